@@ -1,0 +1,20 @@
+// Endpoint functions: one line each, path and method as the platform serves them.
+import { request, type Fields } from './config'
+
+export const cart = (data?: Fields) => request('cart/list', data, 'post')
+export const chaxun = (data?: Fields) => request('pay/getPayStatus', data, 'post')
+export const closeorder = (data?: Fields) => request('order/cancel', data, 'post')
+export const getcoupon = (data?: Fields) => request('order/coupon', data, 'post')
+export const getmoney = (data?: Fields) => request('run_order/computeMoney', data, 'post')
+export const getorder = (data?: Fields) => request('order/settlement', data, 'post')
+export const getorderlist = (data?: Fields) => request('order/lists', data, 'post')
+export const getshenshu = (data?: Fields) => request('order/afterSalesList', data, 'post')
+export const orderdetail = (data?: Fields) => request('order/getOrderDetail', data, 'post')
+export const paotuilist = (data?: Fields) => request('run_order/lists', data, 'post')
+export const paotuiorder = (data?: Fields) => request('run_order/details', data, 'post')
+export const pay = (data?: Fields) => request('pay/pay', data, 'post')
+export const pay2 = (data?: Fields) => request('pay/runPay', data, 'post')
+export const paypt = (data?: Fields) => request('run_order/submit_order', data, 'post')
+export const pingjia = (data?: Fields) => request('order/evaluation', data, 'post')
+export const shensu = (data?: Fields) => request('order/afterSales', data, 'post')
+export const suborder = (data?: Fields) => request('order/submit_order', data, 'post')

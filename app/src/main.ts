@@ -1,0 +1,1 @@
+// Creates the shell, installs the control kit, registers the routes, starts App.

@@ -1,0 +1,183 @@
+// The platform the screens run on. Screens and the request client see only these
+// interfaces; `web/` implements them for the browser, `testing/` in memory for tests.
+
+export type Query = Record<string, string>
+
+/** One live screen of the navigation stack. */
+export interface NavEntry {
+  id: number
+  route: string // "pages/home/home", without the leading "/"
+  query: Query
+}
+
+export interface Nav {
+  /** Targets are "/route?query". */
+  push(target: string): void
+  replace(target: string): void
+  back(delta?: number): void
+  switchTab(target: string): void
+  reset(target: string): void
+  current(): NavEntry | undefined
+  stack(): readonly NavEntry[]
+  /** Sets the title bar text of the top screen. */
+  setTitle(text: string): void
+}
+
+export interface Store {
+  get<T = string>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers?: Record<string, string>
+  data?: Record<string, unknown>
+  timeout?: number
+}
+
+/** Any HTTP answer; `data` is the parsed JSON body, or the raw text when it is not JSON. */
+export interface HttpResponse {
+  status: number
+  data: unknown
+}
+
+/** A picture picked on the device. */
+export interface PickedFile {
+  path: string // a local address the app can show (object URL on the web)
+  name: string
+  blob: Blob
+}
+
+export interface UploadRequest {
+  url: string
+  file: PickedFile
+  name: string
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export interface Http {
+  /** Resolves for any HTTP answer; rejects when none arrives or on time-out. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** Resolves with the answer's raw text. */
+  upload(req: UploadRequest): Promise<{ status: number; data: string }>
+}
+
+export interface ToastOptions {
+  icon?: 'none' | 'success'
+  duration?: number
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface Ui {
+  toast(text: string, options?: ToastOptions): void
+  /** Resolves true when confirmed, false when cancelled. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** Resolves with the tapped item's index, or -1 when the sheet is closed. */
+  actionSheet(items: string[]): Promise<number>
+  loading(text?: string): void
+  hideLoading(): void
+  previewImage(urls: string[], current?: number): void
+}
+
+export type Listener = (...args: unknown[]) => void
+
+export interface Events {
+  on(name: string, fn: Listener): void
+  once(name: string, fn: Listener): void
+  off(name: string, fn?: Listener): void
+  emit(name: string, ...args: unknown[]): void
+}
+
+export interface SystemInfo {
+  platform: string
+  statusBarHeight: number // px
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface Position {
+  lng: number
+  lat: number
+}
+
+export interface PickedLocation extends Position {
+  name: string
+  address: string
+}
+
+export interface ShareService {
+  id: string // "weixin"
+  launchMiniProgram(options: { id: string; path: string; type?: number }): Promise<void>
+}
+
+export interface Device {
+  systemInfo(): SystemInfo
+  /** Rejects when the position cannot be had. */
+  getLocation(): Promise<Position>
+  /** The full-screen map picker; rejects when cancelled or failed. */
+  chooseLocation(start?: Position): Promise<PickedLocation>
+  openLocation(place: PickedLocation): void
+  call(number: string): void
+  /** Rejects when the clipboard refuses. */
+  setClipboard(text: string): Promise<void>
+  /** Rejects when the picker is cancelled. */
+  chooseImage(options: { source: 'album' | 'camera' }): Promise<PickedFile>
+  openUrl(url: string): void
+  shareServices(): Promise<ShareService[]>
+}
+
+export type PermissionKind = 'location' | 'camera' | 'storage'
+
+export interface Permission {
+  /** Shows the explanation prompt at the top of the screen; resolves true when the permission is available. */
+  request(kind: PermissionKind): Promise<boolean>
+}
+
+export interface UpdaterOptions {
+  packageUrl: string
+  content: string
+  contentAlign?: 'left' | 'center' | 'right'
+  cancelColor?: string
+}
+
+export interface Updater {
+  init(options: UpdaterOptions): void
+  show(): void
+}
+
+export interface Log {
+  /** The diagnostic log; each line carries the writer's location. */
+  log(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+export interface Launch {
+  /** The address the app was opened with ("" when none). */
+  args(): string
+  versionName(): string
+}
+
+/** Everything one shell implementation provides. */
+export interface Shell {
+  nav: Nav
+  store: Store
+  http: Http
+  ui: Ui
+  events: Events
+  device: Device
+  permission: Permission
+  updater: Updater
+  log: Log
+  launch: Launch
+}

@@ -1,0 +1,48 @@
+// Settings from the environment. Every value has a default that suits a demo on one machine.
+import path from 'node:path'
+
+export interface Config {
+  port: number
+  host: string
+  /** Database (SQLite) and uploads live here. */
+  dataDir: string
+  /** PostgreSQL connection address; SQLite in dataDir when empty. */
+  databaseUrl: string
+  /** Public address of this server ("http://host:port/"), used in links it hands out. */
+  publicUrl: string
+  /** Sandbox stand-ins for SMS, payments and the map service. */
+  sandbox: boolean
+  /** Secret that signs the sandbox payment notifications. */
+  paySecret: string
+  /** Session lifetime in seconds. */
+  sessionTtl: number
+  demoMobile: string
+  demoPassword: string
+  /** Newest app package offered to installed apps. */
+  appVersion: string
+  appUrl: string
+  /** Built app to serve at "/" (none when empty). */
+  appDir: string
+  logLevel: string
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = Number(env.PORT ?? 8080)
+  const host = env.HOST ?? '127.0.0.1'
+  return {
+    port,
+    host,
+    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    publicUrl: (env.PUBLIC_URL ?? `http://${host}:${port}/`).replace(/\/?$/, '/'),
+    sandbox: (env.SANDBOX ?? '1') !== '0',
+    paySecret: env.PAY_SECRET ?? 'sandbox-pay-secret',
+    sessionTtl: Number(env.SESSION_TTL ?? 30 * 24 * 3600),
+    demoMobile: env.DEMO_MOBILE ?? '13800138000',
+    demoPassword: env.DEMO_PASSWORD ?? '123456',
+    appVersion: env.APP_VERSION ?? '1.1.4',
+    appUrl: env.APP_URL ?? '',
+    appDir: env.APP_DIR ?? '',
+    logLevel: env.LOG_LEVEL ?? 'info',
+  }
+}

@@ -1,0 +1,80 @@
+// Kysely over SQLite (better-sqlite3, the default) or PostgreSQL (DATABASE_URL).
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely'
+import type { Config } from '../config.js'
+import type { DB } from './types.js'
+import { migrations } from './migrations/index.js'
+
+export type Db = Kysely<DB>
+export type Dialect = 'sqlite' | 'pg'
+
+// int8 and numeric come back as text from pg; our columns fit in a JS number.
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+export interface Database {
+  db: Db
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+export interface DbOptions {
+  /** PostgreSQL schema to work in (tests use one fresh schema per file). */
+  schema?: string
+  /** SQLite file; ":memory:" for tests. Defaults to <dataDir>/morvane.sqlite. */
+  file?: string
+}
+
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, options: DbOptions = {}): Database {
+  if (config.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    })
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'pg', close: () => db.destroy() }
+  }
+  const file = options.file ?? path.join(config.dataDir, 'morvane.sqlite')
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new Database(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('foreign_keys = ON')
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+class StaticProvider implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations
+  }
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: new StaticProvider() }).migrateToLatest()
+  for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`)
+  if (error) throw error
+}
+
+/** Creates a PostgreSQL schema (tests). */
+export async function createSchema(databaseUrl: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl })
+  await client.connect()
+  try {
+    await client.query(`create schema if not exists "${schema.replace(/"/g, '')}"`)
+  } finally {
+    await client.end()
+  }
+}
+
+/** Current time in whole seconds; every timestamp column holds this form. */
+export const now = () => Math.floor(Date.now() / 1000)
+
+/** count(*) and sums arrive as text from pg and as numbers from SQLite. */
+export const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v))
+
+export { sql }
