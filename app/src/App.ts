@@ -1,0 +1,57 @@
+// The application object: picks the first real screen at launch and asks the server
+// whether a newer app package exists.
+import { device, launch, log, nav, store, updater } from '@/shell'
+import { getSystemVersion } from '@/api/shop'
+import { getUrlParams } from '@/common/common'
+
+const VERSION = /^\d+(\.\d+)*$/
+
+/**
+ * True when `offered` is a newer version than `installed`: dot-separated numbers compared
+ * left to right, a missing part counting as 0. A version that is empty or not made of
+ * numbers is never newer.
+ */
+export function isNewerVersion(offered: unknown, installed: string): boolean {
+  if (typeof offered !== 'string' && typeof offered !== 'number') return false
+  const a = String(offered).trim()
+  const b = installed.trim()
+  if (!VERSION.test(a) || !VERSION.test(b)) return false
+  const x = a.split('.').map(Number)
+  const y = b.split('.').map(Number)
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0)
+    if (d !== 0) return d > 0
+  }
+  return false
+}
+
+/** Offers the server's newer package, if there is one. */
+export async function myVersionCheck2(): Promise<void> {
+  const res = await getSystemVersion()
+  const data = (res.data ?? {}) as { and_user_version?: unknown; and_user_url?: unknown }
+  if (!isNewerVersion(data.and_user_version, launch.versionName())) return
+  updater.init({
+    packageUrl: String(data.and_user_url ?? ''),
+    content: '提示: 取消升级可能会影响您的正常使用！',
+    contentAlign: 'center',
+    cancelColor: '#007fff',
+  })
+  updater.show()
+}
+
+export const App = {
+  onLaunch(options?: unknown): void {
+    log.log('App Launch', device.systemInfo(), options)
+    const args = launch.args()
+    if (args) store.set('code', getUrlParams(args).code ?? '')
+    nav.reset(store.get<string>('token') ? '/pages/home/home' : '/pages/login/login')
+    // A failed check has been reported by the request client; the launch goes on regardless.
+    myVersionCheck2().catch((err: unknown) => log.log('version check failed', err))
+  },
+  onShow(): void {
+    log.log('App Show')
+  },
+  onHide(): void {
+    log.log('App Hide')
+  },
+}

@@ -1,0 +1,133 @@
+// Small operations that many screens share: picture upload, the repeated-tap guard,
+// clipboard, toast, push, relative time, the mobile-number check and the query reader.
+import { device, http, log, nav, store, ui } from '@/shell'
+import { uploadUrl } from '@/settings'
+import type { Envelope } from '@/api/config'
+
+/** File uploads wait as long as requests do. */
+const UPLOAD_TIMEOUT = 60000
+
+/** A promise that never settles: the caller's follow-up simply does not run. */
+const never = <T>() => new Promise<T>(() => {})
+
+/**
+ * Picks one picture (1: the photo album; anything else: the camera) and uploads it with
+ * the session token as a form field. Completes with the parsed answer, whatever its code;
+ * a cancelled picker, a failed upload or an answer that is not JSON never completes.
+ */
+export async function upload(source?: number | string): Promise<Envelope> {
+  const token = store.get<string>('token') || ''
+  let file
+  try {
+    file = await device.chooseImage({ source: Number(source) === 1 ? 'album' : 'camera' })
+  } catch (err) {
+    log.log('picture not picked', err)
+    return never()
+  }
+  let answer
+  try {
+    answer = await http.upload({ url: uploadUrl, file, name: 'file', formData: { token }, timeout: UPLOAD_TIMEOUT })
+  } catch (err) {
+    log.error('upload failed', err)
+    return never()
+  }
+  try {
+    return JSON.parse(answer.data) as Envelope
+  } catch {
+    log.error('upload answer is not JSON', answer.data)
+    return never()
+  }
+}
+
+// One repeated-tap window for the whole app: a tap on any guarded button within
+// 2000 ms of the previous guarded tap is swallowed and pushes the window out.
+const GUARD_MS = 2000
+let guardTimer: ReturnType<typeof setTimeout> | undefined
+let lastResult: unknown
+
+export function debounce<T>(operation: () => T): T {
+  const pending = guardTimer !== undefined
+  if (pending) clearTimeout(guardTimer)
+  guardTimer = setTimeout(() => {
+    guardTimer = undefined
+  }, GUARD_MS)
+  if (!pending) lastResult = operation()
+  return lastResult as T
+}
+
+/** Copies the value's text form to the clipboard. */
+export function clone(value: unknown): void {
+  device
+    .setClipboard(String(value))
+    .then(() => ui.toast('复制成功'))
+    .catch((err: unknown) => log.log('clipboard refused', err))
+}
+
+/** A text-only toast. */
+export function toast(text: string): void {
+  ui.toast(text)
+}
+
+/** Pushes the screen named by the target ("/route?query"). */
+export function skip(target: string): void {
+  log.log('skip', target)
+  nav.push(target)
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * Relative time of a moment given in whole seconds since the epoch: " 3小时前", "刚刚",
+ * or the local date "2024-05-01" where no relative form applies. Empty for a time in the
+ * future and for a missing or non-numeric time.
+ */
+export function caculateTimeago(seconds: number | string | null | undefined, now = Date.now()): string {
+  if (seconds === null || seconds === undefined || String(seconds).trim() === '') return ''
+  const given = Number(seconds) * 1000
+  if (!Number.isFinite(given)) return ''
+  const d = now - given
+  const m = d / 60000
+  const h = d / 3600000
+  const D = d / 86400000
+  const w = d / 604800000
+  if (d < 0) return ''
+  if (w >= 1 && w <= 4) return ` ${Math.floor(w)}周前`
+  if (D >= 1 && D <= 6) return ` ${Math.floor(D)}天前`
+  if (h >= 1 && h <= 23) return ` ${Math.floor(h)}小时前`
+  if (m >= 1 && m <= 59) return ` ${Math.floor(m)}分钟前`
+  if (d <= 60000) return '刚刚'
+  const date = new Date(given)
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`
+}
+
+const MOBILE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
+
+/** The mobile-number check: eleven digits with one of the accepted prefixes. */
+export function ismobile(text: unknown): boolean {
+  return typeof text === 'string' && MOBILE.test(text)
+}
+
+function decode(value: string): string {
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value // a malformed escape is kept as written
+  }
+}
+
+/**
+ * Reads the query of an address: everything after the first "?", with every "#", "/" and
+ * "|" removed, split at "&"; a value ends at the next "=" and is percent-decoded.
+ */
+export function getUrlParams(text: string): Record<string, string> {
+  const result: Record<string, string> = {}
+  const at = text.indexOf('?')
+  if (at < 0) return result
+  const query = text.slice(at + 1).replace(/[#/|]/g, '')
+  for (const piece of query.split('&')) {
+    if (piece === '') continue
+    const [name, value = ''] = piece.split('=')
+    result[name] = decode(value)
+  }
+  return result
+}
