@@ -1,7 +1,177 @@
-// Tables of this area. Timestamps are whole seconds (integer), money integer cents.
+// Tables of the catalogue area: merchants, their goods and specifications, carts, coupons,
+// collections, search, reviews, driver posts and notices.
+// Timestamps are whole seconds (integer), money integer cents.
 import type { Generated } from 'kysely'
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CatalogueTables {}
+export interface MerchantsTable {
+  id: Generated<number>
+  zone_type: number // 1 takeaway, 2 fruit & supermarket, 3 luxury
+  cate_id: number // business category (categories.id of the same zone); 0 for none
+  name: string
+  logo: string // relative picture path
+  image: string // header background, relative picture path
+  city: string // "上海市"
+  address: string
+  mobile: string
+  lng: number
+  lat: number
+  /** Grid cell of (lat, lng), see modules/catalogue/geo.ts; indexed for nearby searches. */
+  cell: number
+  open_time: string // "09:00-22:00"
+  notice: string
+  score: number // 0..5, one decimal
+  sales: number
+  packing_fee_cents: number
+  delivery_fee_cents: number
+  min_price_cents: number // smallest order the merchant delivers; 0 for none
+  status: number // 1 open, 0 closed / hidden
+  created_at: number
+}
 
-export type { Generated }
+export interface CategoriesTable {
+  id: Generated<number>
+  zone_type: number
+  name: string
+  image: string
+  sort: number
+}
+
+/** A merchant's own grouping of its goods (the shop screen's left column). */
+export interface ShopCategoriesTable {
+  id: Generated<number>
+  merchant_id: number
+  name: string
+  sort: number
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  merchant_id: number
+  cate_id: number // zone category (categories.id)
+  shop_cate_id: number // shop_categories.id
+  name: string
+  image: string
+  images: string // JSON array of relative picture paths
+  content_images: string // JSON array of relative picture paths
+  price_cents: number // lowest price over the specifications, kept in step with goods_specs
+  sales: number
+  content: string
+  status: number // 1 on sale, 0 off the shelf
+  created_at: number
+}
+
+export interface GoodsSpecsTable {
+  id: Generated<number>
+  goods_id: number
+  name: string
+  price_cents: number
+  stock: number
+}
+
+/** One cart per user and merchant: the rows of that pair. */
+export interface CartItemsTable {
+  id: Generated<number>
+  user_id: number
+  merchant_id: number
+  goods_id: number
+  spec_id: number
+  num: number
+  created_at: number
+}
+
+export interface CouponsTable {
+  id: Generated<number>
+  merchant_id: number
+  name: string
+  full_cents: number // order amount from which it applies; 0 = no threshold
+  reduce_cents: number
+  start_at: number
+  end_at: number
+  total: number
+  claimed: number
+}
+
+export interface UserCouponsTable {
+  id: Generated<number>
+  user_id: number
+  coupon_id: number
+  status: number // 0 unused, 1 used, 2 expired
+  order_id: number | null
+  claimed_at: number
+  used_at: number | null
+}
+
+export interface CollectionsTable {
+  id: Generated<number>
+  user_id: number
+  kind: 'goods' | 'shop'
+  target_id: number
+  created_at: number
+}
+
+export interface SearchHistoryTable {
+  id: Generated<number>
+  user_id: number
+  keywords: string
+  created_at: number
+}
+
+export interface HotWordsTable {
+  id: Generated<number>
+  word: string
+  sort: number
+}
+
+export interface EvaluationsTable {
+  id: Generated<number>
+  merchant_id: number
+  goods_id: number | null
+  user_id: number
+  order_id: number | null
+  star: number // stars given to the shop, 0..5 (halves allowed)
+  rider_star: number | null
+  content: string
+  images: string // JSON array of relative picture paths
+  reply: string
+  created_at: number
+}
+
+export interface DriverPostsTable {
+  id: Generated<number>
+  user_id: number
+  city: string
+  content: string
+  images: string // JSON array, "[]" for none
+  mobile: string
+  name: string // shown instead of the user's nickname when not empty
+  status: number // 0 pending, 1 approved, 2 refused
+  reply: string // the reviewer's note
+  created_at: number
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  user_id: number
+  type: number // 1 order notice, 2 system notice
+  title: string
+  content: string
+  is_read: number // 0 / 1
+  created_at: number
+}
+
+export interface CatalogueTables {
+  merchants: MerchantsTable
+  categories: CategoriesTable
+  shop_categories: ShopCategoriesTable
+  goods: GoodsTable
+  goods_specs: GoodsSpecsTable
+  cart_items: CartItemsTable
+  coupons: CouponsTable
+  user_coupons: UserCouponsTable
+  collections: CollectionsTable
+  search_history: SearchHistoryTable
+  hot_words: HotWordsTable
+  evaluations: EvaluationsTable
+  driver_posts: DriverPostsTable
+  notices: NoticesTable
+}
