@@ -19,7 +19,7 @@ function impl(): Shell {
 function forward<K extends keyof Shell>(key: K): Shell[K] {
   return new Proxy({} as Shell[K], {
     get: (_t, prop) => {
-      const target = impl()[key] as Record<string | symbol, unknown>
+      const target = impl()[key] as unknown as Record<string | symbol, unknown>
       const value = target[prop]
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
     },
