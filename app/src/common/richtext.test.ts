@@ -33,6 +33,13 @@ describe('sanitizeHtml', () => {
     expect(clean).toContain('href="https://example.com/x"')
   })
 
+  it('loads pictures lazily and opens outside links beside the app', () => {
+    const clean = sanitizeHtml('<img src="/a.png"><a href="https://example.com/">外链</a><a href="#top">顶部</a>')
+    expect(clean).toContain('loading="lazy"')
+    expect(clean).toContain('<a href="https://example.com/" target="_blank" rel="noopener noreferrer">')
+    expect(clean).toContain('<a href="#top">')
+  })
+
   it.each([[null], [undefined]])('gives an empty text for %s', (v) => {
     expect(sanitizeHtml(v)).toBe('')
   })
