@@ -1,0 +1,466 @@
+// The testing shell: the real navigation stack and StackView over an in-memory,
+// scripted, recording world. A test opens a screen, scripts the server's answers,
+// taps by visible text and asserts what was sent, shown and navigated.
+import { setImmediate as realImmediate } from 'node:timers'
+import { createApp, nextTick, type App as VueApp, type ComponentPublicInstance } from 'vue'
+import { apiRoot, mapRoot, serverRoot, versionName } from '@/settings'
+import { installShell, setPullDownStopper } from '..'
+import { createEvents } from '../events'
+import { createLog, formatArg } from '../logger'
+import { NavStack } from '../stack'
+import StackView from '../StackView.vue'
+import { screenViews, settleLoads } from '../views'
+import type {
+  ConfirmOptions,
+  Device,
+  HttpRequest,
+  HttpResponse,
+  PermissionKind,
+  PickedFile,
+  PickedLocation,
+  Position,
+  Query,
+  ShareService,
+  Shell,
+  Store,
+  SystemInfo,
+  UpdaterOptions,
+} from '../types'
+
+export interface TestShellOptions {
+  store?: Record<string, unknown>
+  launchArgs?: string
+  systemInfo?: Partial<SystemInfo>
+}
+
+export interface RecordedRequest {
+  path: string
+  method: 'GET' | 'POST'
+  fields: Record<string, unknown>
+  headers: Record<string, string>
+  url: string
+}
+
+export type Answer = unknown
+export type Replier = (fields: Record<string, unknown>, req: RecordedRequest) => Answer | Promise<Answer>
+
+type Script =
+  | { kind: 'reply'; status: number; answer: Answer | Replier }
+  | { kind: 'fail' }
+
+export interface Hold {
+  /** Lets the held call answer: with `answer` when given, else with the path's script. */
+  release(answer?: Answer): Promise<void>
+}
+
+export interface ToastRecord {
+  text: string
+  icon: 'none' | 'success'
+}
+
+export type DialogRecord =
+  | { kind: 'confirm'; options: ConfirmOptions }
+  | { kind: 'actionSheet'; options: { items: string[] } }
+
+export interface PageHandle {
+  el: HTMLElement
+  text(): string
+  route: string
+  query: Query
+  title: string
+  vm: ComponentPublicInstance
+}
+
+const DEFAULT_ANSWER = { code: 1, msg: '', data: {} }
+
+const clone = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)))
+const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim()
+const turn = () => new Promise<void>((resolve) => realImmediate(resolve))
+
+/** The path of a request, without its query: relative to the API root, the map service root or the server root. */
+function pathOf(url: string): string {
+  const bare = url.split('?')[0]
+  for (const root of [apiRoot, mapRoot, serverRoot]) if (bare.startsWith(root)) return bare.slice(root.length)
+  return bare
+}
+
+function fieldsOf(url: string, data: Record<string, unknown> | undefined): Record<string, unknown> {
+  const fields: Record<string, unknown> = {}
+  const q = url.indexOf('?')
+  if (q >= 0) new URLSearchParams(url.slice(q + 1)).forEach((v, k) => (fields[k] = v))
+  return Object.assign(fields, data ?? {})
+}
+
+type Release = { given: boolean; answer?: Answer }
+
+class TestServer {
+  readonly requests: RecordedRequest[] = []
+  private scripts = new Map<string, Script>()
+  private gates = new Map<string, Promise<Release>[]>()
+
+  constructor(private flush: () => Promise<void>) {}
+
+  /** The answer of every later call of `path` (the latest script wins). */
+  reply(path: string, answer: Answer | Replier): void {
+    this.scripts.set(path, { kind: 'reply', status: 200, answer })
+  }
+
+  replyStatus(path: string, status: number, body: Answer): void {
+    this.scripts.set(path, { kind: 'reply', status, answer: body })
+  }
+
+  /** Calls of `path` get no answer: the request rejects. */
+  fail(path: string): void {
+    this.scripts.set(path, { kind: 'fail' })
+  }
+
+  /** The next call of `path` waits until released. */
+  hold(path: string): Hold {
+    let open!: (r: Release) => void
+    const gate = new Promise<Release>((resolve) => (open = resolve))
+    this.gates.set(path, [...(this.gates.get(path) ?? []), gate])
+    return {
+      release: async (...args: [Answer?]) => {
+        open(args.length ? { given: true, answer: args[0] } : { given: false })
+        await this.flush()
+      },
+    }
+  }
+
+  calls(path: string): Record<string, unknown>[] {
+    return this.requests.filter((r) => r.path === path).map((r) => r.fields)
+  }
+
+  async answer(req: RecordedRequest): Promise<HttpResponse> {
+    this.requests.push(req)
+    const gate = this.gates.get(req.path)?.shift()
+    const released = gate ? await gate : undefined
+    await Promise.resolve()
+    if (released?.given) return { status: 200, data: clone(released.answer) }
+    const script = this.scripts.get(req.path)
+    if (!script) return { status: 200, data: clone(DEFAULT_ANSWER) }
+    if (script.kind === 'fail') throw new Error(`network error (${req.path})`)
+    const value = typeof script.answer === 'function' ? await (script.answer as Replier)(clone(req.fields), req) : script.answer
+    return { status: script.status, data: clone(value) }
+  }
+}
+
+export class TestShell {
+  readonly nav = new NavStack()
+  readonly server: TestServer
+  readonly toasts: ToastRecord[] = []
+  readonly dialogs: DialogRecord[] = []
+  readonly logs: string[] = []
+  /** The text of the loading indicator while it shows, else null. */
+  loading: string | null = null
+  readonly previews: { urls: string[]; current: number }[] = []
+  readonly permission = { answer: true, asked: [] as PermissionKind[] }
+  readonly updater: { initOptions: UpdaterOptions | undefined; shown: boolean } = { initOptions: undefined, shown: false }
+  readonly device = {
+    location: { lng: 120.15507, lat: 30.27408 } as Position | Error,
+    pickedLocation: { lng: 120.16, lat: 30.28, name: '西湖文化广场', address: '浙江省杭州市下城区中山北路' } as PickedLocation | Error,
+    /** The picture the picker hands back; null or an Error: the picker is cancelled. */
+    image: { path: 'blob:test/photo.jpg', name: 'photo.jpg', blob: new Blob(['jpeg'], { type: 'image/jpeg' }) } as PickedFile | Error | null,
+    shares: [] as ShareService[],
+    opened: [] as string[],
+    openedLocations: [] as PickedLocation[],
+    /** Every device operation asked for: a dialled number as itself, others as "chooseImage:camera", "getLocation", … */
+    calls: [] as string[],
+    clipboard: '',
+    clipboardRefuses: false,
+    launched: [] as { id: string; path: string; type?: number }[],
+  }
+  readonly store: Store
+  readonly ui = {
+    confirmAnswer: (yes: boolean) => void this.confirmAnswers.push(yes),
+    actionSheetAnswer: (index: number) => void this.sheetAnswers.push(index),
+  }
+  readonly shell: Shell
+
+  private data = new Map<string, unknown>()
+  private confirmAnswers: boolean[] = []
+  private sheetAnswers: number[] = []
+  private app: VueApp | undefined
+  private container: HTMLElement | undefined
+
+  constructor(options: TestShellOptions = {}) {
+    this.server = new TestServer(() => this.flush())
+    for (const [k, v] of Object.entries(options.store ?? {})) this.data.set(k, clone(v))
+    const data = this.data
+    this.store = {
+      get: <T>(key: string) => clone(data.get(key)) as T | undefined,
+      set: (key, value) => void data.set(key, clone(value)),
+      remove: (key) => void data.delete(key),
+      clear: () => data.clear(),
+    }
+    // The default share service is the phone's WeChat, recording its launches.
+    this.device.shares = [
+      { id: 'weixin', launchMiniProgram: async (o) => void this.device.launched.push({ ...o }) },
+    ]
+    const systemInfo: SystemInfo = { platform: 'android', statusBarHeight: 24, windowWidth: 390, windowHeight: 844, ...options.systemInfo }
+    const dev = this.device
+    const device: Device = {
+      systemInfo: () => ({ ...systemInfo }),
+      getLocation: async () => {
+        dev.calls.push('getLocation')
+        if (dev.location instanceof Error) throw dev.location
+        return { ...dev.location }
+      },
+      chooseLocation: async () => {
+        dev.calls.push('chooseLocation')
+        if (dev.pickedLocation instanceof Error) throw dev.pickedLocation
+        return { ...dev.pickedLocation }
+      },
+      openLocation: (place) => {
+        dev.calls.push('openLocation')
+        dev.openedLocations.push({ ...place })
+      },
+      call: (number) => void dev.calls.push(number),
+      setClipboard: async (text) => {
+        dev.calls.push('setClipboard')
+        if (dev.clipboardRefuses) throw new Error('clipboard refused')
+        dev.clipboard = text
+      },
+      chooseImage: async ({ source }) => {
+        dev.calls.push(`chooseImage:${source}`)
+        if (!dev.image) throw new Error('cancelled')
+        if (dev.image instanceof Error) throw dev.image
+        return dev.image
+      },
+      openUrl: (url) => void dev.opened.push(url),
+      shareServices: async () => [...dev.shares],
+    }
+    this.shell = {
+      nav: this.nav,
+      store: this.store,
+      http: {
+        request: (req: HttpRequest) =>
+          this.server.answer({
+            path: pathOf(req.url),
+            method: req.method,
+            fields: clone(fieldsOf(req.url, req.data)),
+            headers: { ...req.headers },
+            url: req.url,
+          }),
+        upload: async (req) => {
+          const res = await this.server.answer({
+            path: pathOf(req.url),
+            method: 'POST',
+            fields: { ...req.formData, [req.name]: req.file.name },
+            headers: {},
+            url: req.url,
+          })
+          return { status: res.status, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) }
+        },
+      },
+      ui: {
+        toast: (text, o) => void this.toasts.push({ text, icon: o?.icon ?? 'none' }),
+        confirm: async (options) => {
+          this.dialogs.push({ kind: 'confirm', options: { ...options } })
+          return this.confirmAnswers.length ? this.confirmAnswers.shift()! : true
+        },
+        actionSheet: async (items) => {
+          this.dialogs.push({ kind: 'actionSheet', options: { items: [...items] } })
+          return this.sheetAnswers.length ? this.sheetAnswers.shift()! : -1
+        },
+        loading: (text) => void (this.loading = text ?? ''),
+        hideLoading: () => void (this.loading = null),
+        previewImage: (urls, current = 0) => void this.previews.push({ urls: [...urls], current }),
+      },
+      events: createEvents(),
+      device,
+      permission: {
+        request: async (kind) => {
+          this.permission.asked.push(kind)
+          return this.permission.answer
+        },
+      },
+      updater: {
+        init: (o) => void (this.updater.initOptions = { ...o }),
+        show: () => void (this.updater.shown = true),
+      },
+      log: createLog((level, at, args) => this.logs.push(`${level === 'error' ? 'ERROR ' : ''}${at} ${args.map(formatArg).join(' ')}`)),
+      launch: { args: () => options.launchArgs ?? '', versionName: () => versionName },
+    }
+    installShell(this.shell)
+    setPullDownStopper(() => this.nav.stopRefresh())
+  }
+
+  get events() {
+    return this.shell.events
+  }
+
+  /** The latest toast, `{ text, icon }`. */
+  lastToast(): ToastRecord | undefined {
+    return this.toasts[this.toasts.length - 1]
+  }
+
+  /** Pushes the target (the first one mounts the StackView) and lets it load. */
+  async open(target: string): Promise<void> {
+    this.nav.push(target)
+    this.mount()
+    await this.flush()
+  }
+
+  async reset(target: string): Promise<void> {
+    this.nav.reset(target)
+    this.mount()
+    await this.flush()
+  }
+
+  /** Foreground again: onShow of the top screen. */
+  show(): void {
+    this.nav.appShow()
+  }
+
+  /** Background: onHide of the top screen. */
+  hide(): void {
+    this.nav.appHide()
+  }
+
+  page(): PageHandle {
+    const top = this.nav.top()
+    if (!top) throw new Error('no screen is open')
+    const view = screenViews.get(top)
+    if (!view) throw new Error(`screen ${top.entry.route} is not drawn yet (await t.flush())`)
+    return {
+      el: view.el,
+      text: () => squash(view.el.textContent),
+      route: top.entry.route,
+      query: { ...top.entry.query },
+      title: top.ctx.title.value,
+      vm: view.vm as ComponentPublicInstance,
+    }
+  }
+
+  find<E extends Element = HTMLElement>(selector: string): E | null {
+    return this.page().el.querySelector<E>(selector)
+  }
+
+  findAll<E extends Element = HTMLElement>(selector: string): E[] {
+    return [...this.page().el.querySelectorAll<E>(selector)]
+  }
+
+  /** Clicks the innermost visible element whose text is `textOrSelector` (or that matches it as a selector). */
+  async tap(textOrSelector: string): Promise<void> {
+    const target = this.locate(textOrSelector)
+    if (!target) {
+      throw new Error(`tap: nothing visible reads or matches "${textOrSelector}" on ${this.page().route}. Visible texts: ${JSON.stringify(this.visibleTexts())}`)
+    }
+    target.click()
+    await this.flush()
+  }
+
+  /** Sets an input or textarea (found by placeholder, else by selector) and fires its input event. */
+  async type(selectorOrPlaceholder: string, value: string): Promise<void> {
+    const fields = this.scopes().flatMap((root) => [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')])
+    let field: HTMLInputElement | HTMLTextAreaElement | undefined = fields.find((f) => f.getAttribute('placeholder') === selectorOrPlaceholder && this.visible(f))
+    if (!field) {
+      for (const root of this.scopes()) {
+        const found = safeQueryAll(root, selectorOrPlaceholder).find((e) => this.visible(e))
+        if (found) {
+          field = (found.matches('input, textarea') ? found : found.querySelector('input, textarea')) as HTMLInputElement | HTMLTextAreaElement | undefined
+          if (field) break
+        }
+      }
+    }
+    if (!field) throw new Error(`type: no visible input with placeholder or selector "${selectorOrPlaceholder}" on ${this.page().route}`)
+    field.value = value
+    field.dispatchEvent(new Event('input', { bubbles: true }))
+    field.dispatchEvent(new Event('change', { bubbles: true }))
+    await this.flush()
+  }
+
+  /** Settles promises, Vue updates and screen modules still loading. Works under fake timers. */
+  async flush(): Promise<void> {
+    for (let i = 0; i < 10; i++) {
+      const loaded = await settleLoads()
+      await turn()
+      await nextTick()
+      if (!loaded && i >= 4) break
+    }
+  }
+
+  unmount(): void {
+    this.app?.unmount()
+    this.container?.remove()
+    this.app = undefined
+    this.container = undefined
+    if (active === this) active = undefined
+  }
+
+  private mount(): void {
+    if (this.app) return
+    this.container = document.createElement('div')
+    this.container.className = 'test-stack'
+    document.body.appendChild(this.container)
+    this.app = createApp(StackView, { stack: this.nav })
+    this.app.config.warnHandler = () => {}
+    this.app.mount(this.container)
+  }
+
+  /** Where taps look: the top screen, then overlays teleported to the body. */
+  private scopes(): Element[] {
+    const el = this.page().el
+    const overlays = [...document.body.children].filter((c) => c !== this.container && !c.contains(el))
+    return [el, ...overlays]
+  }
+
+  private visible(el: Element): boolean {
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      const style = (n as HTMLElement).style
+      if (style?.display === 'none' || n.hasAttribute('hidden')) return false
+      if (n === this.page().el) return true
+    }
+    return true
+  }
+
+  private locate(textOrSelector: string): HTMLElement | undefined {
+    const want = squash(textOrSelector)
+    for (const root of this.scopes()) {
+      const all = [root, ...root.querySelectorAll('*')].filter((e) => this.visible(e))
+      const byText = all.filter((e) => squash(e.textContent) === want)
+      const innermost = byText.filter((e) => !byText.some((o) => o !== e && e.contains(o)))
+      if (innermost.length) return innermost[0] as HTMLElement
+    }
+    for (const root of this.scopes()) {
+      const found = safeQueryAll(root, textOrSelector).find((e) => this.visible(e))
+      if (found) return found as HTMLElement
+    }
+    return undefined
+  }
+
+  private visibleTexts(): string[] {
+    const texts = new Set<string>()
+    for (const root of this.scopes()) {
+      for (const e of root.querySelectorAll('*')) {
+        if (!this.visible(e)) continue
+        const own = [...e.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join('')
+        if (squash(own)) texts.add(squash(own))
+      }
+    }
+    return [...texts]
+  }
+}
+
+function safeQueryAll(root: Element, selector: string): Element[] {
+  try {
+    return [...(root.matches(selector) ? [root] : []), ...root.querySelectorAll(selector)]
+  } catch {
+    return [] // not a selector: it was meant as a text
+  }
+}
+
+let active: TestShell | undefined
+
+/** Creates a testing shell and installs it as the app's shell. */
+export function createTestShell(options: TestShellOptions = {}): TestShell {
+  active?.unmount()
+  active = new TestShell(options)
+  return active
+}
+
+/** Unmounts the shell of the last test (the test setup calls it after each test). */
+export function cleanupTestShell(): void {
+  active?.unmount()
+}
