@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestShell } from '@/shell/testing'
+import { App, myVersionCheck2 } from './App'
+
+type T = ReturnType<typeof createTestShell>
+let t: T
+
+afterEach(() => t?.unmount())
+
+const routes = () => t.nav.stack().map((e) => e.route)
+const offer = (version: unknown) =>
+  t.server.reply('common/getVersion', { code: 1, msg: '', data: { and_user_version: version, and_user_url: 'https://dl.example.com/morvane.apk' } })
+
+describe('version check', () => {
+  // Installed 1.1.4: dot-separated numbers compared left to right, a missing part is 0.
+  it.each([
+    ['1.1.5', true],
+    ['1.2.0', true],
+    ['1.1.10', true],
+    ['2.0', true],
+    ['1.1.4.1', true],
+    ['1.1.4', false],
+    ['1.1.4.0', false],
+    ['1.1', false],
+    ['1.1.3', false],
+    ['1.0.9', false],
+    ['', false],
+    ['v1.2', false],
+    ['1.x.5', false],
+    [null, false],
+    [2, true],
+  ])('server %j → prompt %s', async (version, prompts) => {
+    t = createTestShell()
+    offer(version)
+    await myVersionCheck2()
+    if (prompts) {
+      expect(t.updater.initOptions).toEqual({
+        packageUrl: 'https://dl.example.com/morvane.apk',
+        content: '提示: 取消升级可能会影响您的正常使用！',
+        contentAlign: 'center',
+        cancelColor: '#007fff',
+      })
+      expect(t.updater.shown).toBeTruthy()
+    } else {
+      expect(t.updater.initOptions).toBeFalsy()
+      expect(t.updater.shown).toBeFalsy()
+    }
+  })
+
+  it('an answer without a version, or a refused check, prompts nothing', async () => {
+    t = createTestShell()
+    t.server.reply('common/getVersion', { code: 1, msg: '', data: {} })
+    await myVersionCheck2()
+    t.server.reply('common/getVersion', { code: 0, msg: '服务维护中', data: {} })
+    await expect(myVersionCheck2()).rejects.toBeTruthy()
+    expect(t.updater.shown).toBeFalsy()
+    expect(t.lastToast()?.text).toBe('服务维护中')
+  })
+})
+
+describe('launch', () => {
+  it.each([
+    ['a stored token', { token: 'T1' }, 'pages/home/home'],
+    ['no token', {}, 'pages/login/login'],
+    ['an empty token', { token: '' }, 'pages/login/login'],
+  ])('with %s lands on a one-screen stack', async (_n, stored, route) => {
+    t = createTestShell({ store: stored })
+    App.onLaunch({})
+    await t.flush()
+    expect(routes()).toEqual([route])
+    expect(t.server.calls('common/getVersion')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a code in the query', 'https://m.example.com/?code=INV%2042', 'INV 42'],
+    ['a query without code', 'https://m.example.com/?from=poster', ''],
+    ['no "?" at all', 'https://m.example.com/pages/login/login', ''],
+    ['a malformed escape', 'https://m.example.com/?code=%E4%B8', '%E4%B8'],
+  ])('launch arguments with %s store "code"', async (_n, args, code) => {
+    t = createTestShell({ store: { code: 'EARLIER' }, launchArgs: args })
+    App.onLaunch()
+    await t.flush()
+    expect(t.store.get('code')).toBe(code)
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(t.server.calls('common/getVersion')).toHaveLength(1)
+  })
+
+  it('empty launch arguments leave a stored code in place', async () => {
+    t = createTestShell({ store: { code: 'EARLIER' }, launchArgs: '' })
+    App.onLaunch()
+    await t.flush()
+    expect(t.store.get('code')).toBe('EARLIER')
+  })
+
+  it('a version check that ends the session sends a signed-in launch to the login screen', async () => {
+    t = createTestShell({ store: { token: 'EXPIRED' } })
+    t.server.reply('common/getVersion', { code: 401, msg: '请先登录', data: {} })
+    App.onLaunch()
+    await t.flush()
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(t.store.get('token')).toBeUndefined()
+    expect(t.lastToast()?.text).toBe('请先登录')
+  })
+
+  it('shows and hides only write to the log', () => {
+    t = createTestShell({ store: { token: 'T1' } })
+    const before = routes()
+    App.onShow()
+    App.onHide()
+    expect(JSON.stringify(t.logs)).toMatch(/App Show[\s\S]*App Hide/)
+    expect(routes()).toEqual(before)
+  })
+})

@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestShell } from '@/shell/testing'
+import { apiRoot } from '@/settings'
+import { request } from './config'
+import { send } from './login'
+import { getshop } from './shop'
+import { gettuan } from './user'
+
+type T = ReturnType<typeof createTestShell>
+let t: T
+
+afterEach(() => t?.unmount())
+
+/** Settles a pending request: 'ok' with the envelope, or 'failed' with what it failed with. */
+async function settle(p: Promise<unknown>): Promise<['ok' | 'failed', unknown]> {
+  return p.then(
+    (v) => ['ok', v],
+    (e) => ['failed', e],
+  )
+}
+
+describe('request client', () => {
+  it('sends the token header, empty when none is stored, read afresh for every request', async () => {
+    t = createTestShell()
+    await request('goods/list', { page: 1 }, 'post')
+    t.store.set('token', 'T1')
+    await request('goods/list', { page: 2 }, 'post')
+    const [first, second] = t.server.requests
+    expect(first.url).toBe(`${apiRoot}goods/list`)
+    expect(first.method).toBe('POST')
+    expect(first.headers).toMatchObject({ 'content-Type': 'application/json', token: '' })
+    expect(second.headers).toMatchObject({ token: 'T1' })
+  })
+
+  it('resolves with the whole envelope on code 1 or "1", whatever the HTTP status', async () => {
+    t = createTestShell()
+    t.server.reply('goods/list', { code: '1', msg: '好', data: { list: [1] } })
+    expect(await getshop()).toEqual({ code: '1', msg: '好', data: { list: [1] } })
+    t.server.replyStatus('goods/list', 500, { code: 1, msg: '', data: { list: [] } })
+    expect(await settle(getshop())).toEqual(['ok', { code: 1, msg: '', data: { list: [] } }])
+    expect(t.toasts).toEqual([])
+  })
+
+  it.each([
+    [401, '登录已过期', '登录已过期'],
+    ['401', '', '请求错误'],
+    [-1, '请重新登录', '请重新登录'],
+    ['-1', undefined, '请求错误'],
+  ])('code %j ends the session: token removed, a fresh login screen, then the toast %j', async (code, msg, toast) => {
+    t = createTestShell({ store: { token: 'OLD', code: 'INV' } })
+    t.nav.push('/pages/login/zhuce')
+    t.server.reply('user/index', { code, msg, data: {} })
+    const [outcome, body] = await settle(request('user/index', {}, 'post'))
+    await t.flush()
+    expect(outcome).toBe('failed')
+    expect(body).toMatchObject({ code })
+    expect(t.store.get('token')).toBeUndefined()
+    expect(t.store.get('code')).toBe('INV') // only the token goes
+    expect(t.nav.stack().map((e) => e.route)).toEqual(['pages/login/login'])
+    expect(t.toasts.map((x) => x.text)).toEqual([toast])
+  })
+
+  it.each([
+    ['code 0 with a message', { code: 0, msg: '库存不足', data: {} }, '库存不足'],
+    ['another code without a message', { code: 2, data: {} }, '请求错误'],
+    ['an empty message', { code: '0', msg: '', data: {} }, '请求错误'],
+  ])('%s: toast, failure, session untouched', async (_n, envelope, toast) => {
+    t = createTestShell({ store: { token: 'T1' } })
+    const before = t.nav.stack().map((e) => e.route)
+    t.server.reply('cart/add', envelope)
+    const [outcome, body] = await settle(request('cart/add', { id: 1 }, 'post'))
+    expect(outcome).toBe('failed')
+    expect(body).toEqual(envelope)
+    expect(t.lastToast()).toMatchObject({ text: toast })
+    expect(t.lastToast()?.icon ?? 'none').toBe('none')
+    expect(t.store.get('token')).toBe('T1')
+    expect(t.nav.stack().map((e) => e.route)).toEqual(before)
+  })
+
+  it.each([
+    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>'],
+    ['an empty body', ''],
+    ['a JSON list', [1, 2]],
+  ])('a body that is not an envelope (%s) fails with "请求错误"', async (_n, body) => {
+    t = createTestShell({ store: { token: 'T1' } })
+    t.server.replyStatus('goods/list', 200, body)
+    const [outcome] = await settle(getshop())
+    expect(outcome).toBe('failed')
+    expect(t.toasts.map((x) => x.text)).toEqual(['请求错误'])
+    expect(t.store.get('token')).toBe('T1')
+  })
+
+  it('no answer at all fails quietly and keeps the session', async () => {
+    t = createTestShell({ store: { token: 'T1' } })
+    t.server.fail('goods/list')
+    const [outcome] = await settle(getshop())
+    expect(outcome).toBe('failed')
+    expect(t.toasts).toEqual([])
+    expect(t.store.get('token')).toBe('T1')
+  })
+
+  it('several requests ending the session at once leave one login screen and a toast each', async () => {
+    t = createTestShell({ store: { token: 'OLD' } })
+    t.server.reply('user/index', { code: 401, msg: '请登录', data: {} })
+    await Promise.all([settle(request('user/index')), settle(request('user/index')), settle(request('user/index'))])
+    await t.flush()
+    expect(t.nav.stack().map((e) => e.route)).toEqual(['pages/login/login'])
+    expect(t.toasts.map((x) => x.text)).toEqual(['请登录', '请登录', '请登录'])
+  })
+})
+
+describe('endpoint functions', () => {
+  it('send adds source 1, overwriting one given', async () => {
+    t = createTestShell()
+    await send({ mobile: '13800138000', event: 'register', source: 9 })
+    expect(t.server.calls('sms/send')).toEqual([{ mobile: '13800138000', event: 'register', source: 1 }])
+  })
+
+  it('gettuan sends its fields as a GET query; the others as a POST body', async () => {
+    t = createTestShell()
+    await gettuan({ page: 1, limit: 10 })
+    await getshop({ page: 1, keyword: undefined })
+    const [team, shop] = t.server.requests
+    expect(team.method).toBe('GET')
+    expect(team.fields).toEqual({ page: 1, limit: 10 })
+    expect(shop.method).toBe('POST')
+    expect(shop.fields).toEqual({ page: 1 }) // an absent value is left out
+  })
+})
