@@ -1,6 +1,266 @@
-// Demo data of this area.
+// Demo data of the catalogue: merchants of the three zones around six city centres, their goods,
+// specifications, coupons and reviews, driver posts, hot words and the demo user's notices.
+// Deterministic (a seeded generator) and written in batches, so it takes well under a second.
+import { randomBytes } from 'node:crypto'
+import type { Insertable } from 'kysely'
+import type { Db } from '../db/index.js'
+import type { MerchantsTable } from '../db/tables/catalogue.js'
+import { now } from '../db/index.js'
 import type { Deps } from '../http/deps.js'
+import { cellOf } from '../modules/catalogue/geo.js'
+import { cities, driverNames, driverPosts, hotWords, reviewerNames, reviewTexts, zones, type City, type ZoneTemplate } from './catalogue-data.js'
+import { goodsSubjects, picturePath } from './pictures.js'
+
+export function rng(seed: number) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** A point at most `km` from (lng, lat), spread evenly over the disc. */
+export function pointNear(rand: () => number, lng: number, lat: number, km: number) {
+  const r = km * Math.sqrt(rand())
+  const a = rand() * 2 * Math.PI
+  const dLat = (r * Math.sin(a)) / 111.32
+  const dLng = (r * Math.cos(a)) / (111.32 * Math.cos((lat * Math.PI) / 180))
+  return { lng: Number((lng + dLng).toFixed(6)), lat: Number((lat + dLat).toFixed(6)) }
+}
+
+async function chunked<T>(rows: T[], size: number, run: (chunk: T[]) => Promise<unknown>) {
+  for (let i = 0; i < rows.length; i += size) await run(rows.slice(i, i + size))
+}
+
+async function seedUsers(db: Db, prefix: string, names: string[], avatarBase: number): Promise<number[]> {
+  const rows = names.map((nickname, i) => ({
+    mobile: `${prefix}${String(i + 1).padStart(11 - prefix.length, '0')}`,
+    password_hash: '',
+    nickname,
+    avatar: picturePath(`avatar-${avatarBase + i}.svg`),
+    invite_code: randomBytes(4).toString('hex').toUpperCase(),
+    inviter_id: null,
+    created_at: now(),
+    deleted_at: null,
+  }))
+  const existing = await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', rows.map((r) => r.mobile)).execute()
+  const missing = rows.filter((r) => !existing.some((e) => e.mobile === r.mobile))
+  if (missing.length) await db.insertInto('users').values(missing).execute()
+  const all = await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', rows.map((r) => r.mobile)).execute()
+  return rows.map((r) => all.find((a) => a.mobile === r.mobile)!.id)
+}
+
+const price = (yuan: number) => Math.round(yuan * 100)
+const pick = <T>(rand: () => number, list: T[]): T => list[Math.floor(rand() * list.length)]!
+
+interface PlannedMerchant {
+  zone: ZoneTemplate
+  cateIndex: number
+  city: City
+  name: string
+  values: Insertable<MerchantsTable>
+}
 
 export async function seedCatalogue(deps: Deps): Promise<void> {
-  void deps
+  const { db } = deps
+  if (await db.selectFrom('merchants').select('id').limit(1).executeTakeFirst()) return
+  const rand = rng(20240601)
+  const t = now()
+
+  // Zone categories.
+  const cateRows = zones.flatMap((z) => z.categories.map((c, i) => ({ zone_type: z.type, name: c.name, image: '', sort: i })))
+  await db.insertInto('categories').values(cateRows).execute()
+  const cates = await db.selectFrom('categories').select(['id', 'zone_type', 'name']).execute()
+  const cateId = (type: number, name: string) => cates.find((c) => c.zone_type === type && c.name === name)!.id
+
+  const reviewers = await seedUsers(db, '199000', reviewerNames, 0)
+  const drivers = await seedUsers(db, '197000', driverNames, 20)
+
+  // Merchants: Shanghai's centre is dense enough to page through; every city has all zones.
+  const plan: PlannedMerchant[] = []
+  const names = new Set<string>()
+  for (const city of cities) {
+    const counts = city.name === '上海市' ? { 1: 36, 2: 14, 3: 12 } : { 1: 12, 2: 6, 3: 5 }
+    for (const zone of zones) {
+      for (let i = 0; i < counts[zone.type]; i++) {
+        const cateIndex = i % zone.categories.length
+        const cate = zone.categories[cateIndex]!
+        const brand = cate.brands[Math.floor(i / zone.categories.length) % cate.brands.length]!
+        let street = city.streets[(i * 7 + zone.type) % city.streets.length]!
+        let name = `${brand}(${street}店)`
+        for (let k = 1; names.has(name); k++) {
+          street = city.streets[(i * 7 + zone.type + k) % city.streets.length]!
+          name = `${brand}(${street}${k > city.streets.length ? k : ''}店)`
+        }
+        names.add(name)
+        const p = pointNear(rand, city.lng, city.lat, 4.8)
+        const v = plan.length
+        const subject = cate.goods[0]!.subject
+        plan.push({
+          zone,
+          cateIndex,
+          city,
+          name,
+          values: {
+            zone_type: zone.type,
+            cate_id: cateId(zone.type, cate.name),
+            name,
+            logo: picturePath(`logo-${subject}-${v}.svg`),
+            image: picturePath(`bg-${v}.svg`),
+            city: city.name,
+            address: `${city.name}${city.district}${street}${10 + Math.floor(rand() * 480)}号`,
+            mobile: `021-${String(60000000 + Math.floor(rand() * 39999999))}`,
+            lng: p.lng,
+            lat: p.lat,
+            cell: cellOf(p.lat, p.lng),
+            open_time: pick(rand, zone.hours),
+            notice: pick(rand, zone.notices),
+            score: Number((4 + rand()).toFixed(1)),
+            sales: Math.floor(rand() * (zone.type === 3 ? 600 : 9000)),
+            packing_fee_cents: pick(rand, zone.fees.packing),
+            delivery_fee_cents: pick(rand, zone.fees.delivery),
+            min_price_cents: pick(rand, zone.fees.min),
+            status: 1,
+            created_at: t - Math.floor(rand() * 300 * 86400),
+          },
+        })
+      }
+    }
+  }
+  await chunked(plan, 200, (c) => db.insertInto('merchants').values(c.map((p) => p.values)).execute())
+  const merchantIds = new Map((await db.selectFrom('merchants').select(['id', 'name']).execute()).map((m) => [m.name, m.id]))
+
+  // Shop categories and goods: the merchant's own category, and a guest dish from a sibling one.
+  const shopCates: Array<{ merchant_id: number; name: string; sort: number }> = []
+  for (const p of plan) {
+    const mid = merchantIds.get(p.name)!
+    const cate = p.zone.categories[p.cateIndex]!
+    const other = p.zone.categories[(p.cateIndex + 1) % p.zone.categories.length]!
+    shopCates.push({ merchant_id: mid, name: '店长推荐', sort: 0 }, { merchant_id: mid, name: cate.name, sort: 1 }, { merchant_id: mid, name: other.name, sort: 2 })
+  }
+  await chunked(shopCates, 300, (c) => db.insertInto('shop_categories').values(c).execute())
+  const shopCateRows = await db.selectFrom('shop_categories').select(['id', 'merchant_id', 'name']).execute()
+  const shopCateId = new Map(shopCateRows.map((r) => [`${r.merchant_id}|${r.name}`, r.id]))
+
+  type GoodsPlan = { mid: number; name: string; specs: Array<[string, number]>; values: Record<string, unknown> }
+  const goodsPlan: GoodsPlan[] = []
+  let pic = 0
+  for (const p of plan) {
+    const mid = merchantIds.get(p.name)!
+    const cate = p.zone.categories[p.cateIndex]!
+    const other = p.zone.categories[(p.cateIndex + 1) % p.zone.categories.length]!
+    const mine = cate.goods.map((g, i) => ({ g, cateName: i < 2 ? '店长推荐' : cate.name, zoneCate: cate.name }))
+    const guest = other.goods.slice(0, 1 + Math.floor(rand() * 2)).map((g) => ({ g, cateName: other.name, zoneCate: other.name }))
+    for (const { g, cateName, zoneCate } of [...mine, ...guest]) {
+      const specs = pick(rand, (zoneCate === cate.name ? cate : other).specs)
+      const base = price(g.price * (0.9 + rand() * 0.25))
+      const v = pic++
+      goodsPlan.push({
+        mid,
+        name: g.name,
+        specs,
+        values: {
+          merchant_id: mid,
+          cate_id: cateId(p.zone.type, zoneCate),
+          shop_cate_id: shopCateId.get(`${mid}|${cateName}`)!,
+          name: g.name,
+          image: picturePath(`goods-${g.subject}-${v}.svg`),
+          images: JSON.stringify([0, 1, 2].map((k) => picturePath(`goods-${g.subject}-${v + k * 1000}.svg`))),
+          content_images: JSON.stringify([picturePath(`goods-${goodsSubjects.includes(g.subject) ? g.subject : 'rice'}-${v + 3000}.svg`)]),
+          price_cents: base,
+          sales: Math.floor(rand() * (p.zone.type === 3 ? 200 : 3000)),
+          content: g.content,
+          status: 1,
+          created_at: t,
+        },
+      })
+    }
+  }
+  await chunked(goodsPlan, 300, (c) => db.insertInto('goods').values(c.map((g) => g.values as never)).execute())
+  const goodsRows = await db.selectFrom('goods').select(['id', 'merchant_id', 'name', 'price_cents', 'image']).execute()
+  const goodsId = new Map(goodsRows.map((g) => [`${g.merchant_id}|${g.name}`, g]))
+  const specRows = goodsPlan.flatMap((g) => {
+    const row = goodsId.get(`${g.mid}|${g.name}`)!
+    return g.specs.map(([name, extra]) => ({ goods_id: row.id, name, price_cents: row.price_cents + price(extra), stock: 20 + Math.floor(rand() * 480) }))
+  })
+  await chunked(specRows, 500, (c) => db.insertInto('goods_specs').values(c).execute())
+
+  // Coupons: two per shop, running from a week ago to a month ahead.
+  const couponRows = plan.flatMap((p, i) => {
+    const mid = merchantIds.get(p.name)!
+    return [0, 1].map((k) => {
+      const [full, off] = p.zone.coupons[(i + k) % p.zone.coupons.length]!
+      return {
+        merchant_id: mid,
+        name: full ? `满${full}减${off}` : `无门槛减${off}`,
+        full_cents: price(full),
+        reduce_cents: price(off),
+        start_at: t - 7 * 86400,
+        end_at: t + 30 * 86400,
+        total: 1000,
+        claimed: Math.floor(rand() * 200),
+      }
+    })
+  })
+  await chunked(couponRows, 500, (c) => db.insertInto('coupons').values(c).execute())
+
+  // Reviews.
+  const byMerchant = new Map<number, typeof goodsRows>()
+  for (const g of goodsRows) byMerchant.set(g.merchant_id, [...(byMerchant.get(g.merchant_id) ?? []), g])
+  const reviewRows = plan.flatMap((p) => {
+    const mid = merchantIds.get(p.name)!
+    const goods = byMerchant.get(mid) ?? []
+    return Array.from({ length: 3 + Math.floor(rand() * 5) }, () => {
+      const [star, content] = pick(rand, reviewTexts)
+      const g = pick(rand, goods)
+      const images = rand() < 0.5 ? [g.image] : rand() < 0.5 ? [g.image, pick(rand, goods).image] : []
+      return {
+        merchant_id: mid,
+        goods_id: g.id,
+        user_id: pick(rand, reviewers),
+        order_id: null,
+        star,
+        rider_star: 5,
+        content,
+        images: JSON.stringify(images),
+        reply: star < 3 ? '非常抱歉给您带来不好的体验，我们会改进。' : '',
+        created_at: t - Math.floor(rand() * 60 * 86400),
+      }
+    })
+  })
+  await chunked(reviewRows, 500, (c) => db.insertInto('evaluations').values(c).execute())
+
+  // Driver posts: approved ones for every city, and one still under review.
+  const postRows = cities.flatMap((city, ci) =>
+    driverPosts.map((content, k) => ({
+      user_id: drivers[(ci + k) % drivers.length]!,
+      city: city.name,
+      content: content.replace('浦东机场、虹桥火车站', city.name === '上海市' ? '浦东机场、虹桥火车站' : `${city.name.replace('市', '')}机场、火车站`),
+      images: '[]',
+      mobile: `13${String(700000000 + ci * 1000 + k * 37).padStart(9, '0')}`,
+      name: '',
+      status: k === driverPosts.length - 1 ? 0 : 1,
+      reply: '',
+      created_at: t - (ci * 5 + k) * 3600 * 7,
+    })),
+  )
+  await db.insertInto('driver_posts').values(postRows).execute()
+
+  await db.insertInto('hot_words').values(hotWords.map((word, sort) => ({ word, sort }))).execute()
+
+  const demo = await db.selectFrom('users').select('id').where('mobile', '=', deps.config.demoMobile).executeTakeFirst()
+  if (demo) {
+    await db
+      .insertInto('notices')
+      .values([
+        { user_id: demo.id, type: 2, title: '欢迎加入', content: '欢迎来到 Morvane，新人专享优惠券已在各店铺开放领取。', is_read: 1, created_at: t - 3 * 86400 },
+        { user_id: demo.id, type: 1, title: '订单已送达', content: '您在老顺昌汤包(人民广场店)的订单已送达，祝您用餐愉快。', is_read: 1, created_at: t - 2 * 86400 },
+        { user_id: demo.id, type: 1, title: '骑手已接单', content: '骑手已接单，正在赶往商家取餐。', is_read: 0, created_at: t - 3600 },
+        { user_id: demo.id, type: 2, title: '系统维护', content: '本周日凌晨 2:00-4:00 系统维护，期间暂停下单。', is_read: 0, created_at: t - 7200 },
+      ])
+      .execute()
+  }
 }

@@ -1,7 +1,50 @@
+// Cart endpoints; every one acts on the signed-in user's own rows only.
 import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
 import type { Deps } from '../../http/deps.js'
+import { ok } from '../../http/envelope.js'
+import { endpoint, parse } from '../../http/endpoint.js'
+import { optInt, reqId } from '../catalogue/format.js'
+import { addToCart, cartRows, changeCart, deleteFromCart, MAX_NUM } from './service.js'
+
+const quantity = z.preprocess(
+  (v) => (v === '' || v === undefined || v === null ? undefined : v),
+  z.coerce
+    .number({ error: '请选择购买数量' })
+    .int({ error: '购买数量须为整数' })
+    .min(0, { error: '请选择购买数量' })
+    .max(MAX_NUM, { error: `每种商品最多购买${MAX_NUM}件` }),
+)
+
+const idList = z.preprocess(
+  (v) => (v === undefined || v === null || v === '' ? [] : Array.isArray(v) ? v : String(v).split(',')),
+  z.array(z.coerce.number({ error: '购物车参数错误' }).int({ error: '购物车参数错误' }).positive({ error: '购物车参数错误' })).max(200, { error: '购物车参数错误' }),
+)
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
-  void app
-  void deps
+  const { db } = deps
+
+  endpoint(app, deps, 'cart/list', async ({ fields, userId }) => {
+    const f = parse(z.object({ merchant_id: optInt('店铺不存在'), type: optInt('专区错误') }), fields)
+    const lists = await cartRows(db, userId, f.merchant_id || undefined)
+    return ok({ lists: { merchant_id: f.merchant_id ?? null, ...lists } })
+  })
+
+  endpoint(app, deps, 'cart/add', async ({ fields, userId }) => {
+    const f = parse(z.object({ item_id: reqId('请选择规格'), goods_num: quantity }), fields)
+    return ok(await addToCart(db, userId, f.item_id, f.goods_num), '已加入购物车')
+  })
+
+  endpoint(app, deps, 'cart/change', async ({ fields, userId }) => {
+    const f = parse(
+      z.object({ cart_id: optInt('购物车参数错误'), item_id: optInt('请选择规格'), goods_id: optInt('商品不存在'), merchant_id: optInt('店铺不存在'), goods_num: quantity }),
+      fields,
+    )
+    return ok(await changeCart(db, userId, { cartId: f.cart_id, specId: f.item_id, goodsId: f.goods_id, merchantId: f.merchant_id, num: f.goods_num }))
+  })
+
+  endpoint(app, deps, 'cart/del', async ({ fields, userId }) => {
+    const f = parse(z.object({ merchant_id: optInt('店铺不存在'), cart_id: idList }), fields)
+    return ok(await deleteFromCart(db, userId, f.merchant_id, f.cart_id), '已清空')
+  })
 }

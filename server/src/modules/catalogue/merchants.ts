@@ -1,0 +1,153 @@
+// Merchant listings: the zone listings (goods/list) and the shop search (index/searchList).
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import type { Db } from '../../db/index.js'
+import { now } from '../../db/index.js'
+import type { DB } from '../../db/types.js'
+import { cellRanges, haversineKm, lngScale, planarLimit, roundKm, type Point } from './geo.js'
+import { likePattern, money, openHours } from './format.js'
+
+/** How far "nearby" reaches when the user's location is known. */
+export const NEARBY_KM = 10
+/** First ring of the nearest-first search; it doubles until a page is filled. */
+const FIRST_RING_KM = 1.5
+/** Goods boxes shown on a merchant card. */
+const CARD_GOODS = 3
+
+export interface MerchantQuery {
+  zoneType?: number
+  cateId?: number
+  keywords?: string
+  city?: string
+  point?: Point
+  /** 0 overall, 3 sales high→low, 4 low→high, 5 nearest, 6 farthest; others: overall. */
+  sort: number
+  page: number
+  limit: number
+}
+
+type Eb = ExpressionBuilder<DB & { m: DB['merchants'] }, 'm'>
+
+/** Squared flat-earth distance from p, in degrees², as a bound-value SQL expression. */
+function planar(p: Point) {
+  const k = lngScale(p)
+  return sql<number>`((m.lat - ${p.lat}) * (m.lat - ${p.lat}) + (m.lng - ${p.lng}) * ${k} * ((m.lng - ${p.lng}) * ${k}))`
+}
+
+function filters(q: MerchantQuery, radiusKm: number | null) {
+  return (eb: Eb): Expression<SqlBool> => {
+    const and: Expression<SqlBool>[] = [eb('m.status', '=', 1)]
+    if (q.zoneType) and.push(eb('m.zone_type', '=', q.zoneType))
+    if (q.cateId) and.push(eb('m.cate_id', '=', q.cateId))
+    if (q.keywords) {
+      const pattern = likePattern(q.keywords)
+      and.push(
+        eb.or([
+          sql<SqlBool>`m.name like ${pattern} escape '\\'`,
+          eb.exists(
+            eb
+              .selectFrom('goods as g')
+              .select('g.id')
+              .whereRef('g.merchant_id', '=', 'm.id')
+              .where('g.status', '=', 1)
+              .where(sql<SqlBool>`g.name like ${pattern} escape '\\'`),
+          ),
+        ]),
+      )
+    }
+    if (q.point && radiusKm !== null) {
+      and.push(eb.or(cellRanges(q.point, radiusKm).map(([a, b]) => eb.between('m.cell', a, b))))
+      and.push(sql<SqlBool>`${planar(q.point)} <= ${planarLimit(radiusKm)}`)
+    } else if (q.city) {
+      and.push(eb('m.city', '=', q.city))
+    }
+    return eb.and(and)
+  }
+}
+
+/** Overall order: rating and sales, and nearness when the location is known (higher first). */
+function overall(p: Point | undefined) {
+  const sales = sql<number>`(case when m.sales >= 5000 then 1.0 else m.sales / 5000.0 end)`
+  if (!p) return sql<number>`(m.score / 5.0 * 0.6 + ${sales} * 0.4)`
+  return sql<number>`(m.score / 5.0 * 0.45 + ${sales} * 0.3 + (1.0 - ${planar(p)} / ${planarLimit(NEARBY_KM)}) * 0.25)`
+}
+
+const columns = ['m.id', 'm.zone_type', 'm.cate_id', 'm.name', 'm.logo', 'm.score', 'm.sales', 'm.open_time', 'm.lng', 'm.lat', 'm.city', 'm.address'] as const
+
+async function pageOf(db: Db, q: MerchantQuery, radiusKm: number | null, sort: number) {
+  let query = db.selectFrom('merchants as m').select(columns).where(filters(q, radiusKm))
+  const p = q.point
+  if (sort === 3) query = query.orderBy('m.sales', 'desc')
+  else if (sort === 4) query = query.orderBy('m.sales', 'asc')
+  else if (sort === 5 && p) query = query.orderBy(planar(p), 'asc')
+  else if (sort === 6 && p) query = query.orderBy(planar(p), 'desc')
+  else query = query.orderBy(overall(p), 'desc')
+  return query
+    .orderBy('m.id', 'asc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
+}
+
+export type MerchantRow = Awaited<ReturnType<typeof pageOf>>[number]
+
+/** One page of merchant rows in the asked order. */
+export async function findMerchants(db: Db, q: MerchantQuery): Promise<MerchantRow[]> {
+  if (!q.point) return pageOf(db, q, null, q.sort === 5 || q.sort === 6 ? 0 : q.sort)
+  if (q.sort !== 5) return pageOf(db, q, NEARBY_KM, q.sort)
+  // Nearest first: every merchant within a ring is nearer than any outside it, so a ring that
+  // yields a full page has the right page; widen it until it does or "nearby" is exhausted.
+  for (let r = FIRST_RING_KM; ; r = Math.min(NEARBY_KM, r * 2)) {
+    const rows = await pageOf(db, q, r, 5)
+    if (rows.length === q.limit || r >= NEARBY_KM) return rows
+  }
+}
+
+/** Merchant card records: coupons, a few goods and the distance to the user. */
+export async function merchantCards(db: Db, rows: MerchantRow[], point: Point | undefined) {
+  if (rows.length === 0) return []
+  const ids = rows.map((r) => r.id)
+  const t = now()
+  const [coupons, goods, cates] = await Promise.all([
+    db
+      .selectFrom('coupons')
+      .select(['id', 'merchant_id', 'full_cents', 'reduce_cents'])
+      .where('merchant_id', 'in', ids)
+      .where('start_at', '<=', t)
+      .where('end_at', '>', t)
+      .orderBy('full_cents')
+      .execute(),
+    db
+      .selectFrom('goods')
+      .select(['id', 'merchant_id', 'name', 'image', 'price_cents'])
+      .where('merchant_id', 'in', ids)
+      .where('status', '=', 1)
+      .orderBy('merchant_id')
+      .orderBy('sales', 'desc')
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('categories').select(['id', 'name']).where('id', 'in', [...new Set(rows.map((r) => r.cate_id)), 0]).execute(),
+  ])
+  const cateName = new Map(cates.map((c) => [c.id, c.name]))
+  return rows.map((m) => ({
+    id: m.id,
+    type: m.zone_type,
+    name: m.name,
+    logo: m.logo,
+    score: Number(Number(m.score).toFixed(1)),
+    sales: m.sales,
+    ...openHours(m.open_time),
+    cate_title: cateName.get(m.cate_id) ?? '',
+    city: m.city,
+    address: m.address,
+    lng: Number(m.lng),
+    lat: Number(m.lat),
+    distance: point ? roundKm(haversineKm(point, { lat: Number(m.lat), lng: Number(m.lng) })) : null,
+    coupon: coupons
+      .filter((c) => c.merchant_id === m.id)
+      .map((c) => ({ id: c.id, use_money: money(c.full_cents), diff_money: money(c.reduce_cents) })),
+    goods: goods
+      .filter((g) => g.merchant_id === m.id)
+      .slice(0, CARD_GOODS)
+      .map((g) => ({ id: g.id, name: g.name, image: g.image, min_price: money(g.price_cents) })),
+  }))
+}

@@ -1,0 +1,321 @@
+// Catalogue reads: home goods, categories, shop and goods detail, goods search, reviews, search words.
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { Db } from '../../db/index.js'
+import { now, num } from '../../db/index.js'
+import { ApiError } from '../../http/envelope.js'
+import { cellRanges, haversineKm, lngScale, planarLimit, roundKm, type Point } from './geo.js'
+import { dateTime, date, jsonList, likePattern, money, openHours } from './format.js'
+import { NEARBY_KM } from './merchants.js'
+
+const HOME_GOODS = 20
+
+export async function homeGoods(db: Db, city: string | undefined) {
+  let q = db
+    .selectFrom('goods as g')
+    .innerJoin('merchants as m', 'm.id', 'g.merchant_id')
+    .select(['g.id', 'g.name', 'g.image', 'g.price_cents', 'g.sales'])
+    .where('g.status', '=', 1)
+    .where('m.status', '=', 1)
+  if (city) q = q.where('m.city', '=', city)
+  const rows = await q.orderBy('g.sales', 'desc').orderBy('g.id').limit(HOME_GOODS).execute()
+  return rows.map((g) => ({ id: g.id, name: g.name, image: g.image, min_price: money(g.price_cents), sales: g.sales }))
+}
+
+export async function zoneCategories(db: Db, zoneType: number) {
+  const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).where('zone_type', '=', zoneType).orderBy('sort').orderBy('id').execute()
+  return rows.map((c) => ({ id: c.id, title: c.name, image: c.image }))
+}
+
+async function collected(db: Db, userId: number | null, kind: 'goods' | 'shop', targetId: number): Promise<0 | 1> {
+  if (userId === null) return 0
+  const row = await db.selectFrom('collections').select('id').where('user_id', '=', userId).where('kind', '=', kind).where('target_id', '=', targetId).executeTakeFirst()
+  return row ? 1 : 0
+}
+
+/** The coupons a merchant offers now, with whether this user has claimed each. */
+export async function shopCoupons(db: Db, merchantId: number, userId: number | null) {
+  const t = now()
+  const rows = await db
+    .selectFrom('coupons')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .where('start_at', '<=', t)
+    .where('end_at', '>', t)
+    .orderBy('full_cents')
+    .orderBy('id')
+    .execute()
+  const mine =
+    userId === null || rows.length === 0
+      ? new Set<number>()
+      : new Set(
+          (
+            await db
+              .selectFrom('user_coupons')
+              .select('coupon_id')
+              .where('user_id', '=', userId)
+              .where(
+                'coupon_id',
+                'in',
+                rows.map((r) => r.id),
+              )
+              .execute()
+          ).map((r) => r.coupon_id),
+        )
+  return rows.map((c) => ({
+    id: c.id,
+    name: c.name,
+    use_money: money(c.full_cents),
+    diff_money: money(c.reduce_cents),
+    out_time: date(c.end_at),
+    is_get: mine.has(c.id) ? 1 : 0,
+    is_out: c.claimed >= c.total ? 1 : 0,
+  }))
+}
+
+export async function shopDetail(db: Db, merchantId: number, userId: number | null) {
+  const m = await db.selectFrom('merchants').selectAll().where('id', '=', merchantId).where('status', '=', 1).executeTakeFirst()
+  if (!m) throw new ApiError('店铺不存在或已下架')
+  const [cates, goods, coupon, isCollect] = await Promise.all([
+    db.selectFrom('shop_categories').select(['id', 'name']).where('merchant_id', '=', m.id).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('goods')
+      .select(['id', 'shop_cate_id', 'name', 'image', 'sales', 'price_cents'])
+      .where('merchant_id', '=', m.id)
+      .where('status', '=', 1)
+      .orderBy('sales', 'desc')
+      .orderBy('id')
+      .execute(),
+    shopCoupons(db, m.id, userId),
+    collected(db, userId, 'shop', m.id),
+  ])
+  const row = (g: (typeof goods)[number]) => ({ id: g.id, name: g.name, image: g.image, sales: g.sales, min_price: money(g.price_cents) })
+  const cateList = cates
+    .map((c) => ({ id: c.id, cate_name: c.name, goods: goods.filter((g) => g.shop_cate_id === c.id).map(row) }))
+    .filter((c) => c.goods.length > 0)
+  const loose = goods.filter((g) => !cates.some((c) => c.id === g.shop_cate_id))
+  if (loose.length) cateList.push({ id: 0, cate_name: '其他', goods: loose.map(row) })
+  return {
+    id: m.id,
+    type: m.zone_type,
+    name: m.name,
+    bg_img: m.image,
+    logo: m.logo,
+    score: Number(Number(m.score).toFixed(1)),
+    sales: m.sales,
+    ...openHours(m.open_time),
+    desc: m.notice,
+    is_collect: isCollect,
+    coupon,
+    cate_list: cateList,
+    address: m.address,
+    city: m.city,
+    lat: Number(m.lat),
+    lng: Number(m.lng),
+    mobile: m.mobile,
+    packing_fee: money(m.packing_fee_cents),
+    delivery_fee: money(m.delivery_fee_cents),
+    min_price: money(m.min_price_cents),
+  }
+}
+
+/** Quantities of this user's cart rows by specification. */
+async function cartNums(db: Db, userId: number | null, specIds: number[]): Promise<Map<number, number>> {
+  if (userId === null || specIds.length === 0) return new Map()
+  const rows = await db.selectFrom('cart_items').select(['spec_id', 'num']).where('user_id', '=', userId).where('spec_id', 'in', specIds).execute()
+  return new Map(rows.map((r) => [r.spec_id, r.num]))
+}
+
+export async function goodsDetail(db: Db, goodsId: number, userId: number | null) {
+  const g = await db
+    .selectFrom('goods as g')
+    .innerJoin('merchants as m', 'm.id', 'g.merchant_id')
+    .leftJoin('categories as c', 'c.id', 'g.cate_id')
+    .select(['g.id', 'g.name', 'g.image', 'g.images', 'g.content', 'g.content_images', 'g.price_cents', 'g.sales', 'g.merchant_id'])
+    .select(['m.zone_type', 'm.name as merchant_name', 'm.logo as merchant_logo', 'c.name as cate_title'])
+    .where('g.id', '=', goodsId)
+    .where('g.status', '=', 1)
+    .where('m.status', '=', 1)
+    .executeTakeFirst()
+  if (!g) throw new ApiError('商品不存在或已下架')
+  const specs = await db.selectFrom('goods_specs').select(['id', 'name', 'price_cents', 'stock']).where('goods_id', '=', g.id).orderBy('id').execute()
+  const [nums, isCollect] = await Promise.all([
+    cartNums(
+      db,
+      userId,
+      specs.map((s) => s.id),
+    ),
+    collected(db, userId, 'goods', g.id),
+  ])
+  const images = jsonList(g.images)
+  return {
+    id: g.id,
+    name: g.name,
+    image: g.image,
+    cate_title: g.cate_title ?? '',
+    min_price: money(g.price_cents),
+    sales: g.sales,
+    is_collect: isCollect,
+    images_arr: images.length ? images : g.image ? [g.image] : [],
+    content: g.content,
+    content_imgs_arr: jsonList(g.content_images),
+    merchant_id: g.merchant_id,
+    type: g.zone_type,
+    merchant: { id: g.merchant_id, type: g.zone_type, name: g.merchant_name, logo: g.merchant_logo },
+    // The stepper starts at the quantity already in the cart, or at 1 for a new row.
+    item: specs.map((s) => ({
+      id: s.id,
+      spec_value_str: s.name,
+      price: money(s.price_cents),
+      stock: s.stock,
+      cart_num: nums.get(s.id) ?? 1,
+      in_cart: nums.has(s.id) ? 1 : 0,
+    })),
+  }
+}
+
+export interface GoodsQuery {
+  keywords?: string
+  city?: string
+  point?: Point
+  /** 0 overall, 1 price low→high, 2 high→low, 3 sales high→low, 4 low→high, 5/6 merchant nearest/farthest. */
+  sort: number
+  page: number
+  limit: number
+}
+
+export async function searchGoods(db: Db, q: GoodsQuery) {
+  const p = q.point
+  const planar = p
+    ? sql<number>`((m.lat - ${p.lat}) * (m.lat - ${p.lat}) + (m.lng - ${p.lng}) * ${lngScale(p)} * ((m.lng - ${p.lng}) * ${lngScale(p)}))`
+    : null
+  let query = db
+    .selectFrom('goods as g')
+    .innerJoin('merchants as m', 'm.id', 'g.merchant_id')
+    .select(['g.id', 'g.name', 'g.image', 'g.price_cents', 'g.sales', 'g.merchant_id', 'm.zone_type', 'm.lat', 'm.lng'])
+    .where((eb) => {
+      const and: Expression<SqlBool>[] = [eb('g.status', '=', 1), eb('m.status', '=', 1)]
+      if (q.keywords) and.push(sql<SqlBool>`g.name like ${likePattern(q.keywords)} escape '\\'`)
+      if (p && planar) {
+        and.push(eb.or(cellRanges(p, NEARBY_KM).map(([a, b]) => eb.between('m.cell', a, b))))
+        and.push(sql<SqlBool>`${planar} <= ${planarLimit(NEARBY_KM)}`)
+      } else if (q.city) and.push(eb('m.city', '=', q.city))
+      return eb.and(and)
+    })
+  if (q.sort === 1) query = query.orderBy('g.price_cents', 'asc')
+  else if (q.sort === 2) query = query.orderBy('g.price_cents', 'desc')
+  else if (q.sort === 3) query = query.orderBy('g.sales', 'desc')
+  else if (q.sort === 4) query = query.orderBy('g.sales', 'asc')
+  else if (q.sort === 5 && planar) query = query.orderBy(planar, 'asc')
+  else if (q.sort === 6 && planar) query = query.orderBy(planar, 'desc')
+  else query = query.orderBy(sql`(case when g.sales >= 2000 then 1.0 else g.sales / 2000.0 end) * 0.7 + m.score / 5.0 * 0.3`, 'desc')
+  const rows = await query
+    .orderBy('g.id')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute()
+  return rows.map((g) => ({
+    id: g.id,
+    name: g.name,
+    image: g.image,
+    min_price: money(g.price_cents),
+    sales: g.sales,
+    merchant_id: g.merchant_id,
+    type: g.zone_type,
+    distance: p ? roundKm(haversineKm(p, { lat: Number(g.lat), lng: Number(g.lng) })) : null,
+  }))
+}
+
+/** Review filters: 0 all, 1 good (4 stars and up), 2 middling (from 3 to below 4), 3 bad (below 3). */
+export async function evaluations(db: Db, merchantId: number, filter: number, page: number, limit: number) {
+  const m = await db.selectFrom('merchants').select(['id', 'score']).where('id', '=', merchantId).executeTakeFirst()
+  if (!m) throw new ApiError('店铺不存在或已下架')
+  const counts = await db
+    .selectFrom('evaluations')
+    .select((eb) => [
+      eb.fn.countAll().as('all_num'),
+      eb.fn.sum<number>(sql`case when star >= 4 then 1 else 0 end`).as('good_num'),
+      eb.fn.sum<number>(sql`case when star >= 3 and star < 4 then 1 else 0 end`).as('middle_num'),
+      eb.fn.sum<number>(sql`case when star < 3 then 1 else 0 end`).as('diff_num'),
+    ])
+    .where('merchant_id', '=', merchantId)
+    .executeTakeFirstOrThrow()
+  let q = db
+    .selectFrom('evaluations as e')
+    .leftJoin('users as u', 'u.id', 'e.user_id')
+    .select(['e.id', 'e.star', 'e.content', 'e.images', 'e.reply', 'e.created_at', 'u.nickname', 'u.avatar'])
+    .where('e.merchant_id', '=', merchantId)
+  if (filter === 1) q = q.where('e.star', '>=', 4)
+  else if (filter === 2) q = q.where('e.star', '>=', 3).where('e.star', '<', 4)
+  else if (filter === 3) q = q.where('e.star', '<', 3)
+  const rows = await q
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return {
+    data: {
+      all_num: num(counts.all_num),
+      good_num: num(counts.good_num),
+      middle_num: num(counts.middle_num),
+      diff_num: num(counts.diff_num),
+      star: Number(Number(m.score).toFixed(1)),
+    },
+    list: rows.map((e) => ({
+      id: e.id,
+      avatar: e.avatar ?? '',
+      nickname: e.nickname ?? '匿名用户',
+      create_time: dateTime(e.created_at),
+      merchant_star: Number(e.star),
+      content: e.content,
+      image_arr: jsonList(e.images),
+      reply: e.reply,
+    })),
+  }
+}
+
+export async function hotWords(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('hot_words').select('word').orderBy('sort').orderBy('id').limit(20).execute()
+  return rows.map((r) => r.word)
+}
+
+const HISTORY_KEEP = 20
+const HISTORY_SHOWN = 10
+
+export async function searchHistory(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('search_history')
+    .select('keywords')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(HISTORY_SHOWN)
+    .execute()
+  return rows.map((r) => r.keywords)
+}
+
+/** Records a keyword as the user's latest; a repeated keyword moves to the front. */
+export async function recordSearch(db: Db, userId: number, keywords: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('search_history').where('user_id', '=', userId).where('keywords', '=', keywords).execute()
+    await trx.insertInto('search_history').values({ user_id: userId, keywords, created_at: now() }).execute()
+    const old = await trx
+      .selectFrom('search_history')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(HISTORY_KEEP)
+      .limit(1000)
+      .execute()
+    if (old.length)
+      await trx
+        .deleteFrom('search_history')
+        .where(
+          'id',
+          'in',
+          old.map((o) => o.id),
+        )
+        .execute()
+  })
+}

@@ -1,0 +1,50 @@
+// The user's notices: kind 1 order notices, kind 2 system notices.
+import type { Db } from '../../db/index.js'
+import { now } from '../../db/index.js'
+import { dateTime } from '../catalogue/format.js'
+
+const record = (n: { id: number; title: string; content: string; created_at: number; is_read: number }) => ({
+  id: n.id,
+  title: n.title,
+  content: n.content,
+  create_time: dateTime(n.created_at),
+  is_read: n.is_read,
+})
+
+export async function noticeSummary(db: Db, userId: number) {
+  const latest = (type: number) =>
+    db.selectFrom('notices').select(['id', 'title', 'content', 'created_at', 'is_read']).where('user_id', '=', userId).where('type', '=', type).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const unread = (type: number) => db.selectFrom('notices').select('id').where('user_id', '=', userId).where('type', '=', type).where('is_read', '=', 0).limit(1).executeTakeFirst()
+  const [t1, t2, u1, u2] = await Promise.all([latest(1), latest(2), unread(1), unread(2)])
+  const isNew1 = u1 ? 1 : 0
+  const isNew2 = u2 ? 1 : 0
+  return {
+    is_new: isNew1 || isNew2 ? 1 : 0,
+    is_new1: isNew1,
+    is_new2: isNew2,
+    type1: t1 ? record(t1) : null,
+    type2: t2 ? record(t2) : null,
+  }
+}
+
+/** One page of a kind; the notices shown are marked read. */
+export async function noticeList(db: Db, userId: number, type: number, page: number, limit: number) {
+  const rows = await db
+    .selectFrom('notices')
+    .select(['id', 'title', 'content', 'created_at', 'is_read'])
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  const unread = rows.filter((r) => !r.is_read).map((r) => r.id)
+  if (unread.length) await db.updateTable('notices').set({ is_read: 1 }).where('user_id', '=', userId).where('id', 'in', unread).execute()
+  return rows.map(record)
+}
+
+/** Sends a notice to a user (used by other areas and the back office). */
+export async function sendNotice(db: Db, userId: number, type: 1 | 2, title: string, content: string): Promise<void> {
+  await db.insertInto('notices').values({ user_id: userId, type, title, content, is_read: 0, created_at: now() }).execute()
+}

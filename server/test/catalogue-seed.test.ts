@@ -1,0 +1,78 @@
+// The demo catalogue: fast, dense enough around People's Square to page through, and every
+// picture it refers to is served.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedCatalogue } from '../src/seed/catalogue.js'
+import { haversineKm } from '../src/modules/catalogue/geo.js'
+import { makeTestApp, type TestApp } from './helpers.js'
+
+let t: TestApp
+let seedMs = 0
+const square = { lng: 121.4737, lat: 31.2304 }
+
+beforeAll(async () => {
+  t = await makeTestApp()
+  await t.user(t.config.demoMobile)
+  const start = Date.now()
+  await seedCatalogue({ db: t.db, dialect: t.database.dialect, config: t.config })
+  seedMs = Date.now() - start
+})
+afterAll(async () => {
+  await t.close()
+})
+
+describe('demo catalogue', () => {
+  it('seeds in well under five seconds and only once', async () => {
+    expect(seedMs).toBeLessThan(5000)
+    const before = await t.db.selectFrom('merchants').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    await seedCatalogue({ db: t.db, dialect: t.database.dialect, config: t.config })
+    const after = await t.db.selectFrom('merchants').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBe(Number(before.n))
+  })
+
+  it.each([
+    [1, 30],
+    [2, 10],
+    [3, 10],
+  ])('zone %i has at least %i merchants within 5 km of 人民广场', async (zone, min) => {
+    const rows = await t.db.selectFrom('merchants').select(['lng', 'lat']).where('zone_type', '=', zone).where('city', '=', '上海市').execute()
+    expect(rows.filter((r) => haversineKm(square, { lng: Number(r.lng), lat: Number(r.lat) }) <= 5).length).toBeGreaterThanOrEqual(min)
+  })
+
+  it.each(['上海市', '北京市', '杭州市', '广州市', '深圳市', '成都市'])('%s has merchants of every zone, goods, driver posts', async (city) => {
+    for (const type of [1, 2, 3]) {
+      const res = await t.call('goods/list', { city, type, page: 1, limit: 5 })
+      expect(res.code).toBe(1)
+      expect(res.data.list.length).toBeGreaterThan(0)
+      expect(res.data.list[0].goods.length).toBeGreaterThan(0)
+      expect(res.data.list[0].coupon.length).toBeGreaterThan(0)
+    }
+    expect((await t.call('index/goods', { city })).data.list.length).toBeGreaterThan(0)
+    expect((await t.call('index/list', { city })).data.list.length).toBeGreaterThan(0)
+  })
+
+  it('gives every goods one to three specifications', async () => {
+    const rows = await t.db.selectFrom('goods_specs').select((eb) => ['goods_id', eb.fn.countAll().as('n')]).groupBy('goods_id').execute()
+    const counts = new Set(rows.map((r) => Number(r.n)))
+    expect([...counts].every((n) => n >= 1 && n <= 3)).toBe(true)
+  })
+
+  it('serves the pictures it refers to as SVG', async () => {
+    const shop = (await t.call('goods/list', { city: '上海市', type: 1, limit: 1 })).data.list[0]
+    const detail = (await t.call('goods/detail', { id: shop.id })).data
+    const goods = (await t.call('goods/goodsDetail', { id: detail.cate_list[0].goods[0].id })).data
+    const review = (await t.call('goods/evaluation', { merchant_id: shop.id, type: 0 })).data.list[0]
+    for (const path of [shop.logo, detail.bg_img, goods.image, ...goods.images_arr, ...goods.content_imgs_arr, review.avatar]) {
+      const res = await t.app.inject({ method: 'GET', url: `/${path}` })
+      expect(res.statusCode, path).toBe(200)
+      expect(res.headers['content-type']).toContain('image/svg+xml')
+      expect(res.body).toMatch(/^<svg [^>]*>.*<\/svg>$/s)
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/seed-pictures/goods-nothing-1.svg' })).statusCode).toBe(404)
+  })
+
+  it('leaves the demo user notices, one unread of each kind', async () => {
+    const demo = await t.db.selectFrom('users').select('id').where('mobile', '=', t.config.demoMobile).executeTakeFirstOrThrow()
+    const rows = await t.db.selectFrom('notices').selectAll().where('user_id', '=', demo.id).execute()
+    expect(rows.filter((r) => !r.is_read).map((r) => r.type).sort()).toEqual([1, 2])
+  })
+})
