@@ -1,1 +1,33 @@
-// Creates the shell, installs the control kit, registers the routes, starts App.
+// Creates the shell, installs the control kit, mounts the screens and starts App.
+import './styles/theme.css'
+import './shell/web/frame.css'
+// Vant's function-call dialogs are not in any template: their styles come in here.
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import { createApp, h } from 'vue'
+import { Lazyload } from 'vant'
+import { App } from './App'
+import { entryRoute } from './routes'
+import { launch, nav } from './shell'
+import StackView from './shell/StackView.vue'
+import Overlays from './shell/web/Overlays.vue'
+import { createWebShell } from './shell/web'
+
+const { stack } = createWebShell()
+
+const app = createApp({
+  name: 'Morvane',
+  render: () => h(StackView, { stack, documentTitle: true }, { default: () => h(Overlays) }),
+})
+app.use(Lazyload, { lazyComponent: true })
+app.mount('#app')
+
+nav.push(`/${entryRoute}`)
+App.onLaunch({ path: entryRoute, query: {}, args: launch.args() })
+App.onShow()
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') App.onHide()
+  else App.onShow()
+})

@@ -101,6 +101,8 @@ class TestServer {
   constructor(private flush: () => Promise<void>) {}
 
   /** The answer of every later call of `path` (the latest script wins). */
+  reply(path: string, answer: Replier): void
+  reply(path: string, answer: Answer): void
   reply(path: string, answer: Answer | Replier): void {
     this.scripts.set(path, { kind: 'reply', status: 200, answer })
   }

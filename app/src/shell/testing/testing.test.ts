@@ -206,7 +206,7 @@ describe('scripted server', () => {
   it('answers with the latest reply for a path, repeatedly; unscripted paths succeed empty', async () => {
     const t = createTestShell({ store: { token: 'tk1' } })
     t.server.reply('goods/list', { code: 1, data: { list: [1] } })
-    t.server.reply('goods/list', (fields: Record<string, unknown>) => ({ code: 1, data: { list: [fields.page] } }))
+    t.server.reply('goods/list', (fields) => ({ code: 1, data: { list: [fields.page] } }))
     expect((await request('goods/list', { page: 2, skip: undefined }, 'post')).data).toEqual({ list: [2] })
     expect((await request('goods/list', { page: 3 }, 'post')).data).toEqual({ list: [3] })
     expect(await request('user/info')).toEqual({ code: 1, msg: '', data: {} })

@@ -1,0 +1,121 @@
+// The web shell: the navigation stack mirrored in the browser history, and the
+// browser's own services behind the shell's interface.
+import { showConfirmDialog } from 'vant'
+import { versionName } from '@/settings'
+import { installShell, setPullDownStopper } from '..'
+import { createEvents } from '../events'
+import { createLog } from '../logger'
+import { NavStack } from '../stack'
+import type { Launch, Permission, PermissionKind, Shell, Updater, UpdaterOptions } from '../types'
+import { createWebDevice } from './device'
+import { createHistoryNav } from './history'
+import { createWebHttp } from './http'
+import { permissionAsk } from './overlays'
+import { createWebStore } from './store'
+import { createWebUi } from './ui'
+
+/**
+ * The launch arguments: the address the app was opened with when it carries a query
+ * ("https://host/?code=INV42"); a plain visit has none. Our own hash (the route) is not part of it.
+ */
+export function launchArgsOf(href: string): string {
+  const bare = href.split('#')[0]
+  return bare.includes('?') ? bare : ''
+}
+
+function createPermission(): Permission {
+  const granted = new Set<PermissionKind>()
+  const browserName: Partial<Record<PermissionKind, string>> = { location: 'geolocation', camera: 'camera' }
+  async function alreadyGranted(kind: PermissionKind): Promise<boolean> {
+    const name = browserName[kind]
+    if (!name || !navigator.permissions?.query) return false
+    try {
+      const status = await navigator.permissions.query({ name: name as PermissionName })
+      return status.state === 'granted'
+    } catch {
+      return false
+    }
+  }
+  return {
+    async request(kind) {
+      if (granted.has(kind) || (await alreadyGranted(kind))) return true
+      const ok = await new Promise<boolean>((resolve) => {
+        permissionAsk.value?.answer(false)
+        const ask = {
+          kind,
+          answer(yes: boolean) {
+            if (permissionAsk.value === ask) permissionAsk.value = undefined
+            resolve(yes)
+          },
+        }
+        permissionAsk.value = ask
+      })
+      if (ok) granted.add(kind)
+      return ok
+    },
+  }
+}
+
+function createUpdater(): Updater {
+  let options: UpdaterOptions | undefined
+  return {
+    init(o) {
+      options = { ...o }
+    },
+    show() {
+      const o = options
+      if (!o) return
+      showConfirmDialog({
+        title: '发现新版本',
+        message: o.content,
+        messageAlign: o.contentAlign ?? 'center',
+        confirmButtonText: '立即升级',
+        cancelButtonText: '取消',
+        cancelButtonColor: o.cancelColor ?? '#007fff',
+        confirmButtonColor: 'var(--color-primary)',
+      }).then(
+        () => {
+          if (/^https?:\/\//i.test(o.packageUrl)) window.location.href = o.packageUrl
+          else console.warn('[updater] no package address to fetch', o.packageUrl)
+        },
+        () => {},
+      )
+    },
+  }
+}
+
+export interface WebShell {
+  shell: Shell
+  stack: NavStack
+}
+
+/** Creates the web shell and installs it. */
+export function createWebShell(): WebShell {
+  const stack = new NavStack()
+  const args = launchArgsOf(window.location.href)
+  const launch: Launch = { args: () => args, versionName: () => versionName }
+  const shell: Shell = {
+    nav: createHistoryNav(stack),
+    store: createWebStore(),
+    http: createWebHttp(),
+    ui: createWebUi(),
+    events: createEvents(),
+    device: createWebDevice(),
+    permission: createPermission(),
+    updater: createUpdater(),
+    log: createLog((level, at, args) => console[level](`[${at}]`, ...args)),
+    launch,
+  }
+  installShell(shell)
+  setPullDownStopper(() => stack.stopRefresh())
+
+  // Returning from another app (the payment) shows the top screen again.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') stack.appHide()
+    else stack.appShow()
+  })
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted) stack.appShow()
+  })
+  return { shell, stack }
+}

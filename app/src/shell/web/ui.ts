@@ -1,0 +1,59 @@
+// Toasts, dialogs, loading and image preview through Vant's function calls; the
+// action sheet through the overlay host.
+import { showConfirmDialog, showImagePreview, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import type { Ui } from '../types'
+import { sheet } from './overlays'
+
+export function createWebUi(): Ui {
+  let loadingToast: ToastWrapperInstance | undefined
+  return {
+    toast(text, options) {
+      loadingToast = undefined
+      showToast({
+        message: text,
+        type: options?.icon === 'success' ? 'success' : 'text',
+        duration: options?.duration ?? 1500,
+        forbidClick: false,
+        wordBreak: 'break-word',
+      })
+    },
+    async confirm(options) {
+      try {
+        await showConfirmDialog({
+          title: options.title || undefined,
+          message: options.content,
+          confirmButtonText: options.confirmText || '确定',
+          cancelButtonText: options.cancelText || '取消',
+          showCancelButton: options.showCancel !== false,
+          confirmButtonColor: 'var(--color-primary)',
+        })
+        return true
+      } catch {
+        return false
+      }
+    },
+    actionSheet(items) {
+      return new Promise<number>((resolve) => {
+        sheet.value?.answer(-1)
+        sheet.value = {
+          items,
+          answer(index) {
+            if (sheet.value?.answer === this.answer) sheet.value = undefined
+            resolve(index)
+          },
+        }
+      })
+    },
+    loading(text) {
+      loadingToast = showLoadingToast({ message: text || '加载中...', forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      // A toast shown since took the loading indicator's place: leave it to run its time.
+      loadingToast?.close()
+      loadingToast = undefined
+    },
+    previewImage(urls, current = 0) {
+      if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true })
+    },
+  }
+}
