@@ -3,7 +3,8 @@
 // box around it (one id range per grid row, all served by an index) and keeps the exact circle.
 export const CELL_DEG = 0.02
 const ROW = 20000 // cells per grid row (360° / CELL_DEG = 18 000, with room)
-const KM_PER_DEG = 111.32
+const EARTH_KM = 6371.0088
+const KM_PER_DEG = (EARTH_KM * Math.PI) / 180
 
 export interface Point {
   lat: number
@@ -39,7 +40,7 @@ export function lngScale(p: Point): number {
 export const planarLimit = (km: number) => (km / KM_PER_DEG) ** 2
 
 export function haversineKm(a: Point, b: Point): number {
-  const r = 6371.0088
+  const r = EARTH_KM
   const rad = Math.PI / 180
   const dLat = (b.lat - a.lat) * rad
   const dLng = (b.lng - a.lng) * rad
