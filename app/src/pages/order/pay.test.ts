@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import { createTestShell } from '@/shell/testing'
+import { miniProgramId } from '@/settings'
+
+function shell(paid = 0) {
+  const t = createTestShell({ store: { token: 'T' } })
+  t.server.reply('pay/getPayStatus', () => ({ code: 1, data: { pay_status: paid } }))
+  t.server.reply('pay/pay', { code: 1, data: { pay_info: 'TRADE-501&sign=x' } })
+  t.server.reply('pay/runPay', { code: 1, data: { pay_info: 'RUN-8' } })
+  return t
+}
+
+const goods = '/pages/order/pay?price=41.00&orderid=501&type=order&tradeid=501'
+const errand = '/pages/order/pay?price=12.00&orderid=8&name=1'
+
+describe('payment', () => {
+  it.each([
+    [goods, { id: '501', from: 'order' }, 'pay/pay', { order_id: '501', pay_type: 2, from: 'order' }, 'TRADE-501&sign=x'],
+    [errand, { id: '8', from: 'run' }, 'pay/runPay', { order_id: '8', pay_type: 2 }, 'RUN-8'],
+  ])('%s: checks the status, pays through Alipay', async (target, status, path, fields, info) => {
+    const t = shell()
+    await t.open(target)
+    expect(t.server.calls('pay/getPayStatus')).toEqual([status])
+    expect(t.find('[data-method="1"] .on')).not.toBeNull() // Alipay is preselected
+    await t.tap('立即支付')
+    expect(t.server.calls(path)).toEqual([fields])
+    expect(t.device.opened).toEqual([`alipays://platformapi/startapp?saId=10000007&qrcode=${info}`])
+    expect(t.nav.current()!.route).toBe('pages/order/pay')
+  })
+
+  it('asks again on every showing and replaces itself with the result once paid', async () => {
+    const t = shell()
+    let paid = 0
+    t.server.reply('pay/getPayStatus', () => ({ code: 1, data: { pay_status: paid } }))
+    await t.open('/pages/order/payfinish') // stands for the shop screen underneath
+    await t.open(goods)
+    t.hide()
+    t.show() // back from Alipay, not paid
+    await t.flush()
+    expect(t.server.calls('pay/getPayStatus')).toHaveLength(2)
+    expect(t.nav.current()!.route).toBe('pages/order/pay')
+    paid = 1
+    t.hide()
+    t.show()
+    await t.flush()
+    expect(t.nav.stack().map((e) => e.route)).toEqual(['pages/order/payfinish', 'pages/order/payfinish'])
+    expect(t.page().text()).toContain('支付成功')
+  })
+
+  it('an order already paid goes straight to the result; "返回首页" switches to the home tab', async () => {
+    const t = shell(1)
+    await t.open(goods)
+    expect(t.nav.current()!.route).toBe('pages/order/payfinish')
+    await t.tap('返回首页')
+    expect(t.nav.current()!.route).toBe('pages/home/home')
+  })
+
+  it.each([
+    [goods, 'pages/index/index?order_id=501&from=order&type=2'],
+    [errand, 'pages/index/index?order_id=8&from=&type=1'],
+  ])('WeChat launches the mini-program for %s and makes no payment call', async (target, path) => {
+    const t = shell()
+    await t.open(target)
+    await t.tap('微信')
+    await t.tap('立即支付')
+    expect(t.device.launched).toEqual([{ id: miniProgramId, path, type: 0 }])
+    expect(t.server.calls('pay/pay')).toEqual([])
+    expect(t.server.calls('pay/runPay')).toEqual([])
+  })
+
+  it('without WeChat only the log says so', async () => {
+    const t = shell()
+    t.device.shares = []
+    await t.open(goods)
+    await t.tap('微信')
+    await t.tap('立即支付')
+    expect(t.logs.some((l) => l.includes('未安装微信逻辑'))).toBe(true)
+    expect(t.toasts).toEqual([])
+    expect(t.device.opened).toEqual([])
+    expect(t.nav.current()!.route).toBe('pages/order/pay')
+  })
+
+  it('switching to WeChat while the Alipay call is under way opens nothing', async () => {
+    const t = shell()
+    await t.open(goods)
+    const held = t.server.hold('pay/pay')
+    await t.tap('立即支付')
+    await t.tap('微信')
+    await held.release()
+    expect(t.device.opened).toEqual([])
+  })
+})
