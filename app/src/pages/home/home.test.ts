@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestShell } from '@/shell/testing'
+import { serverRoot } from '@/settings'
+
+type T = ReturnType<typeof createTestShell>
+let t: T
+
+const STORED = { city: '上海市', lng: 121.47, lat: 31.23 }
+const regeo = (city: unknown, province = '浙江省') => ({
+  status: '1',
+  regeocode: { addressComponent: { city, province, district: '西湖区' } },
+})
+const goods = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, image: `uploads/g${i}.png`, name: `商品${i}`, min_price: '9.90' }))
+const posts = [{ id: 7, avatar: 'a.png', nickname: '张师傅', create_time_int: 0, content: '拉货', mobile: '13800138000', status: 0 }]
+
+async function settle(ms: number) {
+  vi.advanceTimersByTime(ms)
+  await t.flush()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+})
+afterEach(() => {
+  t?.unmount()
+  vi.useRealTimers()
+})
+
+describe('home screen', () => {
+  it('loads banners under the server root, the status bar spacer, and the three lists for the stored city', async () => {
+    t = createTestShell({ store: { token: 'T', address: STORED }, systemInfo: { statusBarHeight: 31 } })
+    t.server.reply('common/getSlide', { code: 1, data: { list: [{ img: 'uploads/b1.png' }, { img: 'uploads/b2.png' }] } })
+    t.server.reply('index/goods', { code: 1, data: { list: goods(3) } })
+    t.server.reply('index/list', { code: 1, data: { list: posts } })
+    await t.open('/pages/home/home')
+    const imgs = t.findAll<HTMLImageElement>('.home__banner img').map((i) => i.getAttribute('src'))
+    expect(imgs).toContain(`${serverRoot}uploads/b1.png`)
+    expect((t.find('.home__status') as HTMLElement).style.height).toBe('31px')
+    expect(t.server.calls('index/goods')).toEqual([{ city: '上海市' }])
+    expect(t.server.calls('index/list')).toEqual([{ city: '上海市' }])
+    expect(t.server.calls('user/notice')).toHaveLength(1)
+    expect(t.findAll('.goods-card')).toHaveLength(3)
+    expect(t.page().text()).toContain('上海市')
+    expect(t.page().text()).toContain('拨打电话')
+    // public mode: no review state
+    expect(t.page().text()).not.toContain('审核中')
+    await settle(5000)
+    expect(t.permission.asked).toEqual([])
+  })
+
+  it('first launch: lists load without a city, the prompt shows a second later, the located city is stored and used on the next show', async () => {
+    t = createTestShell({ store: { token: 'T' } })
+    t.server.reply('v3/geocode/regeo', regeo('杭州市'))
+    await t.open('/pages/home/home')
+    expect(t.server.calls('index/goods')).toEqual([{}])
+    expect(t.server.calls('index/list')).toEqual([{}])
+    await settle(999)
+    expect(t.permission.asked).toEqual([])
+    await settle(1)
+    expect(t.permission.asked).toEqual(['location'])
+    expect(t.store.get('address')).toEqual({ city: '杭州市', lng: 120.15507, lat: 30.27408 })
+    expect(t.page().text()).toContain('杭州市')
+    expect(t.server.calls('index/goods')).toHaveLength(1)
+    t.hide()
+    t.show()
+    await t.flush()
+    expect(t.server.calls('index/goods').at(-1)).toEqual({ city: '杭州市' })
+    expect(t.server.calls('index/list').at(-1)).toEqual({ city: '杭州市' })
+  })
+
+  it('a municipality without a city stores the province name', async () => {
+    t = createTestShell({ store: { token: 'T' } })
+    t.server.reply('v3/geocode/regeo', regeo([], '北京市'))
+    await t.open('/pages/home/home')
+    await settle(1000)
+    expect(t.store.get('address')).toMatchObject({ city: '北京市' })
+  })
+
+  it.each([
+    ['the position cannot be had', (x: T) => (x.device.location = new Error('denied')), ['请打开定位权限后重试']],
+    ['the map service answers 500', (x: T) => x.server.replyStatus('v3/geocode/regeo', 500, {}), []],
+    ['the map service never answers', (x: T) => x.server.fail('v3/geocode/regeo'), []],
+  ])('device location: %s leaves the address unset', async (_n, script, toasts) => {
+    t = createTestShell({ store: { token: 'T' } })
+    script(t)
+    await t.open('/pages/home/home')
+    await settle(1000)
+    expect(t.store.get('address')).toBeUndefined()
+    expect(t.toasts.map((x) => x.text)).toEqual(toasts)
+  })
+
+  it('choosing a city on the map writes "address", reloads goods for it and posts without fields', async () => {
+    t = createTestShell({ store: { token: 'T', address: STORED } })
+    t.server.reply('v3/geocode/regeo', regeo('杭州市'))
+    await t.open('/pages/home/home')
+    await t.tap('.home__city')
+    expect(t.permission.asked).toEqual(['location'])
+    const record = { city: '杭州市', lng: 120.16, lat: 30.28 }
+    expect(t.store.get('address')).toEqual(record)
+    expect(t.server.calls('index/goods')).toEqual([{ city: '上海市' }, { city: '杭州市' }])
+    expect(t.server.calls('index/list')).toEqual([{ city: '上海市' }, {}])
+    expect(t.page().text()).toContain('杭州市')
+  })
+
+  it.each([
+    ['the permission is refused', (x: T) => (x.permission.answer = false)],
+    ['the picker is cancelled', (x: T) => (x.device.pickedLocation = new Error('cancel'))],
+    ['the map service answers 500', (x: T) => x.server.replyStatus('v3/geocode/regeo', 500, {})],
+  ])('city choice changes nothing when %s', async (_n, script) => {
+    t = createTestShell({ store: { token: 'T', address: STORED } })
+    await t.open('/pages/home/home')
+    script(t)
+    await t.tap('.home__city')
+    expect(t.store.get('address')).toEqual(STORED)
+    expect(t.server.calls('index/goods')).toHaveLength(1)
+    expect(t.server.calls('index/list')).toHaveLength(1)
+  })
+
+  it('pull-down reloads goods and the message dot but not the posts, and stops after one second on a slow network', async () => {
+    t = createTestShell({ store: { token: 'T', address: STORED } })
+    await t.open('/pages/home/home')
+    const ctx = t.nav.top()!.ctx
+    t.server.hold('index/goods')
+    ctx.refreshing.value = true
+    t.nav.top()!.ctx.hooks.pullDownRefresh.forEach((fn) => fn())
+    await t.flush()
+    expect(t.server.calls('index/goods')).toHaveLength(2)
+    expect(t.server.calls('user/notice')).toHaveLength(2)
+    expect(t.server.calls('index/list')).toHaveLength(1)
+    await settle(999)
+    expect(ctx.refreshing.value).toBe(true)
+    await settle(1)
+    expect(ctx.refreshing.value).toBe(false)
+  })
+
+  it.each([
+    [0, false],
+    ['', false],
+    [null, false],
+    [1, true],
+    ['1', true],
+  ])('is_new %j shows the dot: %s', async (isNew, shown) => {
+    t = createTestShell({ store: { token: 'T', address: STORED } })
+    t.server.reply('user/notice', { code: 1, data: { is_new: isNew } })
+    await t.open('/pages/home/home')
+    expect(!!t.find('[data-test="news-dot"]')).toBe(shown)
+  })
+
+  it('empty lists show both empty states next to the banners and zones', async () => {
+    t = createTestShell({ store: { token: 'T', address: STORED } })
+    t.server.reply('common/getSlide', { code: 1, data: { list: [{ img: 'b.png' }] } })
+    await t.open('/pages/home/home')
+    expect(t.findAll('.empty')).toHaveLength(2)
+    expect(t.findAll('.home__banner img')).not.toHaveLength(0)
+    for (const z of ['外卖专区', '跑腿服务', '水果/超市', '奢侈品']) expect(t.page().text()).toContain(z)
+  })
+
+  it('a failed list keeps what was shown', async () => {
+    t = createTestShell({ store: { token: 'T', address: STORED } })
+    t.server.reply('index/goods', { code: 1, data: { list: goods(2) } })
+    await t.open('/pages/home/home')
+    t.server.reply('index/goods', { code: 0, msg: '服务繁忙' })
+    t.hide()
+    t.show()
+    await t.flush()
+    expect(t.findAll('.goods-card')).toHaveLength(2)
+    expect(t.lastToast()?.text).toBe('服务繁忙')
+  })
+
+  it.each([
+    ['外卖专区', 'pages/home/waimai'],
+    ['跑腿服务', 'pages/home/paotui'],
+    ['水果/超市', 'pages/home/shuiguo'],
+    ['奢侈品', 'pages/home/tuangou'],
+    ['.home__search', 'pages/home/search'],
+    ['.home__bell', 'pages/mine/news'],
+  ])('%s opens %s', async (target, route) => {
+    t = createTestShell({ store: { token: 'T', address: STORED } })
+    await t.open('/pages/home/home')
+    await t.tap(target)
+    expect(t.nav.stack().at(-1)?.route).toBe(route)
+  })
+})
