@@ -1,0 +1,131 @@
+// The frame of the app in a real browser: launch, toasts, the browser's back button,
+// the session's landing screen and the handling of server rich text.
+import { mkdirSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { serveApp, type StaticApp } from './support/app'
+import { launchBrowser, phoneContext } from './support/browser'
+import { fakeApi, type Answers } from './support/api'
+
+const shots = new URL('./screenshots/', import.meta.url).pathname
+mkdirSync(shots, { recursive: true })
+
+let app: StaticApp
+let browser: Browser
+
+beforeAll(async () => {
+  app = await serveApp()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+})
+
+const noUpdate: Answers = { 'common/getVersion': { code: 1, msg: '', data: { and_user_version: '1.1.4', and_user_url: '' } } }
+
+async function open(path = '', options: { storage?: Record<string, unknown>; answers?: Answers } = {}): Promise<Page> {
+  const context = await phoneContext(browser, { storage: options.storage })
+  await fakeApi(context, { ...noUpdate, ...options.answers })
+  const page = await context.newPage()
+  await page.goto(app.url + path)
+  return page
+}
+
+const stack = (page: Page) => page.locator('.stack')
+const depth = async (page: Page) => Number(await stack(page).getAttribute('data-depth'))
+const topScreen = (page: Page) => page.locator('.screen:visible')
+
+async function waitForRoute(page: Page, route: string, d?: number) {
+  await page.waitForFunction(
+    ([r, n]) => {
+      const el = document.querySelector('.stack')
+      return el?.getAttribute('data-route') === r && (n === undefined || el?.getAttribute('data-depth') === String(n))
+    },
+    [route, d] as const,
+  )
+}
+
+describe('the app frame', () => {
+  it('launches without a token on the login screen, alone on the stack', async () => {
+    const page = await open()
+    await waitForRoute(page, 'pages/login/login', 1)
+    await expect.poll(() => topScreen(page).innerText()).toContain('欢迎登录')
+    expect(new URL(page.url()).hash).toBe('#/pages/login/login')
+    await page.screenshot({ path: `${shots}login.png` })
+    await page.context().close()
+  })
+
+  it('shows a toast and takes it away again', async () => {
+    const page = await open()
+    await waitForRoute(page, 'pages/login/login')
+    await page.getByText('立即登录', { exact: true }).click()
+    const toast = page.locator('.van-toast')
+    await toast.waitFor({ state: 'visible' })
+    expect(await toast.innerText()).toContain('请阅读并勾选《用户服务协议》及《隐私政策》')
+    await page.screenshot({ path: `${shots}toast.png` })
+    await toast.waitFor({ state: 'hidden', timeout: 5000 })
+    await page.context().close()
+  })
+
+  it("the browser's back button closes exactly one screen", async () => {
+    const page = await open()
+    await waitForRoute(page, 'pages/login/login')
+    await page.getByText('手机号登录', { exact: true }).last().click()
+    await waitForRoute(page, 'pages/login/phonelogin', 2)
+    await topScreen(page).getByText('《隐私政策》').click()
+    await waitForRoute(page, 'pages/login/xieyi', 3)
+    expect(new URL(page.url()).hash).toBe('#/pages/login/xieyi?id=2')
+    await page.screenshot({ path: `${shots}agreement.png` })
+
+    await page.goBack()
+    await waitForRoute(page, 'pages/login/phonelogin', 2)
+    expect(new URL(page.url()).hash).toBe('#/pages/login/phonelogin')
+    await page.screenshot({ path: `${shots}phonelogin.png` })
+
+    await topScreen(page).getByLabel('返回').click() // the title bar's arrow
+    await waitForRoute(page, 'pages/login/login', 1)
+    expect(new URL(page.url()).hash).toBe('#/pages/login/login')
+    await page.context().close()
+  })
+
+  it('with a stored token lands on the home tab with a one-screen stack', async () => {
+    const page = await open('', { storage: { token: 'T-stored' } })
+    await waitForRoute(page, 'pages/home/home', 1)
+    expect(new URL(page.url()).hash).toBe('#/pages/home/home')
+    expect(await depth(page)).toBe(1)
+    await expect.poll(() => topScreen(page).locator('[role="tab"]').count()).toBe(2)
+    await page.screenshot({ path: `${shots}home.png` })
+    await page.context().close()
+  })
+
+  it('keeps the invitation code of the launch address', async () => {
+    const page = await open('?code=INV42')
+    await waitForRoute(page, 'pages/login/login', 1)
+    expect(await page.evaluate(() => localStorage.getItem('code'))).toBe('"INV42"')
+    await page.context().close()
+  })
+
+  it('runs neither scripts nor event handlers of an agreement text', async () => {
+    const content =
+      '<h2>用户服务协议</h2><p>欢迎使用本地生活。</p>' +
+      '<script>window.__ranScript = 1</script>' +
+      '<img src="/nowhere.png" onerror="window.__ranHandler = 1">' +
+      '<a href="javascript:window.__ranLink=1">链接</a>'
+    const page = await open('', { answers: { 'common/getArticle': { code: 1, msg: '', data: { content } } } })
+    await waitForRoute(page, 'pages/login/login')
+    await topScreen(page).getByText('《用户服务协议》').click()
+    await waitForRoute(page, 'pages/login/xieyi', 2)
+    await topScreen(page).getByText('欢迎使用本地生活。').waitFor()
+    const link = topScreen(page).getByText('链接')
+    if (await link.count()) await link.click()
+    await page.waitForTimeout(500)
+    const flags = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>
+      return [w.__ranScript, w.__ranHandler, w.__ranLink]
+    })
+    expect(flags).toEqual([undefined, undefined, undefined])
+    await page.screenshot({ path: `${shots}agreement-sanitised.png` })
+    await page.context().close()
+  })
+})
