@@ -1,9 +1,15 @@
 // buildApp: the Fastify instance with every module registered.
-import Fastify, { type FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
-import type { Database } from './db/index.js'
+import { now, type Database } from './db/index.js'
 import { ApiError, fail } from './http/envelope.js'
 import type { Deps } from './http/deps.js'
+import { SandboxSmsSender, UnavailableSmsSender, type SmsSender } from './sandbox/sms.js'
+import { MAX_UPLOAD_BYTES, uploadsDir } from './modules/content/upload.js'
 import account from './modules/account/routes.js'
 import content from './modules/content/routes.js'
 import catalogue from './modules/catalogue/routes.js'
@@ -22,13 +28,32 @@ import cashier from './sandbox/cashier-routes.js'
 
 const modules = [account, content, catalogue, cart, collections, coupons, notices, drivers, addresses, orders, payments, mine, errands]
 
-export async function buildApp(config: Config, database: Database, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
+/** Paths that are never the app's own screens: unknown ones answer an envelope, not index.html. */
+const SERVER_PATHS = /^\/(api|amap|uploads|sandbox|seed-pictures)(\/|$)/
+
+export interface BuildOptions {
+  /** Structured request logs (pino, JSON lines on stdout). */
+  logger?: boolean
+  /** Current time in whole seconds (tests move it). */
+  clock?: () => number
+  /** SMS sender; by default the sandbox outbox when SANDBOX is on. */
+  sms?: SmsSender
+  /** Where the sandbox SMS sender prints its messages (the server log by default when logging). */
+  print?: (line: string) => void
+}
+
+export async function buildApp(config: Config, database: Database, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { level: config.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] } : false,
+    logger: options.logger
+      ? { level: config.logLevel, redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' } }
+      : false,
     bodyLimit: 12 * 1024 * 1024,
     trustProxy: true,
   })
-  const deps: Deps = { db: database.db, dialect: database.dialect, config }
+  const clock = options.clock ?? now
+  const print = options.print ?? (options.logger ? (line: string) => console.log(line) : undefined)
+  const sms = options.sms ?? (config.sandbox ? new SandboxSmsSender(database.db, clock, print) : new UnavailableSmsSender())
+  const deps: Deps = { db: database.db, dialect: database.dialect, config, clock, sms }
 
   // The app sends "content-Type: application/json" also with an empty body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -48,18 +73,71 @@ export async function buildApp(config: Config, database: Database, options: { lo
       done(null, {})
     }
   })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 * 1024 } })
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code, err.data))
     const status = (err as { statusCode?: number }).statusCode ?? 500
+    if (status === 413) return reply.status(200).send(fail('上传内容过大'))
     if (status >= 400 && status < 500) return reply.status(200).send(fail('请求格式错误'))
     req.log.error(err)
     return reply.status(500).send(fail('服务器繁忙，请稍后再试'))
   })
-  app.setNotFoundHandler((req, reply) => reply.status(404).send(fail(`接口不存在: ${req.url.split('?')[0]}`)))
+
+  const index = appIndex(config.appDir)
+  app.setNotFoundHandler((req, reply) => {
+    if (index && (req.method === 'GET' || req.method === 'HEAD') && !SERVER_PATHS.test(req.url)) return sendIndex(reply, index)
+    return reply.status(404).send(fail(`接口不存在: ${req.url.split('?')[0]}`))
+  })
+
+  // Uploaded pictures: plain files, no listing, no paths outside the folder.
+  const uploads = uploadsDir(config.dataDir)
+  fs.mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    list: false,
+    dotfiles: 'deny',
+    index: false,
+    setHeaders: (res) => {
+      res.header('cache-control', 'public, max-age=31536000, immutable')
+      res.header('x-content-type-options', 'nosniff')
+    },
+  })
+
+  // The built app: hashed assets are cached for good, everything else is checked each time.
+  if (index) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      list: false,
+      dotfiles: 'deny',
+      index: ['index.html'],
+      setHeaders: (res, file) => {
+        const immutable = file.split(path.sep).includes('assets')
+        res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
 
   for (const register of modules) await register(app, deps)
   await sandbox(app, deps)
   await cashier(app, deps)
   return app
 }
+
+function appIndex(appDir: string): string | null {
+  if (!appDir) return null
+  try {
+    return fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
+  } catch {
+    return null
+  }
+}
+
+function sendIndex(reply: FastifyReply, html: string) {
+  return reply.status(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+}
+

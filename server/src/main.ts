@@ -1,6 +1,93 @@
-// Command line: serve | migrate | seed | admin …
-import { loadConfig } from './config.js'
+// Command line: serve | migrate | seed | admin <command> …
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import { buildApp } from './app.js'
+import { loadConfig, type Config } from './config.js'
+import { migrate, openDatabase } from './db/index.js'
+import type { Deps } from './http/deps.js'
+import { runAdmin } from './admin/index.js'
+import { seed, isEmpty, seedIfEmpty } from './seed/index.js'
 
-const [command = 'serve'] = process.argv.slice(2)
-const config = loadConfig()
-console.log(`morvane server: ${command} (${config.databaseUrl ? 'PostgreSQL' : 'SQLite'})`)
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+async function withDatabase<T>(config: Config, run: (deps: Deps) => Promise<T>): Promise<T> {
+  const database = openDatabase(config)
+  try {
+    await migrate(database.db)
+    return await run({ db: database.db, dialect: database.dialect, config })
+  } finally {
+    await database.close()
+  }
+}
+
+async function serve(config: Config): Promise<void> {
+  config.appDir = path.resolve(config.appDir || path.join(repoRoot, 'app/dist'))
+  const database = openDatabase(config)
+  await migrate(database.db)
+  const app = await buildApp(config, database, { logger: true })
+  const deps: Deps = { db: database.db, dialect: database.dialect, config }
+  const seeded = await seedIfEmpty(deps)
+
+  // Listen on the raw server, so that the one address line below is the only one printed.
+  await app.ready()
+  await new Promise<void>((resolve, reject) => {
+    app.server.once('error', reject)
+    app.server.listen(config.port, config.host, () => resolve())
+  })
+  const { port } = app.server.address() as AddressInfo
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host
+  if (!process.env.PUBLIC_URL) config.publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`
+  console.log(`Morvane listening on http://${host}:${port}/`)
+  // The demo account exists for the sandbox; outside it the password is not shown.
+  if (config.sandbox) console.log(`demo account: ${config.demoMobile} / ${config.demoPassword}${seeded ? ' (new database)' : ''}`)
+
+  let stopping = false
+  const stop = async () => {
+    if (stopping) return
+    stopping = true
+    await app.close()
+    await database.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+async function main(): Promise<number> {
+  const [command = 'serve', ...args] = process.argv.slice(2)
+  const config = loadConfig()
+  switch (command) {
+    case 'serve':
+      await serve(config)
+      return -1
+    case 'migrate':
+      await withDatabase(config, async () => console.log('migrated'))
+      return 0
+    case 'seed':
+      return withDatabase(config, async (deps) => {
+        if (!(await isEmpty(deps))) {
+          console.log('database already holds data: not seeded')
+          return 0
+        }
+        await seed(deps)
+        console.log('seeded')
+        return 0
+      })
+    case 'admin':
+      return withDatabase(config, (deps) => runAdmin(args, deps))
+    default:
+      console.error(`usage: main.ts serve | migrate | seed | admin <command> …`)
+      return 2
+  }
+}
+
+main().then(
+  (code) => {
+    if (code >= 0) process.exitCode = code
+  },
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  },
+)

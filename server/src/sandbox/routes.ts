@@ -1,7 +1,83 @@
+// Sandbox stand-ins of outside services. The map service under /amap/, in the form of AMap's web
+// service: reverse geocoding (v3/geocode/regeo) and place search (v3/place/text).
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../http/deps.js'
+import { nearestDistrict, searchPlaces } from './geo.js'
+
+type Query = Record<string, string | undefined>
+
+const refusal = (info: string, infocode: string) => ({ status: '0', info, infocode })
+const OK = { status: '1', info: 'OK', infocode: '10000' }
+
+function parseLocation(text: string | undefined): [number, number] | null {
+  const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(text ?? '')
+  if (!m) return null
+  const lng = Number(m[1])
+  const lat = Number(m[2])
+  return Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? [lng, lat] : null
+}
+
+export function regeo(q: Query) {
+  if (!q.key) return refusal('INVALID_USER_KEY', '10001')
+  const point = parseLocation(q.location)
+  if (!point) return refusal('INVALID_PARAMS', '20000')
+  const [lng, lat] = point
+  const d = nearestDistrict(lng, lat)
+  const all = q.extensions === 'all'
+  const extra = all ? { pois: [], roads: [], roadinters: [], aois: [] } : {}
+  if (!d) {
+    // Outside the country AMap answers an address of empty lists.
+    return { ...OK, regeocode: { formatted_address: [], addressComponent: { country: [], province: [], city: [], citycode: [], district: [], adcode: [], township: [], towncode: [], streetNumber: { street: [], number: [], location: [], direction: [], distance: [] } }, ...extra } }
+  }
+  // Municipalities and special regions have no city level: AMap answers an empty list.
+  const city = d.city ? d.city.name : []
+  const citycode = d.city ? d.city.citycode : ''
+  return {
+    ...OK,
+    regeocode: {
+      formatted_address: `${d.province.name}${d.city && d.city.name !== d.province.name ? d.city.name : ''}${d.name}`,
+      addressComponent: {
+        country: '中国',
+        province: d.province.name,
+        city,
+        citycode,
+        district: d.name,
+        adcode: d.adcode,
+        township: '',
+        towncode: '',
+        neighborhood: { name: [], type: [] },
+        building: { name: [], type: [] },
+        streetNumber: { street: [], number: [], location: `${lng},${lat}`, direction: [], distance: [] },
+        businessAreas: [],
+      },
+      ...extra,
+    },
+  }
+}
+
+export function placeText(q: Query) {
+  if (!q.key) return refusal('INVALID_USER_KEY', '10001')
+  const keywords = (q.keywords ?? '').slice(0, 50)
+  if (!keywords.trim()) return refusal('INVALID_PARAMS', '20000')
+  const offset = Math.min(Math.max(Number(q.offset) || 20, 1), 25)
+  const page = Math.max(Math.floor(Number(q.page) || 1), 1)
+  const found = searchPlaces(keywords, q.city ?? '')
+  const pois = found.slice((page - 1) * offset, page * offset).map((p) => ({
+    id: p.id,
+    name: p.name,
+    type: p.type,
+    address: p.address || p.district || p.city,
+    location: `${p.lng},${p.lat}`,
+    pname: p.province,
+    cityname: p.city,
+    adname: p.district,
+    adcode: p.adcode,
+  }))
+  return { ...OK, count: String(found.length), suggestion: { keywords: [], cities: [] }, pois }
+}
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
-  void app
-  void deps
+  if (!deps.config.sandbox) return
+  app.get<{ Querystring: Query }>('/amap/v3/geocode/regeo', async (req) => regeo(req.query))
+  app.get<{ Querystring: Query }>('/amap/v3/place/text', async (req) => placeText(req.query))
 }

@@ -4,7 +4,7 @@ import type { Generated } from 'kysely'
 export interface UsersTable {
   id: Generated<number>
   mobile: string
-  password_hash: string // scrypt: "scrypt$<salt hex>$<hash hex>"; "" when set by SMS login only
+  password_hash: string // scrypt: "scrypt$<salt hex>$<hash hex>"; "" when no password is set
   nickname: string
   avatar: string // relative path under the server root, "" for none
   invite_code: string // this user's own code, handed out in invitation links
@@ -20,7 +20,39 @@ export interface SessionsTable {
   expires_at: number
 }
 
+/** One SMS code per row; the newest row of a number and purpose is the one that counts. */
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  event: string // mobilelogin | register | resetpwd
+  code_hash: string // sha-256 of "<mobile>:<event>:<code>"
+  attempts: number // wrong tries so far; the code is dead at 5
+  used_at: number | null
+  expires_at: number
+  created_at: number
+}
+
+/** Messages handed to the sandbox SMS sender (what a phone would have received). */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  event: string
+  code: string
+  created_at: number
+}
+
+/** Fixed-window counters shared by every server process (send limits, login attempts). */
+export interface RateCountersTable {
+  key: string
+  window_start: number
+  hits: number
+  blocked_until: number
+}
+
 export interface AccountTables {
   users: UsersTable
   sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  rate_counters: RateCountersTable
 }

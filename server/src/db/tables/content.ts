@@ -1,7 +1,38 @@
-// Tables of this area. Timestamps are whole seconds (integer), money integer cents.
+// Tables of the content area: settings, slides, articles, uploaded files.
 import type { Generated } from 'kysely'
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ContentTables {}
+/** Key-value settings the platform edits at run time (customer service contacts). */
+export interface SettingsTable {
+  key: string
+  value: string
+}
 
-export type { Generated }
+export interface SlidesTable {
+  id: Generated<number>
+  image: string // relative picture path under the server root
+  url: string // where a tap leads ("" for nowhere)
+  sort: number
+}
+
+export interface ArticlesTable {
+  type: number // 2 privacy policy, 3 about us, 4 user agreement, 6 merchant agreement
+  title: string
+  content: string // rich HTML
+  updated_at: number
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  path: string // "uploads/YYYYMM/<random>.<ext>"
+  mime: string
+  size: number
+  created_at: number
+}
+
+export interface ContentTables {
+  settings: SettingsTable
+  slides: SlidesTable
+  articles: ArticlesTable
+  uploads: UploadsTable
+}

@@ -1,0 +1,32 @@
+// The back office on the command line: admin <command> [args…]. Each area keeps its own table.
+import type { Deps } from '../http/deps.js'
+import { commands as sms } from './sms.js'
+import { commands as catalogue } from './catalogue.js'
+import { commands as orders } from './orders.js'
+
+type Command = { help: string; run: (args: string[], deps: Deps) => Promise<void> }
+
+export const commands: Record<string, Command> = { ...sms, ...catalogue, ...orders }
+
+export function help(): string {
+  const lines = Object.entries(commands)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([name, c]) => `  ${c.help.startsWith(name) ? c.help : `${name}  ${c.help}`}`)
+  return ['usage: admin <command> [args…]', '', 'commands:', '  help  this list', ...lines].join('\n')
+}
+
+/** Runs one admin command; returns the process exit code. */
+export async function runAdmin(args: string[], deps: Deps): Promise<number> {
+  const [name, ...rest] = args
+  if (!name || name === 'help' || name === '--help') {
+    console.log(help())
+    return 0
+  }
+  const command = commands[name]
+  if (!command) {
+    console.error(`unknown admin command: ${name}\n\n${help()}`)
+    return 2
+  }
+  await command.run(rest, deps)
+  return 0
+}

@@ -1,0 +1,57 @@
+// SMS codes: 6 digits, valid 5 minutes, single use, dead after 5 wrong tries. Sending is limited
+// to one per number and purpose every 50 s and 10 per number a day. Everything lives in the
+// database, so any server process can check a code that another one sent.
+import { createHash, randomInt } from 'node:crypto'
+import type { Db } from '../../db/index.js'
+import { ApiError } from '../../http/envelope.js'
+import { hit } from '../../http/ratelimit.js'
+import type { SmsEvent, SmsSender } from '../../sandbox/sms.js'
+
+export const CODE_TTL = 5 * 60
+export const MAX_WRONG_TRIES = 5
+export const RESEND_INTERVAL = 50
+export const SENDS_PER_DAY = 10
+
+const codeHash = (mobile: string, event: string, code: string) => createHash('sha256').update(`${mobile}:${event}:${code}`).digest('hex')
+
+export async function sendCode(db: Db, sms: SmsSender, mobile: string, event: SmsEvent, at: number): Promise<void> {
+  if ((await hit(db, `sms:${event}:${mobile}`, RESEND_INTERVAL, at)) > 1) throw new ApiError('验证码发送过于频繁，请稍后再试')
+  if ((await hit(db, `sms-day:${mobile}`, 24 * 3600, at)) > SENDS_PER_DAY) throw new ApiError('今日验证码发送次数已达上限，请明天再试')
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  await db
+    .insertInto('sms_codes')
+    .values({ mobile, event, code_hash: codeHash(mobile, event, code), attempts: 0, used_at: null, expires_at: at + CODE_TTL, created_at: at })
+    .execute()
+  await sms.send(mobile, event, code)
+}
+
+/** Checks a code and uses it up; throws the refusal the user should see. Only the newest code counts. */
+export async function consumeCode(db: Db, mobile: string, event: SmsEvent, code: string, at: number): Promise<void> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) throw new ApiError('请先获取验证码')
+  if (row.used_at !== null) throw new ApiError('验证码已失效，请重新获取')
+  if (row.attempts >= MAX_WRONG_TRIES) throw new ApiError('验证码错误次数过多，请重新获取')
+  if (row.expires_at <= at) throw new ApiError('验证码已过期，请重新获取')
+
+  if (codeHash(mobile, event, code) !== row.code_hash) {
+    const res = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('attempts', '<', MAX_WRONG_TRIES)
+      .returning('attempts')
+      .executeTakeFirst()
+    if (!res || res.attempts >= MAX_WRONG_TRIES) throw new ApiError('验证码错误次数过多，请重新获取')
+    throw new ApiError('验证码错误')
+  }
+  // Two requests with the same code: only one of them marks it used.
+  const res = await db.updateTable('sms_codes').set({ used_at: at }).where('id', '=', row.id).where('used_at', 'is', null).where('attempts', '<', MAX_WRONG_TRIES).executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw new ApiError('验证码已失效，请重新获取')
+}

@@ -1,0 +1,118 @@
+// Account rules: password and SMS login, registration, password reset, invitation binding.
+import { randomInt } from 'node:crypto'
+import type { Db } from '../../db/index.js'
+import { createSession, revokeSessions } from '../../http/auth.js'
+import { clockOf, type Deps } from '../../http/deps.js'
+import { ApiError } from '../../http/envelope.js'
+import { block, blockedFor, clear, hit } from '../../http/ratelimit.js'
+import { UnavailableSmsSender, type SmsEvent } from '../../sandbox/sms.js'
+import { consumeCode, sendCode } from './codes.js'
+import { hashPassword, verifyPassword } from './password.js'
+
+export const LOGIN_WINDOW = 15 * 60
+export const LOGIN_MAX_FAILURES = 10
+export const LOGIN_LOCK = 15 * 60
+
+async function liveUser(db: Db, mobile: string) {
+  return db.selectFrom('users').select(['id', 'password_hash', 'inviter_id']).where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+export async function isRegistered(db: Db, mobile: string): Promise<boolean> {
+  return (await liveUser(db, mobile)) !== undefined
+}
+
+export async function requestCode(deps: Deps, mobile: string, event: SmsEvent): Promise<void> {
+  const registered = await isRegistered(deps.db, mobile)
+  if (event === 'register' && registered) throw new ApiError('该手机号已注册')
+  if (event !== 'register' && !registered) throw new ApiError('该手机号未注册')
+  await sendCode(deps.db, deps.sms ?? new UnavailableSmsSender(), mobile, event, clockOf(deps))
+}
+
+/** Binds the inviter whose invite_code is `code`, once, and never the user to itself. */
+async function bindInviter(db: Db, userId: number, code: string): Promise<void> {
+  if (!code) return
+  const inviter = await db.selectFrom('users').select('id').where('invite_code', '=', code).where('deleted_at', 'is', null).executeTakeFirst()
+  if (!inviter || inviter.id === userId) return
+  await db.updateTable('users').set({ inviter_id: inviter.id }).where('id', '=', userId).where('inviter_id', 'is', null).execute()
+}
+
+export async function passwordLogin(deps: Deps, mobile: string, password: string, puid: string): Promise<string> {
+  const { db } = deps
+  const at = clockOf(deps)
+  const key = `login:${mobile}`
+  const wait = await blockedFor(db, key, at)
+  if (wait > 0) throw new ApiError(`密码错误次数过多，请${Math.ceil(wait / 60)}分钟后再试`)
+  const user = await liveUser(db, mobile)
+  if (!user || !(await verifyPassword(password, user.password_hash))) {
+    if ((await hit(db, key, LOGIN_WINDOW, at)) >= LOGIN_MAX_FAILURES) {
+      await block(db, key, at + LOGIN_LOCK)
+      throw new ApiError(`密码错误次数过多，请${Math.ceil(LOGIN_LOCK / 60)}分钟后再试`)
+    }
+    throw new ApiError('手机号或密码错误')
+  }
+  await clear(db, key)
+  await bindInviter(db, user.id, puid)
+  return createSession(db, user.id, deps.config.sessionTtl)
+}
+
+export async function smsLogin(deps: Deps, mobile: string, captcha: string): Promise<string> {
+  const user = await liveUser(deps.db, mobile)
+  if (!user) throw new ApiError('该手机号未注册')
+  await consumeCode(deps.db, mobile, 'mobilelogin', captcha, clockOf(deps))
+  return createSession(deps.db, user.id, deps.config.sessionTtl)
+}
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+async function newInviteCode(db: Db): Promise<string> {
+  for (;;) {
+    const code = Array.from({ length: 8 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
+    if (!(await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst())) return code
+  }
+}
+
+const isUniqueViolation = (err: unknown) => {
+  const e = err as { code?: string; message?: string }
+  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /unique/i.test(e.message ?? '')
+}
+
+/** Creates an account; no code is checked here (registration and seeding check their own). */
+export async function createUser(db: Db, mobile: string, password: string, at: number, nickname?: string): Promise<number> {
+  try {
+    const row = await db
+      .insertInto('users')
+      .values({
+        mobile,
+        password_hash: await hashPassword(password),
+        nickname: nickname ?? `用户${mobile.slice(-4)}`,
+        avatar: '',
+        invite_code: await newInviteCode(db),
+        inviter_id: null,
+        created_at: at,
+        deleted_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new ApiError('该手机号已注册')
+    throw err
+  }
+}
+
+export async function register(deps: Deps, mobile: string, password: string, code: string): Promise<void> {
+  if (await isRegistered(deps.db, mobile)) throw new ApiError('该手机号已注册')
+  const at = clockOf(deps)
+  await consumeCode(deps.db, mobile, 'register', code, at)
+  await createUser(deps.db, mobile, password, at)
+}
+
+/** Sets a new password and ends every session of the account. */
+export async function resetPassword(deps: Deps, mobile: string, password: string, captcha: string): Promise<void> {
+  const user = await liveUser(deps.db, mobile)
+  if (!user) throw new ApiError('该手机号未注册')
+  await consumeCode(deps.db, mobile, 'resetpwd', captcha, clockOf(deps))
+  await deps.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
+  await revokeSessions(deps.db, user.id)
+  await clear(deps.db, `login:${mobile}`)
+}

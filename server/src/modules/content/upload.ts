@@ -1,0 +1,69 @@
+// Picture uploads: multipart "file" plus the form field "token". Only pictures, judged by their
+// bytes (not by name or declared type), at most 10 MB, stored under a random name in
+// <data dir>/uploads/YYYYMM/.
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fileTypeFromBuffer } from 'file-type'
+import { userIdFromToken } from '../../http/auth.js'
+import { clockOf, type Deps } from '../../http/deps.js'
+import { ApiError, ok } from '../../http/envelope.js'
+import { tokenOf } from '../../http/endpoint.js'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+const ALLOWED: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
+
+export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads')
+
+interface Received {
+  token?: string
+  file?: Buffer
+  tooLarge: boolean
+}
+
+async function receive(req: FastifyRequest): Promise<Received> {
+  if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
+  const out: Received = { tooLarge: false }
+  for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
+    if (part.type === 'field') {
+      if (part.fieldname === 'token' && typeof part.value === 'string') out.token = part.value
+    } else if (part.fieldname === 'file' && !out.file) {
+      const buf = await part.toBuffer().catch((err: { code?: string }) => {
+        if (err.code === 'FST_REQ_FILE_TOO_LARGE') return null
+        throw err
+      })
+      if (buf === null) out.tooLarge = true
+      else out.file = buf
+    } else {
+      part.file.resume()
+    }
+  }
+  return out
+}
+
+const month = (seconds: number) => {
+  const d = new Date(seconds * 1000)
+  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`
+}
+
+export function registerUpload(app: FastifyInstance, deps: Deps): void {
+  app.post('/api/common/upload', async (req) => {
+    const got = await receive(req)
+    const userId = await userIdFromToken(deps.db, got.token || tokenOf(req))
+    if (userId === null) throw new ApiError('请先登录', 401)
+    if (got.tooLarge) throw new ApiError('图片大小不能超过10MB')
+    if (!got.file || got.file.length === 0) throw new ApiError('请选择要上传的图片')
+    const type = await fileTypeFromBuffer(got.file)
+    const ext = type && ALLOWED[type.mime]
+    if (!type || !ext) throw new ApiError('仅支持jpg、png、gif、webp格式的图片')
+
+    const at = clockOf(deps)
+    const rel = `uploads/${month(at)}/${randomBytes(16).toString('hex')}.${ext}`
+    const abs = path.join(deps.config.dataDir, rel)
+    await fs.mkdir(path.dirname(abs), { recursive: true })
+    await fs.writeFile(abs, got.file, { flag: 'wx' })
+    await deps.db.insertInto('uploads').values({ user_id: userId, path: rel, mime: type.mime, size: got.file.length, created_at: at }).execute()
+    return ok({ filepath: rel, url: deps.config.publicUrl + rel }, '上传成功')
+  })
+}
