@@ -1,0 +1,176 @@
+// The user's cart at one merchant, shared by the shop screens and the goods detail:
+// loading, plus and minus, typed quantities, clearing, adding a specification and settling.
+import { computed, ref } from 'vue'
+import { nav, ui } from '@/shell'
+import { addcart as addcartApi, delcart, editcart, getcart as getcartApi } from '@/api/shop'
+import { cartTotalText, toQuantity } from '@/common/money'
+
+export interface CartRow {
+  cart_id: number | string
+  item_id: number | string
+  goods_id: number | string
+  goods_name: string
+  image: string
+  spec_value_str: string
+  price: string | number
+  goods_num: number | string
+}
+
+/** One specification of a goods record. */
+export interface Spec {
+  id: number | string
+  spec_value_str: string
+  price: string | number
+  cart_num: number | string
+}
+
+export interface CartOptions {
+  /** Sent as `merchant_id` in every cart call and as order confirmation's `shopid`. */
+  merchantId: () => unknown
+  /** Sent as `type` when the cart is loaded. */
+  cartType: () => unknown
+  /** The `type` order confirmation receives. */
+  orderType: () => number
+}
+
+/**
+ * A handler whose failed request the request client has already reported: the failure
+ * only stops the handler and must not surface as an unhandled rejection.
+ */
+export function quiet<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => Promise<void> {
+  return async (...args: A) => {
+    try {
+      await fn(...args)
+    } catch {
+      // reported by the request client
+    }
+  }
+}
+
+const rowsOf = (value: unknown): CartRow[] => (Array.isArray(value) ? (value as CartRow[]) : [])
+
+export function useCart(options: CartOptions) {
+  const catgoods = ref<CartRow[]>([])
+  const catshow = ref(false)
+  /** Shown after "￥"; follows every change of the rows at once. */
+  const price = computed(() => cartTotalText(catgoods.value))
+  /** The badge counts rows, not pieces. */
+  const count = computed(() => catgoods.value.length)
+
+  // Quantity changes waiting for the server, by cart row: a second tap on the same row
+  // waits for the first answer instead of sending a quantity computed from a stale one.
+  const pending = new Map<CartRow['cart_id'], Promise<unknown>>()
+  // The quantity the server last confirmed, for putting a refused typed quantity back.
+  const confirmed = new Map<CartRow['cart_id'], number>()
+
+  async function getcart() {
+    const res = await getcartApi({ type: options.cartType(), merchant_id: options.merchantId() })
+    const rows = rowsOf(res.data?.lists?.cart)
+    confirmed.clear()
+    for (const r of rows) confirmed.set(r.cart_id, toQuantity(r.goods_num))
+    catgoods.value = rows
+  }
+
+  /** Sends the row's new quantity; the shown quantity changes only once the server agrees. */
+  function change(row: CartRow, goods_num: number): Promise<unknown> {
+    if (pending.has(row.cart_id)) return pending.get(row.cart_id)!
+    const job = editcart({ merchant_id: options.merchantId(), item_id: row.item_id, goods_id: row.goods_id, goods_num })
+      .then(() => {
+        confirmed.set(row.cart_id, goods_num)
+        row.goods_num = goods_num
+      })
+      .finally(() => pending.delete(row.cart_id))
+    pending.set(row.cart_id, job)
+    return job
+  }
+
+  function catjia(row: CartRow) {
+    if (pending.has(row.cart_id)) return
+    return change(row, toQuantity(row.goods_num) + 1)
+  }
+
+  /** Minus: at 1 the row only leaves the list here; the server keeps it until the next load. */
+  function jian(row: CartRow) {
+    if (pending.has(row.cart_id)) return
+    const n = toQuantity(row.goods_num)
+    if (n > 1) return change(row, n - 1)
+    catgoods.value = catgoods.value.filter((r) => r !== row)
+  }
+
+  /** Typing sets the row's quantity at once, so the total follows while the user types. */
+  function typed(row: CartRow, text: string) {
+    row.goods_num = toQuantity(text)
+  }
+
+  /**
+   * When the field is left, the typed quantity is saved too (at least 1), so that the cart
+   * settled is the one shown; a refused quantity falls back to the saved one.
+   */
+  async function commitTyped(row: CartRow) {
+    await pending.get(row.cart_id)?.catch(() => {})
+    const n = Math.max(1, toQuantity(row.goods_num))
+    const saved = confirmed.get(row.cart_id)
+    if (n === saved) {
+      row.goods_num = n
+      return
+    }
+    try {
+      await change(row, n)
+    } catch {
+      if (saved !== undefined) row.goods_num = saved
+    }
+  }
+
+  async function qingkong() {
+    await delcart({ merchant_id: options.merchantId() })
+    catshow.value = false
+    catgoods.value = []
+  }
+
+  async function gopay() {
+    // Quantities still on their way are saved before the order is confirmed.
+    await Promise.allSettled([...pending.values()])
+    const ids = catgoods.value.map((r) => r.cart_id)
+    if (ids.length === 0) {
+      ui.toast('请选择商品')
+      return
+    }
+    const q = [
+      `id=${ids.map((id) => encodeURIComponent(String(id))).join(',')}`,
+      `shopid=${encodeURIComponent(String(options.merchantId() ?? ''))}`,
+      `type=${options.orderType()}`,
+    ]
+    nav.push(`/pages/order/create?${q.join('&')}`)
+  }
+
+  /** "加入购物车": the chosen specification at the stepper's quantity, then the cart again. */
+  async function addSpec(spec: Spec, close: () => void) {
+    await addcartApi({ item_id: spec.id, goods_num: spec.cart_num })
+    close()
+    await getcart()
+  }
+
+  /** "立即购买": the same, then the whole cart just loaded is settled. */
+  async function buySpec(spec: Spec, close: () => void) {
+    await addSpec(spec, close)
+    await gopay()
+  }
+
+  return {
+    catgoods,
+    catshow,
+    price,
+    count,
+    typed,
+    getcart: quiet(getcart),
+    catjia: quiet(catjia),
+    jian: quiet(jian),
+    commitTyped: quiet(commitTyped),
+    qingkong: quiet(qingkong),
+    gopay: quiet(gopay),
+    addSpec: quiet(addSpec),
+    buySpec: quiet(buySpec),
+  }
+}
+
+export type Cart = ReturnType<typeof useCart>
