@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestShell } from '@/shell/testing'
+
+type T = ReturnType<typeof createTestShell>
+let t: T
+
+const STORED = { city: '上海市', lng: 121.47, lat: 31.23 }
+const cates = { code: 1, data: { list: [{ title: '快餐', id: 11 }, { title: '饮品', id: 12 }] } }
+const shop = (id: number) => ({ id, logo: 'l.png', name: `店${id}`, score: 4.5, sales: 10, start_time: '08:00', end_time: '21:00', distance: 1, coupon: [], goods: [] })
+const shops = (n: number, from = 1) => ({ code: 1, data: { list: Array.from({ length: n }, (_, i) => shop(from + i)) } })
+const sorts = () => t.server.calls('goods/list').map((f) => f.sort)
+
+async function openZone(route: string, store: Record<string, unknown> = { token: 'T', address: STORED }) {
+  t = createTestShell({ store })
+  t.server.reply('common/getCate', cates)
+  t.server.reply('goods/list', shops(2))
+  await t.open(route)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+})
+afterEach(() => {
+  t?.unmount()
+  vi.useRealTimers()
+})
+
+describe.each([
+  ['pages/home/waimai', 1, '外卖专区', 'pages/home/waimaishop'],
+  ['pages/home/shuiguo', 2, '水果/超市', 'pages/home/shuiguoshop'],
+  ['pages/home/tuangou', 3, '奢侈品专区', 'pages/home/tuangoushop'],
+])('%s', (route, type, title, shopRoute) => {
+  it(`loads the categories of type ${type}, then page 1 once with "热销" and the stored location; a card opens ${shopRoute}`, async () => {
+    await openZone(`/${route}`)
+    expect(t.page().title).toBe(title)
+    expect(t.server.calls('common/getCate')).toEqual([{ type }])
+    expect(t.server.calls('goods/list')).toEqual([
+      { city: '上海市', lng: 121.47, lat: 31.23, sort: 0, type, keywords: '', cate_id: '', page: 1, limit: 10 },
+    ])
+    expect(t.findAll('.zone__tab').map((e) => e.textContent)).toEqual(['热销', '快餐', '饮品'])
+    expect(t.findAll('.shop-card')).toHaveLength(2)
+    await t.tap('店2')
+    expect(t.nav.stack().at(-1)).toMatchObject({ route: shopRoute, query: { id: '2' } })
+  })
+})
+
+describe('zone listing controls', () => {
+  it.each([
+    [['距离', '距离', '距离'], [5, 6, 5]],
+    [['销量', '销量', '销量'], [3, 4, 3]],
+    [['销量', '销量', '距离'], [3, 4, 5]],
+    [['距离', '销量', '距离'], [5, 3, 5]],
+    [['综合排序', '综合排序'], [0, 0]],
+    [['距离', '综合排序', '销量'], [5, 0, 3]],
+  ])('taps %j send sort %j, each with a reload from page 1', async (taps, sent) => {
+    await openZone('/pages/home/waimai')
+    for (const label of taps) await t.tap(label)
+    expect(sorts()).toEqual([0, ...sent])
+    expect(t.server.calls('goods/list').every((f) => f.page === 1)).toBe(true)
+  })
+
+  it.each([
+    [0, 'down', 'down'],
+    [5, 'up', 'down'],
+    [6, 'down', 'down'],
+    [3, 'down', 'up'],
+    [4, 'down', 'down'],
+  ])('sort %j: distance arrow %s, sales arrow %s', async (sort, distance, sales) => {
+    await openZone('/pages/home/waimai')
+    const path: Record<number, string[]> = { 0: [], 5: ['距离'], 6: ['距离', '距离'], 3: ['销量'], 4: ['销量', '销量'] }
+    for (const label of path[sort]) await t.tap(label)
+    const arrows = t.findAll('.zone__sort svg').map((s) => s.getAttribute('data-dir'))
+    expect(arrows).toEqual([distance, sales])
+    const lit = t.findAll('.zone__sort--on').map((e) => e.textContent)
+    expect(lit).toEqual([sort === 0 ? '综合排序' : sort >= 5 ? '距离' : '销量'])
+  })
+
+  it('a category sends its id; the typed keyword goes with the next reload, clear reloads too', async () => {
+    await openZone('/pages/home/shuiguo')
+    await t.tap('饮品')
+    await t.type('搜索', '奶茶')
+    expect(t.server.calls('goods/list')).toHaveLength(2)
+    await t.tap('销量')
+    const calls = t.server.calls('goods/list')
+    expect(calls.map((f) => [f.cate_id, f.keywords])).toEqual([['', ''], [12, ''], [12, '奶茶']])
+    expect(t.find('.zone__tab--on')?.textContent).toBe('饮品')
+  })
+
+  it('without a stored location the requests carry no city, lng or lat', async () => {
+    await openZone('/pages/home/waimai', { token: 'T' })
+    const [first] = t.server.calls('goods/list')
+    expect(Object.keys(first).sort()).toEqual(['cate_id', 'keywords', 'limit', 'page', 'sort', 'type'])
+  })
+
+  it('reads the stored location afresh for every page', async () => {
+    await openZone('/pages/home/waimai')
+    t.store.set('address', { city: '杭州市', lng: 120.1, lat: 30.2 })
+    await t.tap('距离')
+    expect(t.server.calls('goods/list').at(-1)).toMatchObject({ city: '杭州市', lng: 120.1, lat: 30.2 })
+  })
+
+  it('failed categories: no tabs and the list is never asked', async () => {
+    t = createTestShell({ store: { token: 'T', address: STORED } })
+    t.server.reply('common/getCate', { code: 0, msg: '分类加载失败' })
+    await t.open('/pages/home/waimai')
+    expect(t.findAll('.zone__tab')).toHaveLength(0)
+    expect(t.server.calls('goods/list')).toEqual([])
+    expect(t.lastToast()?.text).toBe('分类加载失败')
+  })
+
+  it('a failed reload keeps the merchants shown', async () => {
+    await openZone('/pages/home/waimai')
+    t.server.reply('goods/list', { code: 0, msg: '繁忙' })
+    await t.tap('距离')
+    expect(t.findAll('.shop-card')).toHaveLength(2)
+  })
+
+  it('an empty zone shows the empty state', async () => {
+    await openZone('/pages/home/tuangou')
+    t.server.reply('goods/list', shops(0))
+    await t.tap('综合排序')
+    expect(t.page().text()).toContain('附近暂无商家')
+  })
+})
