@@ -78,8 +78,10 @@ export async function buildApp(config: Config, database: Database, options: Buil
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code, err.data))
     const status = (err as { statusCode?: number }).statusCode ?? 500
-    if (status === 413) return reply.status(200).send(fail('上传内容过大'))
-    if (status >= 400 && status < 500) return reply.status(200).send(fail('请求格式错误'))
+    // Pictures and other files keep their status; API answers are read by their envelope alone.
+    const api = req.url.startsWith('/api/')
+    if (status === 413) return reply.status(api ? 200 : 413).send(fail('上传内容过大'))
+    if (status >= 400 && status < 500) return reply.status(api ? 200 : status).send(fail(api ? '请求格式错误' : '资源不存在'))
     req.log.error(err)
     return reply.status(500).send(fail('服务器繁忙，请稍后再试'))
   })

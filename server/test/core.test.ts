@@ -1,15 +1,75 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import type { FastifyInstance } from 'fastify'
+import { endpoint } from '../src/http/endpoint.js'
+import { ok } from '../src/http/envelope.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp
+// The same app with two test endpoints: one for signed-in users, one that fails inside.
+let probe: FastifyInstance
 beforeAll(async () => {
   t = await makeTestApp()
+  probe = await buildApp(t.config, t.database)
+  endpoint(probe, t.deps, 'test/me', async ({ userId }) => ok({ userId }))
+  probe.post('/api/test/boom', async () => {
+    throw new Error('secret internals at /srv/db.ts:42')
+  })
+  await probe.ready()
 })
-afterAll(() => t.close())
+afterAll(async () => {
+  await probe.close()
+  await t.close()
+})
+
+const me = async (token: string) => (await probe.inject({ method: 'POST', url: '/api/test/me', headers: { token } })).json()
 
 describe('envelope', () => {
   it('answers unknown paths as an envelope', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/nope/nothing' })
-    expect(res.json()).toMatchObject({ code: 0 })
+    expect(res.json()).toMatchObject({ code: 0, msg: expect.stringContaining('接口不存在') })
+  })
+
+  it('answers a body that is not JSON with a refusal', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/login/login', headers: { 'content-type': 'application/json' }, payload: '{"mobile":' })
+    expect(res.json()).toEqual({ code: 0, msg: '请求格式错误', data: {} })
+  })
+
+  it('takes an empty JSON body as no fields', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/common/getVersion', headers: { 'content-type': 'application/json' }, payload: '' })
+    expect(res.json()).toMatchObject({ code: 1 })
+  })
+
+  it('answers a server fault as an envelope without details', async () => {
+    const res = await probe.inject({ method: 'POST', url: '/api/test/boom' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: {} })
+  })
+})
+
+describe('sessions', () => {
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'f'.repeat(64)],
+    ['an overlong token', 'x'.repeat(500)],
+  ])('answers code 401 to %s on a protected endpoint', async (_name, token) => {
+    const res = await me(token)
+    expect(res.code).toBe(401)
+    expect(res.msg).toBeTruthy()
+  })
+
+  it('refuses an expired session', async () => {
+    const u = await t.user()
+    expect(await me(u.token)).toMatchObject({ code: 1, data: { userId: u.id } })
+    await t.db.updateTable('sessions').set({ expires_at: 1 }).where('user_id', '=', u.id).execute()
+    expect((await me(u.token)).code).toBe(401)
+  })
+
+  it('stores only a hash of the token', async () => {
+    const u = await t.user()
+    const rows = await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', u.id).execute()
+    expect(rows).toHaveLength(1)
+    expect(rows[0]!.token_hash).not.toBe(u.token)
+    expect(u.token).toMatch(/^[0-9a-f]{64}$/)
   })
 })

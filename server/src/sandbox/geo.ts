@@ -136,5 +136,8 @@ export function searchPlaces(keywords: string, cityFilter = ''): Place[] {
     if (!match(p.name)) continue
     out.push({ id: `P${p.adcode}`, name: p.name, type: '省级地名', address: '', lng: p.lng, lat: p.lat, province: p.name, city: p.name, district: '', adcode: p.adcode })
   }
-  return out.filter(inFilter)
+  // A region named just so comes first ("上海" → 上海市), then places in the order found.
+  const bare = (name: string) => name.replace(/(特别行政区|自治区|省|市|区|县)$/, '')
+  const rank = (p: Place) => (p.name === keyword || bare(p.name) === keyword ? 0 : 1)
+  return out.filter(inFilter).sort((a, b) => rank(a) - rank(b))
 }

@@ -23,21 +23,24 @@ interface Received {
 }
 
 async function receive(req: FastifyRequest): Promise<Received> {
-  if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
   const out: Received = { tooLarge: false }
-  for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
-    if (part.type === 'field') {
-      if (part.fieldname === 'token' && typeof part.value === 'string') out.token = part.value
-    } else if (part.fieldname === 'file' && !out.file) {
-      const buf = await part.toBuffer().catch((err: { code?: string }) => {
-        if (err.code === 'FST_REQ_FILE_TOO_LARGE') return null
-        throw err
-      })
-      if (buf === null) out.tooLarge = true
-      else out.file = buf
-    } else {
-      part.file.resume()
+  if (!req.isMultipart()) return out
+  try {
+    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'token' && typeof part.value === 'string') out.token = part.value
+      } else if (part.fieldname === 'file' && !out.file) {
+        out.file = await part.toBuffer()
+      } else {
+        part.file.resume()
+      }
     }
+  } catch (err) {
+    const e = err as { code?: string; statusCode?: number }
+    if (e.code !== 'FST_REQ_FILE_TOO_LARGE' && e.statusCode !== 413) throw err
+    // The rest of the form is not read: a too-large file is refused whoever sent it.
+    out.tooLarge = true
+    out.file = undefined
   }
   return out
 }
@@ -50,9 +53,9 @@ const month = (seconds: number) => {
 export function registerUpload(app: FastifyInstance, deps: Deps): void {
   app.post('/api/common/upload', async (req) => {
     const got = await receive(req)
+    if (got.tooLarge) throw new ApiError('图片大小不能超过10MB')
     const userId = await userIdFromToken(deps.db, got.token || tokenOf(req))
     if (userId === null) throw new ApiError('请先登录', 401)
-    if (got.tooLarge) throw new ApiError('图片大小不能超过10MB')
     if (!got.file || got.file.length === 0) throw new ApiError('请选择要上传的图片')
     const type = await fileTypeFromBuffer(got.file)
     const ext = type && ALLOWED[type.mime]

@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createUser } from '../src/modules/account/service.js'
+import { freshMobile, makeTestApp, testClock, type TestApp } from './helpers.js'
+
+const clock = testClock()
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp({}, { clock: clock.now })
+})
+afterAll(() => t.close())
+
+/** A registered account with a password. */
+async function account(password = 'secret12') {
+  const mobile = freshMobile()
+  const id = await createUser(t.db, mobile, password, clock.now())
+  return { id, mobile, password }
+}
+
+async function sendCode(mobile: string, event: string) {
+  const res = await t.call('sms/send', { mobile, event, source: 1 })
+  return { res, code: await t.smsCode(mobile, event) }
+}
+
+describe('password login', () => {
+  it('signs in with the right password and answers a token that opens the session', async () => {
+    const a = await account()
+    const res = await t.call('login/login', { mobile: a.mobile, password: a.password, puid: '' })
+    expect(res).toMatchObject({ code: 1, msg: '登录成功', data: { token: expect.stringMatching(/^[0-9a-f]{64}$/) } })
+    const session = await t.db.selectFrom('sessions').select('user_id').execute()
+    expect(session.map((s) => s.user_id)).toContain(a.id)
+  })
+
+  it.each([
+    ['no number', { password: 'secret12' }, '请输入手机号'],
+    ['a ten-digit number', { mobile: '1380013800', password: 'secret12' }, '手机号格式错误'],
+    ['a prefix outside the list', { mobile: '12000138000', password: 'secret12' }, '手机号格式错误'],
+    ['a country code', { mobile: '+8613800138000', password: 'secret12' }, '手机号格式错误'],
+    ['no password', { mobile: '13800138000' }, '请输入密码'],
+    ['an unknown number', { mobile: '19912345678', password: 'secret12' }, '手机号或密码错误'],
+  ])('refuses %s', async (_name, fields, msg) => {
+    expect(await t.call('login/login', fields)).toEqual({ code: 0, msg, data: {} })
+  })
+
+  it('refuses a wrong password', async () => {
+    const a = await account()
+    expect(await t.call('login/login', { mobile: a.mobile, password: 'wrong-pw' })).toMatchObject({ code: 0, msg: '手机号或密码错误' })
+  })
+
+  it('locks a number for 15 minutes after 10 wrong passwords, also for the right one', async () => {
+    const a = await account()
+    for (let i = 0; i < 9; i++) expect((await t.call('login/login', { mobile: a.mobile, password: 'wrong-pw' })).msg).toBe('手机号或密码错误')
+    expect((await t.call('login/login', { mobile: a.mobile, password: 'wrong-pw' })).msg).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await t.call('login/login', { mobile: a.mobile, password: a.password })).msg).toMatch(/^密码错误次数过多/)
+    clock.advance(15 * 60)
+    expect((await t.call('login/login', { mobile: a.mobile, password: a.password })).code).toBe(1)
+  })
+
+  it('binds the inviter of the first valid code once, and never the user itself', async () => {
+    const [inviter, other, invitee] = [await account(), await account(), await account()]
+    const codeOf = async (id: number) => (await t.db.selectFrom('users').select('invite_code').where('id', '=', id).executeTakeFirstOrThrow()).invite_code
+    const inviterOf = async (id: number) => (await t.db.selectFrom('users').select('inviter_id').where('id', '=', id).executeTakeFirstOrThrow()).inviter_id
+    const login = (puid: string) => t.call('login/login', { mobile: invitee.mobile, password: invitee.password, puid })
+
+    expect((await login('')).code).toBe(1)
+    expect((await login('NO-SUCH')).code).toBe(1)
+    expect((await login(await codeOf(invitee.id))).code).toBe(1)
+    expect(await inviterOf(invitee.id)).toBeNull()
+
+    expect((await login(await codeOf(inviter.id))).code).toBe(1)
+    expect(await inviterOf(invitee.id)).toBe(inviter.id)
+    await login(await codeOf(other.id))
+    expect(await inviterOf(invitee.id)).toBe(inviter.id)
+  })
+})
+
+describe('SMS codes', () => {
+  beforeEach(() => clock.advance(24 * 3600)) // each test starts with fresh daily counts
+
+  it('sends a 6-digit code to the outbox', async () => {
+    const a = await account()
+    const { res, code } = await sendCode(a.mobile, 'mobilelogin')
+    expect(res).toEqual({ code: 1, msg: '验证码已发送', data: {} })
+    expect(code).toMatch(/^\d{6}$/)
+  })
+
+  it.each([
+    ['register', true, '该手机号已注册'],
+    ['mobilelogin', false, '该手机号未注册'],
+    ['resetpwd', false, '该手机号未注册'],
+  ])('refuses %s when the number is registered: %s', async (event, registered, msg) => {
+    const mobile = registered ? (await account()).mobile : freshMobile()
+    expect((await sendCode(mobile, event)).res).toMatchObject({ code: 0, msg })
+  })
+
+  it.each([
+    ['an unknown purpose', { mobile: '13800138000', event: 'pay' }, '短信类型错误'],
+    ['a bad number', { mobile: '1234', event: 'register' }, '手机号格式错误'],
+  ])('refuses %s', async (_name, fields, msg) => {
+    expect(await t.call('sms/send', fields)).toMatchObject({ code: 0, msg })
+  })
+
+  it('sends at most once per number and purpose in 50 s', async () => {
+    const a = await account()
+    expect((await sendCode(a.mobile, 'mobilelogin')).res.code).toBe(1)
+    clock.advance(49)
+    expect((await sendCode(a.mobile, 'mobilelogin')).res).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请稍后再试' })
+    expect((await sendCode(a.mobile, 'resetpwd')).res.code).toBe(1) // another purpose has its own interval
+    clock.advance(1)
+    expect((await sendCode(a.mobile, 'mobilelogin')).res.code).toBe(1)
+  })
+
+  it('sends at most 10 codes per number a day', async () => {
+    const a = await account()
+    for (let i = 0; i < 10; i++) {
+      expect((await sendCode(a.mobile, 'mobilelogin')).res.code).toBe(1)
+      clock.advance(60)
+    }
+    expect((await sendCode(a.mobile, 'mobilelogin')).res).toMatchObject({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试' })
+    clock.advance(24 * 3600)
+    expect((await sendCode(a.mobile, 'mobilelogin')).res.code).toBe(1)
+  })
+})
+
+describe('SMS login', () => {
+  beforeEach(() => clock.advance(24 * 3600))
+
+  it('signs in with the code once; the code is single-use', async () => {
+    const a = await account()
+    const { code } = await sendCode(a.mobile, 'mobilelogin')
+    expect(await t.call('login/mobilelogin', { mobile: a.mobile, captcha: code })).toMatchObject({ code: 1, msg: '登录成功', data: { token: expect.any(String) } })
+    expect(await t.call('login/mobilelogin', { mobile: a.mobile, captcha: code })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('refuses a code after 5 minutes', async () => {
+    const a = await account()
+    const { code } = await sendCode(a.mobile, 'mobilelogin')
+    clock.advance(5 * 60)
+    expect(await t.call('login/mobilelogin', { mobile: a.mobile, captcha: code })).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
+  })
+
+  it('kills a code after 5 wrong tries, so the right one no longer works', async () => {
+    const a = await account()
+    const { code } = await sendCode(a.mobile, 'mobilelogin')
+    const wrong = code === '000000' ? '111111' : '000000'
+    const msgs: string[] = []
+    for (let i = 0; i < 5; i++) msgs.push((await t.call('login/mobilelogin', { mobile: a.mobile, captcha: wrong })).msg)
+    expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
+    expect((await t.call('login/mobilelogin', { mobile: a.mobile, captcha: code })).msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('only the newest code counts, and a code of another purpose does not', async () => {
+    const a = await account()
+    const first = (await sendCode(a.mobile, 'mobilelogin')).code
+    const reset = (await sendCode(a.mobile, 'resetpwd')).code
+    clock.advance(50)
+    const second = (await sendCode(a.mobile, 'mobilelogin')).code
+    if (first !== second) expect((await t.call('login/mobilelogin', { mobile: a.mobile, captcha: first })).msg).toBe('验证码错误')
+    if (reset !== second) expect((await t.call('login/mobilelogin', { mobile: a.mobile, captcha: reset })).msg).toBe('验证码错误')
+    expect((await t.call('login/mobilelogin', { mobile: a.mobile, captcha: second })).code).toBe(1)
+  })
+
+  it.each([
+    ['no code', {}, '请输入验证码'],
+    ['an unregistered number', { mobile: '19912345670', captcha: '123456' }, '该手机号未注册'],
+    ['a number that never got a code', { captcha: '123456' }, '请先获取验证码'],
+  ])('refuses %s', async (_name, fields, msg) => {
+    const a = await account()
+    expect(await t.call('login/mobilelogin', { mobile: a.mobile, ...fields })).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('registration and reset', () => {
+  beforeEach(() => clock.advance(24 * 3600))
+
+  it('registers with a code, then the password signs in', async () => {
+    const mobile = freshMobile()
+    const { code } = await sendCode(mobile, 'register')
+    expect(await t.call('login/register', { mobile, password: 'abc123', code })).toEqual({ code: 1, msg: '注册成功', data: {} })
+    expect((await t.call('login/login', { mobile, password: 'abc123' })).code).toBe(1)
+    const row = await t.db.selectFrom('users').select(['password_hash', 'invite_code']).where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    expect(row.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
+    expect(row.invite_code).toMatch(/^[A-Z0-9]{8}$/)
+  })
+
+  it.each([
+    ['a 5-character password', '12345', '密码长度必须为6-12位'],
+    ['a 13-character password', '1234567890123', '密码长度必须为6-12位'],
+    ['no password', '', '请输入密码'],
+  ])('refuses %s and keeps the code usable', async (_name, password, msg) => {
+    const mobile = freshMobile()
+    const { code } = await sendCode(mobile, 'register')
+    expect(await t.call('login/register', { mobile, password, code })).toMatchObject({ code: 0, msg })
+    expect((await t.call('login/register', { mobile, password: '123456', code })).code).toBe(1)
+  })
+
+  it('refuses a number registered in the meantime', async () => {
+    const mobile = freshMobile()
+    const { code } = await sendCode(mobile, 'register')
+    await createUser(t.db, mobile, 'other-pw', clock.now())
+    expect(await t.call('login/register', { mobile, password: '123456', code })).toMatchObject({ code: 0, msg: '该手机号已注册' })
+  })
+
+  it('resets the password with a code and ends the old sessions', async () => {
+    const a = await account()
+    const old = await t.call('login/login', { mobile: a.mobile, password: a.password })
+    const { code } = await sendCode(a.mobile, 'resetpwd')
+    expect(await t.call('login/resetpwd', { mobile: a.mobile, newpassword: 'fresh1', captcha: code })).toEqual({ code: 1, msg: '密码重置成功', data: {} })
+    expect((await t.call('login/login', { mobile: a.mobile, password: a.password })).code).toBe(0)
+    expect((await t.call('login/login', { mobile: a.mobile, password: 'fresh1' })).code).toBe(1)
+    const hashes = await t.db.selectFrom('sessions').select('user_id').where('user_id', '=', a.id).execute()
+    expect(hashes).toHaveLength(1) // only the new login's session is left
+    expect(old.code).toBe(1)
+  })
+
+  it.each([
+    ['no code', { newpassword: 'fresh1' }, '请输入验证码'],
+    ['no new password', { captcha: '123456' }, '请输入新密码'],
+    ['a short new password', { captcha: '123456', newpassword: '123' }, '密码长度必须为6-12位'],
+  ])('refuses a reset with %s', async (_name, fields, msg) => {
+    const a = await account()
+    expect(await t.call('login/resetpwd', { mobile: a.mobile, ...fields })).toMatchObject({ code: 0, msg })
+  })
+})

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from './helpers.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp({ sandbox: true })
+})
+afterAll(() => t.close())
+
+const get = async (url: string) => (await t.app.inject({ method: 'GET', url })).json()
+const regeo = (location: string, extra = '') => get(`/amap/v3/geocode/regeo?location=${location}&key=0a1b2c3d${extra}`)
+
+describe('sandbox reverse geocoding', () => {
+  it.each([
+    ['121.4737,31.2304', '上海市', [], '黄浦区'],
+    ['116.397,39.909', '北京市', [], '东城区'],
+    ['106.5516,29.5630', '重庆市', [], '渝中区'],
+    ['120.15,30.28', '浙江省', '杭州市', '西湖区'],
+    ['113.2644,23.1291', '广东省', '广州市', '越秀区'],
+    ['114.0579,22.5431', '广东省', '深圳市', '福田区'],
+    ['104.0665,30.5723', '四川省', '成都市', '锦江区'],
+  ])('places %s in %s %j %s', async (location, province, city, district) => {
+    const res = await regeo(location, '&extensions=all&radius=1000&output=JSON')
+    expect(res).toMatchObject({ status: '1', info: 'OK', infocode: '10000' })
+    expect(res.regeocode.addressComponent).toMatchObject({ province, city, district, township: '', adcode: expect.stringMatching(/^\d{6}$/) })
+    expect(res.regeocode.formatted_address).toBe(`${province}${Array.isArray(city) ? '' : city}${district}`)
+  })
+
+  it('answers empty lists for a point outside the country', async () => {
+    const res = await regeo('2.35,48.85')
+    expect(res.status).toBe('1')
+    expect(res.regeocode.addressComponent).toMatchObject({ province: [], city: [], district: [] })
+  })
+
+  it.each([
+    ['no key', '/amap/v3/geocode/regeo?location=121.47,31.23', 'INVALID_USER_KEY'],
+    ['no location', '/amap/v3/geocode/regeo?key=k', 'INVALID_PARAMS'],
+    ['a location out of range', '/amap/v3/geocode/regeo?key=k&location=200,31', 'INVALID_PARAMS'],
+    ['a location that is not numbers', '/amap/v3/geocode/regeo?key=k&location=abc,def', 'INVALID_PARAMS'],
+  ])('refuses %s in the service form', async (_name, url, info) => {
+    expect(await get(url)).toMatchObject({ status: '0', info })
+  })
+})
+
+describe('sandbox place search', () => {
+  it('finds districts, cities and landmarks by name', async () => {
+    const res = await get(`/amap/v3/place/text?keywords=${encodeURIComponent('西湖')}&key=k`)
+    expect(res.status).toBe('1')
+    expect(Number(res.count)).toBe(res.pois.length)
+    const names = res.pois.map((p: { name: string }) => p.name)
+    expect(names).toEqual(expect.arrayContaining(['西湖', '西湖区', '东西湖区']))
+    expect(res.pois.find((p: { name: string; cityname: string }) => p.name === '西湖区' && p.cityname === '杭州市')).toMatchObject({
+      pname: '浙江省',
+      adname: '西湖区',
+      location: expect.stringMatching(/^120\.\d+,30\.\d+$/),
+    })
+  })
+
+  it('narrows the search to a city', async () => {
+    const res = await get(`/amap/v3/place/text?keywords=${encodeURIComponent('西湖')}&city=${encodeURIComponent('杭州市')}&key=k`)
+    expect(res.pois.length).toBeGreaterThan(0)
+    expect(res.pois.every((p: { cityname: string }) => p.cityname === '杭州市')).toBe(true)
+  })
+
+  it('finds a municipality by its name', async () => {
+    const res = await get(`/amap/v3/place/text?keywords=${encodeURIComponent('上海')}&key=k`)
+    expect(res.pois[0]).toMatchObject({ name: '上海市', pname: '上海市' })
+  })
+
+  it('refuses an empty search', async () => {
+    expect(await get('/amap/v3/place/text?keywords=&key=k')).toMatchObject({ status: '0' })
+  })
+})
