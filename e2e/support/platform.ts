@@ -1,0 +1,103 @@
+// The real platform server for end-to-end tests: a fresh SQLite database in a temporary data
+// folder, the built app (app/dist, built by the harness beforehand), sandbox services on, and a
+// port chosen by the system. The server runs in one process that is stopped by its own id.
+import { spawn, execFile, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const main = path.join(root, 'server/src/main.ts')
+
+export interface Platform {
+  /** Server root, ending in "/". */
+  url: string
+  dataDir: string
+  /** Runs `admin <args…>` against the same database; resolves with what it printed. */
+  admin(...args: string[]): Promise<string>
+  /** The newest SMS code the sandbox sent to a number for a purpose ("register", …). */
+  smsCode(mobile: string, event: string): Promise<string>
+  stop(): Promise<void>
+}
+
+export interface PlatformOptions {
+  /** More settings for the server (DATABASE_URL, APP_VERSION, …). */
+  env?: Record<string, string>
+  /** How long to wait for the server to listen, in ms. */
+  timeout?: number
+}
+
+export async function startPlatform(options: PlatformOptions = {}): Promise<Platform> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'morvane-e2e-'))
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIR: path.join(root, 'app/dist'),
+    SANDBOX: '1',
+    LOG_LEVEL: 'warn',
+    ...options.env,
+  }
+  // A PostgreSQL address meant for the server's own tests must not leak in.
+  if (!options.env?.DATABASE_URL) delete env.DATABASE_URL
+  delete env.PUBLIC_URL
+
+  const child = spawn(process.execPath, ['--import', 'tsx', main, 'serve'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => fail(new Error(`the platform did not start in time:\n${output.slice(-2000)}`)), options.timeout ?? 60000)
+    const fail = (err: Error) => {
+      clearTimeout(timer)
+      if (child.exitCode === null) child.kill('SIGKILL')
+      reject(err)
+    }
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      const m = /^Morvane listening on (http:\/\/\S+\/)$/m.exec(output)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1]!)
+      }
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.once('exit', (code) => fail(new Error(`the platform stopped (exit ${code}):\n${output.slice(-2000)}`)))
+  })
+  // Keep reading so that a full pipe never blocks the server.
+  child.stdout!.resume()
+  child.stderr!.resume()
+
+  const admin = (...args: string[]) =>
+    new Promise<string>((resolve, reject) => {
+      execFile(process.execPath, ['--import', 'tsx', main, 'admin', ...args], { cwd: root, env, maxBuffer: 16 * 1024 * 1024 }, (err, stdout, stderr) =>
+        err ? reject(new Error(`admin ${args.join(' ')} failed: ${stderr || err.message}`)) : resolve(stdout),
+      )
+    })
+
+  return {
+    url,
+    dataDir,
+    admin,
+    async smsCode(mobile, event) {
+      const lines = (await admin('sms', mobile)).trim().split('\n')
+      const line = lines.reverse().find((l) => l.split(' ')[1] === event)
+      if (!line) throw new Error(`no ${event} code was sent to ${mobile}`)
+      return line.split(' ')[2]!
+    },
+    stop: () => stopProcess(child).finally(() => rmSync(dataDir, { recursive: true, force: true })),
+  }
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000)
+    child.once('exit', () => {
+      clearTimeout(force)
+      resolve()
+    })
+    child.kill('SIGTERM')
+  })
+}
