@@ -34,6 +34,8 @@ const SERVER_PATHS = /^\/(api|amap|uploads|sandbox|seed-pictures)(\/|$)/
 export interface BuildOptions {
   /** Structured request logs (pino, JSON lines on stdout). */
   logger?: boolean
+  /** Where the structured logs go (stdout by default). */
+  logStream?: NodeJS.WritableStream
   /** Current time in whole seconds (tests move it). */
   clock?: () => number
   /** SMS sender; by default the sandbox outbox when SANDBOX is on. */
@@ -45,7 +47,15 @@ export interface BuildOptions {
 export async function buildApp(config: Config, database: Database, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
-      ? { level: config.logLevel, redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' } }
+      ? {
+          level: config.logLevel,
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          // Only the path of a request is logged: a query may carry a password or a token.
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+          },
+          redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+        }
       : false,
     bodyLimit: 12 * 1024 * 1024,
     trustProxy: true,

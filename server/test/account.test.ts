@@ -87,7 +87,7 @@ describe('SMS codes', () => {
     ['register', true, '该手机号已注册'],
     ['mobilelogin', false, '该手机号未注册'],
     ['resetpwd', false, '该手机号未注册'],
-  ])('refuses %s when the number is registered: %s', async (event, registered, msg) => {
+  ])('refuses a %s code when the number is registered=%s', async (event, registered, msg) => {
     const mobile = registered ? (await account()).mobile : freshMobile()
     expect((await sendCode(mobile, event)).res).toMatchObject({ code: 0, msg })
   })

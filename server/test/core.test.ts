@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
+import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
+import { now } from '../src/db/index.js'
+import { createUser } from '../src/modules/account/service.js'
 import { endpoint } from '../src/http/endpoint.js'
 import { ok } from '../src/http/envelope.js'
-import { makeTestApp, type TestApp } from './helpers.js'
+import { freshMobile, makeTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp
 // The same app with two test endpoints: one for signed-in users, one that fails inside.
@@ -71,5 +74,30 @@ describe('sessions', () => {
     expect(rows).toHaveLength(1)
     expect(rows[0]!.token_hash).not.toBe(u.token)
     expect(u.token).toMatch(/^[0-9a-f]{64}$/)
+  })
+})
+
+describe('logs', () => {
+  it('never hold tokens, passwords or SMS codes', async () => {
+    let logs = ''
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        logs += chunk.toString()
+        done()
+      },
+    })
+    const app = await buildApp(t.config, t.database, { logger: true, logStream: stream, print: () => {} })
+    await app.ready()
+    const mobile = freshMobile()
+    await createUser(t.db, mobile, 'pw-in-the-clear', now())
+    const login = await app.inject({ method: 'GET', url: `/api/login/login?mobile=${mobile}&password=pw-in-the-clear` })
+    const token = login.json().data.token as string
+    await app.inject({ method: 'POST', url: '/api/sms/send', headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify({ mobile, event: 'resetpwd' }) })
+    await app.inject({ method: 'POST', url: `/api/common/upload?token=${token}`, headers: { token } })
+    await app.close()
+    const code = await t.smsCode(mobile, 'resetpwd')
+    expect(logs).toContain('/api/login/login')
+    expect(code).toMatch(/^\d{6}$/)
+    for (const secret of [token, 'pw-in-the-clear', code!]) expect(logs).not.toContain(secret)
   })
 })
