@@ -97,6 +97,8 @@ class TestServer {
   readonly requests: RecordedRequest[] = []
   private scripts = new Map<string, Script>()
   private gates = new Map<string, Promise<Release>[]>()
+  /** Answers under way (held ones excepted): flush waits for them. */
+  inFlight = 0
 
   constructor(private flush: () => Promise<void>) {}
 
@@ -137,6 +139,15 @@ class TestServer {
     this.requests.push(req)
     const gate = this.gates.get(req.path)?.shift()
     const released = gate ? await gate : undefined
+    this.inFlight++
+    try {
+      return await this.scripted(req, released)
+    } finally {
+      this.inFlight--
+    }
+  }
+
+  private async scripted(req: RecordedRequest, released: Release | undefined): Promise<HttpResponse> {
     await Promise.resolve()
     if (released?.given) return { status: 200, data: clone(released.answer) }
     const script = this.scripts.get(req.path)
@@ -375,11 +386,12 @@ export class TestShell {
 
   /** Settles promises, Vue updates and screen modules still loading. Works under fake timers. */
   async flush(): Promise<void> {
-    for (let i = 0; i < 10; i++) {
+    let quiet = 0
+    for (let i = 0; i < 200 && quiet < 5; i++) {
       const loaded = await settleLoads()
       await turn()
       await nextTick()
-      if (!loaded && i >= 4) break
+      quiet = loaded || this.server.inFlight > 0 ? 0 : quiet + 1
     }
   }
 

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import PagedList from './PagedList.vue'
+
+// Where the end of the list stands: below the screen unless the test has scrolled to it.
+let atEnd = false
+const realRect = Element.prototype.getBoundingClientRect
+beforeAll(() => {
+  Element.prototype.getBoundingClientRect = function (this: Element) {
+    if (!this.classList.contains('van-list__placeholder')) return realRect.call(this)
+    const y = atEnd ? 0 : 100000
+    return { top: y, bottom: y, left: 0, right: 0, width: 0, height: 0, x: 0, y, toJSON: () => ({}) } as DOMRect
+  }
+})
+afterAll(() => {
+  Element.prototype.getBoundingClientRect = realRect
+})
+
+/** Runs `act` with the end of the list in view, long enough for the list to notice. */
+async function withEndInView(act: () => void | Promise<void>) {
+  atEnd = true
+  await act()
+  await nextTick()
+  await nextTick()
+  atEnd = false
+  await flushPromises()
+}
+
+type Page = (page: number, size: number) => Promise<number[]>
+
+/** Rows 1…total, in pages of `size`. */
+const rowsOf = (total: number): Page => async (page, size) =>
+  Array.from({ length: Math.max(0, Math.min(size, total - (page - 1) * size)) }, (_, i) => (page - 1) * size + i + 1)
+
+function mountList(queryList: Page, props: Record<string, unknown> = {}, slots: Record<string, string> = {}) {
+  const shown = ref<number[]>([])
+  const Host = defineComponent({
+    setup: (_, { expose }) => {
+      const list = ref<InstanceType<typeof PagedList>>()
+      expose({ reload: () => list.value!.reload() })
+      return () =>
+        h(
+          PagedList,
+          { ref: list, queryList, modelValue: shown.value, 'onUpdate:modelValue': (v: number[]) => (shown.value = v), ...props },
+          {
+            row: ({ row }: { row: number }) => h('p', { class: 'row' }, `行${row}`),
+            ...(slots.empty ? { empty: () => h('p', slots.empty) } : {}),
+          },
+        )
+    },
+  })
+  const wrapper = mount(Host)
+  const texts = () => wrapper.findAll('.row').map((r) => r.text())
+  const scrollToEnd = () => withEndInView(() => void window.dispatchEvent(new Event('scroll')))
+  return { wrapper, shown, texts, scrollToEnd, reload: () => (wrapper.vm as unknown as { reload(): Promise<void> }).reload() }
+}
+
+describe('PagedList', () => {
+  it('asks for page 1 of 10 on mount and for the next pages at the end, until a short page', async () => {
+    const query = vi.fn(rowsOf(23))
+    const l = mountList(query)
+    await flushPromises()
+    expect(query.mock.calls).toEqual([[1, 10]])
+    expect(l.texts()).toHaveLength(10)
+    await l.scrollToEnd()
+    await l.scrollToEnd()
+    expect(query.mock.calls.map((c) => c[0])).toEqual([1, 2, 3])
+    expect(l.shown.value).toHaveLength(23)
+    expect(l.texts().at(-1)).toBe('行23')
+    await l.scrollToEnd()
+    expect(query).toHaveBeenCalledTimes(3) // the last page was short: finished
+    expect(l.wrapper.text()).toContain('没有更多了')
+  })
+
+  it('keeps the rows shown when a page fails, and asks the same page again on retry', async () => {
+    let fail = true
+    const query = vi.fn<Page>(async (page, size) => {
+      if (page === 2 && fail) throw new Error('refused')
+      return rowsOf(15)(page, size)
+    })
+    const l = mountList(query)
+    await flushPromises()
+    await l.scrollToEnd()
+    expect(l.texts()).toHaveLength(10)
+    expect(l.wrapper.text()).toContain('加载失败，点击重新加载')
+    fail = false
+    await withEndInView(() => l.wrapper.find('.van-list__error-text').trigger('click'))
+    expect(query.mock.calls.map((c) => c[0])).toEqual([1, 2, 2])
+    expect(l.texts()).toHaveLength(15)
+  })
+
+  it('reload starts again at page 1 and replaces the rows; an answer asked before it is dropped', async () => {
+    let release!: (rows: number[]) => void
+    let version = 1
+    const query = vi.fn<Page>((page, size) => {
+      if (page === 2) return new Promise((r) => (release = r))
+      return rowsOf(10 + version)(page, size).then((rows) => rows.map((n) => n * version))
+    })
+    const l = mountList(query)
+    await flushPromises()
+    await l.scrollToEnd() // page 2 is under way…
+    version = 100
+    await l.reload() // …when the screen reloads
+    release([999])
+    await flushPromises()
+    expect(query.mock.calls.map((c) => c[0])).toEqual([1, 2, 1])
+    expect(l.texts()[0]).toBe('行100')
+    expect(l.texts()).not.toContain('行999')
+    expect(l.texts()).toHaveLength(10)
+  })
+
+  it.each([
+    ['the default empty state', {}, '暂无数据'],
+    ['the screen’s empty state', { empty: '附近暂无商家' }, '附近暂无商家'],
+  ])('an empty first page shows %s', async (_n, slots, text) => {
+    const l = mountList(rowsOf(0), {}, slots)
+    await flushPromises()
+    expect(l.wrapper.text()).toContain(text)
+    expect(l.wrapper.text()).not.toContain('没有更多了')
+  })
+
+  it('with auto off asks nothing until reloaded', async () => {
+    const query = vi.fn(rowsOf(3))
+    const l = mountList(query, { auto: false })
+    await flushPromises()
+    expect(query).not.toHaveBeenCalled()
+    expect(l.wrapper.text()).not.toContain('暂无数据')
+    await l.reload()
+    await flushPromises()
+    expect(l.texts()).toEqual(['行1', '行2', '行3'])
+  })
+})
