@@ -9,7 +9,7 @@ import { likePattern, money, openHours } from './format.js'
 /** How far "nearby" reaches when the user's location is known. */
 export const NEARBY_KM = 10
 /** First ring of the nearest-first search; it doubles until a page is filled. */
-const FIRST_RING_KM = 1.5
+const FIRST_RING_KM = 3
 /** Goods boxes shown on a merchant card. */
 const CARD_GOODS = 3
 
@@ -33,10 +33,21 @@ function planar(p: Point) {
   return sql<number>`((m.lat - ${p.lat}) * (m.lat - ${p.lat}) + (m.lng - ${p.lng}) * ${k} * ((m.lng - ${p.lng}) * ${k}))`
 }
 
+/**
+ * Merchants within `km` of p: the cell ranges (each one index search; the zone goes into each
+ * so that it is part of the search) and then the exact circle. Built as one fragment, which
+ * keeps this hot query cheap to compile.
+ */
+export function within(p: Point, km: number, zone?: number) {
+  const ranges = cellRanges(p, km).map(([a, b]) => (zone ? sql`(m.zone_type = ${zone} and m.cell between ${a} and ${b})` : sql`(m.cell between ${a} and ${b})`))
+  return sql<SqlBool>`(${sql.join(ranges, sql` or `)}) and ${planar(p)} <= ${planarLimit(km)}`
+}
+
 function filters(q: MerchantQuery, radiusKm: number | null) {
   return (eb: Eb): Expression<SqlBool> => {
     const and: Expression<SqlBool>[] = [eb('m.status', '=', 1)]
-    if (q.zoneType) and.push(eb('m.zone_type', '=', q.zoneType))
+    const nearby = q.point && radiusKm !== null
+    if (q.zoneType && !nearby) and.push(eb('m.zone_type', '=', q.zoneType))
     if (q.cateId) and.push(eb('m.cate_id', '=', q.cateId))
     if (q.keywords) {
       const pattern = likePattern(q.keywords)
@@ -54,9 +65,8 @@ function filters(q: MerchantQuery, radiusKm: number | null) {
         ]),
       )
     }
-    if (q.point && radiusKm !== null) {
-      and.push(eb.or(cellRanges(q.point, radiusKm).map(([a, b]) => eb.between('m.cell', a, b))))
-      and.push(sql<SqlBool>`${planar(q.point)} <= ${planarLimit(radiusKm)}`)
+    if (q.point && nearby) {
+      and.push(within(q.point, radiusKm!, q.zoneType))
     } else if (q.city) {
       and.push(eb('m.city', '=', q.city))
     }
@@ -74,7 +84,7 @@ function overall(p: Point | undefined) {
 const columns = ['m.id', 'm.zone_type', 'm.cate_id', 'm.name', 'm.logo', 'm.score', 'm.sales', 'm.open_time', 'm.lng', 'm.lat', 'm.city', 'm.address'] as const
 
 async function pageOf(db: Db, q: MerchantQuery, radiusKm: number | null, sort: number) {
-  let query = db.selectFrom('merchants as m').select(columns).where(filters(q, radiusKm))
+  let query = db.selectFrom('merchants as m').leftJoin('categories as k', 'k.id', 'm.cate_id').select(columns).select('k.name as cate_title').where(filters(q, radiusKm))
   const p = q.point
   if (sort === 3) query = query.orderBy('m.sales', 'desc')
   else if (sort === 4) query = query.orderBy('m.sales', 'asc')
@@ -107,7 +117,7 @@ export async function merchantCards(db: Db, rows: MerchantRow[], point: Point | 
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
   const t = now()
-  const [coupons, goods, cates] = await Promise.all([
+  const [coupons, goods] = await Promise.all([
     db
       .selectFrom('coupons')
       .select(['id', 'merchant_id', 'full_cents', 'reduce_cents'])
@@ -125,9 +135,7 @@ export async function merchantCards(db: Db, rows: MerchantRow[], point: Point | 
       .orderBy('sales', 'desc')
       .orderBy('id')
       .execute(),
-    db.selectFrom('categories').select(['id', 'name']).where('id', 'in', [...new Set(rows.map((r) => r.cate_id)), 0]).execute(),
   ])
-  const cateName = new Map(cates.map((c) => [c.id, c.name]))
   return rows.map((m) => ({
     id: m.id,
     type: m.zone_type,
@@ -136,7 +144,7 @@ export async function merchantCards(db: Db, rows: MerchantRow[], point: Point | 
     score: Number(Number(m.score).toFixed(1)),
     sales: m.sales,
     ...openHours(m.open_time),
-    cate_title: cateName.get(m.cate_id) ?? '',
+    cate_title: m.cate_title ?? '',
     city: m.city,
     address: m.address,
     lng: Number(m.lng),

@@ -3,9 +3,9 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { now, num } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
-import { cellRanges, haversineKm, lngScale, planarLimit, roundKm, type Point } from './geo.js'
+import { haversineKm, lngScale, roundKm, type Point } from './geo.js'
 import { dateTime, date, jsonList, likePattern, money, openHours } from './format.js'
-import { NEARBY_KM } from './merchants.js'
+import { NEARBY_KM, within } from './merchants.js'
 
 const HOME_GOODS = 20
 
@@ -196,8 +196,7 @@ export async function searchGoods(db: Db, q: GoodsQuery) {
       const and: Expression<SqlBool>[] = [eb('g.status', '=', 1), eb('m.status', '=', 1)]
       if (q.keywords) and.push(sql<SqlBool>`g.name like ${likePattern(q.keywords)} escape '\\'`)
       if (p && planar) {
-        and.push(eb.or(cellRanges(p, NEARBY_KM).map(([a, b]) => eb.between('m.cell', a, b))))
-        and.push(sql<SqlBool>`${planar} <= ${planarLimit(NEARBY_KM)}`)
+        and.push(within(p, NEARBY_KM))
       } else if (q.city) and.push(eb('m.city', '=', q.city))
       return eb.and(and)
     })

@@ -1,0 +1,205 @@
+// Throughput of the zone listing sorted by distance (goods/list, sort 5) over 100 000 merchants,
+// next to a bare node:http JSON answer measured in the same run.
+//
+//   npm run -w bench catalogue                      SQLite in a temp directory
+//   DATABASE_URL=postgres://… npm run -w bench catalogue   also PostgreSQL (a fresh schema)
+//   BENCH_SECONDS=3 BENCH_MERCHANTS=20000 …         a quick run
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import type { AddressInfo } from 'node:net'
+// @ts-expect-error: autocannon ships no types
+import autocannon from 'autocannon'
+import { buildApp } from '../server/src/app.js'
+import { loadConfig } from '../server/src/config.js'
+import { createSchema, migrate, now, openDatabase, type Database } from '../server/src/db/index.js'
+import { cellOf } from '../server/src/modules/catalogue/geo.js'
+import { pointNear, rng } from '../server/src/seed/catalogue.js'
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
+const MERCHANTS = Number(process.env.BENCH_MERCHANTS ?? 100_000)
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 2)
+
+const centres = [
+  { city: '上海市', lng: 121.4737, lat: 31.2304 },
+  { city: '北京市', lng: 116.3975, lat: 39.9087 },
+  { city: '杭州市', lng: 120.1551, lat: 30.2741 },
+  { city: '广州市', lng: 113.2644, lat: 23.1291 },
+  { city: '深圳市', lng: 114.0579, lat: 22.5431 },
+  { city: '成都市', lng: 104.0665, lat: 30.5723 },
+]
+
+/** 85 % of the merchants within 25 km of six city centres, the rest spread over the country. */
+async function seed(database: Database): Promise<void> {
+  const { db } = database
+  const rand = rng(7)
+  const t = now()
+  const chunk = 1000
+  for (let i = 0; i < MERCHANTS; i += chunk) {
+    const rows = []
+    for (let k = i; k < Math.min(MERCHANTS, i + chunk); k++) {
+      const c = centres[k % centres.length]!
+      const p = rand() < 0.85 ? pointNear(rand, c.lng, c.lat, 25) : { lng: 98 + rand() * 24, lat: 22 + rand() * 18 }
+      rows.push({
+        zone_type: 1 + (Math.floor(k / centres.length) % 3), cate_id: 0, name: `商户${k}`, logo: `seed-pictures/logo-rice-${k % 50}.svg`, image: '', city: c.city, address: '', mobile: '',
+        lng: p.lng, lat: p.lat, cell: cellOf(p.lat, p.lng), open_time: '09:00-22:00', notice: '', score: 4 + Math.round(rand() * 10) / 10,
+        sales: Math.floor(rand() * 9000), packing_fee_cents: 100, delivery_fee_cents: 300, min_price_cents: 0, status: 1, created_at: t,
+      })
+    }
+    await db.insertInto('merchants').values(rows).execute()
+  }
+  // Two goods and a coupon per merchant, so the cards carry what they carry in the app.
+  for (let i = 1; i <= MERCHANTS; i += chunk) {
+    const ids = Array.from({ length: Math.min(chunk, MERCHANTS - i + 1) }, (_, k) => i + k)
+    await db
+      .insertInto('goods')
+      .values(ids.flatMap((id) => [0, 1].map((n) => ({ merchant_id: id, cate_id: 0, shop_cate_id: 0, name: `招牌${n}`, image: `seed-pictures/goods-rice-${n}.svg`, images: '[]', content_images: '[]', price_cents: 1500 + n * 300, sales: n * 10, content: '', status: 1, created_at: t }))))
+      .execute()
+    await db
+      .insertInto('coupons')
+      .values(ids.map((id) => ({ merchant_id: id, name: '满20减3', full_cents: 2000, reduce_cents: 300, start_at: t - 60, end_at: t + 86400, total: 100, claimed: 0 })))
+      .execute()
+  }
+}
+
+interface Result {
+  target: string
+  rps: number
+  p50: number
+  p97_5: number
+  p99: number
+  errors: number
+}
+
+async function cannon(target: string, url: string, body: () => string): Promise<Result> {
+  // A short warm-up first: compiled code paths and the database pages in memory.
+  await autocannon({ url, connections: CONNECTIONS, duration: WARMUP, requests: [{ method: 'POST', headers: { 'content-type': 'application/json' }, setupRequest: (r: object) => ({ ...r, body: body() }) }] })
+  const res = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: [{ method: 'POST', headers: { 'content-type': 'application/json', token: '' }, setupRequest: (r: object) => ({ ...r, body: body() }) }],
+  })
+  return { target, rps: Math.round(res.requests.average), p50: res.latency.p50, p97_5: res.latency.p97_5, p99: res.latency.p99, errors: res.errors + res.non2xx }
+}
+
+function randomListing(seed: number) {
+  const rand = rng(seed)
+  return () => {
+    const c = centres[Math.floor(rand() * centres.length)]!
+    const p = pointNear(rand, c.lng, c.lat, 15)
+    return JSON.stringify({ city: c.city, lng: p.lng, lat: p.lat, type: 1 + Math.floor(rand() * 3), sort: 5, page: 1 + Math.floor(rand() * 3), limit: 10, keywords: '', cate_id: '' })
+  }
+}
+
+/** Runs a target server in a child process, so that the load generator does not share its thread. */
+async function serveInChild(args: string[]): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (b: Buffer) => {
+      out += String(b)
+      const m = /PORT (\d+)/.exec(out)
+      if (m) resolve(Number(m[1]))
+    })
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  })
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() }
+}
+
+function benchConfig(kind: 'sqlite' | 'pg', dir: string) {
+  return { ...loadConfig({ ...process.env, DATA_DIR: dir }), databaseUrl: kind === 'pg' ? process.env.DATABASE_URL! : '', logLevel: 'warn' }
+}
+
+/** Child side: serve the bare answer, or the real app over the seeded database. */
+async function serve(args: string[]): Promise<void> {
+  if (args[0] === 'bare') {
+    const bare = http.createServer((req, res) => {
+      req.resume()
+      req.on('end', () => {
+        res.setHeader('content-type', 'application/json')
+        res.end(JSON.stringify({ code: 1, msg: 'ok', data: { list: [] } }))
+      })
+    })
+    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve))
+    console.log(`PORT ${(bare.address() as AddressInfo).port}`)
+    return
+  }
+  const [, kind, dir, schema] = args as [string, 'sqlite' | 'pg', string, string | undefined]
+  const config = benchConfig(kind, dir)
+  const database = openDatabase(config, { schema: schema || undefined, file: path.join(dir, 'bench.sqlite') })
+  const app = await buildApp(config, database)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  console.log(`PORT ${(app.server.address() as AddressInfo).port}`)
+}
+
+async function runOn(kind: 'sqlite' | 'pg'): Promise<Result> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'))
+  const config = benchConfig(kind, dir)
+  let schema = ''
+  if (kind === 'pg') {
+    schema = `bench_${randomBytes(4).toString('hex')}`
+    await createSchema(config.databaseUrl, schema)
+  }
+  const database = openDatabase(config, { schema: schema || undefined, file: path.join(dir, 'bench.sqlite') })
+  try {
+    await migrate(database.db)
+    const t0 = Date.now()
+    await seed(database)
+    console.log(`${kind}: seeded ${MERCHANTS} merchants in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+  } finally {
+    await database.close()
+  }
+  const server = await serveInChild(['app', kind, dir, schema])
+  try {
+    const probe = await fetch(`${server.url}/api/goods/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: randomListing(1)() }).then((r) => r.json())
+    if (probe.code !== 1 || !probe.data.list.length) throw new Error(`unexpected answer: ${JSON.stringify(probe).slice(0, 200)}`)
+    return await cannon(`goods/list sort 5 (${kind})`, `${server.url}/api/goods/list`, randomListing(2))
+  } finally {
+    server.stop()
+    if (kind === 'pg') {
+      const c = new pg.Client({ connectionString: config.databaseUrl })
+      await c.connect()
+      await c.query(`drop schema "${schema}" cascade`)
+      await c.end()
+    }
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function main() {
+  const bare = await serveInChild(['bare'])
+  const results: Result[] = [await cannon('bare node:http JSON', bare.url, () => '{}')]
+  bare.stop()
+  results.push(await runOn('sqlite'))
+  if (process.env.DATABASE_URL) results.push(await runOn('pg'))
+
+  const pad = (s: string | number, n: number) => String(s).padEnd(n)
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, ${MERCHANTS} merchants\n`)
+  console.log(`${pad('target', 30)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p97.5 ms', 10)}${pad('p99 ms', 9)}errors`)
+  for (const r of results) console.log(`${pad(r.target, 30)}${pad(r.rps, 10)}${pad(r.p50, 9)}${pad(r.p97_5, 10)}${pad(r.p99, 9)}${r.errors}`)
+  const out = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results')
+  fs.mkdirSync(out, { recursive: true })
+  fs.writeFileSync(path.join(out, 'catalogue.json'), JSON.stringify({ at: new Date().toISOString(), connections: CONNECTIONS, seconds: SECONDS, merchants: MERCHANTS, results }, null, 2))
+}
+
+if (process.argv.includes('--serve')) {
+  serve(process.argv.slice(process.argv.indexOf('--serve') + 1)).catch((e) => {
+    console.error(e)
+    process.exit(1)
+  })
+} else {
+  main().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e)
+      process.exit(1)
+    },
+  )
+}
