@@ -221,3 +221,28 @@ describe('registration and reset', () => {
     expect(await t.call('login/resetpwd', { mobile: a.mobile, ...fields })).toMatchObject({ code: 0, msg })
   })
 })
+
+describe('at the same moment', () => {
+  beforeEach(() => clock.advance(24 * 3600))
+
+  it('lets only one of two logins with the same code through', async () => {
+    const a = await account()
+    const { code } = await sendCode(a.mobile, 'mobilelogin')
+    const answers = await Promise.all([1, 2].map(() => t.call('login/mobilelogin', { mobile: a.mobile, captcha: code })))
+    expect(answers.map((r) => r.code).sort()).toEqual([0, 1])
+  })
+
+  it('creates one account when the same number registers twice', async () => {
+    const mobile = freshMobile()
+    const results = await Promise.allSettled([1, 2].map(() => createUser(t.db, mobile, '123456', clock.now())))
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1)
+  })
+
+  it('sends one code when the same number asks five times at once', async () => {
+    const a = await account()
+    const answers = await Promise.all([1, 2, 3, 4, 5].map(() => t.call('sms/send', { mobile: a.mobile, event: 'mobilelogin' })))
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(await t.db.selectFrom('sms_outbox').select('id').where('mobile', '=', a.mobile).execute()).toHaveLength(1)
+  })
+})

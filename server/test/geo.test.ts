@@ -26,6 +26,12 @@ describe('sandbox reverse geocoding', () => {
     expect(res.regeocode.formatted_address).toBe(`${province}${Array.isArray(city) ? '' : city}${district}`)
   })
 
+  it('answers the home screen form, sent with "Content-Type: application/text"', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/amap/v3/geocode/regeo?output=JSON&location=121.4737,31.2304&key=k&radius=1000&extensions=all', headers: { 'content-type': 'application/text' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().regeocode).toMatchObject({ addressComponent: { city: [], province: '上海市' }, pois: [] })
+  })
+
   it('answers empty lists for a point outside the country', async () => {
     const res = await regeo('2.35,48.85')
     expect(res.status).toBe('1')
