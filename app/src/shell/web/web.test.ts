@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { serverRoot } from '@/settings'
+import { createWebDevice, sandboxCashier } from './device'
+import { createWebHttp, withQuery } from './http'
+import { launchArgsOf } from './index'
+import { createWebStore } from './store'
+import { wgs84ToGcj02 } from './coords'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+  localStorage.clear()
+})
+
+describe('launch arguments', () => {
+  it.each([
+    ['https://m.example.com/?code=INV42', 'https://m.example.com/?code=INV42'],
+    ['https://m.example.com/?code=INV42#/pages/home/home', 'https://m.example.com/?code=INV42'],
+    ['https://m.example.com/#/pages/home/waimai?type=1', ''],
+    ['https://m.example.com/', ''],
+  ])('%s → %j', (href, args) => {
+    expect(launchArgsOf(href)).toBe(args)
+  })
+})
+
+describe('store', () => {
+  it('keeps the type of each value and reads texts written by others as they are', () => {
+    const store = createWebStore(localStorage)
+    store.set('address', { city: '上海市', lng: 121.47, lat: 31.23 })
+    store.set('addtype', 2)
+    store.set('token', 'abc')
+    expect(store.get('address')).toEqual({ city: '上海市', lng: 121.47, lat: 31.23 })
+    expect(store.get('addtype')).toBe(2)
+    expect(store.get('token')).toBe('abc')
+    localStorage.setItem('raw', 'plain text')
+    expect(store.get('raw')).toBe('plain text')
+    store.remove('token')
+    expect(store.get('token')).toBeUndefined()
+  })
+
+  it('works in memory when the browser refuses storage', () => {
+    const refusing = { getItem: () => { throw new Error('denied') }, setItem: () => { throw new Error('quota') }, removeItem() {}, clear() {} } as unknown as Storage
+    const store = createWebStore(refusing)
+    store.set('token', 'T1')
+    expect(store.get('token')).toBe('T1')
+  })
+})
+
+describe('http', () => {
+  const answer = (status: number, body: string) => vi.fn(async () => new Response(body, { status }))
+
+  it('sends GET fields as the query and POST fields as a JSON body', async () => {
+    const fetch = answer(200, '{"code":1}')
+    vi.stubGlobal('fetch', fetch)
+    const http = createWebHttp()
+    await http.request({ url: 'http://h/api/a', method: 'GET', data: { page: 1, kw: '外 卖&', none: undefined } })
+    expect(fetch.mock.calls[0][0]).toBe('http://h/api/a?page=1&kw=%E5%A4%96%20%E5%8D%96%26')
+    await http.request({ url: 'http://h/api/b', method: 'POST', headers: { token: 'T' }, data: { id: 3 } })
+    const [, init] = fetch.mock.calls[1] as unknown as [string, RequestInit]
+    expect(init).toMatchObject({ method: 'POST', headers: { token: 'T' }, body: '{"id":3}' })
+    expect(withQuery('http://h/x?a=1', { b: 2 })).toBe('http://h/x?a=1&b=2')
+  })
+
+  it.each([
+    [200, '{"code":0,"msg":"库存不足"}', { code: 0, msg: '库存不足' }],
+    [500, '<html>Bad Gateway</html>', '<html>Bad Gateway</html>'],
+    [404, '', ''],
+  ])('resolves any answer: %i %s', async (status, body, data) => {
+    vi.stubGlobal('fetch', answer(status, body))
+    await expect(createWebHttp().request({ url: 'http://h/api/a', method: 'POST' })).resolves.toEqual({ status, data })
+  })
+
+  it('rejects when no answer comes, and at the time-out', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
+    await expect(createWebHttp().request({ url: 'http://h/a', method: 'GET' })).rejects.toThrow('Failed to fetch')
+
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_ok, fail) => init.signal!.addEventListener('abort', () => fail(init.signal!.reason)))))
+    const pending = createWebHttp().request({ url: 'http://h/a', method: 'GET', timeout: 60000 })
+    const outcome = pending.then(() => 'answered', () => 'rejected')
+    await vi.advanceTimersByTimeAsync(59999)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toBe('rejected')
+  })
+})
+
+describe('opening addresses', () => {
+  const cashier = `${serverRoot}sandbox/cashier?order=A1&amount=17.00`
+  const alipays = `alipays://platformapi/startapp?saId=10000007&qrcode=${encodeURIComponent(cashier)}`
+
+  it('finds our sandbox cashier in an Alipay hand-off, and nothing else', () => {
+    expect(sandboxCashier(alipays)).toBe(cashier)
+    expect(sandboxCashier(`alipays://platformapi/startapp?saId=10000007&qrcode=${encodeURIComponent('https://evil.example/pay')}`)).toBeUndefined()
+    expect(sandboxCashier('alipays://platformapi/startapp?saId=10000007')).toBeUndefined()
+  })
+
+  it('opens the cashier beside the app, and refuses script addresses', () => {
+    const open = vi.fn(() => ({ opener: {} }) as unknown as Window)
+    vi.stubGlobal('open', open)
+    const device = createWebDevice()
+    device.openUrl(alipays)
+    expect(open).toHaveBeenCalledWith(cashier, '_blank')
+    const before = location.href
+    device.openUrl('javascript:alert(1)')
+    expect(location.href).toBe(before)
+  })
+
+  it('offers the WeChat stand-in that opens the sandbox mini-program page', async () => {
+    const open = vi.fn(() => ({ opener: {} }) as unknown as Window)
+    vi.stubGlobal('open', open)
+    const [weixin] = await createWebDevice().shareServices()
+    expect(weixin.id).toBe('weixin')
+    await weixin.launchMiniProgram({ id: 'gh_sandbox_pay', path: 'pages/pay/index?order=A1' })
+    expect(open).toHaveBeenCalledWith(`${serverRoot}sandbox/miniprogram?id=gh_sandbox_pay&path=pages%2Fpay%2Findex%3Forder%3DA1`, '_blank')
+  })
+})
+
+describe('positions', () => {
+  it('moves a browser position in China onto the map service grid and leaves others alone', () => {
+    const { lng, lat } = wgs84ToGcj02(116.397128, 39.916527)
+    expect(lng - 116.397128).toBeGreaterThan(0.005)
+    expect(lat - 39.916527).toBeGreaterThan(0.0005)
+    expect(wgs84ToGcj02(2.35, 48.85)).toEqual({ lng: 2.35, lat: 48.85 })
+  })
+})
