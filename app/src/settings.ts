@@ -20,7 +20,7 @@ export const mapKey = env.VITE_MAP_KEY || 'f9e8d7c6b5a4938271605f4e3d2c1b0a'
 /** Id of the WeChat payment mini-program. */
 export const miniProgramId = env.VITE_MINI_PROGRAM_ID || 'gh_sandbox_pay'
 /** Background picture of the share poster. */
-export const posterBackground = env.VITE_POSTER_BACKGROUND || `${serverRoot}seed-pictures/poster.svg`
+export const posterBackground = env.VITE_POSTER_BACKGROUND || `${serverRoot}seed-pictures/content/poster.svg`
 /** Sandbox build: payments open the server's sandbox cashier, a "weixin" share service is offered. */
 export const sandbox = (env.VITE_SANDBOX ?? '1') !== '0'
 /** The installed package's version name and code. */
