@@ -102,6 +102,21 @@ describe('home screen', () => {
     expect(t.page().text()).toContain('杭州市')
   })
 
+  it('a slow answer for the previous city does not replace the goods of the city just chosen', async () => {
+    t = createTestShell({ store: { token: 'T', address: STORED } })
+    t.server.reply('v3/geocode/regeo', regeo('杭州市'))
+    t.server.reply('index/goods', (f) => ({ code: 1, data: { list: f.city === '杭州市' ? goods(1) : goods(4) } }))
+    await t.open('/pages/home/home')
+    const slow = t.server.hold('index/goods')
+    t.hide()
+    t.show()
+    await t.flush()
+    await t.tap('.home__city')
+    expect(t.findAll('.goods-card')).toHaveLength(1)
+    await slow.release()
+    expect(t.findAll('.goods-card')).toHaveLength(1)
+  })
+
   it.each([
     ['the permission is refused', (x: T) => (x.permission.answer = false)],
     ['the picker is cancelled', (x: T) => (x.device.pickedLocation = new Error('cancel'))],
