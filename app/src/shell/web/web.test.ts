@@ -47,7 +47,7 @@ describe('store', () => {
 })
 
 describe('http', () => {
-  const answer = (status: number, body: string) => vi.fn(async () => new Response(body, { status }))
+  const answer = (status: number, body: string) => vi.fn(async (_url: string, _init?: RequestInit) => new Response(body, { status }))
 
   it('sends GET fields as the query and POST fields as a JSON body', async () => {
     const fetch = answer(200, '{"code":1}')
@@ -56,7 +56,7 @@ describe('http', () => {
     await http.request({ url: 'http://h/api/a', method: 'GET', data: { page: 1, kw: '外 卖&', none: undefined } })
     expect(fetch.mock.calls[0][0]).toBe('http://h/api/a?page=1&kw=%E5%A4%96%20%E5%8D%96%26')
     await http.request({ url: 'http://h/api/b', method: 'POST', headers: { token: 'T' }, data: { id: 3 } })
-    const [, init] = fetch.mock.calls[1] as unknown as [string, RequestInit]
+    const [, init] = fetch.mock.calls[1]
     expect(init).toMatchObject({ method: 'POST', headers: { token: 'T' }, body: '{"id":3}' })
     expect(withQuery('http://h/x?a=1', { b: 2 })).toBe('http://h/x?a=1&b=2')
   })
