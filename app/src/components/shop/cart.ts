@@ -57,11 +57,21 @@ export function useCart(options: CartOptions) {
   /** The badge counts rows, not pieces. */
   const count = computed(() => catgoods.value.length)
 
-  // Quantity changes waiting for the server, by cart row: a second tap on the same row
-  // waits for the first answer instead of sending a quantity computed from a stale one.
-  const pending = new Map<CartRow['cart_id'], Promise<unknown>>()
+  // Changes of one row run one after another: each tap counts, and each quantity sent is
+  // computed from the one the server confirmed last, not from a stale one.
+  const queues = new Map<CartRow['cart_id'], Promise<unknown>>()
   // The quantity the server last confirmed, for putting a refused typed quantity back.
   const confirmed = new Map<CartRow['cart_id'], number>()
+
+  function enqueue(row: CartRow, op: () => unknown): Promise<unknown> {
+    const job = (queues.get(row.cart_id) ?? Promise.resolve()).catch(() => {}).then(op)
+    queues.set(row.cart_id, job)
+    const done = () => {
+      if (queues.get(row.cart_id) === job) queues.delete(row.cart_id)
+    }
+    job.then(done, done)
+    return job
+  }
 
   async function getcart() {
     const res = await getcartApi({ type: options.cartType(), merchant_id: options.merchantId() })
@@ -72,29 +82,23 @@ export function useCart(options: CartOptions) {
   }
 
   /** Sends the row's new quantity; the shown quantity changes only once the server agrees. */
-  function change(row: CartRow, goods_num: number): Promise<unknown> {
-    if (pending.has(row.cart_id)) return pending.get(row.cart_id)!
-    const job = editcart({ merchant_id: options.merchantId(), item_id: row.item_id, goods_id: row.goods_id, goods_num })
-      .then(() => {
-        confirmed.set(row.cart_id, goods_num)
-        row.goods_num = goods_num
-      })
-      .finally(() => pending.delete(row.cart_id))
-    pending.set(row.cart_id, job)
-    return job
+  async function send(row: CartRow, goods_num: number) {
+    await editcart({ merchant_id: options.merchantId(), item_id: row.item_id, goods_id: row.goods_id, goods_num })
+    confirmed.set(row.cart_id, goods_num)
+    row.goods_num = goods_num
   }
 
   function catjia(row: CartRow) {
-    if (pending.has(row.cart_id)) return
-    return change(row, toQuantity(row.goods_num) + 1)
+    return enqueue(row, () => send(row, toQuantity(row.goods_num) + 1))
   }
 
   /** Minus: at 1 the row only leaves the list here; the server keeps it until the next load. */
   function jian(row: CartRow) {
-    if (pending.has(row.cart_id)) return
-    const n = toQuantity(row.goods_num)
-    if (n > 1) return change(row, n - 1)
-    catgoods.value = catgoods.value.filter((r) => r !== row)
+    return enqueue(row, () => {
+      const n = toQuantity(row.goods_num)
+      if (n > 1) return send(row, n - 1)
+      catgoods.value = catgoods.value.filter((r) => r !== row)
+    })
   }
 
   /** Typing sets the row's quantity at once, so the total follows while the user types. */
@@ -106,19 +110,20 @@ export function useCart(options: CartOptions) {
    * When the field is left, the typed quantity is saved too (at least 1), so that the cart
    * settled is the one shown; a refused quantity falls back to the saved one.
    */
-  async function commitTyped(row: CartRow) {
-    await pending.get(row.cart_id)?.catch(() => {})
-    const n = Math.max(1, toQuantity(row.goods_num))
-    const saved = confirmed.get(row.cart_id)
-    if (n === saved) {
-      row.goods_num = n
-      return
-    }
-    try {
-      await change(row, n)
-    } catch {
-      if (saved !== undefined) row.goods_num = saved
-    }
+  function commitTyped(row: CartRow) {
+    return enqueue(row, async () => {
+      const n = Math.max(1, toQuantity(row.goods_num))
+      const saved = confirmed.get(row.cart_id)
+      if (n === saved) {
+        row.goods_num = n
+        return
+      }
+      try {
+        await send(row, n)
+      } catch {
+        if (saved !== undefined) row.goods_num = saved
+      }
+    })
   }
 
   async function qingkong() {
@@ -129,7 +134,7 @@ export function useCart(options: CartOptions) {
 
   async function gopay() {
     // Quantities still on their way are saved before the order is confirmed.
-    await Promise.allSettled([...pending.values()])
+    await Promise.allSettled([...queues.values()])
     const ids = catgoods.value.map((r) => r.cart_id)
     if (ids.length === 0) {
       ui.toast('请选择商品')

@@ -214,15 +214,28 @@ describe('shop screen', () => {
     expect(bar().total).toBe('￥7.00')
   })
 
-  it('a second tap while the first change is on its way sends nothing more', async () => {
+  it('taps while a change is on its way count on from the confirmed quantity', async () => {
     await open('waimaishop', shop(), [row(12, '3.50', 2)])
     await t.tap('.cart-dock .cart-icon')
     const held = t.server.hold('cart/change')
     await t.tap('.cart-popup .plus')
     await t.tap('.cart-popup .plus')
-    await held.release()
+    expect(qty(0).value).toBe('2')
     expect(t.server.calls('cart/change').map((f) => f.goods_num)).toEqual([3])
-    expect(qty(0).value).toBe('3')
+    await held.release()
+    expect(t.server.calls('cart/change').map((f) => f.goods_num)).toEqual([3, 4])
+    expect(qty(0).value).toBe('4')
+  })
+
+  it('settling waits for a quantity still on its way', async () => {
+    await open('waimaishop', shop(), [row(12, '3.50', 2)])
+    await t.tap('.cart-dock .cart-icon')
+    const held = t.server.hold('cart/change')
+    await t.tap('.cart-popup .plus')
+    await t.tap('.cart-popup .settle')
+    expect(t.page().route).toBe('pages/home/waimaishop')
+    await held.release()
+    expect(t.nav.current()).toMatchObject({ route: 'pages/order/create', query: { id: '12' } })
   })
 
   it('a typed quantity moves the total at once, is saved, and plus counts on from it', async () => {
