@@ -1,7 +1,95 @@
-import type { FastifyInstance } from 'fastify'
+// The sandbox payment loop: Alipay's cashier (opened from pay_info), the WeChat payment
+// mini-program's page, and the provider's signed notification to /sandbox/notify.
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Deps } from '../http/deps.js'
+import { clockOf } from '../http/deps.js'
+import { handleNotification, payable, PAID, PAYER_CANCELLED, PENDING, REFUNDED, startPayment, WECHAT } from '../modules/payments/service.js'
+import { cashierPage, messagePage } from './cashier.js'
+import { paymentProvider, SandboxPaymentProvider } from './payments.js'
+import { notifyRoute, textFields, withForms } from './payments-notify.js'
+
+const CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'"
+
+function html(reply: FastifyReply, body: string, status = 200) {
+  return reply.status(status).header('content-security-policy', CSP).header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').type('text/html; charset=utf-8').send(body)
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '')
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
-  void app
-  void deps
+  if (!deps.config.sandbox) return
+  const configured = paymentProvider(deps.config)
+  if (!(configured instanceof SandboxPaymentProvider)) return
+  const provider: SandboxPaymentProvider = configured
+  const { db } = deps
+
+  notifyRoute(app, '/sandbox/notify', (f) => handleNotification(deps, f))
+
+  /** The payment of a signed cashier link, with what the page shows of it. */
+  async function linked(pid: string, sig: string) {
+    if (!pid || !provider.checkCashierSig(pid, sig)) return undefined
+    const payment = await db.selectFrom('payments').selectAll().where('pid', '=', pid).executeTakeFirst()
+    if (!payment) return undefined
+    const order = await payable(db, payment.order_id)
+    return { payment, subject: order?.subject ?? '订单支付', amount: (payment.amount_cents / 100).toFixed(2) }
+  }
+
+  function view(p: NonNullable<Awaited<ReturnType<typeof linked>>>, sig: string) {
+    const states: Record<number, [string, string]> = {
+      [PAID]: ['支付成功', '请返回应用查看订单'],
+      [PAYER_CANCELLED]: ['已取消', '订单未支付，可返回应用重新支付'],
+      [REFUNDED]: ['已退款', '款项已原路退回'],
+    }
+    const s = states[p.payment.status]
+    return cashierPage({ channel: p.payment.channel, subject: p.subject, amount: p.amount, pid: p.payment.pid, sig, ...(s ? { state: s[0], note: s[1] } : {}) })
+  }
+
+  app.get('/sandbox/cashier', async (req, reply) => {
+    const q = req.query as Record<string, unknown>
+    const sig = str(q.sig)
+    const p = await linked(str(q.pid), sig)
+    if (!p) return html(reply, messagePage('支付链接无效'), 404)
+    return html(reply, view(p, sig))
+  })
+
+  // The WeChat mini-program's page: path "pages/index/index?order_id=…&from=…&type=1|2" (1 errand, 2 goods).
+  app.get('/sandbox/miniprogram', async (req, reply) => {
+    const q = req.query as Record<string, unknown>
+    const path = str(q.path)
+    const params = new URLSearchParams(path.includes('?') ? path.slice(path.indexOf('?') + 1) : '')
+    const orderId = Number(params.get('order_id'))
+    const kind = params.get('type') === '1' ? 'run' : 'goods'
+    const order = Number.isInteger(orderId) && orderId > 0 ? await payable(db, orderId) : undefined
+    if (!order || order.kind !== kind) return html(reply, messagePage('订单不存在'), 404)
+    if (order.paid && !order.cancelled) return html(reply, messagePage('订单已支付'))
+    if (order.cancelled) return html(reply, messagePage('订单已取消'))
+    const { payment } = await startPayment(deps, order, WECHAT, deps.config.publicUrl)
+    return reply.redirect(`/sandbox/cashier?pid=${encodeURIComponent(payment.pid)}&sig=${provider.cashierSig(payment.pid)}`)
+  })
+
+  withForms(app, (scope) => {
+    // The payer confirms: the sandbox provider sends its signed notification, as the real one would.
+    scope.post('/sandbox/cashier/confirm', async (req, reply) => {
+      const f = textFields(req.body)
+      const p = await linked(str(f.pid), str(f.sig))
+      if (!p) return html(reply, messagePage('支付链接无效'), 404)
+      if (p.payment.status === PENDING || p.payment.status === PAYER_CANCELLED) {
+        const note = provider.notification(p.payment.pid, p.payment.amount_cents, clockOf(deps))
+        const res = await app.inject({ method: 'POST', url: '/sandbox/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(note).toString() })
+        if (res.body !== 'success') return html(reply, messagePage('支付失败，请稍后再试'), 502)
+      }
+      const fresh = await linked(p.payment.pid, str(f.sig))
+      return html(reply, view(fresh ?? p, str(f.sig)))
+    })
+
+    // The payer backs out: the payment stays unpaid and may be started again.
+    scope.post('/sandbox/cashier/cancel', async (req, reply) => {
+      const f = textFields(req.body)
+      const p = await linked(str(f.pid), str(f.sig))
+      if (!p) return html(reply, messagePage('支付链接无效'), 404)
+      await db.updateTable('payments').set({ status: PAYER_CANCELLED }).where('id', '=', p.payment.id).where('status', '=', PENDING).execute()
+      const fresh = await linked(p.payment.pid, str(f.sig))
+      return html(reply, view(fresh ?? p, str(f.sig)))
+    })
+  })
 }

@@ -1,7 +1,189 @@
-// Tables of this area. Timestamps are whole seconds (integer), money integer cents.
+// Tables of the ordering area: addresses, goods and errand orders, payments, refunds, after-sales,
+// the referral accounts and the driver certifications. Timestamps are whole seconds, money integer cents.
 import type { Generated } from 'kysely'
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface OrderTables {}
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  contact: string
+  mobile: string
+  province: string
+  city: string
+  district: string
+  address: string // street, building, door
+  lng: number
+  lat: number
+  is_default: number // 0 / 1; at most one per user
+  created_at: number
+  updated_at: number
+}
 
-export type { Generated }
+/**
+ * One id space for goods and errand orders: the app cancels and pays both kinds by a bare id,
+ * so an id names exactly one order of one kind.
+ */
+export interface OrderKeysTable {
+  id: Generated<number>
+  kind: 'goods' | 'run'
+  created_at: number
+}
+
+export interface OrdersTable {
+  id: number // order_keys.id
+  order_sn: string
+  user_id: number
+  merchant_id: number
+  type: number // zone: 1 takeaway, 2 fruit & supermarket, 3 luxury
+  delivery_type: number // 1 delivery, 2 self-pickup
+  /** 0 unpaid, 1 waiting for a rider (luxury: code waiting), 2 waiting for delivery, 3 on the way (pickup: waiting), 4 completed, 5 cancelled */
+  order_status: number
+  // The delivery address as it was when ordering (the address book may change later).
+  address_id: number | null
+  consignee: string
+  consignee_mobile: string
+  consignee_regional: string
+  consignee_address: string
+  goods_cents: number
+  packing_cents: number
+  shipping_cents: number
+  discount_cents: number
+  amount_cents: number
+  user_coupon_id: number | null
+  remark: string
+  take_code: string // pickup code; "" for home delivery
+  pay_type: number // 0 not paid, 1 WeChat, 2 Alipay
+  paid_at: number | null
+  rider_name: string
+  rider_mobile: string
+  rider_at: number | null
+  delivered_at: number | null
+  code_used_at: number | null
+  completed_at: number | null
+  cancelled_at: number | null
+  is_evaluation: number
+  created_at: number
+}
+
+export interface OrderGoodsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  spec_id: number
+  goods_name: string
+  spec_value: string
+  image: string
+  price_cents: number
+  num: number
+}
+
+export interface RunOrdersTable {
+  id: number // order_keys.id
+  order_sn: string
+  user_id: number
+  type: number // 1 deliver for me, 2 get something done, 3 fetch for me
+  /** 0 unpaid, 1 waiting for a rider, 2 in progress, 3 completed, 4 cancelled */
+  order_status: number
+  /** JSON list of { type: 1 pick-up | 2 delivery, contact, mobile, regional, address, lng, lat } */
+  addresses: string
+  demand: string
+  amount_cents: number
+  take_code: string
+  pay_type: number
+  paid_at: number | null
+  rider_name: string
+  rider_mobile: string
+  rider_at: number | null
+  completed_at: number | null
+  cancelled_at: number | null
+  is_evaluation: number
+  created_at: number
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  pid: string // public reference handed to the provider (out_trade_no), random
+  user_id: number
+  order_kind: 'goods' | 'run'
+  order_id: number
+  amount_cents: number
+  channel: number // 1 WeChat, 2 Alipay
+  /** 0 pending, 1 paid, 2 cancelled by the payer, 3 refunded */
+  status: number
+  provider_trade_no: string
+  created_at: number
+  paid_at: number | null
+}
+
+export interface RefundsTable {
+  id: Generated<number>
+  payment_id: number
+  user_id: number
+  order_kind: 'goods' | 'run'
+  order_id: number
+  amount_cents: number
+  channel: number
+  refund_no: string
+  reason: string
+  created_at: number
+}
+
+export interface AfterSalesTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  content: string
+  refund_cents: number
+  /** 0 under review, 1 refunded, 2 refused */
+  status: number
+  created_at: number
+}
+
+/** The referral (distribution) account of a user: commission that can be withdrawn. */
+export interface DistributionAccountsTable {
+  user_id: number
+  able_cents: number
+  created_at: number
+}
+
+export interface CommissionsTable {
+  id: Generated<number>
+  user_id: number // who earns it
+  from_user_id: number // the invited person who paid
+  order_sn: string
+  amount_cents: number
+  /** 1 waiting, 2 paid out to the account, 3 void */
+  status: number
+  created_at: number
+}
+
+export interface DriverCertificationsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  id_number: string
+  identity_anti: string
+  identity_front: string
+  drive_anti: string
+  drive_front: string
+  driving_anti: string
+  driving_front: string
+  /** 0 under review, 1 approved, 2 refused, 3 disabled */
+  status: number
+  reply: string
+  created_at: number
+  updated_at: number
+}
+
+export interface OrderTables {
+  addresses: AddressesTable
+  order_keys: OrderKeysTable
+  orders: OrdersTable
+  order_goods: OrderGoodsTable
+  run_orders: RunOrdersTable
+  payments: PaymentsTable
+  refunds: RefundsTable
+  after_sales: AfterSalesTable
+  distribution_accounts: DistributionAccountsTable
+  commissions: CommissionsTable
+  driver_certifications: DriverCertificationsTable
+}

@@ -1,0 +1,110 @@
+// The user's address book. Every row is reached through its owner; at most one is the default.
+import { z } from 'zod'
+import type { Db } from '../../db/index.js'
+import { ApiError } from '../../http/envelope.js'
+import type { AddressesTable } from '../../db/tables/orders.js'
+import type { Selectable } from 'kysely'
+
+export const MOBILE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
+
+type Row = Selectable<AddressesTable>
+
+/** Province, city and district as one text; a municipality's city repeats its province and is left out. */
+export function regional(r: Pick<Row, 'province' | 'city' | 'district'>): string {
+  return `${r.province}${r.city && r.city !== r.province ? r.city : ''}${r.district}`
+}
+
+export function addressRecord(r: Row) {
+  return {
+    id: r.id,
+    contact: r.contact,
+    mobile: r.mobile,
+    regional: regional(r),
+    address: r.address,
+    province: r.province,
+    city: r.city,
+    district: r.district,
+    lng: r.lng,
+    lat: r.lat,
+    is_default: r.is_default,
+    type: r.is_default ? 1 : 0,
+  }
+}
+
+export type AddressRecord = ReturnType<typeof addressRecord>
+
+// The map service answers an empty list for a missing level (municipalities have no city).
+const place = (max: number, msg: string) =>
+  z.preprocess((v) => (Array.isArray(v) || v === null || v === undefined ? '' : v), z.string({ error: msg }).trim().max(max, { error: msg }))
+const coordinate = (min: number, max: number) =>
+  z.preprocess(
+    (v) => (v === '' || v === null ? undefined : v),
+    z.coerce.number({ error: '请在地图上选择地址' }).min(min, { error: '请在地图上选择地址' }).max(max, { error: '请在地图上选择地址' }),
+  )
+
+export const addressInput = z.object({
+  contact: z.string({ error: '请填写联系人姓名' }).trim().min(1, { error: '请填写联系人姓名' }).max(30, { error: '联系人姓名过长' }),
+  mobile: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: '请输入联系方式' }).trim().regex(MOBILE, { error: '请输入正确的手机号' })),
+  province: place(50, '请选择地址').refine((v) => v.length > 0, { error: '请选择地址' }),
+  city: place(50, '请选择地址'),
+  district: place(50, '请选择地址'),
+  address: z.string({ error: '请输入详细地址' }).trim().min(1, { error: '请输入详细地址' }).max(120, { error: '详细地址过长' }),
+  lng: coordinate(-180, 180),
+  lat: coordinate(-90, 90),
+  is_default: z.preprocess((v) => (v === '' || v === null || v === undefined ? 0 : v), z.coerce.number().int().transform((v) => (v === 1 ? 1 : 0))),
+})
+
+export type AddressInput = z.infer<typeof addressInput>
+
+const notFound = () => new ApiError('地址不存在')
+
+export async function listAddresses(db: Db, userId: number): Promise<AddressRecord[]> {
+  const rows = await db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(100).execute()
+  return rows.map(addressRecord)
+}
+
+export async function ownAddress(db: Db, userId: number, id: number): Promise<Row | undefined> {
+  return db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+}
+
+export async function addressDetail(db: Db, userId: number, id: number): Promise<AddressRecord> {
+  const row = await ownAddress(db, userId, id)
+  if (!row) throw notFound()
+  return addressRecord(row)
+}
+
+/** The address an order uses when none is chosen: the default one. */
+export async function defaultAddress(db: Db, userId: number): Promise<Row | undefined> {
+  return db.selectFrom('addresses').selectAll().where('user_id', '=', userId).where('is_default', '=', 1).orderBy('id', 'desc').executeTakeFirst()
+}
+
+/** Creates (no id) or updates (id, the user's own) an address; the first one becomes the default. */
+export async function saveAddress(db: Db, userId: number, input: AddressInput, at: number, id?: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const values = { ...input }
+    if (id === undefined) {
+      const any = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst()
+      if (!any) values.is_default = 1
+    } else if (!(await ownAddress(trx, userId, id))) throw notFound()
+    if (values.is_default === 1) await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute()
+    if (id === undefined) {
+      const row = await trx.insertInto('addresses').values({ ...values, user_id: userId, created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    }
+    await trx.updateTable('addresses').set({ ...values, updated_at: at }).where('id', '=', id).where('user_id', '=', userId).execute()
+    return id
+  })
+}
+
+export async function setDefaultAddress(db: Db, userId: number, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (!(await ownAddress(trx, userId, id))) throw notFound()
+    await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '!=', id).execute()
+    await trx.updateTable('addresses').set({ is_default: 1 }).where('user_id', '=', userId).where('id', '=', id).execute()
+  })
+}
+
+export async function deleteAddress(db: Db, userId: number, id: number): Promise<void> {
+  const res = await db.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  if (Number(res.numDeletedRows) !== 1) throw notFound()
+}

@@ -1,0 +1,138 @@
+// Pricing of an order from the user's cart rows: every figure comes from the database.
+import type { Db } from '../../db/index.js'
+import { ApiError } from '../../http/envelope.js'
+import { date, money, openHours } from '../catalogue/format.js'
+import { addressRecord, defaultAddress, ownAddress } from '../addresses/service.js'
+import { DELIVERY, LUXURY, PICKUP } from './records.js'
+
+export interface PriceRequest {
+  cartIds: number[]
+  addressId: number // 0: the default address
+  deliveryType: number
+  userCouponId: number | null
+}
+
+/** The coupons of a user that an order at this merchant with this goods amount can use. */
+export async function usableCoupons(db: Db, userId: number, merchantId: number, goodsCents: number, at: number) {
+  const rows = await db
+    .selectFrom('user_coupons as u')
+    .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+    .select(['u.id', 'u.coupon_id', 'c.name', 'c.merchant_id', 'c.full_cents', 'c.reduce_cents', 'c.start_at', 'c.end_at'])
+    .where('u.user_id', '=', userId)
+    .where('u.status', '=', 0)
+    .where((eb) => eb.or([eb('c.merchant_id', '=', merchantId), eb('c.merchant_id', '=', 0)]))
+    .where('c.start_at', '<=', at)
+    .where('c.end_at', '>', at)
+    .where('c.full_cents', '<=', goodsCents)
+    .orderBy('c.reduce_cents', 'desc')
+    .orderBy('u.id')
+    .execute()
+  return rows
+}
+
+export type UsableCoupon = Awaited<ReturnType<typeof usableCoupons>>[number]
+
+export const couponRecord = (c: UsableCoupon) => ({
+  id: c.id,
+  coupon_id: c.coupon_id,
+  coupon_name: c.name || `满${money(c.full_cents)}减${money(c.reduce_cents)}`,
+  use_money: money(c.full_cents),
+  diff_money: money(c.reduce_cents),
+  text: c.merchant_id ? '仅限本店使用' : '全部店铺可用',
+  out_date: date(c.end_at),
+})
+
+/** Prices the given cart rows of the user; refuses rows that are not the user's or not on sale. */
+export async function priceOrder(db: Db, userId: number, req: PriceRequest, at: number) {
+  if (!req.cartIds.length) throw new ApiError('请选择商品')
+  if (req.deliveryType !== DELIVERY && req.deliveryType !== PICKUP) throw new ApiError('请选择配送方式')
+  const rows = await db
+    .selectFrom('cart_items as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .innerJoin('goods_specs as s', 's.id', 'c.spec_id')
+    .select(['c.id', 'c.merchant_id', 'c.goods_id', 'c.spec_id', 'c.num', 'g.name', 'g.image', 'g.status', 's.name as spec_name', 's.price_cents', 's.stock'])
+    .where('c.user_id', '=', userId)
+    .where('c.id', 'in', req.cartIds)
+    .orderBy('c.created_at')
+    .orderBy('c.id')
+    .execute()
+  if (rows.length !== req.cartIds.length) throw new ApiError('购物车中没有该商品，请刷新后重试')
+  const merchantIds = new Set(rows.map((r) => r.merchant_id))
+  if (merchantIds.size !== 1) throw new ApiError('一次只能结算一家店铺的商品')
+  const merchant = await db.selectFrom('merchants').selectAll().where('id', '=', rows[0]!.merchant_id).executeTakeFirst()
+  if (!merchant || merchant.status !== 1) throw new ApiError('店铺休息中，暂不接单')
+  for (const r of rows) {
+    if (r.status !== 1) throw new ApiError(`${r.name}已下架`)
+    if (r.num > r.stock) throw new ApiError(r.stock > 0 ? `${r.name}库存不足，仅剩${r.stock}件` : `${r.name}已售罄`)
+  }
+  // Takeaway is delivered, luxury goods are picked up at the shop; fruit and supermarket offer both.
+  if (merchant.zone_type === LUXURY && req.deliveryType !== PICKUP) throw new ApiError('该商品仅支持到店自提')
+  if (merchant.zone_type === 1 && req.deliveryType !== DELIVERY) throw new ApiError('该店铺不支持自提')
+
+  const goodsCents = rows.reduce((s, r) => s + r.price_cents * r.num, 0)
+  const packingCents = merchant.packing_fee_cents
+  const shippingCents = req.deliveryType === DELIVERY ? merchant.delivery_fee_cents : 0
+  const coupons = await usableCoupons(db, userId, merchant.id, goodsCents, at)
+  let chosen: UsableCoupon | null = null
+  if (req.userCouponId !== null) {
+    chosen = coupons.find((c) => c.id === req.userCouponId) ?? null
+    if (!chosen) throw new ApiError('该优惠券不可用')
+  }
+  const beforeDiscount = goodsCents + packingCents + shippingCents
+  // Something is always left to pay: a coupon never takes an order below one cent.
+  const discountCents = chosen ? Math.max(0, Math.min(chosen.reduce_cents, beforeDiscount - 1)) : 0
+  const amountCents = beforeDiscount - discountCents
+
+  const address = req.addressId ? await ownAddress(db, userId, req.addressId) : await defaultAddress(db, userId)
+  if (req.addressId && !address) throw new ApiError('收货地址不存在')
+
+  return { merchant, rows, goodsCents, packingCents, shippingCents, discountCents, amountCents, coupons, chosen, address }
+}
+
+export type Priced = Awaited<ReturnType<typeof priceOrder>>
+
+const merchantRegional = (m: { city: string; address: string }) => (m.address.startsWith(m.city) ? '' : m.city)
+
+/** The settlement as the confirmation screen reads it. */
+export function settlementRecord(p: Priced, deliveryType: number) {
+  const m = p.merchant
+  const hours = openHours(m.open_time)
+  return {
+    delivery_type: deliveryType,
+    address: p.address ? addressRecord(p.address) : {},
+    goods: p.rows.map((r) => ({
+      cart_id: r.id,
+      goods_id: r.goods_id,
+      item_id: r.spec_id,
+      image: r.image,
+      name: r.name,
+      spec_value: r.spec_name,
+      num: r.num,
+      price: money(r.price_cents),
+    })),
+    merchant: [
+      {
+        merchant_id: m.id,
+        merchant_name: m.name,
+        merchant_logo: m.logo,
+        merchant_regional: merchantRegional(m),
+        address: m.address,
+        merchant_lat: m.lat,
+        merchant_lng: m.lng,
+        mobile: m.mobile,
+        merchant_start_time: hours.start_time,
+        merchant_end_time: hours.end_time,
+        coupon: p.coupons.map(couponRecord),
+        coupon_id: p.chosen?.id ?? 0,
+        discount_amount: money(p.discountCents),
+        goods_amount: money(p.goodsCents),
+        shipping_amount: money(p.shippingCents),
+        pack_total_amount: money(p.packingCents),
+        total_amount: money(p.amountCents),
+      },
+    ],
+    goods_amount: money(p.goodsCents),
+    discount_amount: money(p.discountCents),
+    total_amount: money(p.amountCents),
+  }
+}

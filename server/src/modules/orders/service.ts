@@ -1,0 +1,326 @@
+// Goods orders: submission from the cart, lists, detail, cancellation and after-sales requests.
+import type { Db } from '../../db/index.js'
+import { clockOf, type Deps } from '../../http/deps.js'
+import { ApiError } from '../../http/envelope.js'
+import { openHours } from '../catalogue/format.js'
+import { regional } from '../addresses/service.js'
+import { refundOrder } from '../payments/service.js'
+import { priceOrder, type PriceRequest } from './pricing.js'
+import {
+  CANCELLED,
+  COMPLETED,
+  DELIVERY,
+  goodsStatusText,
+  LUXURY,
+  money,
+  newOrderId,
+  ON_THE_WAY,
+  orderKind,
+  orderSn,
+  payTypeText,
+  PICKUP,
+  takeCode,
+  timeText,
+  UNPAID,
+  WAITING_DELIVERY,
+  WAITING_RIDER,
+} from './records.js'
+import { cancelRunOrder } from '../errands/service.js'
+
+/** Turns cart rows into an unpaid order: priced again here, the rows leave the cart, the coupon is spent. */
+export async function submitOrder(deps: Deps, userId: number, req: PriceRequest & { remark: string }) {
+  const at = clockOf(deps)
+  return deps.db.transaction().execute(async (trx) => {
+    const p = await priceOrder(trx, userId, req, at)
+    if (req.deliveryType === DELIVERY) {
+      if (!p.address) throw new ApiError('请选择收货地址')
+      if (p.goodsCents < p.merchant.min_price_cents) throw new ApiError(`未达到起送金额￥${money(p.merchant.min_price_cents)}`)
+    }
+    // Each guarded statement below decides a race: a second submission of the same rows or coupon changes nothing.
+    const removed = await trx.deleteFrom('cart_items').where('user_id', '=', userId).where('id', 'in', req.cartIds).executeTakeFirst()
+    if (Number(removed.numDeletedRows) !== req.cartIds.length) throw new ApiError('购物车已变化，请刷新后重试')
+    for (const r of p.rows) {
+      const res = await trx
+        .updateTable('goods_specs')
+        .set((eb) => ({ stock: eb('stock', '-', r.num) }))
+        .where('id', '=', r.spec_id)
+        .where('stock', '>=', r.num)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) throw new ApiError(`${r.name}库存不足`)
+    }
+    const id = await newOrderId(trx, 'goods', at)
+    if (p.chosen) {
+      const spent = await trx
+        .updateTable('user_coupons')
+        .set({ status: 1, order_id: id, used_at: at })
+        .where('id', '=', p.chosen.id)
+        .where('user_id', '=', userId)
+        .where('status', '=', 0)
+        .executeTakeFirst()
+      if (Number(spent.numUpdatedRows) !== 1) throw new ApiError('该优惠券已使用')
+    }
+    const a = req.deliveryType === DELIVERY ? p.address : undefined
+    await trx
+      .insertInto('orders')
+      .values({
+        id,
+        order_sn: orderSn(at),
+        user_id: userId,
+        merchant_id: p.merchant.id,
+        type: p.merchant.zone_type,
+        delivery_type: req.deliveryType,
+        order_status: UNPAID,
+        address_id: a?.id ?? null,
+        consignee: a?.contact ?? '',
+        consignee_mobile: a?.mobile ?? '',
+        consignee_regional: a ? regional(a) : '',
+        consignee_address: a?.address ?? '',
+        goods_cents: p.goodsCents,
+        packing_cents: p.packingCents,
+        shipping_cents: p.shippingCents,
+        discount_cents: p.discountCents,
+        amount_cents: p.amountCents,
+        user_coupon_id: p.chosen?.id ?? null,
+        remark: req.remark,
+        take_code: req.deliveryType === PICKUP ? takeCode() : '',
+        pay_type: 0,
+        paid_at: null,
+        rider_name: '',
+        rider_mobile: '',
+        rider_at: null,
+        delivered_at: null,
+        code_used_at: null,
+        completed_at: null,
+        cancelled_at: null,
+        is_evaluation: 0,
+        created_at: at,
+      })
+      .execute()
+    await trx
+      .insertInto('order_goods')
+      .values(p.rows.map((r) => ({ order_id: id, goods_id: r.goods_id, spec_id: r.spec_id, goods_name: r.name, spec_value: r.spec_name, image: r.image, price_cents: r.price_cents, num: r.num })))
+      .execute()
+    return { order_id: id, order_amount: money(p.amountCents), trade_id: id, type: 'order' }
+  })
+}
+
+/** The order statuses behind a list tab of a zone. */
+export function statusFilter(type: number, status: number): number[] | null {
+  if (status === 0) return null
+  if (type === LUXURY) {
+    if (status === 11) return [UNPAID]
+    if (status === 10) return [WAITING_RIDER]
+    if (status === COMPLETED || status === CANCELLED) return [status]
+  } else {
+    // "待配送" holds the paid orders that have not set out yet, with or without a rider.
+    if (status === WAITING_DELIVERY) return [WAITING_RIDER, WAITING_DELIVERY]
+    if (status >= 1 && status <= 5) return [status]
+  }
+  throw new ApiError('订单状态错误')
+}
+
+interface GoodsLine {
+  goods_id: number
+  spec_id: number
+  image: string
+  goods_name: string
+  spec_value: string
+  goods_price: string
+  goods_num: number
+}
+
+async function goodsLines(db: Db, orderIds: number[]) {
+  const byOrder = new Map<number, GoodsLine[]>()
+  if (!orderIds.length) return byOrder
+  const lines = await db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+  for (const l of lines) {
+    const list = byOrder.get(l.order_id) ?? []
+    list.push({ goods_id: l.goods_id, spec_id: l.spec_id, image: l.image, goods_name: l.goods_name, spec_value: l.spec_value, goods_price: money(l.price_cents), goods_num: l.num })
+    byOrder.set(l.order_id, list)
+  }
+  return byOrder
+}
+
+const orderColumns = [
+  'o.id',
+  'o.order_sn',
+  'o.type',
+  'o.delivery_type',
+  'o.order_status',
+  'o.merchant_id',
+  'o.goods_cents',
+  'o.packing_cents',
+  'o.shipping_cents',
+  'o.discount_cents',
+  'o.amount_cents',
+  'o.is_evaluation',
+  'o.created_at',
+  'm.name as merchant_name',
+  'm.logo as merchant_logo',
+] as const
+
+function brief(o: { id: number; order_sn: string; type: number; delivery_type: number; order_status: number; merchant_id: number; goods_cents: number; packing_cents: number; shipping_cents: number; discount_cents: number; amount_cents: number; is_evaluation: number; created_at: number; merchant_name: string; merchant_logo: string }, lines: GoodsLine[]) {
+  return {
+    id: o.id,
+    order_sn: o.order_sn,
+    type: o.type,
+    delivery_type: o.delivery_type,
+    order_status: o.order_status,
+    order_status_text: goodsStatusText(o),
+    merchant: { id: o.merchant_id, name: o.merchant_name, logo: o.merchant_logo },
+    order_goods: lines,
+    goods_count: lines.reduce((s, l) => s + l.goods_num, 0),
+    goods_price: money(o.goods_cents),
+    pack_amount: money(o.packing_cents),
+    shipping_amount: money(o.shipping_cents),
+    discount_amount: money(o.discount_cents),
+    order_amount: money(o.amount_cents),
+    is_evaluation: o.is_evaluation,
+    create_time: timeText(o.created_at),
+  }
+}
+
+export async function listOrders(db: Db, userId: number, type: number, status: number, page: number, limit: number) {
+  const statuses = statusFilter(type, status)
+  let q = db.selectFrom('orders as o').innerJoin('merchants as m', 'm.id', 'o.merchant_id').where('o.user_id', '=', userId).where('o.type', '=', type)
+  if (statuses) q = q.where('o.order_status', 'in', statuses)
+  const rows = await q
+    .select([...orderColumns])
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  const lines = await goodsLines(db, rows.map((r) => r.id))
+  return { list: rows.map((r) => brief(r, lines.get(r.id) ?? [])), page, limit }
+}
+
+export async function orderDetail(db: Db, userId: number, id: number) {
+  const o = await db
+    .selectFrom('orders as o')
+    .innerJoin('merchants as m', 'm.id', 'o.merchant_id')
+    .select([...orderColumns, 'o.remark', 'o.take_code', 'o.pay_type', 'o.paid_at', 'o.rider_name', 'o.rider_mobile', 'o.consignee', 'o.consignee_mobile', 'o.consignee_regional', 'o.consignee_address', 'o.cancelled_at', 'o.code_used_at'])
+    .select(['m.city as merchant_city', 'm.address as merchant_address', 'm.open_time', 'm.mobile as merchant_mobile', 'm.lng as merchant_lng', 'm.lat as merchant_lat'])
+    .where('o.id', '=', id)
+    .where('o.user_id', '=', userId)
+    .executeTakeFirst()
+  if (!o) throw new ApiError('订单不存在')
+  const lines = (await goodsLines(db, [o.id])).get(o.id) ?? []
+  const hours = openHours(o.open_time)
+  const refunded = await db.selectFrom('refunds').select((eb) => eb.fn.sum<number>('amount_cents').as('cents')).where('order_kind', '=', 'goods').where('order_id', '=', o.id).executeTakeFirst()
+  // The pickup code is handed out once the order is paid.
+  const codeShown = o.delivery_type === PICKUP && o.order_status >= WAITING_RIDER && o.order_status <= COMPLETED
+  return {
+    ...brief(o, lines),
+    take_code: codeShown ? o.take_code : '',
+    merchant: {
+      id: o.merchant_id,
+      name: o.merchant_name,
+      logo: o.merchant_logo,
+      regional: o.merchant_address.startsWith(o.merchant_city) ? '' : o.merchant_city,
+      address: o.merchant_address,
+      start_time: hours.start_time,
+      end_time: hours.end_time,
+      mobile: o.merchant_mobile,
+      lng: o.merchant_lng,
+      lat: o.merchant_lat,
+    },
+    address: o.delivery_type === DELIVERY ? { contact: o.consignee, mobile: o.consignee_mobile, regional: o.consignee_regional, address: o.consignee_address } : {},
+    order_remarks: o.remark,
+    ...(o.rider_name ? { rider: { name: o.rider_name, mobile: o.rider_mobile } } : {}),
+    pay_type: payTypeText(o.pay_type),
+    pay_time: timeText(o.paid_at),
+    cancel_time: timeText(o.cancelled_at),
+    code_used_time: timeText(o.code_used_at),
+    refund_amount: money(Number(refunded?.cents ?? 0)),
+  }
+}
+
+/** Whether the user may still cancel a goods order in this status. */
+export function cancellable(o: { order_status: number; delivery_type: number }): string | null {
+  switch (o.order_status) {
+    case UNPAID:
+    case WAITING_RIDER:
+    case WAITING_DELIVERY:
+      return null
+    case ON_THE_WAY:
+      return o.delivery_type === PICKUP ? null : '订单配送中，无法取消'
+    case COMPLETED:
+      return '订单已完成，无法取消'
+    default:
+      return '订单已取消'
+  }
+}
+
+/** Cancels a goods or errand order of the user; paid money goes back, stock and coupon return. */
+export async function cancelOrder(deps: Deps, userId: number, id: number): Promise<{ refund_amount: string }> {
+  const kind = await orderKind(deps.db, id)
+  if (kind === 'run') return cancelRunOrder(deps, userId, id)
+  if (kind !== 'goods') throw new ApiError('订单不存在')
+  const at = clockOf(deps)
+  return deps.db.transaction().execute(async (trx) => {
+    const o = await trx.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    if (!o) throw new ApiError('订单不存在')
+    const refusal = cancellable(o)
+    if (refusal) throw new ApiError(refusal)
+    const res = await trx.updateTable('orders').set({ order_status: CANCELLED, cancelled_at: at }).where('id', '=', id).where('order_status', '=', o.order_status).executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw new ApiError('订单状态已变化，请刷新后重试')
+    const lines = await trx.selectFrom('order_goods').select(['spec_id', 'num']).where('order_id', '=', id).execute()
+    for (const l of lines) await trx.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '+', l.num) })).where('id', '=', l.spec_id).execute()
+    if (o.user_coupon_id !== null) {
+      await trx.updateTable('user_coupons').set({ status: 0, order_id: null, used_at: null }).where('id', '=', o.user_coupon_id).where('order_id', '=', id).where('status', '=', 1).execute()
+    }
+    const cents = await refundOrder(deps, trx, 'goods', id, '用户取消订单')
+    return { refund_amount: money(cents) }
+  })
+}
+
+const AFTER_SALES_TEXT: Record<number, string> = { 0: '审核中', 1: '已退款', 2: '已驳回' }
+
+/** An appeal on a paid goods order of the user; one open appeal per order. */
+export async function requestAfterSales(deps: Deps, userId: number, id: number, content: string) {
+  const { db } = deps
+  const o = await db.selectFrom('orders').select(['id', 'order_status', 'amount_cents']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  if (!o) throw new ApiError('订单不存在')
+  if (o.order_status === UNPAID || o.order_status === CANCELLED) throw new ApiError('该订单暂不能申诉')
+  const open = await db.selectFrom('after_sales').select('id').where('order_id', '=', id).where('status', '=', 0).executeTakeFirst()
+  if (open) throw new ApiError('该订单已提交申诉，请耐心等待处理')
+  const row = await db
+    .insertInto('after_sales')
+    .values({ order_id: id, user_id: userId, content, refund_cents: o.amount_cents, status: 0, created_at: clockOf(deps) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id }
+}
+
+export async function afterSalesList(db: Db, userId: number, page: number, limit: number) {
+  const rows = await db
+    .selectFrom('after_sales as a')
+    .innerJoin('orders as o', 'o.id', 'a.order_id')
+    .select(['a.id', 'a.order_id', 'a.content', 'a.refund_cents', 'a.status', 'a.created_at', 'o.order_sn'])
+    .where('a.user_id', '=', userId)
+    .orderBy('a.id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  const lines = await goodsLines(db, [...new Set(rows.map((r) => r.order_id))])
+  return {
+    list: rows.map((r) => {
+      const goods = lines.get(r.order_id) ?? []
+      return {
+        id: r.id,
+        order_id: r.order_id,
+        sn: r.order_sn,
+        status: r.status,
+        status_text: AFTER_SALES_TEXT[r.status] ?? '',
+        content: r.content,
+        order_goods: goods,
+        goods_count: goods.reduce((s, l) => s + l.goods_num, 0),
+        refund_price: money(r.refund_cents),
+        create_time: timeText(r.created_at),
+      }
+    }),
+    page,
+    limit,
+  }
+}
+

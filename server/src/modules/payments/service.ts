@@ -1,0 +1,148 @@
+// Payments of goods and errand orders: started for the signed-in owner with the amount from the
+// database, confirmed only by a verified notification, once; refunds go back the way money came.
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../../db/index.js'
+import { clockOf, type Deps } from '../../http/deps.js'
+import { ApiError } from '../../http/envelope.js'
+import { paymentProvider } from '../../sandbox/payments.js'
+import { CANCELLED, orderKind, paidStatus, UNPAID, type OrderKind } from '../orders/records.js'
+
+export const ALIPAY = 2
+export const WECHAT = 1
+
+export const PENDING = 0
+export const PAID = 1
+export const PAYER_CANCELLED = 2
+export const REFUNDED = 3
+
+interface Payable {
+  kind: OrderKind
+  id: number
+  user_id: number
+  amount_cents: number
+  paid: boolean
+  cancelled: boolean
+  subject: string
+}
+
+/** The order behind an id, of either kind; with a user id, only that user's. */
+export async function payable(db: Db, id: number, userId?: number): Promise<Payable | undefined> {
+  const kind = await orderKind(db, id)
+  if (kind === 'goods') {
+    let q = db.selectFrom('orders as o').innerJoin('merchants as m', 'm.id', 'o.merchant_id').select(['o.id', 'o.user_id', 'o.amount_cents', 'o.order_status', 'o.paid_at', 'm.name']).where('o.id', '=', id)
+    if (userId !== undefined) q = q.where('o.user_id', '=', userId)
+    const o = await q.executeTakeFirst()
+    return o && { kind, id: o.id, user_id: o.user_id, amount_cents: o.amount_cents, paid: o.paid_at !== null, cancelled: o.order_status === CANCELLED, subject: o.name }
+  }
+  if (kind === 'run') {
+    let q = db.selectFrom('run_orders').select(['id', 'user_id', 'amount_cents', 'order_status', 'paid_at']).where('id', '=', id)
+    if (userId !== undefined) q = q.where('user_id', '=', userId)
+    const o = await q.executeTakeFirst()
+    return o && { kind, id: o.id, user_id: o.user_id, amount_cents: o.amount_cents, paid: o.paid_at !== null, cancelled: o.order_status === 4, subject: '跑腿订单' }
+  }
+  return undefined
+}
+
+/** Starts (or takes up again) a payment of an unpaid order; `origin` is this server's address for the payer. */
+export async function startPayment(deps: Deps, o: Payable, channel: number, origin: string) {
+  if (o.cancelled) throw new ApiError('订单已取消')
+  if (o.paid) throw new ApiError('订单已支付')
+  const { db } = deps
+  const at = clockOf(deps)
+  // Tapping "pay" again reuses the payment still open for the same amount and channel.
+  let payment = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_id', '=', o.id)
+    .where('order_kind', '=', o.kind)
+    .where('channel', '=', channel)
+    .where('status', '=', PENDING)
+    .where('amount_cents', '=', o.amount_cents)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!payment) {
+    payment = await db
+      .insertInto('payments')
+      .values({ pid: `P${randomBytes(12).toString('hex')}`, user_id: o.user_id, order_kind: o.kind, order_id: o.id, amount_cents: o.amount_cents, channel, status: PENDING, provider_trade_no: '', created_at: at, paid_at: null })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  }
+  const { payInfo } = await paymentProvider(deps.config).start({ pid: payment.pid, amountCents: payment.amount_cents, subject: o.subject, origin })
+  return { payment, payInfo }
+}
+
+export async function payStatus(db: Db, userId: number, id: number) {
+  const o = await payable(db, id, userId)
+  if (!o) throw new ApiError('订单不存在')
+  return { pay_status: o.paid && !o.cancelled ? 1 : 0 }
+}
+
+export type NotifyResult = 'success' | 'failure'
+
+/**
+ * Handles a provider's notification. Genuine and matching: the payment and its order become paid,
+ * once. A payment that arrives for an order already paid or cancelled is sent back at once.
+ */
+export async function handleNotification(deps: Deps, fields: Record<string, string>): Promise<NotifyResult> {
+  const provider = paymentProvider(deps.config)
+  const n = provider.verify(fields)
+  if (!n) return 'failure'
+  const { db } = deps
+  const payment = await db.selectFrom('payments').selectAll().where('pid', '=', n.pid).executeTakeFirst()
+  if (!payment || payment.amount_cents !== n.amountCents) return 'failure'
+  if (!n.success) return 'success' // a closed or waiting trade: nothing to record
+  const at = clockOf(deps)
+  let late = false
+  await db.transaction().execute(async (trx) => {
+    const marked = await trx
+      .updateTable('payments')
+      .set({ status: PAID, paid_at: at, provider_trade_no: n.tradeNo })
+      .where('id', '=', payment.id)
+      .where('status', 'in', [PENDING, PAYER_CANCELLED])
+      .executeTakeFirst()
+    if (Number(marked.numUpdatedRows) !== 1) return // already recorded
+    late = !(await markOrderPaid(trx, payment.order_kind, payment.order_id, payment.channel, at))
+  })
+  if (late) {
+    const reason = '订单已支付或已取消，款项原路退回'
+    await refundPayment(deps, { ...payment, provider_trade_no: n.tradeNo, status: PAID }, reason)
+  }
+  return 'success'
+}
+
+async function markOrderPaid(db: Db, kind: string, orderId: number, channel: number, at: number): Promise<boolean> {
+  if (kind === 'run') {
+    const res = await db.updateTable('run_orders').set({ order_status: 1, pay_type: channel, paid_at: at }).where('id', '=', orderId).where('order_status', '=', 0).executeTakeFirst()
+    return Number(res.numUpdatedRows) === 1
+  }
+  const order = await db.selectFrom('orders').select(['id', 'type', 'delivery_type', 'merchant_id']).where('id', '=', orderId).where('order_status', '=', UNPAID).executeTakeFirst()
+  if (!order) return false
+  const res = await db.updateTable('orders').set({ order_status: paidStatus(order), pay_type: channel, paid_at: at }).where('id', '=', orderId).where('order_status', '=', UNPAID).executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) return false
+  const lines = await db.selectFrom('order_goods').select(['goods_id', 'num']).where('order_id', '=', orderId).execute()
+  for (const l of lines) await db.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', l.num) })).where('id', '=', l.goods_id).execute()
+  await db.updateTable('merchants').set((eb) => ({ sales: eb('sales', '+', 1) })).where('id', '=', order.merchant_id).execute()
+  return true
+}
+
+type PaymentRow = { id: number; pid: string; user_id: number; order_kind: 'goods' | 'run'; order_id: number; amount_cents: number; channel: number; status: number; provider_trade_no: string }
+
+/** Sends a paid payment back to its payer and records the refund, once. */
+export async function refundPayment(deps: Deps, payment: PaymentRow, reason: string, db: Db = deps.db): Promise<boolean> {
+  const res = await db.updateTable('payments').set({ status: REFUNDED }).where('id', '=', payment.id).where('status', '=', PAID).executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) return false
+  const { refundNo } = await paymentProvider(deps.config).refund({ pid: payment.pid, tradeNo: payment.provider_trade_no, amountCents: payment.amount_cents, reason })
+  await db
+    .insertInto('refunds')
+    .values({ payment_id: payment.id, user_id: payment.user_id, order_kind: payment.order_kind, order_id: payment.order_id, amount_cents: payment.amount_cents, channel: payment.channel, refund_no: refundNo, reason, created_at: clockOf(deps) })
+    .execute()
+  return true
+}
+
+/** Refunds whatever was paid for an order (cancellation). */
+export async function refundOrder(deps: Deps, db: Db, kind: OrderKind, orderId: number, reason: string): Promise<number> {
+  const paid = await db.selectFrom('payments').selectAll().where('order_kind', '=', kind).where('order_id', '=', orderId).where('status', '=', PAID).execute()
+  let cents = 0
+  for (const p of paid) if (await refundPayment(deps, p, reason, db)) cents += p.amount_cents
+  return cents
+}
