@@ -10,7 +10,9 @@ import { notifyRoute } from '../../sandbox/payments-notify.js'
 
 /** This server's address as the payer's phone reaches it: PUBLIC_URL when set, else the request's origin. */
 export function originOf(deps: Deps, req: FastifyRequest): string {
-  if (process.env.PUBLIC_URL || !req.host) return deps.config.publicUrl
+  const { publicUrl, host, port } = deps.config
+  const configured = publicUrl !== `http://${host}:${port}/`
+  if (configured || !req.host) return publicUrl
   return `${req.protocol}://${req.host}/`
 }
 
