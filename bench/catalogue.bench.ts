@@ -139,7 +139,7 @@ async function serve(args: string[]): Promise<void> {
   console.log(`PORT ${(app.server.address() as AddressInfo).port}`)
 }
 
-async function runOn(kind: 'sqlite' | 'pg'): Promise<Result> {
+async function runOn(kind: 'sqlite' | 'pg'): Promise<Result[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'))
   const config = benchConfig(kind, dir)
   let schema = ''
@@ -160,7 +160,9 @@ async function runOn(kind: 'sqlite' | 'pg'): Promise<Result> {
   try {
     const probe = await fetch(`${server.url}/api/goods/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: randomListing(1)() }).then((r) => r.json())
     if (probe.code !== 1 || !probe.data.list.length) throw new Error(`unexpected answer: ${JSON.stringify(probe).slice(0, 200)}`)
-    return await cannon(`goods/list sort 5 (${kind})`, `${server.url}/api/goods/list`, randomListing(2))
+    // One small query through the same app, for scale.
+    const small = await cannon(`common/getCate (${kind})`, `${server.url}/api/common/getCate`, () => '{"type":1}')
+    return [small, await cannon(`goods/list sort 5 (${kind})`, `${server.url}/api/goods/list`, randomListing(2))]
   } finally {
     server.stop()
     if (kind === 'pg') {
@@ -177,8 +179,8 @@ async function main() {
   const bare = await serveInChild(['bare'])
   const results: Result[] = [await cannon('bare node:http JSON', bare.url, () => '{}')]
   bare.stop()
-  results.push(await runOn('sqlite'))
-  if (process.env.DATABASE_URL) results.push(await runOn('pg'))
+  results.push(...(await runOn('sqlite')))
+  if (process.env.DATABASE_URL) results.push(...(await runOn('pg')))
 
   const pad = (s: string | number, n: number) => String(s).padEnd(n)
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, ${MERCHANTS} merchants\n`)

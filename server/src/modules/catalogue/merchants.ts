@@ -117,25 +117,24 @@ export async function merchantCards(db: Db, rows: MerchantRow[], point: Point | 
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
   const t = now()
-  const [coupons, goods] = await Promise.all([
-    db
-      .selectFrom('coupons')
-      .select(['id', 'merchant_id', 'full_cents', 'reduce_cents'])
-      .where('merchant_id', 'in', ids)
-      .where('start_at', '<=', t)
-      .where('end_at', '>', t)
-      .orderBy('full_cents')
-      .execute(),
-    db
-      .selectFrom('goods')
-      .select(['id', 'merchant_id', 'name', 'image', 'price_cents'])
-      .where('merchant_id', 'in', ids)
-      .where('status', '=', 1)
-      .orderBy('merchant_id')
-      .orderBy('sales', 'desc')
-      .orderBy('id')
-      .execute(),
-  ])
+  // Coupons and goods of the page in one round trip.
+  const extras = await db
+    .selectFrom('coupons')
+    .select([sql<number>`1`.as('kind'), 'id', 'merchant_id', sql<string>`''`.as('name'), sql<string>`''`.as('image'), 'full_cents as a', 'reduce_cents as b', 'full_cents as rank'])
+    .where('merchant_id', 'in', ids)
+    .where('start_at', '<=', t)
+    .where('end_at', '>', t)
+    .unionAll(
+      db
+        .selectFrom('goods')
+        .select([sql<number>`2`.as('kind'), 'id', 'merchant_id', 'name', 'image', 'price_cents as a', sql<number>`0`.as('b'), sql<number>`0 - sales`.as('rank')])
+        .where('merchant_id', 'in', ids)
+        .where('status', '=', 1),
+    )
+    .execute()
+  extras.sort((x, y) => Number(x.rank) - Number(y.rank) || x.id - y.id)
+  const coupons = extras.filter((e) => Number(e.kind) === 1)
+  const goods = extras.filter((e) => Number(e.kind) === 2)
   return rows.map((m) => ({
     id: m.id,
     type: m.zone_type,
@@ -152,10 +151,10 @@ export async function merchantCards(db: Db, rows: MerchantRow[], point: Point | 
     distance: point ? roundKm(haversineKm(point, { lat: Number(m.lat), lng: Number(m.lng) })) : null,
     coupon: coupons
       .filter((c) => c.merchant_id === m.id)
-      .map((c) => ({ id: c.id, use_money: money(c.full_cents), diff_money: money(c.reduce_cents) })),
+      .map((c) => ({ id: c.id, use_money: money(c.a), diff_money: money(c.b) })),
     goods: goods
       .filter((g) => g.merchant_id === m.id)
       .slice(0, CARD_GOODS)
-      .map((g) => ({ id: g.id, name: g.name, image: g.image, min_price: money(g.price_cents) })),
+      .map((g) => ({ id: g.id, name: g.name, image: g.image, min_price: money(g.a) })),
   }))
 }

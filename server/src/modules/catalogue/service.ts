@@ -288,9 +288,10 @@ export async function searchHistory(db: Db, userId: number): Promise<string[]> {
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(HISTORY_SHOWN)
+    .limit(HISTORY_SHOWN * 3)
     .execute()
-  return rows.map((r) => r.keywords)
+  // Two searches recorded at the same moment may both have stored the keyword.
+  return [...new Set(rows.map((r) => r.keywords))].slice(0, HISTORY_SHOWN)
 }
 
 /** Records a keyword as the user's latest; a repeated keyword moves to the front. */
