@@ -1,10 +1,9 @@
 // Creates the shell, installs the control kit, mounts the screens and starts App.
 import './styles/theme.css'
 import './shell/web/frame.css'
-// Vant's function-call dialogs are not in any template: their styles come in here.
+// Vant's function-call toast and dialog are in no template: their styles come in here.
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import { createApp, h } from 'vue'
 import { Lazyload } from 'vant'
 import { App } from './App'

@@ -1,6 +1,6 @@
 // Toasts, dialogs, loading and image preview through Vant's function calls; the
 // action sheet through the overlay host.
-import { showConfirmDialog, showImagePreview, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import type { Ui } from '../types'
 import { sheet } from './overlays'
 
@@ -53,7 +53,12 @@ export function createWebUi(): Ui {
       loadingToast = undefined
     },
     previewImage(urls, current = 0) {
-      if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true })
+      if (!urls.length) return
+      // The viewer is rarely opened: it loads with its first use.
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+        ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true }),
+        (err: unknown) => console.error('[ui] image viewer failed to load', err),
+      )
     },
   }
 }
