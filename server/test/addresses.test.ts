@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from './helpers.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp()
+})
+afterAll(() => t.close())
+
+const form = { contact: '李四', mobile: '13812345678', address: '南京东路100号', lng: '121.48', lat: '31.24', is_default: 0, province: '上海市', city: '上海市', district: '黄浦区' }
+
+describe('address book', () => {
+  it('creates, edits, lists with one default, and deletes', async () => {
+    const u = await t.user()
+    const first = await t.call('address/save', form, u.token)
+    expect(first).toMatchObject({ code: 1, msg: '添加成功' })
+    const second = await t.call('address/save', { ...form, contact: '王五', city: [], is_default: 1 }, u.token)
+    let list = (await t.call('address/list', {}, u.token)).data.list
+    // The first address became the default; saving another as default moves the mark.
+    expect(list.map((a: { id: number; is_default: number; type: number }) => [a.id, a.is_default, a.type])).toEqual([
+      [second.data.id, 1, 1],
+      [first.data.id, 0, 0],
+    ])
+    expect(list[0]).toMatchObject({ contact: '王五', mobile: '13812345678', regional: '上海市黄浦区', address: '南京东路100号', lng: 121.48, lat: 31.24, province: '上海市', city: '', district: '黄浦区' })
+
+    expect(await t.call('address/setDefault', { id: first.data.id }, u.token)).toMatchObject({ code: 1 })
+    const edited = await t.call('address/save', { ...form, id: first.data.id, contact: '李四四', is_default: 1 }, u.token)
+    expect(edited).toMatchObject({ code: 1, msg: '修改成功' })
+    const detail = await t.call('address/detail', { id: first.data.id }, u.token)
+    expect(detail.data).toMatchObject({ id: first.data.id, contact: '李四四', is_default: 1, regional: '上海市黄浦区' })
+    list = (await t.call('address/list', {}, u.token)).data.list
+    expect(list.filter((a: { is_default: number }) => a.is_default === 1)).toHaveLength(1)
+
+    expect(await t.call('address/del', { id: first.data.id }, u.token)).toMatchObject({ code: 1 })
+    expect((await t.call('address/list', {}, u.token)).data.list.map((a: { id: number }) => a.id)).toEqual([second.data.id])
+  })
+
+  it.each([
+    ['no contact', { contact: '' }, '请填写联系人姓名'],
+    ['a bad mobile', { mobile: '12345678901' }, '请输入正确的手机号'],
+    ['a landline', { mobile: '021-1234567' }, '请输入正确的手机号'],
+    ['no region', { province: '' }, '请选择地址'],
+    ['no detail', { address: '  ' }, '请输入详细地址'],
+    ['no position', { lng: '' }, '请在地图上选择地址'],
+    ['a position off the map', { lat: '91' }, '请在地图上选择地址'],
+  ])('refuses %s', async (_n, change, msg) => {
+    const u = await t.user()
+    expect(await t.call('address/save', { ...form, ...change }, u.token)).toMatchObject({ code: 0, msg })
+  })
+
+  it.each(['address/detail', 'address/setDefault', 'address/del', 'address/save'])('%s only reaches the owner’s addresses', async (path) => {
+    const owner = await t.user()
+    const { data } = await t.call('address/save', form, owner.token)
+    const other = await t.user()
+    expect(await t.call(path, { ...form, id: data.id }, other.token)).toMatchObject({ code: 0, msg: '地址不存在' })
+    expect((await t.call('address/detail', { id: data.id }, owner.token)).data).toMatchObject({ contact: '李四', is_default: 1 })
+  })
+
+  it('needs a session', async () => {
+    expect(await t.call('address/list', {})).toMatchObject({ code: 401 })
+  })
+})
