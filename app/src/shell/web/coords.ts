@@ -1,6 +1,6 @@
 // Browsers give positions in WGS-84; the map service of China works in GCJ-02.
 const A = 6378245.0
-const EE = 0.00669342162296594323
+const EE = 0.006693421622965943
 
 const outOfChina = (lng: number, lat: number) => lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
 
