@@ -190,4 +190,33 @@ describe('the app frame', () => {
     await page.waitForURL('about:blank')
     await context.close()
   })
+
+  it('a pull-down on the home tab refreshes it and the indicator goes away again', async () => {
+    const context = await phoneContext(browser, { storage: { token: 'T', address: { city: '上海市', lng: 121.47, lat: 31.23 } } })
+    const api = await fakeApi(context, noUpdate)
+    const page = await context.newPage()
+    await page.goto(app.url)
+    await waitForRoute(page, 'pages/home/home', 1)
+    await page.waitForTimeout(300)
+    const before = api.calls.length
+    // A finger drags the page down from near the top.
+    await page.evaluate(async () => {
+      const track = document.querySelector('.screen:not([style*="none"]) .van-pull-refresh__track')!
+      const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 200, clientY: y })
+      const fire = (type: string, y: number) =>
+        track.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }))
+      fire('touchstart', 100)
+      for (let y = 110; y <= 400; y += 15) {
+        fire('touchmove', y)
+        await new Promise((r) => setTimeout(r, 10))
+      }
+      fire('touchend', 400)
+    })
+    const loading = page.locator('.screen:visible .van-pull-refresh__loading')
+    await loading.waitFor({ state: 'visible', timeout: 3000 })
+    await page.screenshot({ path: `${shots}refreshing.png` })
+    await loading.waitFor({ state: 'detached', timeout: 12000 })
+    expect(api.calls.length).toBeGreaterThan(before)
+    await context.close()
+  })
 })
