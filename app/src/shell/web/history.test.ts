@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest'
+import { NavStack } from '../stack'
+import { createHistoryNav } from './history'
+
+/** A browser history in memory: entries, a position, popstate after go(). */
+function fakeWindow() {
+  const listeners: ((e: PopStateEvent) => void)[] = []
+  const entries: { state: unknown; url: string }[] = [{ state: null, url: '/?code=INV42' }]
+  let index = 0
+  const location = {
+    pathname: '/',
+    search: '?code=INV42',
+    get href() {
+      return `http://h${entries[index].url}`
+    },
+  }
+  const pop = () => setTimeout(() => listeners.forEach((fn) => fn({ state: entries[index].state } as PopStateEvent)), 0)
+  const history = {
+    pushState(state: unknown, _t: string, url: string) {
+      entries.splice(index + 1)
+      entries.push({ state, url })
+      index++
+    },
+    replaceState(state: unknown, _t: string, url: string) {
+      entries[index] = { state, url }
+    },
+    go(delta: number) {
+      const to = Math.min(Math.max(0, index + delta), entries.length - 1)
+      if (to === index) return
+      index = to
+      pop()
+    },
+  }
+  const win = {
+    history,
+    location,
+    addEventListener: (_n: string, fn: (e: PopStateEvent) => void) => listeners.push(fn),
+    removeEventListener: () => {},
+  } as unknown as Window
+  return {
+    win,
+    /** The browser's back button. */
+    back: () => history.go(-1),
+    forward: () => history.go(1),
+    at: () => entries[index].url,
+    length: () => entries.length,
+    index: () => index,
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 20))
+
+function setup() {
+  const browser = fakeWindow()
+  const stack = new NavStack()
+  const nav = createHistoryNav(stack, browser.win)
+  const routes = () => stack.stack().map((e) => e.route.split('/').pop())
+  return { browser, stack, nav, routes }
+}
+
+describe('browser history follows the stack', () => {
+  it('the first screen takes the launch entry, each push adds one, and the browser back closes one screen', async () => {
+    const { browser, nav, routes } = setup()
+    nav.push('/pages/login/login')
+    nav.push('/pages/home/waimai?type=1')
+    nav.push('/pages/home/search')
+    await settle()
+    expect(browser.length()).toBe(3)
+    expect(browser.at()).toBe('/?code=INV42#/pages/home/search')
+
+    browser.back()
+    await settle()
+    expect(routes()).toEqual(['login', 'waimai'])
+    expect(browser.at()).toBe('/?code=INV42#/pages/home/waimai?type=1')
+  })
+
+  it('going back from the app rewinds the history as far, without closing more screens', async () => {
+    const { browser, nav, routes } = setup()
+    nav.push('/pages/login/login')
+    nav.push('/pages/home/waimai')
+    nav.push('/pages/home/search')
+    nav.push('/pages/home/goodsdetail?id=9')
+    nav.back(2)
+    await settle()
+    expect(routes()).toEqual(['login', 'waimai'])
+    expect(browser.index()).toBe(1)
+    nav.push('/pages/home/paotui')
+    await settle()
+    expect(browser.length()).toBe(3)
+    browser.back()
+    await settle()
+    expect(routes()).toEqual(['login', 'waimai'])
+  })
+
+  it('reset and switchTab bring the history back to one entry, and the forward button cannot revive closed screens', async () => {
+    const { browser, nav, routes } = setup()
+    nav.push('/pages/login/login')
+    nav.reset('/pages/home/home')
+    nav.push('/pages/home/waimai')
+    nav.push('/pages/home/search')
+    nav.switchTab('/pages/mine/mine')
+    await settle()
+    expect(routes()).toEqual(['mine'])
+    expect(browser.index()).toBe(0)
+    expect(browser.at()).toBe('/?code=INV42#/pages/mine/mine')
+
+    browser.forward()
+    await settle()
+    expect(routes()).toEqual(['mine'])
+    expect(browser.index()).toBe(0)
+  })
+})
