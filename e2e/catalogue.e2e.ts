@@ -1,5 +1,5 @@
 // The catalogue against the real platform: sign in, walk to a takeaway merchant, fill the
-// cart through the specification popup, and settle into order confirmation.
+// cart through the option popup, and settle into order confirmation.
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -46,7 +46,7 @@ async function signIn(page: Page) {
   await waitForRoute(page, 'pages/home/home')
 }
 
-/** Adds the goods of row `n` through the specification popup, choosing its last specification. */
+/** Adds the goods of row `n` through the option popup, choosing its last option. */
 async function addGoods(page: Page, n: number) {
   await top(page).locator('.goods-plus').nth(n).click()
   const popup = top(page).locator('.spec-popup')
@@ -58,7 +58,7 @@ async function addGoods(page: Page, n: number) {
 }
 
 describe('catalogue on the platform', () => {
-  it('signs in, fills a takeaway cart through the specification popup and settles it', async () => {
+  it('signs in, fills a takeaway cart through the option popup and settles it', async () => {
     const context = await phoneContext(browser)
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })

@@ -50,7 +50,7 @@ describe('demo catalogue', () => {
     expect((await t.call('index/list', { city })).data.list.length).toBeGreaterThan(0)
   })
 
-  it('gives every goods one to three specifications', async () => {
+  it('gives every goods one to three options', async () => {
     const rows = await t.db.selectFrom('goods_specs').select((eb) => ['goods_id', eb.fn.countAll().as('n')]).groupBy('goods_id').execute()
     const counts = new Set(rows.map((r) => Number(r.n)))
     expect([...counts].every((n) => n >= 1 && n <= 3)).toBe(true)

@@ -55,7 +55,7 @@ afterAll(async () => {
 const cartOf = async (token: string, merchantId = shop) => (await t.call('cart/list', { type: 2, merchant_id: merchantId }, token)).data.lists.cart
 
 describe('cart', () => {
-  it('adds specifications at database prices, sets the quantity again on a second add, and totals', async () => {
+  it('adds options at database prices, sets the quantity again on a second add, and totals', async () => {
     expect((await t.call('cart/add', { item_id: specSmall, goods_num: 2, price: '0.01' }, a.token)).code).toBe(1)
     expect((await t.call('cart/add', { item_id: specLarge, goods_num: 1 }, a.token)).code).toBe(1)
     expect((await t.call('cart/add', { item_id: specLarge, goods_num: 1 }, a.token)).code).toBe(1)

@@ -1,4 +1,4 @@
-// A small shop for the ordering tests: one merchant, two specifications, and helpers for carts and coupons.
+// A small shop for the ordering tests: one merchant, two options, and helpers for carts and coupons.
 import type { Db } from '../src/db/index.js'
 import { now } from '../src/db/index.js'
 

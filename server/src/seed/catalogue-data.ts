@@ -21,7 +21,7 @@ export const cities: City[] = [
 export interface GoodsTemplate {
   name: string
   subject: string
-  /** Yuan of the first specification. */
+  /** Yuan of the first option. */
   price: number
   content: string
 }
@@ -29,7 +29,7 @@ export interface GoodsTemplate {
 export interface CategoryTemplate {
   name: string
   brands: string[]
-  /** Specification names and the yuan each adds to the first one. */
+  /** Option names and the yuan each adds to the first one. */
   specs: Array<Array<[string, number]>>
   goods: GoodsTemplate[]
 }

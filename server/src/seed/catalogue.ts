@@ -1,5 +1,5 @@
 // Demo data of the catalogue: merchants of the three zones around six city centres, their goods,
-// specifications, coupons and reviews, driver posts, hot words and the demo user's notices.
+// options, coupons and reviews, driver posts, hot words and the demo user's notices.
 // Deterministic (a seeded generator) and written in batches, so it takes well under a second.
 import { randomBytes } from 'node:crypto'
 import type { Insertable } from 'kysely'

@@ -1,5 +1,5 @@
 // The user's cart at one merchant, shared by the shop screens and the goods detail:
-// loading, plus and minus, typed quantities, clearing, adding a specification and settling.
+// loading, plus and minus, typed quantities, clearing, adding a option and settling.
 import { computed, ref } from 'vue'
 import { nav, ui } from '@/shell'
 import { addcart as addcartApi, delcart, editcart, getcart as getcartApi } from '@/api/shop'
@@ -16,7 +16,7 @@ export interface CartRow {
   goods_num: number | string
 }
 
-/** One specification of a goods record. */
+/** One option of a goods record. */
 export interface Spec {
   id: number | string
   spec_value_str: string
@@ -148,7 +148,7 @@ export function useCart(options: CartOptions) {
     nav.push(`/pages/order/create?${q.join('&')}`)
   }
 
-  /** "加入购物车": the chosen specification at the stepper's quantity, then the cart again. */
+  /** "加入购物车": the chosen option at the stepper's quantity, then the cart again. */
   async function addSpec(spec: Spec, close: () => void) {
     await addcartApi({ item_id: spec.id, goods_num: spec.cart_num })
     close()

@@ -35,7 +35,7 @@ export interface Category {
   goods?: GoodsRow[]
 }
 
-/** The goods record of the specification popup and the goods detail. */
+/** The goods record of the option popup and the goods detail. */
 export interface GoodsDetail {
   id: number | string
   name: string

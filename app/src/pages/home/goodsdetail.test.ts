@@ -121,7 +121,7 @@ describe('goods detail', () => {
     expect(t.nav.current()).toMatchObject({ route: 'pages/order/create', query: { id: '12,15', shopid: '7', type: '1' } })
   })
 
-  it('opens the popup without a request and adds the chosen specification at its quantity', async () => {
+  it('opens the popup without a request and adds the chosen option at its quantity', async () => {
     await open()
     const before = t.server.requests.length
     await t.tap('加入购物车')
@@ -136,7 +136,7 @@ describe('goods detail', () => {
     expect(t.find('.spec-popup')?.getAttribute('style') ?? '').toContain('display: none')
   })
 
-  it('keeps the second specification chosen after a visit to the shop', async () => {
+  it('keeps the second option chosen after a visit to the shop', async () => {
     await open()
     await t.tap('加入购物车')
     await t.tap('大份')

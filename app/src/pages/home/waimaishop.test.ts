@@ -166,7 +166,7 @@ describe('shop screen', () => {
     expect(t.find('.spec-popup')?.getAttribute('style') ?? '').not.toContain('display: none')
   })
 
-  it('the popup of a second goods starts at its first specification', async () => {
+  it('the popup of a second goods starts at its first option', async () => {
     await open()
     t.server.reply('goods/goodsDetail', goods(51, [[61, '小'], [62, '中'], [63, '大']]))
     await t.tap('.goods-plus')

@@ -81,7 +81,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('num', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
-  // One row per user and specification: adding the same specification again updates the row.
+  // One row per user and option: adding the same option again updates the row.
   await s.createIndex('cart_items_user_spec').on('cart_items').columns(['user_id', 'spec_id']).unique().execute()
   await s.createIndex('cart_items_user_merchant').on('cart_items').columns(['user_id', 'merchant_id']).execute()
 

@@ -1,4 +1,4 @@
-// Tables of the catalogue area: merchants, their goods and specifications, carts, coupons,
+// Tables of the catalogue area: merchants, their goods and options, carts, coupons,
 // collections, search, reviews, driver posts and notices.
 // Timestamps are whole seconds (integer), money integer cents.
 import type { Generated } from 'kysely'
@@ -53,7 +53,7 @@ export interface GoodsTable {
   image: string
   images: string // JSON array of relative picture paths
   content_images: string // JSON array of relative picture paths
-  price_cents: number // lowest price over the specifications, kept in step with goods_specs
+  price_cents: number // lowest price over the options, kept in step with goods_specs
   sales: number
   content: string
   status: number // 1 on sale, 0 off the shelf

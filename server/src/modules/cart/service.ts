@@ -1,5 +1,5 @@
-// The user's carts: one per merchant, made of one row per specification. Prices are always read
-// from the goods' specifications; rows are only ever looked up through their owner.
+// The user's carts: one per merchant, made of one row per option. Prices are always read
+// from the goods' options; rows are only ever looked up through their owner.
 import type { Db } from '../../db/index.js'
 import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
@@ -53,7 +53,7 @@ async function specOnSale(db: Db, specId: number) {
   return spec
 }
 
-/** Puts a specification in the cart with the given quantity (the stepper's value). */
+/** Puts a option in the cart with the given quantity (the stepper's value). */
 export async function addToCart(db: Db, userId: number, specId: number, num: number) {
   const spec = await specOnSale(db, specId)
   checkNum(num, spec.stock)

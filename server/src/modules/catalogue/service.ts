@@ -118,7 +118,7 @@ export async function shopDetail(db: Db, merchantId: number, userId: number | nu
   }
 }
 
-/** Quantities of this user's cart rows by specification. */
+/** Quantities of this user's cart rows by option. */
 async function cartNums(db: Db, userId: number | null, specIds: number[]): Promise<Map<number, number>> {
   if (userId === null || specIds.length === 0) return new Map()
   const rows = await db.selectFrom('cart_items').select(['spec_id', 'num']).where('user_id', '=', userId).where('spec_id', 'in', specIds).execute()
