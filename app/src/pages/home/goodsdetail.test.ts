@@ -123,6 +123,9 @@ describe('goods detail', () => {
 
   it('opens the popup without a request and adds the chosen option at its quantity', async () => {
     await open()
+    // The cart follows the record; count from after it, however slowly the machine runs.
+    await vi.waitFor(() => expect(t.server.calls('cart/list')).toHaveLength(1))
+    await t.flush()
     const before = t.server.requests.length
     await t.tap('加入购物车')
     expect(t.server.requests.length).toBe(before)
