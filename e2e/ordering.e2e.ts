@@ -1,13 +1,13 @@
 // Ordering and the personal centre in a real browser: the centre, addresses, the order
-// lists, the detail with its pickup code, payment and its result. With the platform
-// server (support/platform) the typical order runs end to end; otherwise the API is
-// answered in the browser.
-import { existsSync, mkdirSync } from 'node:fs'
+// lists, the detail with its pickup code, payment and its result: first with the API
+// answered in the browser, then the typical orders against the platform server.
+import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { serveApp, type StaticApp } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { fakeApi, type Answers } from './support/api'
+import { startPlatform, type Platform } from './support/platform'
 
 const shots = new URL('./screenshots/', import.meta.url).pathname
 mkdirSync(shots, { recursive: true })
@@ -139,50 +139,159 @@ describe('ordering screens', () => {
   })
 })
 
-const platformModule = new URL('./support/platform.ts', import.meta.url).pathname
+// The typical orders against the real platform: its seeded demo user, its catalogue, its
+// sandbox cashier and the admin commands that play the rider and the shop.
+describe('the typical order on the platform', () => {
+  let platform: Platform
+  beforeAll(async () => {
+    platform = await startPlatform()
+  })
+  afterAll(async () => {
+    await platform?.stop()
+  })
 
-// Runs once the platform serves orders and payments: E2E_PLATFORM_ORDERS=1.
-describe.skipIf(!existsSync(platformModule) || !process.env.E2E_PLATFORM_ORDERS)('the typical order on the platform', () => {
-  it('log in, order from a takeaway merchant, pay in the sandbox cashier, see the order', async () => {
-    const { startPlatform } = await import(/* @vite-ignore */ platformModule)
-    const platform = await startPlatform()
-    try {
-      const context = await phoneContext(browser)
-      const page = await context.newPage()
-      await page.goto(platform.url)
-      await waitForRoute(page, 'pages/login/login')
-      await top(page).getByPlaceholder('请输入手机号').fill('13800138000')
-      await top(page).getByPlaceholder('请输入密码').fill('123456')
-      await top(page).locator('.agreement, [class*=agree]').first().click()
-      await top(page).getByRole('button', { name: '登录' }).click()
-      await waitForRoute(page, 'pages/home/home')
-      await top(page).getByText('外卖专区').click()
-      await waitForRoute(page, 'pages/home/waimai')
-      await top(page).locator('.fucard, [class*=merchant]').first().click()
-      await waitForRoute(page, 'pages/home/waimaishop')
-      await top(page).locator('[class*=add], .van-icon-add').first().click()
-      await page.getByRole('button', { name: '加入购物车' }).click()
-      await top(page).getByRole('button', { name: '去结算' }).click()
-      await waitForRoute(page, 'pages/order/create')
-      await shot(page, 'ordering-create')
-      await top(page).locator('[data-block="address"]').click()
-      await waitForRoute(page, 'pages/mine/address')
-      await top(page).locator('.addr-card').first().click()
-      await waitForRoute(page, 'pages/order/create')
-      await top(page).getByRole('button', { name: '立即支付' }).click()
-      await waitForRoute(page, 'pages/order/pay')
-      const cashierTab = context.waitForEvent('page')
-      await top(page).getByRole('button', { name: '立即支付' }).click()
-      const cashier = await cashierTab
-      await cashier.getByRole('button').first().click()
-      await cashier.close()
-      await page.bringToFront()
-      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
-      await waitForRoute(page, 'pages/order/payfinish')
-      await shot(page, 'ordering-platform-paid')
-      await context.close()
-    } finally {
-      await platform.stop()
-    }
+  async function signIn(): Promise<Page> {
+    const context = await phoneContext(browser)
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
+    const page = await context.newPage()
+    await page.goto(platform.url)
+    await waitForRoute(page, 'pages/login/login')
+    await top(page).getByPlaceholder('请输入手机号').fill('13800138000')
+    await top(page).getByPlaceholder('请输入密码').fill('123456')
+    await top(page).locator('.agree__tick').click()
+    await top(page).getByRole('button', { name: '立即登录' }).click()
+    await waitForRoute(page, 'pages/home/home')
+    return page
+  }
+
+  /** From the home tab: the first shop of a zone, one goods with its last specification, settled. */
+  async function settleFrom(page: Page, zone: string, shop: string) {
+    await top(page).getByText(zone, { exact: true }).first().click()
+    await top(page).locator('.shop-card').first().click()
+    await waitForRoute(page, shop)
+    await top(page).locator('.goods-plus').first().click()
+    const popup = top(page).locator('.spec-popup')
+    await popup.waitFor({ state: 'visible' })
+    await popup.locator('.chip').last().click()
+    await popup.getByRole('button', { name: '加入购物车' }).click()
+    await popup.waitFor({ state: 'hidden' })
+    await top(page).locator('.cart-dock').getByRole('button', { name: '去结算' }).click()
+    await waitForRoute(page, 'pages/order/create')
+    await top(page).locator('.oc-goods').first().waitFor()
+  }
+
+  /** Brings the app's tab to the front; headless tabs never turn hidden, so the switch is told as a phone would. */
+  async function backToApp(page: Page) {
+    await page.bringToFront()
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+  }
+
+  /** Pays the order on the payment screen in the sandbox cashier and comes back to the app. */
+  async function payInCashier(page: Page, cashierShot?: string) {
+    await waitForRoute(page, 'pages/order/pay')
+    const opened = page.context().waitForEvent('page')
+    await top(page).getByRole('button', { name: '立即支付' }).click()
+    const cashier = await opened
+    await cashier.waitForLoadState()
+    await expect.poll(() => cashier.locator('body').innerText()).toContain('确认付款')
+    if (cashierShot) await shot(cashier, cashierShot)
+    await cashier.getByRole('button', { name: '确认付款' }).click()
+    await expect.poll(() => cashier.locator('body').innerText()).toContain('支付成功')
+    await cashier.close()
+    await backToApp(page)
+    await waitForRoute(page, 'pages/order/payfinish')
+    await expect.poll(() => top(page).innerText()).toContain('支付成功')
+  }
+
+  /** The newest goods order of the demo user: "id sn zone status …" as admin prints it. */
+  async function newestOrder(): Promise<{ id: string; sn: string; line: string }> {
+    const first = (await platform.admin('orders', '13800138000')).trim().split('\n')[0]!
+    const [id, sn] = first.split('\t')
+    return { id: id!, sn: sn!, line: first }
+  }
+
+  /** Reloads the app (it starts again at the home tab) and opens one of the personal centre's order lists. */
+  async function openOrders(page: Page, entry: string) {
+    await page.reload()
+    await waitForRoute(page, 'pages/home/home')
+    await page.locator('.tabbar, nav').getByText('个人中心').click()
+    await waitForRoute(page, 'pages/mine/mine')
+    await top(page).getByText(entry).click()
+    await waitForRoute(page, 'pages/order/waimai')
+    await top(page).locator('.ol-card').first().waitFor()
+  }
+
+  it('takeaway: settle, choose an address, pay in the cashier, follow the rider to delivery', async () => {
+    const page = await signIn()
+    await settleFrom(page, '外卖专区', 'pages/home/waimaishop')
+    await shot(page, 'ordering-platform-create')
+    await top(page).locator('[data-block="address"]').click()
+    await waitForRoute(page, 'pages/mine/address')
+    await top(page).locator('.addr-card').first().waitFor()
+    const picked = await top(page).locator('.addr-card').first().locator('.addr-line').innerText()
+    await top(page).locator('.addr-card').first().click()
+    await waitForRoute(page, 'pages/order/create')
+    await expect.poll(() => top(page).locator('.oc-addr-where').innerText()).toBe(picked.replace(/\s+/g, ''))
+    const total = (await top(page).locator('.oc-pay-amount').innerText()).replace('￥', '')
+    await top(page).getByRole('button', { name: '立即支付' }).click()
+    await waitForRoute(page, 'pages/order/pay')
+    await expect.poll(() => top(page).locator('.py-amount-value').innerText()).toBe(`￥${total}`)
+    await shot(page, 'ordering-platform-pay')
+    await payInCashier(page, 'ordering-platform-cashier')
+    await shot(page, 'ordering-platform-paid')
+
+    const order = await newestOrder()
+    expect(order.line).toContain('外卖')
+    await openOrders(page, '外卖订单')
+    const row = top(page).locator('.ol-card').first()
+    await expect.poll(() => row.innerText()).toContain(`￥${total}`)
+    await expect.poll(() => row.locator('.ol-status').innerText()).toBe('待接单')
+    await shot(page, 'ordering-platform-list')
+
+    await platform.admin('rider', order.id, '张师傅', '13900001111')
+    await openOrders(page, '外卖订单')
+    await expect.poll(() => top(page).locator('.ol-card').first().locator('.ol-status').innerText()).toBe('待配送')
+    await top(page).locator('.ol-card').first().click()
+    await waitForRoute(page, 'pages/order/waimaidetail')
+    await expect.poll(() => top(page).locator('[data-block="state"]').innerText()).toContain('待配送')
+    await expect.poll(() => top(page).locator('[data-block="rider"]').innerText()).toContain('张师傅')
+
+    await platform.admin('delivered', order.id)
+    await openOrders(page, '外卖订单')
+    await expect.poll(() => top(page).locator('.ol-card').first().locator('.ol-status').innerText()).toBe('已完成')
+    await top(page).locator('.ol-card').first().click()
+    await waitForRoute(page, 'pages/order/waimaidetail')
+    await expect.poll(() => top(page).locator('[data-block="state"]').innerText()).toContain('已完成')
+    await expect.poll(() => top(page).locator('[data-block="data"]').innerText()).toContain(order.sn)
+    await page.context().close()
+  })
+
+  it('fruit shop self-pickup: pay, and the detail shows the pickup code as a QR code', async () => {
+    const page = await signIn()
+    await settleFrom(page, '水果/超市', 'pages/home/shuiguoshop')
+    await top(page).locator('.oc-tab', { hasText: '自提' }).click()
+    await top(page).locator('[data-block="merchant"]').waitFor()
+    await top(page).getByRole('button', { name: '立即支付' }).click()
+    await payInCashier(page)
+
+    const order = await newestOrder()
+    expect(order.line).toContain('水果超市·自提')
+    await openOrders(page, '超市订单')
+    const row = top(page).locator('.ol-card').first()
+    await expect.poll(() => row.innerText()).toContain('自提')
+    await row.click()
+    await waitForRoute(page, 'pages/order/waimaidetail')
+    const code = top(page).locator('[data-block="code"]')
+    await code.locator('.qrcode img, canvas, svg').first().waitFor()
+    await expect.poll(() => code.locator('.od-code-value').innerText()).toMatch(/^\w{4,}$/)
+    await expect.poll(() => code.innerText()).toContain('待使用')
+    await shot(page, 'ordering-platform-pickup')
+    await page.context().close()
   })
 })
