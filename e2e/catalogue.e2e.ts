@@ -36,15 +36,41 @@ function routeQuery(page: Page): URLSearchParams {
   return new URLSearchParams(hash.slice(hash.indexOf('?') + 1))
 }
 
-async function signIn(page: Page) {
+async function signIn(page: Page, mobile = '13800138000', password = '123456') {
   await page.goto(platform.url)
   await waitForRoute(page, 'pages/login/login')
-  await top(page).getByPlaceholder('请输入手机号').fill('13800138000')
-  await top(page).getByPlaceholder('请输入密码').fill('123456')
+  await top(page).getByPlaceholder('请输入手机号').fill(mobile)
+  await top(page).getByPlaceholder('请输入密码').fill(password)
   await top(page).locator('.agree__tick').click()
   await top(page).getByRole('button', { name: '立即登录' }).click()
   await waitForRoute(page, 'pages/home/home')
 }
+
+async function call(path: string, fields: Record<string, unknown>, token = ''): Promise<{ code: number; msg: string; data: unknown }> {
+  const res = await fetch(`${platform.url}api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(fields),
+  })
+  return (await res.json()) as { code: number; msg: string; data: unknown }
+}
+
+/** A fresh account of its own, so that a walk starts with an empty cart and no collections. */
+async function newAccount(mobile: string, password = 'walk123'): Promise<void> {
+  expect((await call('sms/send', { mobile, event: 'register', source: 1 })).code).toBe(1)
+  const code = await platform.smsCode(mobile, 'register')
+  const res = await call('login/register', { mobile, password, code })
+  expect(res.code, res.msg).toBe(1)
+}
+
+/** A phone that was located in Shanghai before, near 人民广场. */
+const shanghai = { city: '上海市', lng: 121.4737, lat: 31.2304 }
+
+async function shanghaiPhone() {
+  return phoneContext(browser, { storage: { address: shanghai } })
+}
+
+const money = (text: string) => Math.round(Number(text.replace('￥', '')) * 100)
 
 /** Adds the goods of row `n` through the option popup, choosing its last option. */
 async function addGoods(page: Page, n: number) {
@@ -134,6 +160,163 @@ describe('catalogue on the platform', () => {
     await shot(page, 'catalogue-goodsdetail')
     await top(page).locator('.merchant').click()
     await waitForRoute(page, 'pages/home/waimaishop')
+    await context.close()
+  })
+
+  it('shows the home screen for the stored city and moves to a city chosen on the map', async () => {
+    const context = await shanghaiPhone()
+    const page = await context.newPage()
+    await signIn(page)
+    const home = top(page)
+    await expect.poll(() => home.locator('.home__city-name').innerText()).toBe('上海市')
+    await home.locator('.home__banner-img').first().waitFor()
+    await home.locator('.goods-card').first().waitFor()
+    await home.locator('.post').first().waitFor()
+    expect(await home.locator('.goods-card__price').first().innerText()).toMatch(/^￥\d/)
+    expect(await home.locator('.post__mobile').first().innerText()).toMatch(/^联系电话：\S/)
+    // Pictures arrived rather than broken placeholders.
+    await expect
+      .poll(() => home.locator('.home__banner-img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0)
+    await shot(page, 'walk-home')
+
+    await home.locator('.home__city').click()
+    const prompt = page.getByRole('dialog', { name: '位置权限使用说明' })
+    await prompt.getByText('继续', { exact: true }).click()
+    const picker = page.getByRole('dialog', { name: '选择位置' })
+    await picker.getByPlaceholder('搜索地点').fill('杭州')
+    const result = picker.locator('li button').filter({ hasText: '杭州东站' })
+    await result.waitFor()
+    await shot(page, 'walk-map-picker')
+    await result.click()
+    await picker.waitFor({ state: 'hidden' })
+    await expect.poll(() => home.locator('.home__city-name').innerText()).toBe('杭州市')
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('address') ?? 'null'))).toMatchObject({ city: '杭州市' })
+    await page.waitForTimeout(500)
+    await shot(page, 'walk-home-hangzhou')
+    await context.close()
+  })
+
+  it('walks a takeaway shop: sort, two options, quantities, a coupon, reviews, goods detail and search', async () => {
+    const mobile = '13700001111'
+    await newAccount(mobile)
+    const context = await shanghaiPhone()
+    const page = await context.newPage()
+    await signIn(page, mobile, 'walk123')
+
+    // The zone listing, nearest merchants first.
+    await top(page).getByText('外卖专区', { exact: true }).first().click()
+    await waitForRoute(page, 'pages/home/waimai')
+    const zone = top(page)
+    await zone.locator('.shop-card').first().waitFor()
+    await zone.locator('.zone__sort').filter({ hasText: '距离' }).click()
+    await expect.poll(() => zone.locator('.zone__sort--on').innerText()).toBe('距离')
+    await expect
+      .poll(async () => {
+        const km = await zone.locator('.shop-card__distance').allInnerTexts()
+        return km.length > 1 && km.every((t, i) => i === 0 || parseFloat(km[i - 1]) <= parseFloat(t))
+      })
+      .toBe(true)
+    await shot(page, 'walk-zone')
+    await zone.locator('.shop-card').first().click()
+    await waitForRoute(page, 'pages/home/waimaishop')
+
+    // Two options of the first goods through the popup.
+    const shop = top(page)
+    await shop.locator('.shop .goods-row').first().waitFor()
+    const bar = shop.locator('.cart-dock')
+    await expect.poll(() => bar.locator('.total').innerText()).toBe('￥0')
+    await shot(page, 'walk-shop-goods')
+    const popup = shop.locator('.spec-popup')
+    const chosen: number[] = []
+    for (const which of ['first', 'last'] as const) {
+      await shop.locator('.goods-plus').first().click()
+      await popup.waitFor({ state: 'visible' })
+      expect(await popup.locator('.chip').count()).toBeGreaterThan(1)
+      await popup.locator('.chip')[which]().click()
+      await expect.poll(() => popup.locator('.chip.on').innerText()).toBe(await popup.locator('.chip')[which]().innerText())
+      chosen.push(money(await popup.locator('.price').innerText()))
+      if (which === 'last') await shot(page, 'walk-option-popup')
+      await popup.getByRole('button', { name: '加入购物车' }).click()
+      await popup.waitFor({ state: 'hidden' })
+    }
+    await expect.poll(() => bar.locator('.badge').innerText()).toBe('2')
+    const total = (chosen[0] + chosen[1]) / 100
+    expect(await bar.locator('.total').innerText()).toBe(`￥${total.toFixed(2)}`)
+
+    // The cart popup: plus on one row, a typed quantity on the other.
+    await bar.locator('.cart-icon').click()
+    const cartPopup = shop.locator('.cart-popup')
+    const rows = cartPopup.locator('.row')
+    await expect.poll(() => rows.count()).toBe(2)
+    const priceOf = async (i: number) => money(await rows.nth(i).locator('.row-price').innerText())
+    const [p0, p1] = [await priceOf(0), await priceOf(1)]
+    await rows.nth(0).locator('.plus').click()
+    await expect.poll(() => rows.nth(0).locator('.qty-field').inputValue()).toBe('2')
+    await rows.nth(1).locator('.qty-field').fill('3')
+    await rows.nth(1).locator('.qty-field').press('Tab')
+    const expected = `￥${((p0 * 2 + p1 * 3) / 100).toFixed(2)}`
+    await expect.poll(() => cartPopup.locator('.total').innerText()).toBe(expected)
+    expect(await bar.locator('.total').innerText()).toBe(expected)
+    expect(await cartPopup.locator('.badge').innerText()).toBe('2')
+    await shot(page, 'walk-cart-popup')
+    await page.mouse.click(195, 120) // on the shade above the popup
+    await cartPopup.waitFor({ state: 'hidden' })
+
+    // A coupon of the shop.
+    await shop.locator('.coupon-row').click()
+    const coupons = shop.locator('.coupon-popup')
+    await coupons.waitFor({ state: 'visible' })
+    const claim = coupons.locator('.ticket').first().locator('.state')
+    expect(await claim.innerText()).toBe('立即领取')
+    await shot(page, 'walk-coupon-popup')
+    await claim.click()
+    await expect.poll(() => claim.innerText()).toBe('已领取')
+    await coupons.locator('.van-popup__close-icon').click()
+    await coupons.waitFor({ state: 'hidden' })
+
+    // Reviews, then the merchant's own data.
+    await shop.getByRole('tab', { name: '评价' }).click()
+    await shop.locator('.review').first().waitFor()
+    await expect.poll(() => shop.locator('.summary .score').innerText()).toMatch(/^\d/)
+    expect(await shop.locator('.review .nickname').first().innerText()).not.toBe('')
+    await shot(page, 'walk-shop-reviews')
+    await shop.getByRole('tab', { name: '商家' }).click()
+    await expect.poll(() => shop.locator('.merchant-tab .m-line').innerText()).toMatch(/^营业时间 \d/)
+    await shot(page, 'walk-shop-merchant')
+
+    // Goods detail, collected.
+    await shop.getByRole('tab', { name: '全部商品' }).click()
+    const goodsName = await shop.locator('.goods-name').first().innerText()
+    await shop.locator('.goods-name').first().click()
+    await waitForRoute(page, 'pages/home/goodsdetail')
+    const detail = top(page)
+    await expect.poll(() => detail.innerText()).toContain(goodsName)
+    await detail.locator('.collect').click()
+    await expect.poll(() => detail.locator('.collect').innerText()).toBe('取消收藏')
+    await shot(page, 'walk-goodsdetail')
+
+    // Search from home, then the keyword stands in the history.
+    await detail.getByLabel('返回').click()
+    await waitForRoute(page, 'pages/home/waimaishop')
+    await top(page).getByLabel('返回').click()
+    await waitForRoute(page, 'pages/home/waimai')
+    await top(page).getByLabel('返回').click()
+    await waitForRoute(page, 'pages/home/home')
+    await top(page).locator('.home__search').click()
+    await waitForRoute(page, 'pages/home/search')
+    const search = top(page)
+    const word = goodsName.slice(0, 2)
+    await search.locator('.search__box input').fill(word)
+    await search.locator('.search__box input').press('Enter')
+    await search.locator('.goods-card').first().waitFor()
+    expect(await search.locator('.goods-card__name').allInnerTexts()).toContainEqual(expect.stringContaining(word))
+    await shot(page, 'walk-search-results')
+    await search.locator('.search__box input').fill('')
+    await search.locator('.search__chip').filter({ hasText: word }).first().waitFor()
+    const history = search.locator('.search__words').filter({ hasText: '历史搜索' })
+    expect(await history.locator('.search__chip').allInnerTexts()).toContain(word)
+    await shot(page, 'walk-search-history')
     await context.close()
   })
 })

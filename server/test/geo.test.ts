@@ -62,10 +62,23 @@ describe('sandbox place search', () => {
     })
   })
 
-  it('narrows the search to a city', async () => {
-    const res = await get(`/amap/v3/place/text?keywords=${encodeURIComponent('西湖')}&city=${encodeURIComponent('杭州市')}&key=k`)
+  it('narrows the search to a city with citylimit', async () => {
+    const res = await get(`/amap/v3/place/text?keywords=${encodeURIComponent('西湖')}&city=${encodeURIComponent('杭州市')}&citylimit=true&key=k`)
     expect(res.pois.length).toBeGreaterThan(0)
     expect(res.pois.every((p: { cityname: string }) => p.cityname === '杭州市')).toBe(true)
+  })
+
+  it('without citylimit puts the city first and still finds places elsewhere', async () => {
+    const names = async (city: string) => {
+      const res = await get(`/amap/v3/place/text?keywords=${encodeURIComponent('西湖')}&city=${encodeURIComponent(city)}&key=k`)
+      return (res.pois as { name: string; cityname: string }[]).map((p) => `${p.cityname}/${p.name}`)
+    }
+    const inHangzhou = await names('杭州市')
+    expect(inHangzhou[0]).toMatch(/^杭州市\//)
+    expect(inHangzhou).toContain('武汉市/东西湖区')
+    // Someone in Shanghai looking for another city finds it.
+    const hangzhou = await get(`/amap/v3/place/text?keywords=${encodeURIComponent('杭州')}&city=${encodeURIComponent('上海市')}&key=k`)
+    expect(hangzhou.pois.map((p: { name: string }) => p.name)).toEqual(expect.arrayContaining(['杭州市', '杭州东站']))
   })
 
   it('finds a municipality by its name', async () => {

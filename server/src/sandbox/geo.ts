@@ -109,8 +109,11 @@ const byName = (keyword: string) => (name: string) => {
   return name.includes(keyword) || (bare.length >= 2 && keyword.includes(bare))
 }
 
-/** Places whose name matches the keyword, optionally inside one city or province (by name). */
-export function searchPlaces(keywords: string, cityFilter = ''): Place[] {
+/**
+ * Places whose name matches the keyword. A city or province (by name or adcode) puts its own
+ * places first, as AMap does; only with `limit` (AMap's citylimit=true) are the others left out.
+ */
+export function searchPlaces(keywords: string, cityFilter = '', limit = false): Place[] {
   const keyword = keywords.trim()
   if (!keyword) return []
   const match = byName(keyword)
@@ -139,5 +142,7 @@ export function searchPlaces(keywords: string, cityFilter = ''): Place[] {
   // A region named just so comes first ("上海" → 上海市), then places in the order found.
   const bare = (name: string) => name.replace(/(特别行政区|自治区|省|市|区|县)$/, '')
   const rank = (p: Place) => (p.name === keyword || bare(p.name) === keyword ? 0 : 1)
-  return out.filter(inFilter).sort((a, b) => rank(a) - rank(b))
+  const outside = (p: Place) => (inFilter(p) ? 0 : 1)
+  const found = limit ? out.filter(inFilter) : out
+  return found.sort((a, b) => outside(a) - outside(b) || rank(a) - rank(b))
 }

@@ -61,7 +61,7 @@ export function placeText(q: Query) {
   if (!keywords.trim()) return refusal('INVALID_PARAMS', '20000')
   const offset = Math.min(Math.max(Number(q.offset) || 20, 1), 25)
   const page = Math.max(Math.floor(Number(q.page) || 1), 1)
-  const found = searchPlaces(keywords, q.city ?? '')
+  const found = searchPlaces(keywords, q.city ?? '', q.citylimit === 'true')
   const pois = found.slice((page - 1) * offset, page * offset).map((p) => ({
     id: p.id,
     name: p.name,
