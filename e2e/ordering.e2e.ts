@@ -277,6 +277,7 @@ describe('the typical order on the platform', () => {
     await settleFrom(page, '水果/超市', 'pages/home/shuiguoshop')
     await top(page).locator('.oc-tab', { hasText: '自提' }).click()
     await top(page).locator('[data-block="merchant"]').waitFor()
+    await shot(page, 'ordering-platform-create-pickup')
     await top(page).getByRole('button', { name: '立即支付' }).click()
     await payInCashier(page)
 
