@@ -269,6 +269,7 @@ describe('the typical order on the platform', () => {
     await waitForRoute(page, 'pages/order/waimaidetail')
     await expect.poll(() => top(page).locator('[data-block="state"]').innerText()).toContain('已完成')
     await expect.poll(() => top(page).locator('[data-block="data"]').innerText()).toContain(order.sn)
+    await shot(page, 'ordering-platform-delivered')
     await page.context().close()
   })
 
