@@ -24,10 +24,21 @@ afterAll(async () => {
 })
 
 const top = (page: Page) => page.locator('.screen:visible')
-const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}${name}.png` })
+/** Resolves once the screen transitions, popups and picture fades on the page have ended. */
+const settled = (page: Page) =>
+  page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity) // not the spinners
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)))
+  })
+
+async function shot(page: Page, name: string) {
+  await settled(page)
+  await page.screenshot({ path: `${shots}${name}.png` })
+}
 
 async function waitForRoute(page: Page, route: string) {
   await page.waitForFunction((r) => document.querySelector('.stack')?.getAttribute('data-route') === r, route)
+  await settled(page)
 }
 
 /** The query of the address bar's route. */
@@ -178,6 +189,10 @@ describe('catalogue on the platform', () => {
     await expect
       .poll(() => home.locator('.home__banner-img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0)
+    // The next banner waits wholly outside the frame: no sliver of it at the right edge.
+    const frame = (await home.locator('.home__banner').boundingBox())!
+    const next = (await home.locator('.home__banner .van-swipe-item').nth(1).boundingBox())!
+    expect(next.x).toBeGreaterThanOrEqual(frame.x + frame.width)
     await shot(page, 'walk-home')
 
     await home.locator('.home__city').click()
