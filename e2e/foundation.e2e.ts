@@ -219,4 +219,33 @@ describe('the app frame', () => {
     expect(api.calls.length).toBeGreaterThan(before)
     await context.close()
   })
+
+  it('registration pushed from the login screen keeps the login screen as it was typed', async () => {
+    const page = await open()
+    await waitForRoute(page, 'pages/login/login', 1)
+    await topScreen(page).getByPlaceholder('请输入手机号').fill('13812345678')
+    await topScreen(page).getByText('新用户注册', { exact: true }).click()
+    await waitForRoute(page, 'pages/login/zhuce', 2)
+    await expect.poll(() => topScreen(page).innerText()).toContain('新用户注册')
+    await topScreen(page).getByLabel('返回').click()
+    await waitForRoute(page, 'pages/login/login', 1)
+    expect(await topScreen(page).getByPlaceholder('请输入手机号').inputValue()).toBe('13812345678')
+    await page.context().close()
+  })
+
+  it('a successful login keeps the token, then resets to the home tab with one screen', async () => {
+    const page = await open('', { answers: { 'login/login': { code: 1, msg: '登录成功', data: { token: 'T-fresh' } } } })
+    await waitForRoute(page, 'pages/login/login', 1)
+    await topScreen(page).getByPlaceholder('请输入手机号').fill('13800138000')
+    await topScreen(page).getByPlaceholder('请输入密码').fill('123456')
+    await topScreen(page).locator('.agree__tick').click()
+    await topScreen(page).getByRole('button', { name: '立即登录' }).click()
+    // The token is kept at once, while the login screen still shows its toast.
+    await page.waitForFunction(() => localStorage.getItem('token') !== null)
+    const atOnce = await page.evaluate(() => ({ token: localStorage.getItem('token'), route: document.querySelector('.stack')?.getAttribute('data-route') }))
+    expect(atOnce).toEqual({ token: '"T-fresh"', route: 'pages/login/login' })
+    await waitForRoute(page, 'pages/home/home', 1)
+    expect(new URL(page.url()).hash).toBe('#/pages/home/home')
+    await page.context().close()
+  })
 })
