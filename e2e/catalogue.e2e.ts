@@ -195,6 +195,7 @@ describe('catalogue on the platform', () => {
     expect(next.x).toBeGreaterThanOrEqual(frame.x + frame.width)
     await shot(page, 'walk-home')
 
+    const shanghaiGoods = await home.locator('.goods-card__name').allInnerTexts()
     await home.locator('.home__city').click()
     const prompt = page.getByRole('dialog', { name: '位置权限使用说明' })
     await prompt.getByText('继续', { exact: true }).click()
@@ -207,7 +208,8 @@ describe('catalogue on the platform', () => {
     await picker.waitFor({ state: 'hidden' })
     await expect.poll(() => home.locator('.home__city-name').innerText()).toBe('杭州市')
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('address') ?? 'null'))).toMatchObject({ city: '杭州市' })
-    await page.waitForTimeout(500)
+    // The recommended goods follow the new city at once.
+    await expect.poll(() => home.locator('.goods-card__name').allInnerTexts()).not.toEqual(shanghaiGoods)
     await shot(page, 'walk-home-hangzhou')
     await context.close()
   })
