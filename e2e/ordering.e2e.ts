@@ -165,11 +165,12 @@ describe('the typical order on the platform', () => {
     return page
   }
 
-  /** From the home tab: the first shop of a zone, one goods with its last specification, settled. */
-  async function settleFrom(page: Page, zone: string, shop: string) {
+  /** From the home tab: the first shop of a zone, one goods with its last option, settled. */
+  async function settleFrom(page: Page, zone: string, shop: string, atShop?: () => Promise<void>) {
     await top(page).getByText(zone, { exact: true }).first().click()
     await top(page).locator('.shop-card').first().click()
     await waitForRoute(page, shop)
+    await atShop?.()
     await top(page).locator('.goods-plus').first().click()
     const popup = top(page).locator('.spec-popup')
     await popup.waitFor({ state: 'visible' })
@@ -227,18 +228,89 @@ describe('the typical order on the platform', () => {
     await top(page).locator('.ol-card').first().waitFor()
   }
 
-  it('takeaway: settle, choose an address, pay in the cashier, follow the rider to delivery', async () => {
+  /** "￥12.50" or "-3.00" as cents. */
+  const cents = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100)
+
+  it('takeaway: a claimed shop coupon, a new address from the map, pay in the cashier, delivery, an appeal', { timeout: 180000 }, async () => {
     const page = await signIn()
-    await settleFrom(page, '外卖专区', 'pages/home/waimaishop')
+    await settleFrom(page, '外卖专区', 'pages/home/waimaishop', async () => {
+      // The shop's coupon row opens its coupons; every one not yet claimed is claimed.
+      await top(page).locator('.coupon-row').click()
+      const sheet = page.locator('.coupon-popup')
+      await sheet.waitFor({ state: 'visible' })
+      const claim = sheet.getByRole('button', { name: '立即领取' })
+      const offered = await claim.count()
+      expect(offered).toBeGreaterThan(0)
+      for (let left = offered; left > 0; left--) {
+        await claim.first().click()
+        await expect.poll(() => claim.count()).toBe(left - 1)
+      }
+      await expect.poll(() => sheet.getByRole('button', { name: '已领取' }).count()).toBe(offered)
+      await shot(page, 'ordering-platform-shop-coupons')
+      await sheet.locator('.van-popup__close-icon').click()
+      await sheet.waitFor({ state: 'hidden' })
+    })
     await shot(page, 'ordering-platform-create')
+
+    // A new address on the way: the list, its add control, the editor with a place from the map.
     await top(page).locator('[data-block="address"]').click()
     await waitForRoute(page, 'pages/mine/address')
     await top(page).locator('.addr-card').first().waitFor()
-    const picked = await top(page).locator('.addr-card').first().locator('.addr-line').innerText()
-    await top(page).locator('.addr-card').first().click()
+    const before = await top(page).locator('.addr-card').count()
+    await shot(page, 'ordering-platform-address')
+    await top(page).getByRole('button', { name: '新增收货地址' }).click()
+    await waitForRoute(page, 'pages/mine/editaddress')
+    await expect.poll(() => page.title()).toContain('新增地址')
+    await top(page).getByPlaceholder('请填写联系人姓名').fill('王小明')
+    await top(page).getByPlaceholder('请输入', { exact: true }).fill('13700137000')
+    // Location not granted yet: the app explains why before the picker opens.
+    await page.context().clearPermissions()
+    await top(page).locator('.ea-row--tap').click()
+    await page.getByRole('dialog', { name: '位置权限使用说明' }).getByRole('button', { name: '继续' }).click()
+    const picker = page.getByRole('dialog', { name: '选择位置' })
+    await picker.getByPlaceholder('搜索地点').fill('人民广场')
+    const place = picker.locator('.map-picker-list li').first()
+    await place.waitFor()
+    await shot(page, 'ordering-platform-mappicker')
+    const placeAddress = await place.locator('.map-picker-address').innerText()
+    await place.locator('button').click()
+    await picker.waitFor({ state: 'detached' })
+    await expect.poll(() => top(page).locator('.ea-row--tap .ea-value').innerText()).toMatch(/^上海市.+区$/)
+    const region = await top(page).locator('.ea-row--tap .ea-value').innerText()
+    await expect.poll(() => top(page).getByPlaceholder('请输入地址').inputValue()).toBe(placeAddress)
+    await top(page).locator('.ea-tick').click()
+    await expect.poll(() => top(page).locator('.ea-tick').getAttribute('class')).toContain('on')
+    await shot(page, 'ordering-platform-editaddress')
+    await top(page).getByRole('button', { name: '完成' }).click()
+    await waitForRoute(page, 'pages/mine/address')
+    await expect.poll(() => top(page).locator('.addr-card').count()).toBe(before + 1)
+    const fresh = top(page).locator('.addr-card', { hasText: '王小明' })
+    await expect.poll(() => fresh.innerText()).toContain('13700137000')
+    await expect.poll(() => fresh.locator('.addr-tag').innerText()).toBe('默认')
+    await shot(page, 'ordering-platform-address-added')
+    await fresh.click()
     await waitForRoute(page, 'pages/order/create')
-    await expect.poll(() => top(page).locator('.oc-addr-where').innerText()).toBe(picked.replace(/\s+/g, ''))
+    await expect.poll(() => top(page).locator('.oc-addr-who').innerText()).toBe('王小明 13700137000')
+    await expect.poll(() => top(page).locator('.oc-addr-where').innerText()).toBe(`${region}${placeAddress}`.replace(/\s+/g, ''))
+
+    // A coupon from the popup takes its amount off the total.
+    const full = cents(await top(page).locator('.oc-pay-amount').innerText())
+    await top(page).locator('.oc-row', { hasText: '优惠券' }).click()
+    const offer = page.locator('.cp')
+    await offer.locator('.cp-item').first().waitFor()
+    await offer.locator('.cp-item').first().click()
+    await expect.poll(() => offer.locator('.cp-item--on').count()).toBe(1)
+    await shot(page, 'ordering-platform-coupon')
+    const off = cents(await offer.locator('.cp-item--on .cp-num').innerText())
+    await offer.getByRole('button', { name: '确定' }).click()
+    await offer.waitFor({ state: 'detached' })
+    await expect.poll(() => top(page).locator('.oc-row', { hasText: '优惠券' }).locator('.oc-row-value').innerText()).toMatch(/^-\d+\.\d\d$/)
+    const discount = cents(await top(page).locator('.oc-row', { hasText: '优惠券' }).locator('.oc-row-value').innerText())
+    expect(discount).toBe(Math.min(off, full - 1))
+    await expect.poll(async () => cents(await top(page).locator('.oc-pay-amount').innerText())).toBe(full - discount)
+    await shot(page, 'ordering-platform-create-coupon')
     const total = (await top(page).locator('.oc-pay-amount').innerText()).replace('￥', '')
+
     await top(page).getByRole('button', { name: '立即支付' }).click()
     await waitForRoute(page, 'pages/order/pay')
     await expect.poll(() => top(page).locator('.py-amount-value').innerText()).toBe(`￥${total}`)
@@ -248,11 +320,17 @@ describe('the typical order on the platform', () => {
 
     const order = await newestOrder()
     expect(order.line).toContain('外卖')
+    expect(order.line).toContain(`￥${total}`)
     await openOrders(page, '外卖订单')
     const row = top(page).locator('.ol-card').first()
     await expect.poll(() => row.innerText()).toContain(`￥${total}`)
     await expect.poll(() => row.locator('.ol-status').innerText()).toBe('待接单')
     await shot(page, 'ordering-platform-list')
+    await row.click()
+    await waitForRoute(page, 'pages/order/waimaidetail')
+    await expect.poll(() => top(page).locator('[data-block="state"]').innerText()).toContain('待接单')
+    await expect.poll(() => top(page).locator('[data-block="data"]').innerText()).toContain(order.sn)
+    await shot(page, 'ordering-platform-detail')
 
     await platform.admin('rider', order.id, '张师傅', '13900001111')
     await openOrders(page, '外卖订单')
@@ -270,6 +348,31 @@ describe('the typical order on the platform', () => {
     await expect.poll(() => top(page).locator('[data-block="state"]').innerText()).toContain('已完成')
     await expect.poll(() => top(page).locator('[data-block="data"]').innerText()).toContain(order.sn)
     await shot(page, 'ordering-platform-delivered')
+
+    // Back on the list, the completed order offers an appeal and a review; the appeal is filed.
+    await page.goBack()
+    await waitForRoute(page, 'pages/order/waimai')
+    const done = top(page).locator('.ol-card').first()
+    await expect.poll(() => done.locator('.ol-btns').innerText()).toContain('申诉')
+    await expect.poll(() => done.locator('.ol-btns').innerText()).toContain('评价')
+    await done.getByRole('button', { name: '申诉' }).click()
+    const appeal = page.locator('.appeal')
+    await appeal.waitFor({ state: 'visible' })
+    await appeal.getByPlaceholder('请输入申诉原因').fill('饭菜送到时已经凉了')
+    await shot(page, 'ordering-platform-appeal')
+    await appeal.getByRole('button', { name: '确认' }).click()
+    await appeal.waitFor({ state: 'hidden' })
+    await top(page).locator('.ol-tab', { hasText: '申诉订单' }).click()
+    const filed = top(page).locator('[data-row="aftersales"]').first()
+    await expect.poll(() => filed.innerText()).toContain(order.sn)
+    await shot(page, 'ordering-platform-appeals')
+
+    await page.reload()
+    await waitForRoute(page, 'pages/home/home')
+    await page.locator('.tabbar, nav').getByText('个人中心').click()
+    await waitForRoute(page, 'pages/mine/mine')
+    await expect.poll(() => top(page).innerText()).toContain('13800138000')
+    await shot(page, 'ordering-platform-mine')
     await page.context().close()
   })
 
