@@ -128,6 +128,20 @@ describe('address editor', () => {
     expect(t.nav.current()!.route).toBe('pages/mine/address')
   })
 
+  it.each([
+    ['the region it starts with is left to the region row', '浙江省杭州市拱墅区中山北路', regeo, '中山北路'],
+    ['a municipality written once', '上海市黄浦区人民大道', { status: '1', regeocode: { addressComponent: { province: '上海市', city: [], district: '黄浦区' } } }, '人民大道'],
+    ['a municipality written with its city', '上海市黄浦区人民大道', { status: '1', regeocode: { addressComponent: { province: '上海市', city: '上海市', district: '黄浦区' } } }, '人民大道'],
+    ['another region stays', '浙江省杭州市下城区中山北路', regeo, '浙江省杭州市下城区中山北路'],
+  ])('map pick: %s', async (_, picked, answer, detailed) => {
+    const t = shell()
+    t.device.pickedLocation = { lng: 120.16, lat: 30.28, name: '某地', address: picked }
+    t.server.reply('v3/geocode/regeo', answer)
+    await t.open('/pages/mine/editaddress?type=0')
+    await t.tap('请选择')
+    expect((t.find('input[placeholder="请输入地址"]') as HTMLInputElement).value).toBe(detailed)
+  })
+
   it('edits: loads the detail and saves it with its id; a refused pick or geocoder keeps the form', async () => {
     const t = shell()
     t.server.reply('address/detail', { code: 1, data: { ...home, city: '杭州市', province: '浙江省', district: '西湖区' } })

@@ -3,7 +3,7 @@ import { createTestShell } from '@/shell/testing'
 
 const home = { id: 7, contact: '张三', mobile: '13800138000', regional: '浙江省杭州市西湖区', address: '文三路 90 号' }
 const work = { id: 9, contact: '李四', mobile: '13900139000', regional: '浙江省杭州市滨江区', address: '网商路 699 号' }
-const couponA = { id: 31, name: '满20减5', use_money: '20.00', diff_money: '5.00' }
+const couponA = { id: 31, coupon_name: '新人立减券', use_money: '20.00', diff_money: '5.00', text: '全部店铺可用', out_date: '2030.01.31' }
 const couponB = { id: 32, name: '满50减12', use_money: '50.00', diff_money: '12.00' }
 
 function settlement(fields: Record<string, unknown>, over: { address?: unknown; total?: string; discount?: string | number } = {}) {
@@ -127,18 +127,29 @@ describe('order confirmation', () => {
     const t = shell()
     await t.open('/pages/order/create?id=12&type=1')
     expect(t.page().text()).toContain('优惠券请选择')
+    expect(t.page().text()).not.toContain('-￥') // no discount line in the price details yet
     if (startWithA) {
       await t.tap('优惠券')
       await t.tap('[data-coupon="31"]')
       await t.tap('确定')
       expect(settled(t).at(-1)!.coupon_id).toEqual([31])
       expect(t.page().text()).toContain('优惠券-5.00')
+      expect(t.page().text()).toContain('打包费￥1.00优惠券-￥5.00合计￥36.00')
     }
     await t.tap('优惠券')
     for (const tap of taps) await t.tap(`[data-coupon="${tap === 'A' ? 31 : 32}"]`)
     await t.tap('确定')
     expect(settled(t).at(-1)!.coupon_id).toEqual(expected)
     expect(settled(t)).toHaveLength(startWithA ? 3 : 2)
+  })
+
+  it('coupon picker shows each coupon\'s amount, condition, name, scope and expiry', async () => {
+    const t = shell()
+    await t.open('/pages/order/create?id=12&type=1')
+    await t.tap('优惠券')
+    const shown = (id: number) => document.querySelector(`[data-coupon="${id}"]`)!.textContent!.replace(/\s+/g, '') // the popup sits in the body
+    expect(shown(31)).toBe('￥5.00满20.00可用新人立减券全部店铺可用有效期至2030.01.31')
+    expect(shown(32)).toBe('￥12.00满50.00可用满50减12')
   })
 
   it('submits once for a double tap, with the note, and replaces itself with the payment screen', async () => {

@@ -32,6 +32,26 @@ describe('order detail', () => {
     expect(blocks(t)).not.toContain('code')
   })
 
+  it('home delivery: the address it goes to, and every amount that makes up the total', async () => {
+    const t = await goods({
+      address: { contact: '王小明', mobile: '13700137000', regional: '上海市黄浦区', address: '人民大道 200 号' },
+      shipping_amount: '5.00', goods_price: '21.25', pack_amount: '1.50', discount_amount: '3.00', order_amount: '24.75',
+    })
+    expect(t.find('[data-block="address"]')!.textContent!.replace(/\s+/g, '')).toBe('王小明137****7000上海市黄浦区人民大道200号')
+    expect(t.find('.od-sums')!.textContent!.replace(/\s+/g, '')).toBe('配送费￥5.00商品金额￥21.25打包费￥1.50优惠券-￥3.00实付金额：￥24.75')
+  })
+
+  it.each([
+    [{ delivery_type: 2, address: {} }],
+    [{ delivery_type: 1, address: [] }],
+    [{ delivery_type: 1, pack_amount: '0.00', discount_amount: 0 }],
+  ])('%j: no address block, no packing fee or discount line', async (over) => {
+    const t = await goods(over)
+    expect(blocks(t)).not.toContain('address')
+    expect(t.page().text()).not.toContain('打包费')
+    expect(t.page().text()).not.toContain('优惠券')
+  })
+
   it.each([
     ['137-1234-5678', '137-1234-5678'],
     ['1371234567', '1371234567'],
