@@ -136,11 +136,16 @@ export class NavStack implements Nav {
   }
 
   reset(target: string): void {
+    this.close()
+    this.open(target)
+  }
+
+  /** The app closes: every live screen, kept tabs included, is unloaded (its timers end with it). */
+  close(): void {
     for (const s of [...this.entries].reverse()) this.unload(s)
     for (const s of this.keptTabs.values()) if (!this.entries.includes(s)) this.unload(s)
     this.entries = []
     this.keptTabs.clear()
-    this.open(target)
   }
 
   /** Called once the screen's component has run its setup: fires onLoad, then onShow when on top. */

@@ -396,6 +396,8 @@ export class TestShell {
   }
 
   unmount(): void {
+    // Unload the screens first, so that their timers cannot reach the next test's shell.
+    this.nav.close()
     this.app?.unmount()
     this.container?.remove()
     this.app = undefined
