@@ -1,20 +1,4 @@
 // Display helpers shared by the ordering and personal-centre screens.
-import { serverRoot } from '@/settings'
-
-/** Ids, codes and flags arrive as numbers or digit strings: compare them by value. */
-export const same = (a: unknown, b: unknown): boolean =>
-  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
-
-/** Empty, null, undefined and 0 all mean "none" for an id. */
-export const noId = (id: unknown): boolean => id === undefined || id === null || id === '' || String(id) === '0'
-
-/** A picture path from the server: relative paths hang under the server root. */
-export function pic(path: unknown): string {
-  const p = typeof path === 'string' ? path : ''
-  if (p === '') return ''
-  if (/^(https?:|data:|blob:)/.test(p)) return p
-  return serverRoot + p.replace(/^\/+/, '')
-}
 
 /** Eleven digits show as first three, "****", last four; anything else unchanged. */
 export function maskPhone(value: unknown): string {

@@ -1,5 +1,5 @@
 // Labels and rules that the order list and the order detail share.
-import { same } from './format'
+import { same } from '@/common/values'
 
 /** Errand kind label by the record's `type`. */
 export const errandKind = (type: unknown): string => (same(type, 1) ? '帮我送' : same(type, 2) ? '帮忙办事' : '帮我取')
