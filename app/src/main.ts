@@ -13,7 +13,7 @@ import StackView from './shell/StackView.vue'
 import Overlays from './shell/web/Overlays.vue'
 import { createWebShell } from './shell/web'
 
-const { stack } = createWebShell()
+const { stack } = createWebShell(App)
 
 const app = createApp({
   name: 'Morvane',
@@ -25,8 +25,3 @@ app.mount('#app')
 nav.push(`/${entryRoute}`)
 App.onLaunch({ path: entryRoute, query: {}, args: launch.args() })
 App.onShow()
-
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') App.onHide()
-  else App.onShow()
-})

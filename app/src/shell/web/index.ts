@@ -89,8 +89,14 @@ export interface WebShell {
   stack: NavStack
 }
 
+/** The application object's own hooks: the page going to the background and coming back. */
+export interface AppVisibility {
+  onShow(): void
+  onHide(): void
+}
+
 /** Creates the web shell and installs it. */
-export function createWebShell(): WebShell {
+export function createWebShell(app?: AppVisibility): WebShell {
   const stack = new NavStack()
   const args = launchArgsOf(window.location.href)
   const launch: Launch = { args: () => args, versionName: () => versionName }
@@ -111,8 +117,13 @@ export function createWebShell(): WebShell {
 
   // Returning from another app (the payment) shows the top screen again.
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') stack.appHide()
-    else stack.appShow()
+    if (document.visibilityState === 'hidden') {
+      stack.appHide()
+      app?.onHide()
+    } else {
+      stack.appShow()
+      app?.onShow()
+    }
   })
   window.addEventListener('pageshow', (e) => {
     if (e.persisted) stack.appShow()
