@@ -19,3 +19,7 @@ export function pic(path: unknown): string {
   if (/^(https?:|data:|blob:)/i.test(p)) return p
   return serverRoot + p.replace(/^\/+/, '')
 }
+
+/** An answer that carries nothing: missing, empty text, or an object or list without entries. */
+export const isEmptyRecord = (value: unknown): boolean =>
+  value === undefined || value === null || value === '' || (typeof value === 'object' && Object.keys(value).length === 0)
