@@ -117,21 +117,15 @@ export async function merchantCards(db: Db, rows: MerchantRow[], point: Point | 
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
   const t = now()
-  // Coupons and goods of the page in one round trip.
-  const extras = await db
-    .selectFrom('coupons')
-    .select([sql<number>`1`.as('kind'), 'id', 'merchant_id', sql<string>`''`.as('name'), sql<string>`''`.as('image'), 'full_cents as a', 'reduce_cents as b', 'full_cents as rank'])
-    .where('merchant_id', 'in', ids)
-    .where('start_at', '<=', t)
-    .where('end_at', '>', t)
-    .unionAll(
-      db
-        .selectFrom('goods')
-        .select([sql<number>`2`.as('kind'), 'id', 'merchant_id', 'name', 'image', 'price_cents as a', sql<number>`0`.as('b'), sql<number>`0 - sales`.as('rank')])
-        .where('merchant_id', 'in', ids)
-        .where('status', '=', 1),
-    )
-    .execute()
+  const idList = sql.join(ids)
+  // Coupons and goods of the page in one round trip, as one plain statement: this runs on every
+  // listing, and a plain statement compiles in a fraction of the time of the built union.
+  const { rows: extras } = await sql<{ kind: number; id: number; merchant_id: number; name: string; image: string; a: number; b: number; rank: number }>`
+    select 1 as kind, id, merchant_id, '' as name, '' as image, full_cents as a, reduce_cents as b, full_cents as rank
+      from coupons where merchant_id in (${idList}) and start_at <= ${t} and end_at > ${t}
+    union all
+    select 2, id, merchant_id, name, image, price_cents, 0, 0 - sales
+      from goods where merchant_id in (${idList}) and status = 1`.execute(db)
   extras.sort((x, y) => Number(x.rank) - Number(y.rank) || x.id - y.id)
   const coupons = extras.filter((e) => Number(e.kind) === 1)
   const goods = extras.filter((e) => Number(e.kind) === 2)
