@@ -2,7 +2,7 @@
 // side of an order: a rider takes it, delivers it, a pickup code is used, a notice goes out.
 import type { Db } from '../db/index.js'
 import { clockOf, type Deps } from '../http/deps.js'
-import { MOBILE } from '../modules/addresses/service.js'
+import { MOBILE_RE } from '../http/fields.js'
 import { COMPLETED, DELIVERY, goodsStatusText, LUXURY, ON_THE_WAY, PICKUP, RUN_STATUS_TEXT, WAITING_DELIVERY, WAITING_RIDER } from '../modules/orders/records.js'
 import { RUN_ACTIVE, RUN_DONE, RUN_WAITING } from '../modules/errands/service.js'
 
@@ -35,7 +35,7 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
   rider: {
     help: 'rider <order_sn|id> <name> <mobile>  a rider takes a paid delivery order or errand',
     async run([ref, name, mobile], deps) {
-      if (!name || !mobile || !MOBILE.test(mobile)) throw new Error('usage: rider <order_sn|id> <name> <mobile>')
+      if (!name || !mobile || !MOBILE_RE.test(mobile)) throw new Error('usage: rider <order_sn|id> <name> <mobile>')
       const o = await findOrder(deps.db, ref)
       const at = clockOf(deps)
       if (o.kind === 'goods') {

@@ -4,10 +4,8 @@ import { z } from 'zod'
 import type { Deps } from '../../http/deps.js'
 import { ok } from '../../http/envelope.js'
 import { parse, publicEndpoint } from '../../http/endpoint.js'
+import { MOBILE_RE } from '../../http/fields.js'
 import { passwordLogin, register, requestCode, resetPassword, smsLogin } from './service.js'
-
-/** The mobile-number pattern the app checks too. */
-export const MOBILE_RE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
 
 // Numbers may arrive as JSON numbers; absent and null read as the empty text.
 const asText = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : v)

@@ -2,10 +2,9 @@
 import { z } from 'zod'
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
+import { MOBILE_RE } from '../../http/fields.js'
 import type { AddressesTable } from '../../db/tables/orders.js'
 import type { Selectable } from 'kysely'
-
-export const MOBILE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
 
 type Row = Selectable<AddressesTable>
 
@@ -44,7 +43,7 @@ const coordinate = (min: number, max: number) =>
 
 export const addressInput = z.object({
   contact: z.string({ error: '请填写联系人姓名' }).trim().min(1, { error: '请填写联系人姓名' }).max(30, { error: '联系人姓名过长' }),
-  mobile: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: '请输入联系方式' }).trim().regex(MOBILE, { error: '请输入正确的手机号' })),
+  mobile: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: '请输入联系方式' }).trim().regex(MOBILE_RE, { error: '请输入正确的手机号' })),
   province: place(50, '请选择地址').refine((v) => v.length > 0, { error: '请选择地址' }),
   city: place(50, '请选择地址'),
   district: place(50, '请选择地址'),
