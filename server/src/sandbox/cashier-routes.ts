@@ -7,6 +7,7 @@ import { handleNotification, payable, PAID, PAYER_CANCELLED, PENDING, REFUNDED, 
 import { cashierPage, messagePage } from './cashier.js'
 import { paymentProvider, SandboxPaymentProvider } from './payments.js'
 import { notifyRoute, textFields, withForms } from './payments-notify.js'
+import { money } from '../modules/catalogue/format.js'
 
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'"
 
@@ -31,7 +32,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     const payment = await db.selectFrom('payments').selectAll().where('pid', '=', pid).executeTakeFirst()
     if (!payment) return undefined
     const order = await payable(db, payment.order_id)
-    return { payment, subject: order?.subject ?? '订单支付', amount: (payment.amount_cents / 100).toFixed(2) }
+    return { payment, subject: order?.subject ?? '订单支付', amount: money(payment.amount_cents) }
   }
 
   function view(p: NonNullable<Awaited<ReturnType<typeof linked>>>, sig: string) {

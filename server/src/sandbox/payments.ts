@@ -4,6 +4,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Config } from '../config.js'
 import { ApiError } from '../http/envelope.js'
+import { money } from '../modules/catalogue/format.js'
 
 export interface StartPayment {
   pid: string // our reference of the payment (out_trade_no)
@@ -87,7 +88,7 @@ export class SandboxPaymentProvider implements PaymentProvider {
       app_id: 'sandbox',
       out_trade_no: pid,
       trade_no: `SB${at}${randomBytes(6).toString('hex')}`,
-      total_amount: (amountCents / 100).toFixed(2),
+      total_amount: money(amountCents),
       trade_status: 'TRADE_SUCCESS',
       notify_time: String(at),
     })

@@ -4,7 +4,7 @@ import { z } from 'zod'
 import type { Deps } from '../../http/deps.js'
 import { ApiError, ok } from '../../http/envelope.js'
 import { endpoint, parse } from '../../http/endpoint.js'
-import { reqId } from '../catalogue/format.js'
+import { money, reqId } from '../catalogue/format.js'
 import { ALIPAY, handleNotification, payable, payStatus, startPayment, WECHAT } from './service.js'
 import { notifyRoute } from '../../sandbox/payments-notify.js'
 
@@ -33,7 +33,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       const o = await payable(db, f.order_id, userId)
       if (!o || o.kind !== kind) throw new ApiError('订单不存在')
       const { payment, payInfo } = await startPayment(deps, o, ALIPAY, originOf(deps, req))
-      return ok({ pay_info: payInfo, pay_id: payment.pid, order_amount: (payment.amount_cents / 100).toFixed(2) })
+      return ok({ pay_info: payInfo, pay_id: payment.pid, order_amount: money(payment.amount_cents) })
     })
   pay('goods')
   pay('run')
