@@ -44,8 +44,34 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>, op
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/**
+ * Kysely prepares every query afresh; preparing costs about as much as running a small one.
+ * Keep the most recently used statements (SQLite re-prepares them itself after a schema change).
+ */
+function withStatementCache(sqlite: Database.Database, size = 256): Database.Database {
+  const cache = new Map<string, Database.Statement>()
+  const prepare = (source: string): Database.Statement => {
+    let stmt = cache.get(source)
+    if (stmt) {
+      cache.delete(source) // move to the newest end
+    } else {
+      stmt = sqlite.prepare(source)
+      if (cache.size >= size) cache.delete(cache.keys().next().value as string)
+    }
+    cache.set(source, stmt)
+    return stmt
+  }
+  return new Proxy(sqlite, {
+    get(target, prop) {
+      if (prop === 'prepare') return prepare
+      const value = Reflect.get(target, prop, target) as unknown
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
+    },
+  })
 }
 
 class StaticProvider implements MigrationProvider {
