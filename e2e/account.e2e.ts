@@ -1,14 +1,12 @@
 // Accounts against the real platform: a person registers in the browser with a code from the
 // SMS outbox and signs in with the new account; and a sign-in by SMS code.
-import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { ensureBuilt } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startPlatform, type Platform } from './support/platform'
+import { shots, top, waitForRoute } from './support/screens'
 
-const shots = new URL('./screenshots/', import.meta.url).pathname
-mkdirSync(shots, { recursive: true })
 
 let platform: Platform
 let browser: Browser
@@ -23,17 +21,6 @@ afterAll(async () => {
   await platform?.stop()
 })
 
-const top = (page: Page) => page.locator('.screen:visible')
-
-async function waitForRoute(page: Page, route: string, depth?: number) {
-  await page.waitForFunction(
-    ([r, n]) => {
-      const el = document.querySelector('.stack')
-      return el?.getAttribute('data-route') === r && (n === undefined || el?.getAttribute('data-depth') === String(n))
-    },
-    [route, depth] as const,
-  )
-}
 
 /** Waits for a toast with this text. */
 async function toast(page: Page, text: string) {

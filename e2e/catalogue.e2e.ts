@@ -1,14 +1,12 @@
 // The catalogue against the real platform: sign in, walk to a takeaway merchant, fill the
 // cart through the option popup, and settle into order confirmation.
-import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { ensureBuilt } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startPlatform, type Platform } from './support/platform'
+import { settled, shots, signIn as signInAt, top, waitForRoute as routeOnTop } from './support/screens'
 
-const shots = new URL('./screenshots/', import.meta.url).pathname
-mkdirSync(shots, { recursive: true })
 
 let platform: Platform
 let browser: Browser
@@ -23,13 +21,6 @@ afterAll(async () => {
   await platform?.stop()
 })
 
-const top = (page: Page) => page.locator('.screen:visible')
-/** Resolves once the screen transitions, popups and picture fades on the page have ended. */
-const settled = (page: Page) =>
-  page.evaluate(async () => {
-    const ending = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity) // not the spinners
-    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)))
-  })
 
 async function shot(page: Page, name: string) {
   await settled(page)
@@ -37,7 +28,7 @@ async function shot(page: Page, name: string) {
 }
 
 async function waitForRoute(page: Page, route: string) {
-  await page.waitForFunction((r) => document.querySelector('.stack')?.getAttribute('data-route') === r, route)
+  await routeOnTop(page, route)
   await settled(page)
 }
 
@@ -47,14 +38,9 @@ function routeQuery(page: Page): URLSearchParams {
   return new URLSearchParams(hash.slice(hash.indexOf('?') + 1))
 }
 
-async function signIn(page: Page, mobile = '13800138000', password = '123456') {
-  await page.goto(platform.url)
-  await waitForRoute(page, 'pages/login/login')
-  await top(page).getByPlaceholder('请输入手机号').fill(mobile)
-  await top(page).getByPlaceholder('请输入密码').fill(password)
-  await top(page).locator('.agree__tick').click()
-  await top(page).getByRole('button', { name: '立即登录' }).click()
-  await waitForRoute(page, 'pages/home/home')
+async function signIn(page: Page, mobile?: string, password?: string) {
+  await signInAt(page, platform.url, mobile, password)
+  await settled(page)
 }
 
 async function call(path: string, fields: Record<string, unknown>, token = ''): Promise<{ code: number; msg: string; data: unknown }> {

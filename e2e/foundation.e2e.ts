@@ -1,14 +1,12 @@
 // The frame of the app in a real browser: launch, toasts, the browser's back button,
 // the session's landing screen and the handling of server rich text.
-import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { serveApp, type StaticApp } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { fakeApi, type Answers } from './support/api'
+import { shots, top as topScreen, waitForRoute } from './support/screens'
 
-const shots = new URL('./screenshots/', import.meta.url).pathname
-mkdirSync(shots, { recursive: true })
 
 let app: StaticApp
 let browser: Browser
@@ -34,17 +32,7 @@ async function open(path = '', options: { storage?: Record<string, unknown>; ans
 
 const stack = (page: Page) => page.locator('.stack')
 const depth = async (page: Page) => Number(await stack(page).getAttribute('data-depth'))
-const topScreen = (page: Page) => page.locator('.screen:visible')
 
-async function waitForRoute(page: Page, route: string, d?: number) {
-  await page.waitForFunction(
-    ([r, n]) => {
-      const el = document.querySelector('.stack')
-      return el?.getAttribute('data-route') === r && (n === undefined || el?.getAttribute('data-depth') === String(n))
-    },
-    [route, d] as const,
-  )
-}
 
 describe('the app frame', () => {
   it('launches without a token on the login screen, alone on the stack', async () => {

@@ -1,16 +1,14 @@
 // Ordering and the personal centre in a real browser: the centre, addresses, the order
 // lists, the detail with its pickup code, payment and its result: first with the API
 // answered in the browser, then the typical orders against the platform server.
-import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { serveApp, type StaticApp } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { fakeApi, type Answers } from './support/api'
 import { startPlatform, type Platform } from './support/platform'
+import { shots, signIn as signInAt, top, waitForRoute } from './support/screens'
 
-const shots = new URL('./screenshots/', import.meta.url).pathname
-mkdirSync(shots, { recursive: true })
 
 let app: StaticApp
 let browser: Browser
@@ -60,10 +58,6 @@ async function signedIn(): Promise<Page> {
   return page
 }
 
-async function waitForRoute(page: Page, route: string) {
-  await page.waitForFunction((r) => document.querySelector('.stack')?.getAttribute('data-route') === r, route)
-}
-const top = (page: Page) => page.locator('.screen:visible')
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(400) // let pictures and the QR code settle
   await page.screenshot({ path: `${shots}${name}.png` })
@@ -155,13 +149,7 @@ describe('the typical order on the platform', () => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
     const page = await context.newPage()
-    await page.goto(platform.url)
-    await waitForRoute(page, 'pages/login/login')
-    await top(page).getByPlaceholder('请输入手机号').fill('13800138000')
-    await top(page).getByPlaceholder('请输入密码').fill('123456')
-    await top(page).locator('.agree__tick').click()
-    await top(page).getByRole('button', { name: '立即登录' }).click()
-    await waitForRoute(page, 'pages/home/home')
+    await signInAt(page, platform.url)
     return page
   }
 

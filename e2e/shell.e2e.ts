@@ -1,13 +1,11 @@
 // The shell's own overlays in a real browser: the permission explanation and the map picker.
-import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { serveApp, type StaticApp } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { fakeApi } from './support/api'
+import { shots, top } from './support/screens'
 
-const shots = new URL('./screenshots/', import.meta.url).pathname
-mkdirSync(shots, { recursive: true })
 
 let app: StaticApp
 let browser: Browser
@@ -41,7 +39,6 @@ async function openApp(): Promise<{ page: Page; searches: string[] }> {
   return { page, searches }
 }
 
-const top = (page: Page) => page.locator('.screen:visible')
 
 describe('shell overlays', () => {
   it('explains the location permission, then picks a place found by the map search', async () => {

@@ -1,0 +1,40 @@
+// What every browser suite reads off the app: the top screen, the route on top of the stack,
+// the end of transitions, the sign-in form, and where pictures go.
+import { mkdirSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+
+/** Screenshots of the runs (not committed). */
+export const shots = new URL('../screenshots/', import.meta.url).pathname
+mkdirSync(shots, { recursive: true })
+
+/** The screen on top of the stack (the others stay mounted, hidden). */
+export const top = (page: Page) => page.locator('.screen:visible')
+
+/** Waits until `route` is on top, and when `depth` is given, until the stack is that deep. */
+export async function waitForRoute(page: Page, route: string, depth?: number): Promise<void> {
+  await page.waitForFunction(
+    ([r, n]) => {
+      const el = document.querySelector('.stack')
+      return el?.getAttribute('data-route') === r && (n === undefined || el?.getAttribute('data-depth') === String(n))
+    },
+    [route, depth] as const,
+  )
+}
+
+/** Resolves once the screen transitions, popups and picture fades on the page have ended. */
+export const settled = (page: Page) =>
+  page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity) // not the spinners
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)))
+  })
+
+/** Signs in through the login screen of the app at `url` and waits for the home tab. */
+export async function signIn(page: Page, url: string, mobile = '13800138000', password = '123456'): Promise<void> {
+  await page.goto(url)
+  await waitForRoute(page, 'pages/login/login')
+  await top(page).getByPlaceholder('请输入手机号').fill(mobile)
+  await top(page).getByPlaceholder('请输入密码').fill(password)
+  await top(page).locator('.agree__tick').click()
+  await top(page).getByRole('button', { name: '立即登录' }).click()
+  await waitForRoute(page, 'pages/home/home')
+}
