@@ -28,7 +28,7 @@ export function isNewerVersion(offered: unknown, installed: string): boolean {
 /** Offers the server's newer package, if there is one. */
 export async function myVersionCheck2(): Promise<void> {
   const res = await getSystemVersion()
-  const data = (res.data ?? {}) as { and_user_version?: unknown; and_user_url?: unknown }
+  const data = res.data ?? {}
   if (!isNewerVersion(data.and_user_version, launch.versionName())) return
   updater.init({
     packageUrl: String(data.and_user_url ?? ''),

@@ -5,7 +5,7 @@ import { apiRoot } from '@/settings'
 export type Fields = Record<string, unknown>
 
 /** The envelope every endpoint answers with. */
-export interface Envelope<T = any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+export interface Envelope<T = unknown> {
   code: number | string
   msg?: string
   data: T
@@ -20,7 +20,7 @@ const isEnvelope = (body: unknown): body is Envelope =>
  * Sends one request. Resolves with the whole envelope when `code` is 1; otherwise
  * shows the server's message (or "请求错误"), ends the session on 401 / -1, and rejects.
  */
-export async function request<T = any>(path: string, fields?: Fields, method?: 'post' | 'get'): Promise<Envelope<T>> { // eslint-disable-line @typescript-eslint/no-explicit-any
+export async function request<T = unknown>(path: string, fields?: Fields, method?: 'post' | 'get'): Promise<Envelope<T>> {
   const token = store.get<string>('token') || ''
   const data: Fields = {}
   for (const [k, v] of Object.entries(fields ?? {})) if (v !== undefined) data[k] = v

@@ -1,5 +1,6 @@
 // Endpoint functions: one line each, path and method as the platform serves them.
 import { request, type Fields } from './config'
+import type { AddressDetail, AddressRecord, Distribution, DriverState, Listing, UserIndex } from './types'
 
 export const addaddress = (data?: Fields) => request('address/save', data, 'post')
 export const bind = (data?: Fields) => request('user_distribution/code', data, 'post')
@@ -10,21 +11,21 @@ export const delbank = (data?: Fields) => request('user/deleteCard', data, 'post
 export const editaddress = (data?: Fields) => request('address/save', data, 'post')
 export const edituser = (data?: Fields) => request('user/profile', data, 'post')
 export const fbsubmit = (data?: Fields) => request('driver/publish', data, 'post')
-export const getaddlist = (data?: Fields) => request('address/list', data, 'post')
+export const getaddlist = (data?: Fields) => request<Listing<AddressRecord>>('address/list', data, 'post')
 export const getbank = (data?: Fields) => request('user/getCard', data, 'post')
-export const getdetail = (data?: Fields) => request('address/detail', data, 'post')
+export const getdetail = (data?: Fields) => request<AddressDetail>('address/detail', data, 'post')
 export const getqsmsg = (data?: Fields) => request('user/applyRiderDetail', data, 'post')
 export const getrename = (data?: Fields) => request('user/authDetail', data, 'post')
-export const getrezheng = (data?: Fields) => request('driver/index', data, 'post')
+export const getrezheng = (data?: Fields) => request<DriverState>('driver/index', data, 'post')
 export const getshopsq = (data?: Fields) => request('user/applyMerchantDetail', data, 'post')
 export const getsqhhr = (data?: Fields) => request('user/applyCopartnerDetail', data, 'post')
 export const gettuan = (data?: Fields) => request('user_distribution/team', data, 'get')
-export const getuserinfo = (data?: Fields) => request('user/index', data, 'post')
+export const getuserinfo = (data?: Fields) => request<UserIndex>('user/index', data, 'post')
 export const hhrindex = (data?: Fields) => request('copartner/index', data, 'post')
 export const hhrshop = (data?: Fields) => request('copartner/merchant', data, 'post')
 export const mycollect = (data?: Fields) => request('collect/lists', data, 'post')
 export const mycoupon = (data?: Fields) => request('user/coupon', data, 'post')
-export const myfenxiao = (data?: Fields) => request('user_distribution/index', data, 'post')
+export const myfenxiao = (data?: Fields) => request<Distribution>('user_distribution/index', data, 'post')
 export const myfxorder = (data?: Fields) => request('user_distribution/order', data, 'post')
 export const mywenan = (data?: Fields) => request('driver/list', data, 'post')
 export const qsshenqing = (data?: Fields) => request('user/applyRider', data, 'post')
