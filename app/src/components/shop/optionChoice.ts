@@ -24,3 +24,5 @@ export function useOptionChoice(specs: Ref<Spec[]>, cart: Cart) {
 
   return { show, guigeindex, guigedetail, guigecheck, addcart, addcart2 }
 }
+
+export type OptionChoice = ReturnType<typeof useOptionChoice>
