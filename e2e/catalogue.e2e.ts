@@ -80,18 +80,23 @@ async function addGoods(page: Page, n: number) {
   await popup.waitFor({ state: 'hidden' })
 }
 
+/** Signed in as the demo user, standing at 人民广场, on the first merchant of "外卖专区". */
+async function atFirstTakeawayShop() {
+  const context = await phoneContext(browser)
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
+  const page = await context.newPage()
+  await signIn(page)
+  await top(page).getByText('外卖专区', { exact: true }).first().click()
+  await waitForRoute(page, 'pages/home/waimai')
+  await top(page).locator('.shop-card').first().click()
+  await waitForRoute(page, 'pages/home/waimaishop')
+  return { context, page }
+}
+
 describe('catalogue on the platform', () => {
   it('signs in, fills a takeaway cart through the option popup and settles it', async () => {
-    const context = await phoneContext(browser)
-    await context.grantPermissions(['geolocation'])
-    await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
-    const page = await context.newPage()
-    await signIn(page)
-
-    await top(page).getByText('外卖专区', { exact: true }).first().click()
-    await waitForRoute(page, 'pages/home/waimai')
-    await top(page).locator('.shop-card').first().click()
-    await waitForRoute(page, 'pages/home/waimaishop')
+    const { context, page } = await atFirstTakeawayShop()
     await top(page).locator('.shop .goods-row').first().waitFor()
     const bar = top(page).locator('.cart-dock')
     await expect.poll(() => bar.locator('.total').innerText()).toBe('￥0')
@@ -140,15 +145,7 @@ describe('catalogue on the platform', () => {
   })
 
   it('opens a goods detail from the shop with its picture indicator and collects it', async () => {
-    const context = await phoneContext(browser)
-    await context.grantPermissions(['geolocation'])
-    await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
-    const page = await context.newPage()
-    await signIn(page)
-    await top(page).getByText('外卖专区', { exact: true }).first().click()
-    await waitForRoute(page, 'pages/home/waimai')
-    await top(page).locator('.shop-card').first().click()
-    await waitForRoute(page, 'pages/home/waimaishop')
+    const { context, page } = await atFirstTakeawayShop()
     await top(page).locator('.shop .goods-name').first().click()
     await waitForRoute(page, 'pages/home/goodsdetail')
     await expect.poll(() => top(page).locator('.indicator').innerText()).toMatch(/^1\/\d+$/)
