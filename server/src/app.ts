@@ -16,7 +16,7 @@ import { UnavailablePaymentProvider, type PaymentProvider } from './providers/pa
 import { SandboxSmsSender } from './sandbox/sms.js'
 import { SandboxPaymentProvider } from './sandbox/payments.js'
 import { MAX_UPLOAD_BYTES, uploadsDir } from './modules/content/upload.js'
-import { endpoints, modules, orderHooks } from './modules/index.js'
+import { endpoints, modules, orderHookMakers, orderHooks } from './modules/index.js'
 import sandbox from './sandbox/routes.js'
 import cashier from './sandbox/cashier-routes.js'
 import pictures from './sandbox/pictures.js'
@@ -37,7 +37,9 @@ export function makeDeps(config: Config, database: Pick<Database, 'db' | 'dialec
   const clock = options.clock ?? wallClock
   const sms = options.sms ?? (config.sandbox ? new SandboxSmsSender(database.db, clock, options.print) : new UnavailableSmsSender())
   const payments = options.payments ?? (config.sandbox ? new SandboxPaymentProvider(config.paySecret) : new UnavailablePaymentProvider())
-  return { db: database.db, dialect: database.dialect, config, clock, sms, payments, orderHooks: [...orderHooks] }
+  const deps: Deps = { db: database.db, dialect: database.dialect, config, clock, sms, payments, orderHooks: [...orderHooks] }
+  for (const make of orderHookMakers) deps.orderHooks.push(make(deps))
+  return deps
 }
 
 const depsOfApp = new WeakMap<FastifyInstance, Deps>()

@@ -4,5 +4,6 @@ import type { ContentTables } from './tables/content.js'
 import type { CatalogueTables } from './tables/catalogue.js'
 import type { OrderTables } from './tables/orders.js'
 import type { AddressTables } from '../modules/addresses/table.js'
+import type { LiveTables } from '../modules/live/table.js'
 
-export interface DB extends AccountTables, ContentTables, CatalogueTables, OrderTables, AddressTables {}
+export interface DB extends AccountTables, ContentTables, CatalogueTables, OrderTables, AddressTables, LiveTables {}

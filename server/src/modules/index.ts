@@ -16,6 +16,7 @@
 //   orders          order/*
 //   payments        pay/* (pay/notify is the provider's callback)
 //   errands         run_order/*
+//   live            order/rider, order/stream (live order status, the rider on the map)
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../http/deps.js'
 import type { AnyEndpoint } from '../http/endpoint.js'
@@ -33,6 +34,9 @@ import * as addresses from './addresses/routes.js'
 import * as orders from './orders/routes.js'
 import * as payments from './payments/routes.js'
 import * as errands from './errands/routes.js'
+import * as live from './live/routes.js'
+import { recordOrderEvents } from './live/record.js'
+import { simulateRiders } from './live/rider.js'
 
 export interface Module {
   /** The module's declared endpoints under /api/. */
@@ -41,7 +45,7 @@ export interface Module {
   routes?: (app: FastifyInstance, deps: Deps) => Promise<void>
 }
 
-export const modules: Record<string, Module> = { account, content, catalogue, cart, collections, coupons, notices, drivers, distribution, addresses, orders, payments, errands }
+export const modules: Record<string, Module> = { account, content, catalogue, cart, collections, coupons, notices, drivers, distribution, addresses, orders, payments, errands, live }
 
 /** Every declared endpoint, for registration and for tests that go through all of them. */
 export const endpoints: readonly AnyEndpoint[] = Object.values(modules).flatMap((m) => m.endpoints)
@@ -57,6 +61,7 @@ if (endpointByPath.size !== endpoints.length) {
 /** Paths below /api/ that a module serves itself, outside the declared endpoints, and how they are called. */
 export const rawEndpoints: readonly { path: string; module: string; form: string }[] = [
   { path: 'common/upload', module: 'content', form: 'multipart: "file" and the field "token"; answers the envelope' },
+  { path: 'order/stream', module: 'live', form: 'GET with the "token" header (and Last-Event-ID to resume); answers Server-Sent Events, or the envelope without a session' },
   { path: 'pay/notify', module: 'payments', form: "the provider's signed notification (form or JSON); answers the text success / failure" },
 ]
 
@@ -65,3 +70,6 @@ export const rawEndpoints: readonly { path: string; module: string; form: string
  * here: every Deps made by makeDeps carries this list.
  */
 export const orderHooks: readonly OrderHook[] = []
+
+/** Hooks that need the deps' clock or settings: each Deps made by makeDeps gets its own, after the list above. */
+export const orderHookMakers: readonly ((deps: Pick<Deps, 'clock' | 'config'>) => OrderHook)[] = [(deps) => recordOrderEvents(deps.clock), simulateRiders]

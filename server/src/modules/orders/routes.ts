@@ -4,6 +4,7 @@ import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
 import { idList, limit, page, reqId } from '../../http/fields.js'
 import { priceOrder, settlementRecord, type PriceRequest } from './pricing.js'
+import { orderAgain } from './again.js'
 import { afterSalesList, cancelOrder, listOrders, orderDetail, requestAfterSales, submitOrder } from './service.js'
 
 const MAX_ROWS = 50
@@ -85,5 +86,16 @@ export const endpoints = [
     auth: 'required',
     fields: z.object({ page, limit }),
     handler: async (f, { userId, deps }) => ok(await afterSalesList(deps.db, userId, f.page, f.limit)),
+  }),
+
+  defineEndpoint({
+    path: 'order/again',
+    auth: 'required',
+    fields: byId,
+    example: { id: 1 },
+    handler: async (f, { userId, deps }) => {
+      const res = await orderAgain(deps.db, userId, f.id, deps.clock())
+      return ok(res, res.added.length ? '已加入购物车' : '商品均无法加入购物车')
+    },
   }),
 ]

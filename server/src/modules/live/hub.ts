@@ -1,0 +1,158 @@
+// One hub per server process hands the stored order events to the open streams of their users.
+// It reads the events table after each wake-up: on PostgreSQL the NOTIFY of a committed change
+// (from any process: server, admin command), with a slow poll as a safety net; on SQLite, where
+// the admin commands write from another process, a short poll while anyone listens.
+import pg from 'pg'
+import type { Db, Dialect } from '../../db/index.js'
+import { CHANNEL } from './record.js'
+
+export interface LiveEvent {
+  id: number
+  kind: 'goods' | 'errand'
+  order_id: number
+  type: string
+  order_status: number
+  order_sn: string
+  created_at: number
+}
+
+export type Listener = (events: LiveEvent[]) => void
+
+const SQLITE_POLL_MS = 300
+const PG_POLL_MS = 5000
+/** An id that is missing between two read ones may still commit (PostgreSQL hands out ids before commit). */
+const GAP_WAIT_MS = 5000
+const BATCH = 500
+
+export class Hub {
+  private listeners = new Map<number, Set<Listener>>()
+  private cursor = -1
+  private gaps = new Map<number, number>() // missing id → when it was first missed
+  private timer: NodeJS.Timeout | undefined
+  private client: pg.Client | undefined
+  private reading: Promise<void> | undefined
+  private again = false
+  private closed = false
+
+  constructor(private db: Db, private dialect: Dialect, private databaseUrl: string) {}
+
+  /**
+   * Starts hearing one user's events; answers the stop. Resolves once the hub reads from a known
+   * point: events up to it are in the table for since(), the later ones come to `fn`.
+   */
+  async listen(userId: number, fn: Listener): Promise<() => void> {
+    if (this.cursor < 0) {
+      const row = await this.db.selectFrom('order_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+      if (this.cursor < 0) this.cursor = Number(row?.id ?? 0)
+    }
+    let set = this.listeners.get(userId)
+    if (!set) this.listeners.set(userId, (set = new Set()))
+    set.add(fn)
+    this.start()
+    return () => {
+      set.delete(fn)
+      if (!set.size) this.listeners.delete(userId)
+      if (!this.listeners.size) this.stop()
+    }
+  }
+
+  /** A user's events after `afterId`, oldest first (a reconnecting stream catches up with them). */
+  async since(userId: number, afterId: number): Promise<LiveEvent[]> {
+    return this.db
+      .selectFrom('order_events')
+      .select(['id', 'kind', 'order_id', 'type', 'order_status', 'order_sn', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute()
+  }
+
+  async lastId(userId: number): Promise<number> {
+    const row = await this.db.selectFrom('order_events').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', userId).executeTakeFirst()
+    return Number(row?.id ?? 0)
+  }
+
+  private start() {
+    if (this.timer || this.closed) return
+    const every = this.dialect === 'pg' ? PG_POLL_MS : SQLITE_POLL_MS
+    this.timer = setInterval(() => this.wake(), every)
+    this.timer.unref()
+    if (this.dialect === 'pg' && this.databaseUrl && !this.client) void this.subscribe()
+    this.wake()
+  }
+
+  private stop() {
+    clearInterval(this.timer)
+    this.timer = undefined
+    const c = this.client
+    this.client = undefined
+    void c?.end().catch(() => undefined)
+  }
+
+  private async subscribe() {
+    const client = new pg.Client({ connectionString: this.databaseUrl })
+    this.client = client
+    client.on('notification', () => this.wake())
+    // A lost connection is made again at the next start; the poll carries on meanwhile.
+    client.on('error', () => {
+      if (this.client === client) this.client = undefined
+    })
+    try {
+      await client.connect()
+      await client.query(`listen ${CHANNEL}`)
+    } catch {
+      if (this.client === client) this.client = undefined
+    }
+  }
+
+  /** Reads what is new; a wake-up during a read makes one more read after it. */
+  wake(): void {
+    if (this.reading) {
+      this.again = true
+      return
+    }
+    this.reading = this.read()
+      .catch(() => undefined)
+      .finally(() => {
+        this.reading = undefined
+        if (this.again && !this.closed) {
+          this.again = false
+          this.wake()
+        }
+      })
+  }
+
+  private async read() {
+    if (this.cursor < 0) return
+    const gapIds = [...this.gaps.keys()]
+    const rows = await this.db
+      .selectFrom('order_events')
+      .select(['id', 'user_id', 'kind', 'order_id', 'type', 'order_status', 'order_sn', 'created_at'])
+      .where((eb) => (gapIds.length ? eb.or([eb('id', '>', this.cursor), eb('id', 'in', gapIds)]) : eb('id', '>', this.cursor)))
+      .orderBy('id')
+      .limit(BATCH)
+      .execute()
+    const now = Date.now()
+    for (const [id, since] of this.gaps) if (now - since > GAP_WAIT_MS) this.gaps.delete(id)
+    const byUser = new Map<number, LiveEvent[]>()
+    for (const r of rows) {
+      this.gaps.delete(r.id)
+      if (r.id > this.cursor) {
+        for (let missing = this.cursor + 1; missing < r.id && this.gaps.size < BATCH; missing++) this.gaps.set(missing, now)
+        this.cursor = r.id
+      }
+      const { user_id, ...event } = r
+      const list = byUser.get(user_id) ?? []
+      list.push(event)
+      byUser.set(user_id, list)
+    }
+    for (const [userId, events] of byUser) for (const fn of this.listeners.get(userId) ?? []) fn(events)
+  }
+
+  close(): void {
+    this.closed = true
+    this.listeners.clear()
+    this.stop()
+  }
+}

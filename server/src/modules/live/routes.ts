@@ -1,0 +1,106 @@
+// Live order status and the rider's position.
+//
+// GET (or POST) /api/order/stream (served here, outside the declared endpoints): Server-Sent Events of the
+// signed-in user's order changes. The session token comes in the `token` header like every other
+// call (the app reads the stream with fetch, so it never stands in an address that gets logged).
+// `Last-Event-ID` (or the field last_id) resumes after the last event the app has seen; without it
+// the stream starts at "now". Events: `ready` (data: { last_id }) once, then `order` per change
+// (id: the event id; data: { id, kind, order_id, type, order_status, order_sn, created_at }).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { Deps } from '../../http/deps.js'
+import { ApiError, fail, ok } from '../../http/envelope.js'
+import { defineEndpoint, tokenOf } from '../../http/endpoint.js'
+import { reqId } from '../../http/fields.js'
+import { userIdFromToken } from '../../http/auth.js'
+import { Hub, type LiveEvent } from './hub.js'
+import { riderPosition } from './rider.js'
+
+const HEARTBEAT_MS = 15000
+/** A stream lives this long and is then closed; the app reconnects and resumes. */
+const STREAM_MS = 30 * 60 * 1000
+
+export const endpoints = [
+  defineEndpoint({
+    path: 'order/rider',
+    auth: 'required',
+    fields: z.object({
+      id: reqId('订单不存在'),
+      type: z.preprocess((v) => (v === '' || v === null || v === undefined ? 1 : v), z.coerce.number({ error: '订单类型错误' }).int({ error: '订单类型错误' }).min(1, { error: '订单类型错误' }).max(2, { error: '订单类型错误' })),
+    }),
+    example: { id: 1, type: 1 },
+    handler: async (f, { userId, deps }) => ok(await riderPosition(deps.db, userId, f.type === 2 ? 'errand' : 'goods', f.id, deps.clock())),
+  }),
+]
+
+function lastIdOf(req: FastifyRequest): number | null {
+  const header = req.headers['last-event-id']
+  const raw = (Array.isArray(header) ? header[0] : header) ?? (req.query as Record<string, unknown> | undefined)?.last_id
+  if (raw === undefined || raw === '') return null
+  const n = Number(raw)
+  return Number.isInteger(n) && n >= 0 ? n : null
+}
+
+const frame = (e: LiveEvent) => `id: ${e.id}\nevent: order\ndata: ${JSON.stringify(e)}\n\n`
+
+async function stream(req: FastifyRequest, reply: FastifyReply, deps: Deps, hub: Hub, open: Set<NodeJS.WritableStream & { end(): void }>) {
+  const userId = await userIdFromToken(deps.db, tokenOf(req), deps.clock())
+  if (userId === null) return reply.status(200).send(fail('请先登录', 401))
+  const asked = lastIdOf(req)
+
+  reply.hijack()
+  const res = reply.raw
+  res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache, no-transform', connection: 'keep-alive', 'x-accel-buffering': 'no' })
+  let sent = asked ?? 0
+  // Live events wait while the stream catches up with the stored ones, so none comes twice or out of order.
+  let held: LiveEvent[] | null = []
+  const send = (events: LiveEvent[]) => {
+    if (held) return void held.push(...events)
+    for (const e of events) {
+      if (e.id <= sent) continue
+      res.write(frame(e))
+      sent = Math.max(sent, e.id)
+    }
+  }
+  const stop = await hub.listen(userId, send)
+  const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS)
+  const end = setTimeout(() => res.end(), STREAM_MS)
+  const close = () => {
+    clearInterval(heartbeat)
+    clearTimeout(end)
+    open.delete(res)
+    stop()
+  }
+  open.add(res)
+  req.raw.on('close', close)
+  res.on('error', close)
+  try {
+    const backlog = asked === null ? [] : await hub.since(userId, asked)
+    const last = asked === null ? await hub.lastId(userId) : Math.max(asked, backlog.at(-1)?.id ?? 0)
+    res.write(`retry: 2000\nevent: ready\ndata: ${JSON.stringify({ last_id: last })}\n\n`)
+    for (const e of backlog) res.write(frame(e))
+    sent = last
+    const waiting = held
+    held = null
+    send(waiting.filter((e) => e.id > sent))
+  } catch (err) {
+    req.log.error(err)
+    res.end()
+  }
+}
+
+export async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const hub = new Hub(deps.db, deps.dialect, deps.config.databaseUrl)
+  // Open streams would keep the server from closing.
+  const open = new Set<NodeJS.WritableStream & { end(): void }>()
+  app.addHook('onClose', async () => {
+    hub.close()
+    for (const res of open) res.end()
+  })
+  const handler = (req: FastifyRequest, reply: FastifyReply) =>
+    stream(req, reply, deps, hub, open).catch((err: unknown) => {
+      if (err instanceof ApiError) return reply.send(fail(err.message, err.code))
+      throw err
+    })
+  app.route({ method: ['GET', 'POST'], url: '/api/order/stream', handler })
+}
