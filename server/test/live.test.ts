@@ -133,6 +133,17 @@ describe('the order stream', () => {
   })
 })
 
+describe('the order badges', () => {
+  it('count the open orders of each entry', async () => {
+    const u = await t.user()
+    await order({ user: u })
+    const done = await order({ user: u, paid: false })
+    expect((await t.call('order/counts', {}, u.token)).data).toEqual({ '1': 2, '2': 0, '3': 0, '4': 0 })
+    await t.call('order/cancel', { id: done.id }, u.token)
+    expect((await t.call('order/counts', {}, u.token)).data).toEqual({ '1': 1, '2': 0, '3': 0, '4': 0 })
+  })
+})
+
 describe('the rider on the map', () => {
   it('moves along the route while the delivery is under way, for the owner only', async () => {
     const o = await order()

@@ -3,10 +3,10 @@
 import { request } from './config'
 import type { ById, NoFields, Paging } from './fields/common'
 import type { CartFields } from './fields/shop'
-import type { AppealFields, ErrandFields, ErrandListFields, ErrandOrderFields, EvaluationFields, OrderListFields, PayFields, PayStatusFields, SettlementFields, SubmitOrderFields } from './fields/order'
+import type { AppealFields, ErrandFields, ErrandListFields, ErrandOrderFields, EvaluationFields, OrderListFields, PayFields, RiderFields, PayStatusFields, SettlementFields, SubmitOrderFields } from './fields/order'
 import type { Listing } from './records/common'
 import type { CartAnswer } from './records/shop'
-import type { AfterSalesRecord, ErrandOrderRecord, GoodsOrderRecord, OrderRecord, PayStart, PayStatus, PlacedOrder, Settlement } from './records/order'
+import type { AgainAnswer, OrderCounts, RiderTrack, AfterSalesRecord, ErrandOrderRecord, GoodsOrderRecord, OrderRecord, PayStart, PayStatus, PlacedOrder, Settlement } from './records/order'
 
 export const cart = (data: CartFields) => request<CartAnswer>('cart/list', data, 'post')
 export const chaxun = (data: PayStatusFields) => request<PayStatus>('pay/getPayStatus', data, 'post')
@@ -25,3 +25,6 @@ export const paypt = (data: ErrandOrderFields) => request('run_order/submit_orde
 export const pingjia = (data: EvaluationFields) => request('order/evaluation', data, 'post')
 export const shensu = (data: AppealFields) => request('order/afterSales', data, 'post')
 export const suborder = (data: SubmitOrderFields) => request<PlacedOrder>('order/submit_order', data, 'post')
+export const orderagain = (data: ById) => request<AgainAnswer>('order/again', data, 'post')
+export const ordercounts = (data?: NoFields) => request<OrderCounts>('order/counts', data, 'post')
+export const riderposition = (data: RiderFields) => request<RiderTrack>('order/rider', data, 'post')

@@ -29,6 +29,7 @@ function forward<K extends keyof Shell>(key: K): Shell[K] {
 export const nav = forward('nav')
 export const store = forward('store')
 export const http = forward('http')
+export const stream = forward('stream')
 export const ui = forward('ui')
 export const events = forward('events')
 export const device = forward('device')

@@ -44,6 +44,38 @@ export interface HttpResponse {
   data: unknown
 }
 
+/** One Server-Sent Event: its `id:` (when it had one), `event:` ("message" when none) and `data:`. */
+export interface StreamMessage {
+  id?: string
+  event: string
+  data: string
+}
+
+export interface StreamRequest {
+  url: string
+  headers?: Record<string, string>
+  /** Sent as Last-Event-ID: the server resumes after it. */
+  lastEventId?: string
+  /** The server answered with an event stream. */
+  onOpen?(): void
+  onMessage(message: StreamMessage): void
+  /**
+   * The stream ended: `reason` says how. "refused" carries the answer that was not a stream
+   * (the envelope of a signed-out call); "closed" is the end of a stream that was open; "failed"
+   * is no answer. Not called after close().
+   */
+  onEnd(reason: { kind: 'refused'; status: number; data: unknown } | { kind: 'closed' } | { kind: 'failed'; error: unknown }): void
+}
+
+export interface StreamHandle {
+  close(): void
+}
+
+/** Long-lived streams of Server-Sent Events, read with the request's headers (no token in the address). */
+export interface Stream {
+  open(req: StreamRequest): StreamHandle
+}
+
 /** A picture picked on the device. */
 export interface PickedFile {
   path: string // a local address the app can show (object URL on the web)
@@ -173,6 +205,7 @@ export interface Shell {
   nav: Nav
   store: Store
   http: Http
+  stream: Stream
   ui: Ui
   events: Events
   device: Device

@@ -73,3 +73,9 @@ export interface PayStatusFields {
   /** "run" for an errand. */
   from: string
 }
+
+export interface RiderFields {
+  id: Id
+  /** 1 a goods order, 2 an errand, as the order detail's `type`. */
+  type: Id
+}

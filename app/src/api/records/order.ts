@@ -160,3 +160,37 @@ export interface OrderRecord {
   demand?: string
   rider?: Rider | []
 }
+
+/** A goods line of "再来一单" that went back into the cart, or one that could not, with why. */
+export interface AgainLine {
+  goods_name: string
+  spec_value: string
+  goods_num?: number
+  reason?: string
+}
+
+/** "再来一单": the merchant whose cart was filled, its zone, what went in and what was left out. */
+export interface AgainAnswer {
+  merchant_id: Id
+  zone_type: Flag
+  added: AgainLine[]
+  left_out: AgainLine[]
+}
+
+export interface MapPoint {
+  lng: number
+  lat: number
+}
+
+/** The rider of a delivery under way (`moving` 1), or nothing to show (`moving` 0). */
+export interface RiderTrack {
+  moving: Flag
+  rider?: MapPoint
+  route?: MapPoint[]
+  progress?: number
+  eta_seconds?: number
+  eta_text?: string
+}
+
+/** Open orders per entry of the personal centre, keyed by the order list's `type`. */
+export type OrderCounts = Partial<Record<'1' | '2' | '3' | '4', number>>

@@ -105,6 +105,15 @@ describe('shop screen', () => {
     expect(t.server.calls('cart/list')).toHaveLength(2)
   })
 
+  it('opened by 再来一单 (cart=1) shows the cart popup with the filled cart at once', async () => {
+    t = createTestShell({ store: { token: 'T' } })
+    t.server.reply('goods/detail', { code: 1, msg: '', data: shop() })
+    t.server.reply('cart/list', cartAnswer([row(1, '9.90', 2)]))
+    await t.open('/pages/home/shuiguoshop?id=7&cart=1')
+    expect(t.server.calls('cart/list')).toHaveLength(1)
+    expect(t.find('.cart-popup')?.textContent).toContain('商品1')
+  })
+
   it('loads the cart when the shop arrives after the first 500 ms', async () => {
     t = createTestShell({ store: { token: 'T' } })
     const held = t.server.hold('goods/detail')

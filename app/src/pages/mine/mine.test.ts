@@ -20,11 +20,11 @@ describe('personal centre', () => {
     expect(t.find('[data-block="wallet"]')!.textContent).toContain('0元')
   })
 
-  it('with a token makes the three calls on every showing, without waiting for each other', async () => {
+  it('with a token makes its calls on every showing, without waiting for each other', async () => {
     const t = shell()
     const slow = t.server.hold('user/index')
     await t.reset('/pages/mine/mine')
-    expect(calls(t)).toEqual(['driver/index', 'user/index', 'user_distribution/index'])
+    expect(calls(t)).toEqual(['driver/index', 'order/counts', 'user/index', 'user_distribution/index'])
     expect(t.page().text()).toContain('88.50元')
     expect(t.page().text()).toContain('已认证')
     await slow.release()
@@ -33,7 +33,7 @@ describe('personal centre', () => {
     await t.tap('[data-op="edit"]')
     t.nav.back()
     await t.flush()
-    expect(t.server.requests).toHaveLength(6)
+    expect(t.server.requests).toHaveLength(8)
   })
 
   it.each([
@@ -111,5 +111,21 @@ describe('personal centre', () => {
       expect(t.nav.current()!.route).toBe('pages/mine/mine')
       expect(t.store.get('token')).toBe('T')
     })
+  })
+})
+
+describe('personal centre, order badges', () => {
+  it('show the open orders of each entry and follow order changes', async () => {
+    const t = shell()
+    t.server.reply('order/counts', { code: 1, data: { '1': 2, '2': 0, '3': 0, '4': 1 } })
+    await t.reset('/pages/mine/mine')
+    const badge = (type: number) => t.find(`[data-order-type="${type}"] [data-badge]`)?.textContent ?? null
+    expect([badge(1), badge(4), badge(3), badge(2)]).toEqual(['2', '1', null, null])
+    expect(t.find('[data-order-type="1"]')!.textContent).toContain('2个进行中')
+    const s = t.streams.at(-1)!
+    await s.accept()
+    t.server.reply('order/counts', { code: 1, data: { '1': 1, '4': 1 } })
+    await s.send('order', { id: 9, kind: 'goods', order_id: 41, type: 'completed', order_status: 4 }, 9)
+    expect(badge(1)).toBe('1')
   })
 })

@@ -73,14 +73,14 @@ describe('order list', () => {
 
   it.each([
     ['1', { order_status: 0 }, ['取消订单', '前往支付']],
-    ['1', { order_status: 4, is_evaluation: 0 }, ['申诉', '评价']],
-    ['1', { order_status: 4, is_evaluation: 1 }, ['申诉']],
-    ['1', { order_status: 5 }, []],
+    ['1', { order_status: 4, is_evaluation: 0 }, ['申诉', '评价', '再来一单']],
+    ['1', { order_status: 4, is_evaluation: 1 }, ['申诉', '再来一单']],
+    ['1', { order_status: 5 }, ['再来一单']],
     ['2', { order_status: 3, delivery_type: 2 }, ['取消订单', '查看提货码']],
     ['2', { order_status: 3, delivery_type: 1 }, ['取消订单']],
     ['3', { order_status: 1, delivery_type: 2 }, ['取消订单', '查看提货码']],
     ['3', { order_status: 3, delivery_type: 2 }, ['取消订单']],
-    ['3', { order_status: 4, is_evaluation: 0 }, ['申诉', '评价']],
+    ['3', { order_status: 4, is_evaluation: 0 }, ['申诉', '评价', '再来一单']],
     ['3', { order_status: 0 }, ['取消订单', '前往支付']],
   ])('type %s, %j shows %j', async (type, over, expected) => {
     const t = shell([goods(over)])
@@ -157,5 +157,33 @@ describe('order list', () => {
     expect(t.server.calls('order/lists')).toHaveLength(3)
     await t.tap('申诉')
     expect(document.querySelector<HTMLTextAreaElement>('.appeal-text')!.value).toBe('少送了一份')
+  })
+})
+
+describe('order list, live', () => {
+  it('reloads when one of its kind of orders changes, not for another kind', async () => {
+    const t = shell([goods({ order_status: 2, order_status_text: '待配送' })])
+    await open(t, '1')
+    const s = t.streams.at(-1)!
+    await s.accept()
+    await s.send('ready', { last_id: 3 })
+    const before = t.server.calls('order/lists').length
+    t.server.reply('order/lists', { code: 1, data: { list: [goods({ order_status: 3, order_status_text: '配送中' })] } })
+    await s.send('order', { id: 4, kind: 'goods', order_id: 41, type: 'picked', order_status: 3 }, 4)
+    expect(t.server.calls('order/lists')).toHaveLength(before + 1)
+    expect(t.page().text()).toContain('配送中')
+    await s.send('order', { id: 5, kind: 'errand', order_id: 42, type: 'taken', order_status: 2 }, 5)
+    expect(t.server.calls('order/lists')).toHaveLength(before + 1)
+  })
+
+  it('再来一单 of a completed goods row goes through the server and opens the shop', async () => {
+    const t = shell([goods({ order_status: 4, order_status_text: '已完成', is_evaluation: 1 })])
+    t.server.reply('order/again', { code: 1, data: { merchant_id: 3, zone_type: 1, added: [{ goods_name: '招牌牛肉饭', spec_value: '大份', goods_num: 2 }], left_out: [] } })
+    await open(t, '1')
+    await t.tap('再来一单')
+    expect(t.server.calls('order/again')).toEqual([{ id: 41 }])
+    expect(t.page().route).toBe('pages/home/waimaishop')
+    expect(t.page().query).toEqual({ id: '3', cart: '1' })
+    expect(t.dialogs).toEqual([])
   })
 })

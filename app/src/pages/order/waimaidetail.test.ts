@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestShell } from '@/shell/testing'
 
 const base = {
@@ -104,8 +104,8 @@ describe('order detail', () => {
   it.each([
     [0, ['取消订单', '前往支付']],
     [1, ['取消订单']],
-    [4, ['申诉', '评价']],
-    [5, []],
+    [4, ['申诉', '评价', '再来一单']],
+    [5, ['再来一单']],
   ])('goods order at status %i offers %j', async (order_status, expected) => {
     const t = await goods({ order_status })
     expect(buttons(t)).toEqual(expected)
@@ -162,3 +162,130 @@ describe('order detail', () => {
 function same(a: unknown, b: unknown) {
   return String(a) === String(b)
 }
+
+describe('order detail, live', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const change = (order_id: number, order_status: number, kind = 'goods') => ({ id: 0, kind, order_id, type: 'picked', order_status, order_sn: 'SN', created_at: 1 })
+
+  it("follows its own order's changes over the stream, resumes after a drop, and waits while covered", async () => {
+    const t = await goods({ order_status: 2 })
+    const s = t.streams.at(-1)!
+    expect(s.path).toBe('order/stream')
+    expect(s.headers).toMatchObject({ token: 'T' })
+    expect(s.req.url).not.toContain('T')
+    await s.accept()
+    await s.send('ready', { last_id: 7 })
+    // What was loaded before the stream was open is read once more.
+    expect(t.server.calls('order/getOrderDetail')).toHaveLength(2)
+    t.server.reply('order/getOrderDetail', { code: 1, data: { ...base, order_status: 3 } })
+    await s.send('order', change(41, 3), 8)
+    expect(t.find('[data-block="state"]')!.textContent).toContain('配送中')
+    await s.send('order', change(99, 4), 9)
+    await s.send('order', change(41, 4, 'errand'), 10)
+    expect(t.server.calls('order/getOrderDetail')).toHaveLength(3)
+
+    await s.drop()
+    expect(t.streams).toHaveLength(1)
+    vi.advanceTimersByTime(1000)
+    await t.flush()
+    const again = t.streams.at(-1)!
+    expect(t.streams).toHaveLength(2)
+    expect(again.req.lastEventId).toBe('10')
+    await again.accept()
+    // A resumed stream does not ask for a resync.
+    await again.send('ready', { last_id: 10 })
+    expect(t.server.calls('order/getOrderDetail')).toHaveLength(3)
+
+    // Covered by another screen: the change waits for the detail to show again.
+    await t.open('/pages/order/pingjia?id=41')
+    t.server.reply('order/getOrderDetail', { code: 1, data: { ...base, order_status: 4 } })
+    await again.send('order', change(41, 4), 11)
+    await again.send('order', change(41, 4), 12)
+    expect(t.server.calls('order/getOrderDetail')).toHaveLength(3)
+    t.nav.back()
+    await t.flush()
+    expect(t.server.calls('order/getOrderDetail')).toHaveLength(4)
+    expect(t.find('[data-block="state"]')!.textContent).toContain('已完成')
+  })
+
+  it('waits longer after each failed connection, and stops when the session is refused', async () => {
+    const t = await goods({ order_status: 2 })
+    await t.streams.at(-1)!.drop()
+    for (const wait of [1000, 2000, 4000]) {
+      const n = t.streams.length
+      vi.advanceTimersByTime(wait - 1)
+      await t.flush()
+      expect(t.streams).toHaveLength(n)
+      vi.advanceTimersByTime(1)
+      await t.flush()
+      expect(t.streams).toHaveLength(n + 1)
+      await t.streams.at(-1)!.drop()
+    }
+    const n = t.streams.length
+    vi.advanceTimersByTime(8000)
+    await t.flush()
+    await t.streams.at(-1)!.refuse({ code: 401, msg: '请先登录', data: [] })
+    vi.advanceTimersByTime(60000)
+    await t.flush()
+    expect(t.streams).toHaveLength(n + 1)
+  })
+})
+
+describe('order detail, rider on the map', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+  const route = [{ lng: 121.5, lat: 31.2 }, { lng: 121.51, lat: 31.2 }, { lng: 121.51, lat: 31.21 }]
+
+  it('shows the route, the rider and the time of arrival while on the way, asking again every few seconds', async () => {
+    const createT = () => {
+      const t = createTestShell({ store: { token: 'T' } })
+      t.server.reply('order/getOrderDetail', { code: 1, data: { ...base, order_status: 3, rider: { name: '王师傅', mobile: '13712345678' } } })
+      return t
+    }
+    const t = createT()
+    t.server.reply('order/rider', { code: 1, data: { moving: 1, rider: { lng: 121.502, lat: 31.2 }, route, progress: 0.1, eta_seconds: 600, eta_text: '预计10分钟送达' } })
+    await t.open('/pages/order/waimaidetail?id=41&type=1')
+    expect(t.server.calls('order/rider')).toEqual([{ id: '41', type: 1 }])
+    expect(t.find('[data-eta]')!.textContent).toBe('预计10分钟送达')
+    expect(t.find('[data-block="rider-map"] svg')!.getAttribute('aria-label')).toContain('预计10分钟送达')
+    const x1 = Number(t.find('[data-rider]')!.getAttribute('data-x'))
+    t.server.reply('order/rider', { code: 1, data: { moving: 1, rider: { lng: 121.508, lat: 31.2 }, route, progress: 0.4, eta_seconds: 360, eta_text: '预计6分钟送达' } })
+    vi.advanceTimersByTime(3000)
+    await t.flush()
+    expect(t.server.calls('order/rider')).toHaveLength(2)
+    expect(Number(t.find('[data-rider]')!.getAttribute('data-x'))).toBeGreaterThan(x1)
+    expect(t.find('[data-eta]')!.textContent).toBe('预计6分钟送达')
+  })
+
+  it.each([
+    [{ order_status: 2 }],
+    [{ order_status: 3, delivery_type: 2 }],
+    [{ order_status: 4 }],
+  ])('is not asked for at %j', async (over) => {
+    const t = await goods(over)
+    expect(t.server.calls('order/rider')).toEqual([])
+    expect(t.find('[data-block="rider-map"]')).toBeNull()
+  })
+})
+
+describe('order detail, 再来一单', () => {
+  it('fills the cart, opens the shop with the cart popup and names what was left out', async () => {
+    const t = await goods({ order_status: 4 })
+    t.server.reply('order/again', { code: 1, data: { merchant_id: 7, zone_type: 2, added: [{ goods_name: '阳光玫瑰', spec_value: '一盒', goods_num: 1 }], left_out: [{ goods_name: '榴莲', spec_value: '整个', reason: '已售罄' }] } })
+    await t.tap('再来一单')
+    expect(t.server.calls('order/again')).toEqual([{ id: 41 }])
+    expect(t.page().route).toBe('pages/home/shuiguoshop')
+    expect(t.page().query).toEqual({ id: '7', cart: '1' })
+    expect(t.dialogs.at(-1)).toEqual({ kind: 'confirm', options: { title: '以下商品未能加入购物车', content: '榴莲（整个）：已售罄', confirmText: '知道了', showCancel: false } })
+  })
+
+  it('stays when nothing could be added, and says why', async () => {
+    const t = await goods({ order_status: 5 })
+    t.server.reply('order/again', { code: 1, data: { merchant_id: 7, zone_type: 1, added: [], left_out: [{ goods_name: '阳光玫瑰', spec_value: '一盒', reason: '店铺休息中' }] } })
+    await t.tap('再来一单')
+    expect(t.page().route).toBe('pages/order/waimaidetail')
+    expect(t.dialogs.at(-1)).toMatchObject({ kind: 'confirm', options: { title: '商品无法加入购物车', content: '阳光玫瑰（一盒）：店铺休息中' } })
+  })
+})

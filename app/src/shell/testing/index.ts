@@ -23,6 +23,7 @@ import type {
   ShareService,
   Shell,
   Store,
+  StreamRequest,
   SystemInfo,
   UpdaterOptions,
 } from '../types'
@@ -158,6 +159,43 @@ class TestServer {
   }
 }
 
+/** One stream the app opened: the test speaks for the server through it. */
+export class TestStream {
+  closed = false
+  constructor(readonly path: string, readonly req: StreamRequest, private flush: () => Promise<void>) {}
+
+  get headers(): Record<string, string> {
+    return { ...this.req.headers }
+  }
+
+  /** The server answers with an event stream. */
+  async accept(): Promise<void> {
+    this.req.onOpen?.()
+    await this.flush()
+  }
+
+  /** One event; `data` objects go as JSON. */
+  async send(event: string, data: unknown, id?: number | string): Promise<void> {
+    if (this.closed) throw new Error('the app closed this stream')
+    this.req.onMessage({ event, data: typeof data === 'string' ? data : JSON.stringify(data), ...(id !== undefined ? { id: String(id) } : {}) })
+    await this.flush()
+  }
+
+  /** The connection breaks. */
+  async drop(): Promise<void> {
+    this.closed = true
+    this.req.onEnd({ kind: 'failed', error: new Error('connection lost') })
+    await this.flush()
+  }
+
+  /** The server answers something that is not a stream (the envelope of a refused call). */
+  async refuse(data: unknown, status = 200): Promise<void> {
+    this.closed = true
+    this.req.onEnd({ kind: 'refused', status, data })
+    await this.flush()
+  }
+}
+
 export class TestShell {
   readonly nav = new NavStack()
   readonly server: TestServer
@@ -167,6 +205,8 @@ export class TestShell {
   /** The text of the loading indicator while it shows, else null. */
   loading: string | null = null
   readonly previews: { urls: string[]; current: number }[] = []
+  /** Every stream the app opened, the newest last. */
+  readonly streams: TestStream[] = []
   readonly permission = { answer: true, asked: [] as PermissionKind[] }
   readonly updater: { initOptions: UpdaterOptions | undefined; shown: boolean } = { initOptions: undefined, shown: false }
   readonly device = {
@@ -264,6 +304,13 @@ export class TestShell {
             url: req.url,
           })
           return { status: res.status, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) }
+        },
+      },
+      stream: {
+        open: (req) => {
+          const s = new TestStream(pathOf(req.url), req, () => this.flush())
+          this.streams.push(s)
+          return { close: () => void (s.closed = true) }
         },
       },
       ui: {

@@ -12,6 +12,7 @@ import { createHistoryNav } from './history'
 import { createWebHttp } from './http'
 import { permissionAsk } from './overlays'
 import { createWebStore } from './store'
+import { createWebStream } from './stream'
 import { createWebUi } from './ui'
 
 /**
@@ -104,6 +105,7 @@ export function createWebShell(app?: AppVisibility): WebShell {
     nav: createHistoryNav(stack),
     store: createWebStore(),
     http: createWebHttp(),
+    stream: createWebStream(),
     ui: createWebUi(),
     events: createEvents(),
     device: createWebDevice(),

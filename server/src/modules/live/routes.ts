@@ -15,12 +15,20 @@ import { reqId } from '../../http/fields.js'
 import { userIdFromToken } from '../../http/auth.js'
 import { Hub, type LiveEvent } from './hub.js'
 import { riderPosition } from './rider.js'
+import { activeCounts } from './counts.js'
 
 const HEARTBEAT_MS = 15000
 /** A stream lives this long and is then closed; the app reconnects and resumes. */
 const STREAM_MS = 30 * 60 * 1000
 
 export const endpoints = [
+  defineEndpoint({
+    path: 'order/counts',
+    auth: 'required',
+    fields: z.object({}),
+    handler: async (_f, { userId, deps }) => ok(await activeCounts(deps.db, userId)),
+  }),
+
   defineEndpoint({
     path: 'order/rider',
     auth: 'required',

@@ -20,14 +20,14 @@ const buttons = (w: ReturnType<typeof mount>) => w.findAll('button').map((b) => 
 describe('order rows', () => {
   it.each([
     [GoodsOrderRow, { order_status: 0 }, ['取消订单', '前往支付']],
-    [GoodsOrderRow, { order_status: 4, is_evaluation: 0 }, ['申诉', '评价']],
-    [GoodsOrderRow, { order_status: 4, is_evaluation: 1 }, ['申诉']],
-    [GoodsOrderRow, { order_status: 5 }, []],
+    [GoodsOrderRow, { order_status: 4, is_evaluation: 0 }, ['申诉', '评价', '再来一单']],
+    [GoodsOrderRow, { order_status: 4, is_evaluation: 1 }, ['申诉', '再来一单']],
+    [GoodsOrderRow, { order_status: 5 }, ['再来一单']],
     [GoodsOrderRow, { order_status: 3, delivery_type: 2 }, ['取消订单', '查看提货码']],
     [GoodsOrderRow, { order_status: 1, delivery_type: 2 }, ['取消订单']],
     [LuxuryOrderRow, { order_status: 0 }, ['取消订单', '前往支付']],
     [LuxuryOrderRow, { order_status: 1, delivery_type: 2 }, ['取消订单', '查看提货码']],
-    [LuxuryOrderRow, { order_status: 4, is_evaluation: 0 }, ['申诉', '评价']],
+    [LuxuryOrderRow, { order_status: 4, is_evaluation: 0 }, ['申诉', '评价', '再来一单']],
   ] as [Component, Record<string, unknown>, string[]][])('%#: a goods order in state %j offers %j', (Row, over, expected) => {
     expect(buttons(mount(Row, { props: { row: goods(over) } }))).toEqual(expected)
   })
