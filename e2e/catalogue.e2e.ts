@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { ensureBuilt } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startPlatform, type Platform } from './support/platform'
+import { expectAccessible } from './support/axe'
 import { settled, shots, signIn as signInAt, top, waitForRoute as routeOnTop } from './support/screens'
 
 
@@ -25,6 +26,7 @@ afterAll(async () => {
 async function shot(page: Page, name: string) {
   await settled(page)
   await page.screenshot({ path: `${shots}${name}.png` })
+  await expectAccessible(page, name)
 }
 
 async function waitForRoute(page: Page, route: string) {

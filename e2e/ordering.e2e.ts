@@ -7,6 +7,7 @@ import { serveApp, type StaticApp } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { fakeApi, type Answers } from './support/api'
 import { startPlatform, type Platform } from './support/platform'
+import { expectAccessible } from './support/axe'
 import { shots, signIn as signInAt, top, waitForRoute } from './support/screens'
 
 
@@ -61,6 +62,7 @@ async function signedIn(): Promise<Page> {
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(400) // let pictures and the QR code settle
   await page.screenshot({ path: `${shots}${name}.png` })
+  await expectAccessible(page, name)
 }
 
 describe('ordering screens', () => {

@@ -5,7 +5,8 @@
 //   stop()
 //
 // The first connection starts at "now"; listeners then hear a `resync` (a change of no order:
-// kind '') so that what they loaded before the stream was open is read again once.
+// kind '') so that what they loaded before the stream was open is read again once. The server's
+// keep-alive names the last event it sent; a stream that missed one resumes at once.
 import { store, stream, type StreamHandle } from '@/shell'
 import { apiRoot } from '@/settings'
 
@@ -22,6 +23,9 @@ export type OrderListener = (change: OrderChange) => void
 
 /** Waits before the reconnections, in ms: after a stream that was open the wait starts again. */
 export const BACKOFF = [1000, 2000, 4000, 8000, 16000, 30000]
+
+/** The server sends a keep-alive every 10 s: a stream silent for longer than this is broken. */
+const IDLE_MS = 25000
 
 const listeners = new Set<OrderListener>()
 let handle: StreamHandle | undefined
@@ -58,6 +62,7 @@ function connect() {
   handle = stream.open({
     url: `${apiRoot}order/stream`,
     headers: { token },
+    idleMs: IDLE_MS,
     lastEventId: lastId || undefined,
     onOpen: () => {
       opened = true
@@ -72,6 +77,16 @@ function connect() {
           // keeps the id it had
         }
         if (first) tell({ id: '', kind: '', order_id: 0, type: 'resync', order_status: -1 })
+        return
+      }
+      if (m.event === 'ping') {
+        // The server sent more than arrived (a connection that lost data): resume after what did.
+        const sent = Number((JSON.parse(m.data) as { last_id?: unknown }).last_id)
+        if (Number.isFinite(sent) && sent > Number(lastId || 0)) {
+          handle?.close()
+          handle = undefined
+          connect()
+        }
         return
       }
       if (m.event !== 'order') return

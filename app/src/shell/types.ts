@@ -54,6 +54,8 @@ export interface StreamMessage {
 export interface StreamRequest {
   url: string
   headers?: Record<string, string>
+  /** A stream that brings nothing (not even the server's keep-alive) for this long is taken as broken. */
+  idleMs?: number
   /** Sent as Last-Event-ID: the server resumes after it. */
   lastEventId?: string
   /** The server answered with an event stream. */

@@ -5,12 +5,12 @@ export const escapeHtml = (s: string) =>
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font:16px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#222}
-.bar{background:#1677ff;color:#fff;text-align:center;padding:14px 0;font-size:17px}
+.bar{background:#0958d9;color:#fff;text-align:center;padding:14px 0;font-size:17px}
 .card{margin:16px;background:#fff;border-radius:12px;padding:24px 20px;text-align:center}
 .who{color:#666;font-size:15px;word-break:break-all}.amount{font-size:36px;font-weight:600;margin:8px 0 4px}
-.note{color:#999;font-size:13px}.state{font-size:20px;margin:8px 0}
+.note{color:#6e6e6e;font-size:13px}.state{font-size:20px;margin:8px 0}
 form{margin:0 16px 12px}button{width:100%;border:0;border-radius:8px;padding:13px;font-size:17px}
-.ok{background:#1677ff;color:#fff}.no{background:#fff;color:#333;border:1px solid #ddd}`
+.ok{background:#0958d9;color:#fff}.no{background:#fff;color:#333;border:1px solid #ddd}`
 
 export interface CashierView {
   channel: number // 1 WeChat, 2 Alipay

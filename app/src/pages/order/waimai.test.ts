@@ -17,7 +17,7 @@ async function open(t: ReturnType<typeof createTestShell>, type: string) {
   vi.advanceTimersByTime(500)
   await t.flush()
 }
-const buttons = (t: ReturnType<typeof createTestShell>) => t.findAll('button').map((b) => b.textContent!.trim())
+const buttons = (t: ReturnType<typeof createTestShell>) => t.findAll('button:not([role="tab"])').map((b) => b.textContent!.trim())
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -13,6 +13,7 @@ import { createWebHttp } from './http'
 import { permissionAsk } from './overlays'
 import { createWebStore } from './store'
 import { createWebStream } from './stream'
+import { installA11y } from './a11y'
 import { createWebUi } from './ui'
 
 /**
@@ -116,6 +117,7 @@ export function createWebShell(app?: AppVisibility): WebShell {
   }
   installShell(shell)
   setPullDownStopper(() => stack.stopRefresh())
+  installA11y()
 
   // Returning from another app (the payment) shows the top screen again.
   document.addEventListener('visibilitychange', () => {

@@ -34,6 +34,12 @@ export function createWebStream(): Stream {
     open(req) {
       const ctrl = new AbortController()
       let closed = false
+      // A connection that died without telling (a phone changing networks) is noticed by its silence.
+      let idle: ReturnType<typeof setTimeout> | undefined
+      const quiet = () => {
+        clearTimeout(idle)
+        if (req.idleMs && !closed) idle = setTimeout(() => ctrl.abort(new Error('stream idle')), req.idleMs)
+      }
       const headers: Record<string, string> = { accept: 'text/event-stream', ...req.headers }
       if (req.lastEventId) headers['last-event-id'] = req.lastEventId
       void (async () => {
@@ -51,12 +57,14 @@ export function createWebStream(): Stream {
             return
           }
           req.onOpen?.()
+          quiet()
           const reader = res.body.getReader()
           const decoder = new TextDecoder()
           let text = ''
           for (;;) {
             const { value, done } = await reader.read()
             if (done) break
+            quiet()
             text += decoder.decode(value, { stream: true })
             const { messages, rest } = parseEvents(text)
             text = rest
@@ -65,11 +73,14 @@ export function createWebStream(): Stream {
           if (!closed) req.onEnd({ kind: 'closed' })
         } catch (error) {
           if (!closed) req.onEnd({ kind: 'failed', error })
+        } finally {
+          clearTimeout(idle)
         }
       })()
       return {
         close() {
           closed = true
+          clearTimeout(idle)
           ctrl.abort()
         },
       }

@@ -3,12 +3,14 @@
 import { showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import type { Ui } from '../types'
 import { sheet } from './overlays'
+import { announce } from './a11y'
 
 export function createWebUi(): Ui {
   let loadingToast: ToastWrapperInstance | undefined
   return {
     toast(text, options) {
       loadingToast = undefined
+      announce(text)
       showToast({
         message: text,
         type: options?.icon === 'success' ? 'success' : 'text',

@@ -5,7 +5,8 @@
 // call (the app reads the stream with fetch, so it never stands in an address that gets logged).
 // `Last-Event-ID` (or the field last_id) resumes after the last event the app has seen; without it
 // the stream starts at "now". Events: `ready` (data: { last_id }) once, then `order` per change
-// (id: the event id; data: { id, kind, order_id, type, order_status, order_sn, created_at }).
+// (id: the event id; data: { id, kind, order_id, type, order_status, order_sn, created_at }), and
+// `ping` every 10 s (data: { last_id }: the newest event sent so far).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../http/deps.js'
@@ -17,7 +18,7 @@ import { Hub, type LiveEvent } from './hub.js'
 import { riderPosition } from './rider.js'
 import { activeCounts } from './counts.js'
 
-const HEARTBEAT_MS = 15000
+const HEARTBEAT_MS = 10000
 /** A stream lives this long and is then closed; the app reconnects and resumes. */
 const STREAM_MS = 30 * 60 * 1000
 
@@ -71,7 +72,8 @@ async function stream(req: FastifyRequest, reply: FastifyReply, deps: Deps, hub:
     }
   }
   const stop = await hub.listen(userId, send)
-  const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS)
+  // The keep-alive names the last event sent: an app that has not seen it lost some on the way.
+  const heartbeat = setInterval(() => res.write(`event: ping\ndata: ${JSON.stringify({ last_id: sent })}\n\n`), HEARTBEAT_MS)
   const end = setTimeout(() => res.end(), STREAM_MS)
   const close = () => {
     clearInterval(heartbeat)

@@ -1,0 +1,65 @@
+// What the control kit's own markup leaves out for screen readers, added where it appears:
+// dialogs and popups get a name (their title), close icons a label, lists lose the "feed" role
+// their rows do not fit; and a polite live region through which toasts are announced.
+const NAMED = ['aria-label', 'aria-labelledby']
+let ids = 0
+
+function titleOf(el: Element): Element | null {
+  return el.querySelector('.van-dialog__header, .van-action-sheet__header, [data-popup-title], h1, h2, h3, [class*="title"]')
+}
+
+function mend(root: ParentNode) {
+  for (const el of root.querySelectorAll('[role="dialog"], .van-popup:not(.van-toast)')) {
+    if (!el.getAttribute('role')) el.setAttribute('role', 'dialog')
+    // The kit puts the title's text where the id of the title belongs.
+    const by = el.getAttribute('aria-labelledby')
+    if (by && !by.split(/\s+/).every((id) => el.ownerDocument.getElementById(id))) el.removeAttribute('aria-labelledby')
+    if (NAMED.some((a) => el.hasAttribute(a))) continue
+    const title = titleOf(el)
+    const text = title?.textContent?.trim()
+    if (title && text) {
+      if (!title.id) title.id = `a11y-title-${++ids}`
+      el.setAttribute('aria-labelledby', title.id)
+    } else {
+      const message = el.querySelector('.van-dialog__message, .van-toast__text')?.textContent?.trim()
+      el.setAttribute('aria-label', message || '弹窗')
+    }
+  }
+  for (const el of root.querySelectorAll('.van-popup__close-icon:not([aria-label]), .van-action-sheet__close:not([aria-label])')) el.setAttribute('aria-label', '关闭')
+  for (const el of root.querySelectorAll('.van-list[role="feed"]')) el.removeAttribute('role')
+  for (const el of root.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) el.setAttribute('aria-label', '关闭弹窗')
+  for (const el of root.querySelectorAll('.van-stepper__minus:not([aria-label])')) el.setAttribute('aria-label', '减少数量')
+  for (const el of root.querySelectorAll('.van-stepper__plus:not([aria-label])')) el.setAttribute('aria-label', '增加数量')
+  for (const el of root.querySelectorAll('.van-stepper__input:not([aria-label])')) el.setAttribute('aria-label', '数量')
+  for (const el of root.querySelectorAll('[aria-valuemax="Infinity"]')) el.removeAttribute('aria-valuemax')
+}
+
+let region: HTMLElement | undefined
+
+/** Says `text` through the live region (screen readers announce it without moving focus). */
+export function announce(text: string): void {
+  if (!region) return
+  const r = region
+  r.textContent = ''
+  // A change after a tick is announced even when the same text comes twice.
+  setTimeout(() => (r.textContent = text), 50)
+}
+
+export function installA11y(doc: Document = document): void {
+  region = doc.createElement('div')
+  region.className = 'sr-only'
+  region.setAttribute('role', 'status')
+  region.setAttribute('aria-live', 'polite')
+  region.setAttribute('data-live-region', '')
+  doc.body.appendChild(region)
+  mend(doc)
+  let queued = false
+  new MutationObserver(() => {
+    if (queued) return
+    queued = true
+    queueMicrotask(() => {
+      queued = false
+      mend(doc)
+    })
+  }).observe(doc.body, { childList: true, subtree: true })
+}
