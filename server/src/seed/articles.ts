@@ -1,7 +1,7 @@
 // The platform's four agreements, as rich HTML for the agreement viewer.
 
 const page = (title: string, updated: string, sections: [string, string[]][]) =>
-  `<h2 style="text-align:center">${title}</h2><p style="color:#999;text-align:center">更新日期：${updated}</p>` +
+  `<h2 style="text-align:center">${title}</h2><p style="color:#6e6e6e;text-align:center">更新日期：${updated}</p>` +
   sections.map(([h, ps]) => `<h3>${h}</h3>${ps.map((p) => `<p>${p}</p>`).join('')}`).join('')
 
 export const privacyPolicy = page('隐私政策', '2026年1月1日', [
