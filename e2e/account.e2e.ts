@@ -6,6 +6,7 @@ import { ensureBuilt } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startPlatform, type Platform } from './support/platform'
 import { shots, top, waitForRoute } from './support/screens'
+import { expectAccessible } from './support/axe'
 
 
 let platform: Platform
@@ -54,6 +55,7 @@ describe('accounts on the platform', () => {
     await top(page).getByPlaceholder('请设置6-12位密码').fill('secret88')
     await top(page).locator('.agree__tick').click()
     await page.screenshot({ path: `${shots}account-register.png` })
+    await expectAccessible(page, 'account-register')
     await top(page).getByRole('button', { name: '确定' }).click()
     await toast(page, '注册成功')
     await waitForRoute(page, 'pages/login/login', 1)
@@ -82,6 +84,7 @@ describe('accounts on the platform', () => {
     await top(page).getByRole('button', { name: '登录', exact: true }).click()
     await waitForRoute(page, 'pages/home/home', 1)
     await page.screenshot({ path: `${shots}account-sms-home.png` })
+    await expectAccessible(page, 'account-sms-home')
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))).not.toBe('')
     await context.close()
   })

@@ -6,6 +6,7 @@ import { serveApp, type StaticApp } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { fakeApi, type Answers } from './support/api'
 import { shots, top as topScreen, waitForRoute } from './support/screens'
+import { expectAccessible } from './support/axe'
 
 
 let app: StaticApp
@@ -41,6 +42,7 @@ describe('the app frame', () => {
     await expect.poll(() => topScreen(page).innerText()).toContain('欢迎登录')
     expect(new URL(page.url()).hash).toBe('#/pages/login/login')
     await page.screenshot({ path: `${shots}login.png` })
+    await expectAccessible(page, 'login')
     await page.context().close()
   })
 
@@ -52,6 +54,7 @@ describe('the app frame', () => {
     await toast.waitFor({ state: 'visible' })
     expect(await toast.innerText()).toContain('请阅读并勾选《用户服务协议》及《隐私政策》')
     await page.screenshot({ path: `${shots}toast.png` })
+    await expectAccessible(page, 'toast')
     await toast.waitFor({ state: 'hidden', timeout: 5000 })
     await page.context().close()
   })
@@ -65,11 +68,13 @@ describe('the app frame', () => {
     await waitForRoute(page, 'pages/login/xieyi', 3)
     expect(new URL(page.url()).hash).toBe('#/pages/login/xieyi?id=2')
     await page.screenshot({ path: `${shots}agreement.png` })
+    await expectAccessible(page, 'agreement')
 
     await page.goBack()
     await waitForRoute(page, 'pages/login/phonelogin', 2)
     expect(new URL(page.url()).hash).toBe('#/pages/login/phonelogin')
     await page.screenshot({ path: `${shots}phonelogin.png` })
+    await expectAccessible(page, 'phonelogin')
 
     await topScreen(page).getByLabel('返回').click() // the title bar's arrow
     await waitForRoute(page, 'pages/login/login', 1)
@@ -84,6 +89,7 @@ describe('the app frame', () => {
     expect(await depth(page)).toBe(1)
     await expect.poll(() => topScreen(page).locator('[role="tab"]').count()).toBe(2)
     await page.screenshot({ path: `${shots}home.png` })
+    await expectAccessible(page, 'home')
     await page.context().close()
   })
 
@@ -114,6 +120,7 @@ describe('the app frame', () => {
     })
     expect(flags).toEqual([undefined, undefined, undefined])
     await page.screenshot({ path: `${shots}agreement-sanitised.png` })
+    await expectAccessible(page, 'agreement-sanitised')
     await page.context().close()
   })
 
@@ -142,9 +149,11 @@ describe('the app frame', () => {
     expect(await dialog.innerText()).toContain('发现新版本')
     expect(await dialog.innerText()).toContain('提示: 取消升级可能会影响您的正常使用！')
     expect(await dialog.locator('.van-dialog__message').evaluate((e) => getComputedStyle(e).textAlign)).toBe('center')
-    expect(await dialog.locator('.van-dialog__cancel').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 127, 255)')
+    // The given blue (#007fff), darkened in its hue to a readable contrast on white.
+    expect(await dialog.locator('.van-dialog__cancel').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 114, 229)')
     await page.waitForTimeout(400)
     await page.screenshot({ path: `${shots}update.png` })
+    await expectAccessible(page, 'update')
     await dialog.locator('.van-dialog__cancel').click()
     await dialog.waitFor({ state: 'hidden' })
     await page.context().close()
@@ -160,6 +169,7 @@ describe('the app frame', () => {
     expect(box?.width).toBe(480)
     expect(box?.x).toBe(400)
     await page.screenshot({ path: `${shots}desktop.png` })
+    await expectAccessible(page, 'desktop')
     await context.close()
   })
 
@@ -203,6 +213,7 @@ describe('the app frame', () => {
     const loading = page.locator('.screen:visible .van-pull-refresh__loading')
     await loading.waitFor({ state: 'visible', timeout: 3000 })
     await page.screenshot({ path: `${shots}refreshing.png` })
+    await expectAccessible(page, 'refreshing')
     await loading.waitFor({ state: 'detached', timeout: 12000 })
     expect(api.calls.length).toBeGreaterThan(before)
     await context.close()

@@ -5,6 +5,7 @@ import { serveApp, type StaticApp } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { fakeApi } from './support/api'
 import { shots, top } from './support/screens'
+import { expectAccessible } from './support/axe'
 
 
 let app: StaticApp
@@ -52,6 +53,7 @@ describe('shell overlays', () => {
     await prompt.waitFor()
     await page.waitForTimeout(300)
     await page.screenshot({ path: `${shots}permission.png` })
+    await expectAccessible(page, 'permission')
     await prompt.getByText('继续', { exact: true }).click()
 
     const picker = page.getByRole('dialog', { name: '选择位置' })
@@ -60,11 +62,13 @@ describe('shell overlays', () => {
     await picker.getByText('西湖风景名胜区').waitFor()
     expect(searches).toEqual(['西湖|杭州市'])
     await page.screenshot({ path: `${shots}map-picker.png` })
+    await expectAccessible(page, 'map-picker')
     await picker.getByText('西湖风景名胜区').click()
     await picker.waitFor({ state: 'hidden' })
     const values = () => top(page).locator('input, textarea').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
     await expect.poll(values).toContain('浙江省杭州市西湖区龙井路1号')
     await page.screenshot({ path: `${shots}picked.png` })
+    await expectAccessible(page, 'picked')
     await page.context().close()
   })
 

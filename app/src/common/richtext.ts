@@ -10,7 +10,11 @@ function addHooks() {
   if (hooked) return
   hooked = true
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
+    if (node.tagName === 'IMG') {
+      node.setAttribute('loading', 'lazy')
+      // A picture of the text without a description is read as decoration, not as its file name.
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
+    }
     // Outside links open beside the app, so the screen the user is on stays.
     if (node.tagName === 'A' && /^https?:/i.test(node.getAttribute('href') ?? '')) {
       node.setAttribute('target', '_blank')

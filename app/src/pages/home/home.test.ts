@@ -196,3 +196,26 @@ describe('home screen', () => {
     expect(t.nav.stack().at(-1)?.route).toBe(route)
   })
 })
+
+describe('home, order notices', () => {
+  it('reads the message dot again shortly after an order change', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const t = createTestShell({ store: { token: 'T' } })
+      t.server.reply('user/notice', { code: 1, data: { is_new: 0 } })
+      await t.reset('/pages/home/home')
+      const before = t.server.calls('user/notice').length
+      const s = t.streams.at(-1)!
+      await s.accept()
+      t.server.reply('user/notice', { code: 1, data: { is_new: 1 } })
+      await s.send('order', { id: 3, kind: 'goods', order_id: 41, type: 'taken', order_status: 2 }, 3)
+      expect(t.server.calls('user/notice')).toHaveLength(before)
+      await vi.advanceTimersByTimeAsync(1000)
+      await t.flush()
+      expect(t.server.calls('user/notice')).toHaveLength(before + 1)
+      expect(t.find('[data-test="news-dot"]')).not.toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

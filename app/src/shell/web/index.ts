@@ -14,6 +14,7 @@ import { permissionAsk } from './overlays'
 import { createWebStore } from './store'
 import { createWebStream } from './stream'
 import { installA11y } from './a11y'
+import { readableOnWhite } from './contrast'
 import { createWebUi } from './ui'
 
 /**
@@ -73,7 +74,7 @@ function createUpdater(): Updater {
         messageAlign: o.contentAlign ?? 'center',
         confirmButtonText: '立即升级',
         cancelButtonText: '取消',
-        cancelButtonColor: o.cancelColor ?? '#007fff',
+        cancelButtonColor: readableOnWhite(o.cancelColor ?? '#007fff'),
         confirmButtonColor: 'var(--color-primary)',
       }).then(
         () => {

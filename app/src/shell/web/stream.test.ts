@@ -12,3 +12,17 @@ describe('parseEvents', () => {
     expect(parseEvents(text)).toEqual({ messages, rest })
   })
 })
+
+describe('readableOnWhite', () => {
+  it.each([['#007fff'], ['#ff6a00'], ['#999999']])('darkens %s to AA on white, in its hue', async (color) => {
+    const { readableOnWhite, contrastOnWhite } = await import('./contrast')
+    const out = readableOnWhite(color)
+    const rgb = [1, 3, 5].map((i) => parseInt(out.slice(i, i + 2), 16))
+    expect(contrastOnWhite(rgb)).toBeGreaterThanOrEqual(4.5)
+    expect(contrastOnWhite(rgb)).toBeLessThan(5.5)
+  })
+  it('keeps a colour that is readable already', async () => {
+    const { readableOnWhite } = await import('./contrast')
+    expect(readableOnWhite('#0066cc')).toBe('#0066cc')
+  })
+})
