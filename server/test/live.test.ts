@@ -4,6 +4,7 @@ import { commands } from '../src/admin/orders.js'
 import { signFields } from '../src/sandbox/payments.js'
 import { makeTestApp, testClock, type TestApp } from './helpers.js'
 import { addAddress, addCart, makeShop } from './orders-fixture.js'
+import { newOrderId } from '../src/modules/orders/records.js'
 
 const clock = testClock()
 let t: TestApp
@@ -164,6 +165,25 @@ describe('the rider on the map', () => {
     const stranger = await t.user()
     expect(await ask(stranger.token)).toMatchObject({ code: 0, msg: '订单不存在' })
     await admin('delivered', o.sn)
+    expect((await ask()).data).toEqual({ moving: 0 })
+  })
+
+  it('follows an errand from its pick-up to its delivery once a rider takes it', async () => {
+    const u = await t.user()
+    const at = clock.now()
+    const id = await newOrderId(t.db, 'run', at)
+    const addresses = JSON.stringify([
+      { type: 1, contact: '取件人', mobile: '13900001111', regional: '上海市浦东新区', address: '张江路1号', lng: 121.6, lat: 31.2 },
+      { type: 2, contact: '收件人', mobile: '13900002222', regional: '上海市浦东新区', address: '世纪大道2号', lng: 121.52, lat: 31.23 },
+    ])
+    await t.db.insertInto('run_orders').values({ id, order_sn: `R${id}`, user_id: u.id, type: 1, order_status: 1, addresses, demand: '', amount_cents: 1250, take_code: '4321', pay_type: 2, paid_at: at, rider_name: '', rider_mobile: '', rider_at: null, completed_at: null, cancelled_at: null, is_evaluation: 0, created_at: at }).execute()
+    const ask = () => t.call('order/rider', { id, type: 2 }, u.token)
+    expect((await ask()).data).toEqual({ moving: 0 })
+    await admin('rider', String(id), '王师傅', '13761234567')
+    expect((await ask()).data).toMatchObject({ moving: 1, rider: { lng: 121.6, lat: 31.2 }, route: [{ lng: 121.6, lat: 31.2 }, { lng: 121.52, lat: 31.2 }, { lng: 121.52, lat: 31.23 }] })
+    // Asked as a goods order, the same id is nobody's.
+    expect(await t.call('order/rider', { id, type: 1 }, u.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+    await admin('delivered', String(id))
     expect((await ask()).data).toEqual({ moving: 0 })
   })
 })

@@ -23,6 +23,8 @@ const PG_POLL_MS = 5000
 /** An id that is missing between two read ones may still commit (PostgreSQL hands out ids before commit). */
 const GAP_WAIT_MS = 5000
 const BATCH = 500
+/** Events are kept a week: an app away for longer loads its screens afresh anyway. */
+export const KEEP_SECONDS = 7 * 24 * 3600
 
 export class Hub {
   private listeners = new Map<number, Set<Listener>>()
@@ -34,13 +36,19 @@ export class Hub {
   private again = false
   private closed = false
 
-  constructor(private db: Db, private dialect: Dialect, private databaseUrl: string) {}
+  private pruned = false
+
+  constructor(private db: Db, private dialect: Dialect, private databaseUrl: string, private clock: () => number) {}
 
   /**
    * Starts hearing one user's events; answers the stop. Resolves once the hub reads from a known
    * point: events up to it are in the table for since(), the later ones come to `fn`.
    */
   async listen(userId: number, fn: Listener): Promise<() => void> {
+    if (!this.pruned) {
+      this.pruned = true
+      await this.db.deleteFrom('order_events').where('created_at', '<', this.clock() - KEEP_SECONDS).execute()
+    }
     if (this.cursor < 0) {
       const row = await this.db.selectFrom('order_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
       if (this.cursor < 0) this.cursor = Number(row?.id ?? 0)

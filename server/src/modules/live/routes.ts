@@ -100,7 +100,7 @@ async function stream(req: FastifyRequest, reply: FastifyReply, deps: Deps, hub:
 }
 
 export async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const hub = new Hub(deps.db, deps.dialect, deps.config.databaseUrl)
+  const hub = new Hub(deps.db, deps.dialect, deps.config.databaseUrl, deps.clock)
   // Open streams would keep the server from closing.
   const open = new Set<NodeJS.WritableStream & { end(): void }>()
   app.addHook('onClose', async () => {
