@@ -65,9 +65,17 @@ async function paidOrder(token: string, count = 1): Promise<{ id: number; sn: st
   return { id: placed.trade_id, sn: line?.split('\t')[1] ?? String(placed.trade_id), goods: picked.map((g) => g.name) }
 }
 
+/** The order streams each page asked for, from its first load on. */
+const streamsOf = new WeakMap<Page, Request[]>()
+
 async function app(token: string): Promise<Page> {
   const context = await phoneContext(browser, { storage: { token, address: SHANGHAI } })
   const page = await context.newPage()
+  const streams: Request[] = []
+  streamsOf.set(page, streams)
+  page.on('request', (r) => {
+    if (r.url().includes('/api/order/stream')) streams.push(r)
+  })
   await page.goto(net.url)
   await waitForRoute(page, 'pages/home/home')
   return page
@@ -102,10 +110,7 @@ describe('live order status', () => {
     const token = await login()
     const order = await paidOrder(token)
     const page = await app(token)
-    const streams: Request[] = []
-    page.on('request', (r) => {
-      if (r.url().includes('/api/order/stream')) streams.push(r)
-    })
+    const streams = streamsOf.get(page)!
     await openOrders(page, true)
     await expect.poll(() => stateText(page)).toContain('待接单')
     await page.evaluate(() => ((window as unknown as { unreloaded: boolean }).unreloaded = true))
@@ -116,9 +121,8 @@ describe('live order status', () => {
     other.on('request', (r) => {
       if (r.url().includes('/api/order/lists')) otherLists.push(r.url())
     })
-    const otherStream = other.waitForRequest((r) => r.url().includes('/api/order/stream'))
     await openOrders(other, false)
-    await otherStream
+    await expect.poll(() => streamsOf.get(other)!.length).toBeGreaterThan(0)
     await expect.poll(() => otherLists.length).toBeGreaterThan(0)
     await top(other).getByText('暂无订单').waitFor()
     const heardBefore = otherLists.length

@@ -16,6 +16,11 @@ export interface Violation {
 
 /** The serious and critical violations of what the page shows now (hidden screens of the stack are left out by axe itself). */
 export async function axeViolations(page: Page): Promise<Violation[]> {
+  // A toast fading out or a screen sliding in is measured once it stands still.
+  await page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)))
+  })
   const has = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined')
   // Evaluated, not added as a script tag: the sandbox's own pages forbid inline scripts.
   if (!has) await page.evaluate(source)
