@@ -16,7 +16,11 @@ export interface Violation {
 
 /** The serious and critical violations of what the page shows now (hidden screens of the stack are left out by axe itself). */
 export async function axeViolations(page: Page): Promise<Violation[]> {
-  // A toast fading out or a screen sliding in is measured once it stands still.
+  // A toast is measured by what it leaves behind: its fade would count as faint text.
+  await page
+    .waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null || getComputedStyle(t).position === 'fixed' && getComputedStyle(t).display !== 'none'), null, { timeout: 5000 })
+    .catch(() => undefined)
+  // A screen sliding in is measured once it stands still.
   await page.evaluate(async () => {
     const ending = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
     await Promise.all(ending.map((a) => a.finished.catch(() => undefined)))
