@@ -2,6 +2,7 @@
 // picture it refers to is served.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedCatalogue } from '../src/seed/catalogue.js'
+import { zones } from '../src/seed/catalogue-data.js'
 import { haversineKm } from '../src/modules/catalogue/geo.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
@@ -48,6 +49,21 @@ describe('demo catalogue', () => {
     }
     expect((await t.call('index/goods', { city })).data.list.length).toBeGreaterThan(0)
     expect((await t.call('index/list', { city })).data.list.length).toBeGreaterThan(0)
+  })
+
+  it('gives every shop only the shelves, logo and goods of its own trade', async () => {
+    const merchants = await t.db.selectFrom('merchants as m').innerJoin('categories as c', 'c.id', 'm.cate_id').select(['m.id', 'm.logo', 'm.zone_type', 'c.name as cate']).execute()
+    const shelves = await t.db.selectFrom('shop_categories').select(['merchant_id', 'name']).execute()
+    const goods = await t.db.selectFrom('goods').select(['merchant_id', 'name']).execute()
+    for (const m of merchants) {
+      const trade = zones.find((z) => z.type === m.zone_type)!.categories.find((c) => c.name === m.cate)!
+      const allowed = new Set(['店长推荐', trade.name, trade.side.name])
+      expect(shelves.filter((s) => s.merchant_id === m.id).every((s) => allowed.has(s.name)), m.cate).toBe(true)
+      const sold = new Set([...trade.goods, ...trade.side.goods].map((g) => g.name))
+      expect(goods.filter((g) => g.merchant_id === m.id).every((g) => sold.has(g.name)), m.cate).toBe(true)
+      const subject = /logo-([a-z]+)-/.exec(m.logo)![1]
+      expect(trade.brands.map((b) => b.subject)).toContain(subject)
+    }
   })
 
   it('gives every goods one to three options', async () => {
