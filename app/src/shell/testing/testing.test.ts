@@ -192,6 +192,18 @@ describe('title bar', () => {
     expect(t.find('[aria-label="返回"]')).not.toBeNull()
   })
 
+  it('lies transparent over a screen without a title until it gets one', async () => {
+    const t = createTestShell()
+    await t.open('/pages/login/login')
+    expect(t.find('.titlebar')!.classList.contains('titlebar--overlay')).toBe(true)
+    await t.open('/pages/login/xieyi?id=4')
+    nav.setTitle('用户协议')
+    await t.flush()
+    expect(t.find('.titlebar')!.classList.contains('titlebar--overlay')).toBe(false)
+    await t.open('/pages/home/waimai')
+    expect(t.find('.titlebar')!.classList.contains('titlebar--overlay')).toBe(false)
+  })
+
   it('hides for custom-top-bar screens and holds the search input on S screens', async () => {
     const t = createTestShell()
     await t.reset('/pages/home/home')
