@@ -16,6 +16,7 @@ export const getcate = (data?: Fields) => request<Listing<ZoneCategory>>('common
 export const getdetail = (data?: Fields) => request<GoodsDetail>('goods/goodsDetail', data, 'post')
 export const getgoods = (data?: Fields) => request<GoodsDetail>('goods/goodsDetail', data, 'post')
 export const gethome = (data?: Fields) => request<Listing<GoodsRecord>>('index/goods', data, 'post')
+export const clearsearch = (data?: Fields) => request<SearchHistory>('goods/clearSearch', data, 'post')
 export const gethot = (data?: Fields) => request<string[]>('goods/hot_search', data, 'post')
 export const getlist = (data?: Fields) => request<Listing<DriverPost>>('index/list', data, 'post')
 export const getnews = (data?: Fields) => request<NoticeState>('user/notice', data, 'post')

@@ -147,6 +147,27 @@ describe('search', () => {
     expect(t.findAll('.goods-card')).toHaveLength(2)
   })
 
+  it('the bin clears the history on the server, and it stays cleared; a refusal keeps it', async () => {
+    await openSearch()
+    expect(t.page().text()).toContain('面包')
+    t.server.reply('goods/clearSearch', { code: 0, msg: '清空失败' })
+    await t.tap('[aria-label="清空历史搜索"]')
+    expect(t.page().text()).toContain('面包')
+    t.server.reply('goods/clearSearch', { code: 1, data: { user_search: [] } })
+    t.server.reply('goods/search', { code: 1, data: { user_search: [] } })
+    await t.tap('[aria-label="清空历史搜索"]')
+    expect(t.page().text()).not.toContain('历史搜索')
+    expect(t.server.calls('goods/clearSearch')).toHaveLength(2)
+  })
+
+  it('the type sheet has a title and marks the type in use', async () => {
+    await openSearch()
+    await t.tap('.search__type')
+    expect(t.find('.van-action-sheet__header')?.textContent).toContain('搜索类型')
+    expect(t.find('.van-action-sheet__item:nth-child(1)')?.textContent).toContain('当前')
+    expect(t.find('.van-action-sheet__item:nth-child(2)')?.textContent).not.toContain('当前')
+  })
+
   it('clearing the box brings back the hot words and history', async () => {
     await openSearch()
     await t.tap('橙子')
