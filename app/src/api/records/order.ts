@@ -40,6 +40,8 @@ export interface GoodsOrderRecord {
   goods_count?: number | string
   order_amount?: Money
   is_evaluation?: Flag
+  /** 1 while an appeal of the order waits to be handled. */
+  is_after_sale?: Flag
   rider?: Rider
 }
 

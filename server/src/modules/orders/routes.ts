@@ -77,7 +77,7 @@ export const endpoints = [
       content: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string({ error: '请输入申诉原因' }).trim().min(1, { error: '请输入申诉原因' }).max(500, { error: '申诉原因最多500字' })),
     }),
     example: { id: 1, content: '商品有破损' },
-    handler: async (f, { userId, deps }) => ok(await requestAfterSales(deps, userId, f.id, f.content), '提交成功'),
+    handler: async (f, { userId, deps }) => ok(await requestAfterSales(deps, userId, f.id, f.content), '申诉已提交，我们会尽快处理'),
   }),
 
   defineEndpoint({

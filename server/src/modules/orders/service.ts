@@ -184,7 +184,8 @@ export async function listOrders(db: Db, userId: number, type: number, status: n
     .offset((page - 1) * limit)
     .execute()
   const lines = await goodsLines(db, rows.map((r) => r.id))
-  return { list: rows.map((r) => brief(r, lines.get(r.id) ?? [])), page, limit }
+  const appealed = await pendingAppeals(db, rows.map((r) => r.id))
+  return { list: rows.map((r) => ({ ...brief(r, lines.get(r.id) ?? []), is_after_sale: appealed.has(r.id) ? 1 : 0 })), page, limit }
 }
 
 export async function orderDetail(db: Db, userId: number, id: number) {
@@ -225,7 +226,15 @@ export async function orderDetail(db: Db, userId: number, id: number) {
     cancel_time: timeText(o.cancelled_at),
     code_used_time: timeText(o.code_used_at),
     refund_amount: money(Number(refunded?.cents ?? 0)),
+    is_after_sale: (await pendingAppeals(db, [o.id])).has(o.id) ? 1 : 0,
   }
+}
+
+/** The orders among `ids` with an appeal waiting to be handled: they offer no second one. */
+async function pendingAppeals(db: Db, ids: number[]): Promise<Set<number>> {
+  if (!ids.length) return new Set()
+  const rows = await db.selectFrom('after_sales').select('order_id').where('order_id', 'in', ids).where('status', '=', 0).execute()
+  return new Set(rows.map((r) => r.order_id))
 }
 
 /** Whether the user may still cancel a goods order in this status. */
