@@ -85,7 +85,7 @@ describe('shop screen', () => {
     await held.release({ code: 1, msg: '', data: shop() })
     expect(t.server.calls('goods/detail')).toEqual([{ id: '7' }])
     const text = t.page().text()
-    for (const part of ['鲜果园', '4.8', '销量 1024', '营业时间 09:00-21:00', '新鲜到店', '收藏', '优惠券', '满30.00减5.00', '满50.00减10.00', '全部商品', '评价', '商家', '时令水果', '果切', '阳光玫瑰', '已售 88', '￥29.90']) {
+    for (const part of ['鲜果园', '4.8', '销量 1024', '营业时间 09:00-21:00', '新鲜到店', '收藏', '优惠券', '满30减5', '满50减10', '全部商品', '评价', '商家', '时令水果', '果切', '阳光玫瑰', '已售 88', '￥29.90']) {
       expect(text).toContain(part)
     }
     await t.tap('果切')

@@ -148,8 +148,8 @@ describe('order confirmation', () => {
     await t.open('/pages/order/create?id=12&type=1')
     await t.tap('优惠券')
     const shown = (id: number) => document.querySelector(`[data-coupon="${id}"]`)!.textContent!.replace(/\s+/g, '') // the popup sits in the body
-    expect(shown(31)).toBe('￥5.00满20.00可用新人立减券全部店铺可用有效期至2030.01.31')
-    expect(shown(32)).toBe('￥12.00满50.00可用满50减12')
+    expect(shown(31)).toBe('￥5满20减5新人立减券全部店铺可用有效期至2030.01.31')
+    expect(shown(32)).toBe('￥12满50减12满50减12')
   })
 
   it('submits once for a double tap, with the note, and replaces itself with the payment screen', async () => {
