@@ -195,7 +195,7 @@ describe('shop screen', () => {
     expect(bar()).toEqual({ total: '￥13.50', badge: '2' })
     t.server.reply('cart/del', { code: 1, data: { deleted: 1 } })
     await t.tap('.cart-popup .minus')
-    expect(t.server.calls('cart/del')).toEqual([{ cart_id: '12' }, { cart_id: '12' }])
+    expect(t.server.calls('cart/del')).toEqual([{ cart_id: [12] }, { cart_id: [12] }])
     expect(t.server.calls('cart/change')).toEqual([])
     expect(bar()).toEqual({ total: '￥10.00', badge: '1' })
     await t.tap('去结算')

@@ -10,14 +10,12 @@
 import type { Db } from '../../db/index.js'
 import type { Deps } from '../../http/deps.js'
 import type { OrderKind } from '../orders/records.js'
+import { PAID, REFUNDED } from './status.js'
 
 /** refunds.status */
 export const REFUND_PENDING = 0
 export const REFUND_DONE = 1
 
-/** payments.status (see service.ts) */
-const PAID = 1
-const REFUNDED = 3
 
 type PaymentRow = { id: number; pid: string; user_id: number; order_kind: 'goods' | 'run'; order_id: number; amount_cents: number; channel: number; status: number }
 

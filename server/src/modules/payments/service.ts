@@ -8,14 +8,9 @@ import { ApiError } from '../../http/envelope.js'
 import { CANCELLED, orderKind, paidStatus, UNPAID, type OrderKind } from '../orders/records.js'
 import { emitOrderEvent, type HookSource } from '../orders/events.js'
 import { recordRefund, settleRefunds } from './refunds.js'
+import { PAID, PAYER_CANCELLED, PENDING } from './status.js'
 
-export const ALIPAY = 2
-export const WECHAT = 1
-
-export const PENDING = 0
-export const PAID = 1
-export const PAYER_CANCELLED = 2
-export const REFUNDED = 3
+export { ALIPAY, PAID, PAYER_CANCELLED, PENDING, REFUNDED, WECHAT } from './status.js'
 
 interface Payable {
   kind: OrderKind
