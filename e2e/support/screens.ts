@@ -28,6 +28,24 @@ export const settled = (page: Page) =>
     await Promise.all(ending.map((a) => a.finished.catch(() => undefined)))
   })
 
+/**
+ * Resolves once the top screen's pictures have arrived (or failed), lazy ones in view
+ * included, and its transitions have ended: what a screenshot should show.
+ */
+export async function drawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const screen = [...document.querySelectorAll<HTMLElement>('.screen')].find((s) => s.style.display !== 'none')
+    if (!screen) return false
+    const pictures = [...screen.querySelectorAll('img')]
+    return pictures.every((img) => img.complete && img.getAttribute('lazy') !== 'loading')
+  })
+  await settled(page)
+}
+
+/** The routes of the live screens, oldest first (the top one last, the tab screens kept below). */
+export const liveRoutes = (page: Page) =>
+  page.locator('.stack > .screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''))
+
 /** Signs in through the login screen of the app at `url` and waits for the home tab. */
 export async function signIn(page: Page, url: string, mobile = '13800138000', password = '123456'): Promise<void> {
   await page.goto(url)
