@@ -34,9 +34,14 @@ export const settled = (page: Page) =>
  */
 export async function drawn(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const screen = [...document.querySelectorAll<HTMLElement>('.screen')].find((s) => s.style.display !== 'none')
-    if (!screen) return false
-    const pictures = [...screen.querySelectorAll('img')]
+    // The app's top screen, or the whole page of one that is not the app (the cashier).
+    const screen = [...document.querySelectorAll<HTMLElement>('.screen')].find((s) => s.style.display !== 'none') ?? document.body
+    const inView = (img: HTMLImageElement) => {
+      const r = img.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight
+    }
+    // Lazy pictures below the fold stay unloaded until scrolled to: only those in view count.
+    const pictures = [...screen.querySelectorAll('img')].filter(inView)
     return pictures.every((img) => img.complete && img.getAttribute('lazy') !== 'loading')
   })
   await settled(page)
