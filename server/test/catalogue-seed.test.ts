@@ -1,5 +1,5 @@
-// The demo catalogue: fast, dense enough around People's Square to page through, and every
-// picture it refers to is served.
+// The demo catalogue: dense enough around People's Square to page through, and every picture
+// it refers to is served. How long it takes to seed is measured in bench/seed.bench.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedCatalogue } from '../src/seed/catalogue.js'
 import { zones } from '../src/seed/catalogue-data.js'
@@ -7,23 +7,19 @@ import { haversineKm } from '../src/modules/catalogue/geo.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp
-let seedMs = 0
 const square = { lng: 121.4737, lat: 31.2304 }
 
 beforeAll(async () => {
   t = await makeTestApp()
   await t.user(t.config.demoMobile)
-  const start = Date.now()
   await seedCatalogue({ db: t.db, dialect: t.database.dialect, config: t.config })
-  seedMs = Date.now() - start
 })
 afterAll(async () => {
   await t.close()
 })
 
 describe('demo catalogue', () => {
-  it('seeds in well under five seconds and only once', async () => {
-    expect(seedMs).toBeLessThan(5000)
+  it('seeds only once', async () => {
     const before = await t.db.selectFrom('merchants').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
     await seedCatalogue({ db: t.db, dialect: t.database.dialect, config: t.config })
     const after = await t.db.selectFrom('merchants').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
-import { findRoute, type RouteDef } from '@/routes'
 import { request } from '@/api/config'
-import { http, nav, onHide, onLoad, onSearchInput, onShow, onUnload, stopPullDownRefresh, ui, usePage } from '@/shell'
-import { createTestShell } from '.'
+import { http, nav, onHide, onLoad, onSearchInput, onShow, onUnload, stopPullDownRefresh, ui, usePage, type RouteDef } from '@/shell'
+import { createTestShell, testRoutes } from '.'
+
+// The app's own table (the test setup hands it to every testing shell).
+const findRoute = (path: string) => testRoutes().find(path)
 
 // Stand-in screens: each writes its lifecycle to `events` and counts its taps.
 let events: string[] = []
