@@ -25,6 +25,7 @@ const domTests = [
   'src/pages/**/*.test.ts',
   'src/components/**/*.test.ts',
   'src/shell/**/*.test.ts',
+  'src/kits/**/*.test.ts',
   'src/*.test.ts',
   // Plain modules whose tests open a screen.
   'src/common/common-device.test.ts',
@@ -39,8 +40,8 @@ export default defineConfig({
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
   // Two test projects, chosen by where the test file lives:
-  //  - "dom": src/pages, src/components, src/shell and the tests beside App.ts: screens, the
-  //    parts screens are built from and the shell that draws them. happy-dom, the control
+  //  - "dom": src/pages, src/components, src/kits, src/shell and the tests beside App.ts:
+  //    screens, the parts and kits screens are built from and the shell that draws them. happy-dom, the control
   //    kit compiled in, and the setup that unmounts the testing shell after each test.
   //  - "node": every other test file (src/common, src/api, …): plain modules, run without a
   //    DOM or setup. They may use the testing shell's store and scripted server, but open no
