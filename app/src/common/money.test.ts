@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cartTotalText, couponText, formatCents, toCents, toQuantity } from './money'
+import { cartTotalText, couponText, formatCents, scoreText, toCents, toQuantity } from './money'
 
 describe('money in cents', () => {
   it.each([
@@ -60,5 +60,17 @@ describe('coupon texts', () => {
     [{ use_money: 35, diff_money: 6 }, '满35减6'],
   ])('%j reads %s', (coupon, text) => {
     expect(couponText(coupon)).toBe(text)
+  })
+})
+
+describe('score texts', () => {
+  it.each([
+    [5, '5.0'],
+    ['4.5', '4.5'],
+    [4.55, '4.5'],
+    ['', ''],
+    [undefined, ''],
+  ])('%j reads %j', (score, text) => {
+    expect(scoreText(score)).toBe(text)
   })
 })

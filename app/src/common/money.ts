@@ -58,3 +58,10 @@ export function couponText(coupon: { use_money?: unknown; diff_money?: unknown }
   const off = shortYuan(coupon.diff_money)
   return toCents(coupon.use_money) > 0 ? `满${shortYuan(coupon.use_money)}减${off}` : `无门槛减${off}`
 }
+
+/** A score as the cards show it, with one decimal ("5.0", "4.5"); empty when there is none. */
+export function scoreText(value: unknown): string {
+  if (value === '' || value === null || value === undefined) return ''
+  const n = Number(value)
+  return Number.isFinite(n) ? n.toFixed(1) : String(value)
+}

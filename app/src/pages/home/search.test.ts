@@ -93,6 +93,18 @@ describe('search', () => {
     expect(searches().map((f) => f.sort)).toEqual([0, ...sent])
   })
 
+  it.each([
+    [['价格'], 'up'],
+    [['价格', '价格'], 'down'],
+    [['销量'], 'down'],
+    [['销量', '销量'], 'up'],
+  ])('after %j the lit arrow points %s, the way the list runs', async (taps, dir) => {
+    await openSearch()
+    await searchFor('橙')
+    for (const label of taps) await t.tap(label)
+    expect(t.findAll('.search__sort svg.on').map((e) => e.getAttribute('data-dir'))).toEqual([dir])
+  })
+
   it('"距离" shows only for shops and cycles 5, 6', async () => {
     await openSearch()
     expect(t.page().text()).not.toContain('距离')
