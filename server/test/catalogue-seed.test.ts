@@ -66,6 +66,10 @@ describe('demo catalogue', () => {
     const rows = await t.db.selectFrom('goods_specs').select((eb) => ['goods_id', eb.fn.countAll().as('n')]).groupBy('goods_id').execute()
     const counts = new Set(rows.map((r) => Number(r.n)))
     expect([...counts].every((n) => n >= 1 && n <= 3)).toBe(true)
+    // and a shop's first goods a choice of at least two
+    const first = await t.db.selectFrom('goods').select((eb) => eb.fn.min('id').as('id')).groupBy('merchant_id').execute()
+    const byGoods = new Map(rows.map((r) => [Number(r.goods_id), Number(r.n)]))
+    expect(first.every((g) => (byGoods.get(Number(g.id)) ?? 0) >= 2)).toBe(true)
   })
 
   it('serves the pictures it refers to as SVG', async () => {

@@ -152,8 +152,10 @@ export async function seedCatalogue(deps: Pick<Deps, 'db' | 'dialect' | 'config'
     const cate = p.zone.categories[p.cateIndex]!
     const mine = cate.goods.map((g, i) => ({ g, cateName: i < 2 ? '店长推荐' : cate.name, specs: cate.specs }))
     const side = cate.side.goods.slice(0, 1 + Math.floor(rand() * 2)).map((g) => ({ g, cateName: cate.side.name, specs: cate.side.specs }))
-    for (const { g, cateName, specs: choices } of [...mine, ...side]) {
-      const specs = pick(rand, choices)
+    for (const [k, { g, cateName, specs: choices }] of [...mine, ...side].entries()) {
+      // A shop's first goods always offers a choice, so the option popup has something to show.
+      const several = choices.filter((c) => c.length > 1)
+      const specs = pick(rand, k === 0 && several.length ? several : choices)
       const base = price(g.price * (0.9 + rand() * 0.25))
       const v = pic++
       goodsPlan.push({
