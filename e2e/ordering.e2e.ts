@@ -391,7 +391,7 @@ describe('the typical order on the platform', () => {
     await waitForRoute(page, 'pages/home/home')
     await page.locator('.tabbar, nav').getByText('个人中心').click()
     await waitForRoute(page, 'pages/mine/mine')
-    await expect.poll(() => top(page).innerText()).toContain('13800138000')
+    await expect.poll(() => top(page).innerText()).toContain('138****8000') // the header shows the number masked
     await shot(page, 'ordering-platform-mine')
     await page.context().close()
   })
