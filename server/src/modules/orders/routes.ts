@@ -4,8 +4,10 @@ import { z } from 'zod'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError, ok } from '../../http/envelope.js'
 import { endpoint, parse, type Fields } from '../../http/endpoint.js'
-import { limit, page, reqId } from '../catalogue/format.js'
+import { limit, optInt, page, reqId } from '../catalogue/format.js'
 import { priceOrder, settlementRecord, type PriceRequest } from './pricing.js'
+import { cartCoupons } from './cart-coupons.js'
+import { evaluateOrder, parseEvaluation } from './evaluation.js'
 import { afterSalesList, cancelOrder, listOrders, orderDetail, requestAfterSales, submitOrder } from './service.js'
 
 const MAX_ROWS = 50
@@ -79,6 +81,13 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       fields,
     )
     return ok(await requestAfterSales(deps, userId, f.id, f.content), '提交成功')
+  })
+
+  endpoint(app, deps, 'order/evaluation', async ({ fields, userId }) => ok(await evaluateOrder(deps, userId, parseEvaluation(fields)), '评价成功'))
+
+  endpoint(app, deps, 'order/coupon', async ({ fields, userId }) => {
+    const { merchant_id } = parse(z.object({ merchant_id: optInt('店铺不存在') }), fields)
+    return ok(await cartCoupons(db, userId, { cartIds: idList(fields.cart_id, '请选择商品'), merchantId: merchant_id }, clockOf(deps)))
   })
 
   endpoint(app, deps, 'order/afterSalesList', async ({ fields, userId }) => {
