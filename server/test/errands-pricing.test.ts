@@ -4,11 +4,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { commands } from '../src/admin/index.js'
 import { now } from '../src/db/index.js'
 import { errandFeeCents } from '../src/modules/errands/pricing.js'
+import { onOrderEvent, type OrderEvent } from '../src/modules/orders/events.js'
+import { signFields } from '../src/sandbox/payments.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp
+const heard: OrderEvent[] = []
 beforeAll(async () => {
-  t = await makeTestApp({ errandBaseKm: 3, errandBaseCents: 800, errandPerKmCents: 200, errandMaxKm: 30 })
+  t = await makeTestApp({ errandBaseKm: 3, errandBaseCents: 800, errandPerKmCents: 200, errandMaxKm: 30, sandbox: true, paySecret: 'test-secret' })
+  onOrderEvent(t.deps, async (_trx, e) => void heard.push(e))
 })
 afterAll(() => t.close())
 
@@ -112,15 +116,17 @@ describe('run_order/computeMoney and submit_order', () => {
     expect(unpaid).toHaveLength(1)
   })
 
-  it('is paid through pay/runPay, taken by a rider, picked up with its code, delivered', async () => {
+  it('is paid through pay/runPay, taken by a rider, picked up with its code, delivered, telling each step', async () => {
     const u = await t.user()
     const a = await address(u.id, 0)
     const b = await address(u.id, 1)
     const { data } = await t.call('run_order/submit_order', { type: 1, address_id: a, s_address_id: b, demand: '送文件' }, u.token)
     expect(await t.call('pay/pay', { order_id: data.order_id, pay_type: 2 }, u.token)).toMatchObject({ code: 0, msg: '订单不存在' })
-    expect(await t.call('pay/runPay', { order_id: data.order_id, pay_type: 2 }, u.token)).toMatchObject({ code: 1, data: { order_amount: '8.00' } })
-    // Paid as the sandbox cashier's notification would confirm it.
-    await t.db.updateTable('run_orders').set({ order_status: 1, pay_type: 2, paid_at: now() }).where('id', '=', data.order_id).execute()
+    const pay = await t.call('pay/runPay', { order_id: data.order_id, pay_type: 2 }, u.token)
+    expect(pay).toMatchObject({ code: 1, data: { order_amount: '8.00' } })
+    const pid = new URL(decodeURIComponent(pay.data.pay_info)).searchParams.get('pid')!
+    const fields = signFields('test-secret', { out_trade_no: pid, trade_no: `T${pid}`, total_amount: pay.data.order_amount, trade_status: 'TRADE_SUCCESS' })
+    await t.app.inject({ method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
     const detail = async () => (await t.call('run_order/details', { id: data.order_id }, u.token)).data[0]
     await expect(admin('picked', String(data.order_id), '000000')).rejects.toThrow(/status 1/)
     await admin('rider', String(data.order_id), '骑手甲', '13700001234')
@@ -131,5 +137,8 @@ describe('run_order/computeMoney and submit_order', () => {
     await admin('picked', String(data.order_id), code)
     await admin('delivered', String(data.order_id))
     expect(await detail()).toMatchObject({ order_status: 3, order_status_text: '已完成', take_code: '' })
+    const mine = heard.filter((e) => e.orderId === data.order_id)
+    expect(mine.map((e) => e.type)).toEqual(['paid', 'taken', 'picked', 'delivered', 'completed'])
+    expect(mine[0]).toMatchObject({ kind: 'errand', userId: u.id })
   })
 })

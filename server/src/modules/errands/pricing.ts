@@ -4,11 +4,8 @@ import { z } from 'zod'
 import type { Config } from '../../config.js'
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
-import type { Fields } from '../../http/endpoint.js'
-import { MOBILE_RE } from '../../http/fields.js'
-import { parse } from '../../http/endpoint.js'
+import { coord, MOBILE_RE, optInt } from '../../http/fields.js'
 import { ownAddress, regional } from '../addresses/service.js'
-import { coord, optInt } from '../catalogue/format.js'
 import { haversineKm, type Point } from '../catalogue/geo.js'
 import type { RunAddress } from './service.js'
 
@@ -43,7 +40,7 @@ export function errandFeeCents(metres: number, rule: FeeRule): number {
 const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v)
 const text = (max: number, msg: string) => z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string({ error: msg }).trim().max(max, { error: msg }))
 
-const errandFields = z.object({
+export const errandFields = z.object({
   type: z.preprocess(blankToUndefined, z.coerce.number({ error: '请选择跑腿类型' }).int({ error: '请选择跑腿类型' }).refine((v) => v in storedKind, { error: '请选择跑腿类型' })),
   address_id: optInt('地址不存在'),
   s_address_id: optInt('地址不存在'),
@@ -55,7 +52,6 @@ const errandFields = z.object({
 })
 
 export type ErrandFields = z.infer<typeof errandFields>
-export const parseErrand = (fields: Fields): ErrandFields => parse(errandFields, fields)
 
 export interface PricedErrand {
   /** The stored kind. */

@@ -2,7 +2,7 @@
 // of the chosen rows (or of the user's whole cart at the merchant), before packing and delivery.
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
-import { money } from '../catalogue/format.js'
+import { money } from '../../lib/money.js'
 import { couponRecord, usableCoupons } from './pricing.js'
 
 export async function cartCoupons(db: Db, userId: number, sel: { cartIds: number[]; merchantId?: number }, at: number) {

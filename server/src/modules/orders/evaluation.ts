@@ -4,8 +4,7 @@ import { z } from 'zod'
 import type { Db } from '../../db/index.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
-import { parse, type Fields } from '../../http/endpoint.js'
-import { reqId } from '../catalogue/format.js'
+import { reqId } from '../../http/fields.js'
 import { COMPLETED } from './records.js'
 
 const star = (msg: string) =>
@@ -15,7 +14,7 @@ const star = (msg: string) =>
   )
 const text = (max: number, msg: string) => z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string({ error: msg }).trim().max(max, { error: msg }))
 
-const evaluationFields = z.object({
+export const evaluationFields = z.object({
   id: reqId('订单不存在'),
   merchant_star: star('请为商家评分（1-5星）'),
   rider_star: star('请为骑手评分（1-5星）'),
@@ -24,7 +23,6 @@ const evaluationFields = z.object({
 })
 
 export type EvaluationInput = z.infer<typeof evaluationFields>
-export const parseEvaluation = (fields: Fields): EvaluationInput => parse(evaluationFields, fields)
 
 /** The shop's score: the mean of its reviews' stars, one decimal. */
 async function refreshScore(db: Db, merchantId: number): Promise<void> {
