@@ -66,3 +66,16 @@ export interface AfterSalesRecord {
 
 /** Any row of the order lists. */
 export type OrderRow = GoodsOrderRecord | ErrandOrderRecord | AfterSalesRecord
+
+/** The fee of an errand as the server prices it (`run_order/computeMoney`). */
+export interface ErrandPrice {
+  total_price?: Money
+  /** Straight-line kilometres the fee was computed from. */
+  distance?: string
+}
+
+/** A submitted errand, waiting for its payment (`run_order/submit_order`). */
+export interface PlacedErrand {
+  order_id?: Id
+  order_amount?: Money
+}
