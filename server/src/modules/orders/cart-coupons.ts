@@ -1,9 +1,9 @@
-// The coupons a cart can use, counted the way the settlement counts them: on the goods amount
+// The coupons a cart can use, counted and answered the way the settlement does: on the goods amount
 // of the chosen rows (or of the user's whole cart at the merchant), before packing and delivery.
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { money } from '../../lib/money.js'
-import { couponRecord, usableCoupons } from './pricing.js'
+import { usableCoupons, usableRecord } from '../coupons/service.js'
 
 export async function cartCoupons(db: Db, userId: number, sel: { cartIds: number[]; merchantId?: number }, at: number) {
   if (!sel.cartIds.length && !sel.merchantId) throw new ApiError('请选择商品')
@@ -19,5 +19,5 @@ export async function cartCoupons(db: Db, userId: number, sel: { cartIds: number
   if (new Set(rows.map((r) => r.merchant_id)).size !== 1) throw new ApiError('一次只能结算一家店铺的商品')
   const goodsCents = rows.reduce((s, r) => s + r.price_cents * r.num, 0)
   const coupons = await usableCoupons(db, userId, rows[0]!.merchant_id, goodsCents, at)
-  return { list: coupons.map(couponRecord), goods_amount: money(goodsCents) }
+  return { list: coupons.map(usableRecord), goods_amount: money(goodsCents) }
 }
