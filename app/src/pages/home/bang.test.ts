@@ -121,6 +121,18 @@ describe('errand form', () => {
     expect(t.server.calls('run_order/computeMoney')).toHaveLength(1)
   })
 
+  it('a row replaced just before publishing: the payment screen shows the amount the server placed', async () => {
+    const t = shell()
+    t.server.reply('run_order/submit_order', { code: 1, data: { order_id: 89, order_amount: '16.00' } })
+    await t.open('/pages/home/bang?type=1')
+    await pick(t, 'quaddress', '张三')
+    await pick(t, 'address', '李四')
+    t.server.hold('run_order/computeMoney')
+    await pick(t, 'address', '王五') // its fee has not come back yet
+    await t.tap('立即发布')
+    expect(t.nav.current()).toMatchObject({ route: 'pages/order/pay', query: { price: '16.00', orderid: '89', name: '1' } })
+  })
+
   it('two quick taps send one request; a refusal keeps the form and its fee', async () => {
     const t = shell()
     t.server.reply('run_order/submit_order', { code: 0, msg: '请输入跑腿要求' })
