@@ -42,7 +42,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/api/**', 'app/src/common/**'],
-    rules: { 'no-restricted-imports': floorRule([], 'api/ and common/ stand below components, pages and kits') },
+    rules: { 'no-restricted-imports': floorRule(['@/routes'], 'api/ and common/ stand below the route table, components, pages and kits') },
   },
   {
     files: ['app/src/shell/**'],

@@ -131,10 +131,34 @@ export interface PayStart {
   pay_info: string
 }
 
-/** An order's detail: the detail screen reads it field by field. */
+/**
+ * An order's detail, goods order or errand alike: the detail screen reads it field by
+ * field. `address` is the delivery address of a goods order (an empty list when none) and
+ * the list of addresses of an errand; `rider` an empty list until a rider has taken it.
+ */
 export interface OrderRecord {
   id: Id
-  [field: string]: unknown
+  /** A goods order's zone (1, 2, 3); an errand's kind (1 帮我送, 2 帮忙办事, 3 帮我取). */
+  type?: Flag
+  order_status?: Flag
+  delivery_type?: Flag
+  merchant?: { name?: string; regional?: string; address?: string; start_time?: string; end_time?: string }
+  address?: SettlementAddress | ErrandAddress[]
+  order_goods?: OrderGoodsLine[]
+  shipping_amount?: Money
+  goods_price?: Money
+  pack_amount?: Money
+  discount_amount?: Money
+  order_amount?: Money
+  order_remarks?: string
+  order_sn?: string
+  create_time?: string
+  pay_type?: string
+  pay_time?: string
+  is_evaluation?: Flag
+  take_code?: string | number
+  demand?: string
+  rider?: Rider | []
 }
 
 /** The fee of an errand as the server prices it (`run_order/computeMoney`). */
