@@ -5,6 +5,7 @@ import { clockOf, type Deps } from '../http/deps.js'
 import { RUN_ACTIVE, RUN_DONE } from '../modules/errands/service.js'
 import { STORED_TASK } from '../modules/errands/pricing.js'
 import { emitOrderEvent, type OrderEventType } from '../modules/orders/events.js'
+import { sendNotice } from '../modules/notices/service.js'
 import { commands as orders } from './orders.js'
 
 async function findErrand(db: Db, ref: string | undefined) {
@@ -30,9 +31,7 @@ async function change(deps: Deps, r: Errand, set: Record<string, unknown>, guard
   })
 }
 
-async function notify(deps: Deps, userId: number, title: string, content: string) {
-  await deps.db.insertInto('notices').values({ user_id: userId, type: 1, title, content, is_read: 0, created_at: clockOf(deps) }).execute()
-}
+const notify = (deps: Deps, userId: number, title: string, content: string) => sendNotice(deps.db, userId, 1, title, content, clockOf(deps))
 
 export const commands: Record<string, { help: string; run: (args: string[], deps: Deps) => Promise<void> }> = {
   picked: {
