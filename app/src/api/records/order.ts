@@ -166,3 +166,16 @@ export interface OrderRecord {
   demand?: string
   rider?: Rider | []
 }
+
+/** The fee of an errand as the server prices it (`run_order/computeMoney`). */
+export interface ErrandPrice {
+  total_price?: Money
+  /** Straight-line kilometres the fee was computed from. */
+  distance?: string
+}
+
+/** A submitted errand, waiting for its payment (`run_order/submit_order`). */
+export interface PlacedErrand {
+  order_id?: Id
+  order_amount?: Money
+}

@@ -81,6 +81,10 @@ export interface RunOrdersTable {
   cancelled_at: number | null
   is_evaluation: number
   created_at: number
+  /** Straight-line distance the fee was computed from, in metres. */
+  distance_m: Generated<number>
+  picked_at: Generated<number | null>
+  delivered_at: Generated<number | null>
 }
 
 export interface PaymentsTable {
