@@ -5,6 +5,7 @@ import * as content from './002_content.js'
 import * as catalogue from './003_catalogue.js'
 import * as orders from './004_orders.js'
 import * as ledger from './030_1_ledger.js'
+import * as distribution from './030_2_distribution.js'
 
 export const migrations: Record<string, Migration> = {
   '001_account': account,
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_catalogue': catalogue,
   '004_orders': orders,
   '030_1_ledger': ledger,
+  '030_2_distribution': distribution,
 }
