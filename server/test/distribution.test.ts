@@ -1,6 +1,8 @@
 // The wallet and referral endpoints: amount, code and card rules, masking, commission states,
 // the team and the money log.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { commands } from '../src/admin/orders.js'
+import { signFields } from '../src/sandbox/payments.js'
 import { commissionHook } from '../src/modules/distribution/hook.js'
 import { putDistributionSetting } from '../src/modules/distribution/settings.js'
 import { payWithdrawal, refuseWithdrawal } from '../src/modules/distribution/withdrawals.js'
@@ -11,7 +13,7 @@ import { addAddress, addCart, makeShop } from './orders-fixture.js'
 
 let t: TestApp
 beforeAll(async () => {
-  t = await makeTestApp()
+  t = await makeTestApp({ sandbox: true, paySecret: 'test-secret' })
 })
 afterAll(() => t.close())
 
@@ -29,7 +31,7 @@ async function withCard(cents = 0) {
   return u
 }
 
-/** A goods order of `u` in the given zone; events are played by the commission hook as the order moves. */
+/** A delivery order of `u` with `goods` × 10.00 of goods (packing 1.00 and delivery 3.00 apart). */
 async function order(u: U, goods = 1) {
   const shop = await makeShop(t.db)
   await addAddress(t.db, u.id)
@@ -37,6 +39,22 @@ async function order(u: U, goods = 1) {
   const { data } = await t.call('order/submit_order', { cart_id, address_id: 0, delivery_type: 1, coupon_id: [] }, u.token)
   return data.trade_id as number
 }
+/** Pays an order through the sandbox notification, as the provider would. */
+async function pay(u: U, id: number) {
+  const res = await t.call('pay/pay', { order_id: id, pay_type: 2 }, u.token)
+  const pid = new URL(decodeURIComponent(res.data.pay_info)).searchParams.get('pid')!
+  const fields = signFields('test-secret', { out_trade_no: pid, trade_no: `T${pid}`, total_amount: res.data.order_amount, trade_status: 'TRADE_SUCCESS' })
+  await t.app.inject({ method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+}
+async function admin(name: string, ...args: string[]) {
+  const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  try {
+    await commands[name]!.run(args, t.deps)
+  } finally {
+    spy.mockRestore()
+  }
+}
+/** An order event played straight to the commission hook (repeats and orders of events the flows never make). */
 async function happen(id: number, type: 'paid' | 'completed' | 'cancelled' | 'refunded') {
   const set = type === 'paid' ? { order_status: 1, paid_at: now() } : type === 'completed' ? { order_status: 4, completed_at: now() } : { order_status: 5, cancelled_at: now() }
   await t.db.transaction().execute(async (trx) => {
@@ -199,18 +217,38 @@ describe('commission', () => {
   it('follows the invitee’s order: paid → 待返佣 at 5 % of goods, completed → 已返佣 and credited', async () => {
     const [a, b] = [await t.user(), await t.user()]
     await invite(a, b)
-    const id = await order(b, 3) // 3 × 10.00 of goods, delivery fee and packing apart
-    await happen(id, 'paid')
-    await happen(id, 'paid')
+    const id = await order(b, 3)
+    await pay(b, id)
     const waiting = (await t.call('user_distribution/order', { status: 1 }, a.token)).data.list
     expect(waiting).toEqual([expect.objectContaining({ obtain_money: '1.50', status_text: '待返佣', nickname: `用户${b.mobile.slice(-4)}` })])
     expect((await t.call('user_distribution/index', {}, a.token)).data).toMatchObject({ able_withdrawal: '0.00', today_earnings: '1.50', month_earnings: '1.50', history_earnings: '1.50' })
-    await happen(id, 'completed')
-    await happen(id, 'completed')
-    await happen(id, 'cancelled')
+    await admin('completed', String(id))
     expect((await t.call('user_distribution/order', { status: 2 }, a.token)).data.list).toEqual([expect.objectContaining({ status_text: '已返佣' })])
     expect((await t.call('user_distribution/index', {}, a.token)).data.able_withdrawal).toBe('1.50')
     expect((await t.call('user_distribution/moneyLog', {}, a.token)).data.rows).toEqual([expect.objectContaining({ title: '分销佣金', status: 1, price: '1.50' })])
+  })
+
+  it('voids the waiting commission of an order cancelled after payment', async () => {
+    const [a, b] = [await t.user(), await t.user()]
+    await invite(a, b)
+    const id = await order(b)
+    await pay(b, id)
+    expect(await t.call('order/cancel', { id }, b.token)).toMatchObject({ code: 1 })
+    expect((await t.call('user_distribution/order', { status: 3 }, a.token)).data.list).toEqual([expect.objectContaining({ status_text: '已失效' })])
+    expect((await t.call('user_distribution/index', {}, a.token)).data.history_earnings).toBe('0.00')
+  })
+
+  it('credits once however often completion is heard, and never after a void', async () => {
+    const [a, b] = [await t.user(), await t.user()]
+    await invite(a, b)
+    const id = await order(b, 3)
+    await happen(id, 'paid')
+    await happen(id, 'paid')
+    await happen(id, 'completed')
+    await happen(id, 'completed')
+    await happen(id, 'cancelled')
+    expect(await balanceOf(t.db, a.id)).toBe(150)
+    expect((await t.call('user_distribution/order', { status: 0 }, a.token)).data.list).toEqual([expect.objectContaining({ status_text: '已返佣' })])
   })
 
   it.each(['cancelled', 'refunded'] as const)('voids the waiting commission when the order is %s', async (type) => {

@@ -1,13 +1,14 @@
 // The referral account: the inviter, the balance and earnings, the user's code and poster, the
 // distribution orders, the team, and the money log of the one balance.
-import { sql, type SqlBool } from 'kysely'
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { num } from '../../db/index.js'
-import { isPg } from '../../db/schema.js'
+import { dialectOf } from '../../db/dialect.js'
+import { contains } from '../../db/like.js'
 import { ApiError } from '../../http/envelope.js'
+import { money } from '../../lib/money.js'
+import { date, periodStarts, timeText } from '../../lib/time.js'
 import { balanceOf, entries } from '../ledger/index.js'
-import { date, likePattern } from '../catalogue/format.js'
-import { money, timeText } from '../orders/records.js'
 import { COMMISSION_STATUS_TEXT, VOID } from './commission.js'
 import { maskMobile } from './cards.js'
 
@@ -15,15 +16,6 @@ async function activeUser(db: Db, userId: number) {
   const u = await db.selectFrom('users').selectAll().where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
   if (!u) throw new ApiError('请先登录', 401)
   return u
-}
-
-/** Midnight of today and the first of this month, China time, in seconds. */
-export function periodStarts(at: number) {
-  const shift = 8 * 3600
-  const d = new Date((at + shift) * 1000)
-  const day = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) / 1000 - shift
-  const month = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) / 1000 - shift
-  return { day, month }
 }
 
 export async function distributionIndex(db: Db, userId: number, at: number, poster: (u: { id: number; nickname: string; avatar: string; invite_code: string }) => Promise<string>) {
@@ -67,7 +59,7 @@ export async function distributionIndex(db: Db, userId: number, at: number, post
 export async function bindInviter(db: Db, userId: number, rawCode: string): Promise<string | null> {
   const code = rawCode.trim().toUpperCase()
   if (!code) return '请输入邀请码'
-  const pg = await isPg(db as never)
+  const pg = dialectOf(db) === 'pg'
   return db.transaction().execute(async (trx) => {
     // Bindings are rare: one at a time keeps two crossing bindings from both passing the circle check.
     if (pg) await sql`select pg_advisory_xact_lock(7301)`.execute(trx)
@@ -142,8 +134,8 @@ export async function team(db: Db, userId: number, q: TeamQuery) {
     .where('u.deleted_at', 'is', null)
   const keyword = q.keywords?.trim()
   if (keyword) {
-    const pattern = likePattern(keyword.toLowerCase())
-    query = query.where((eb) => eb.or([sql<SqlBool>`lower(u.nickname) like ${pattern} escape '\\'`, sql<SqlBool>`u.mobile like ${pattern} escape '\\'`]))
+    const dialect = dialectOf(db)
+    query = query.where((eb) => eb.or([contains(dialect, 'u.nickname', keyword), contains(dialect, 'u.mobile', keyword)]))
   }
   const by = q.money === 1 ? sql`coalesce(o.cents, 0)` : q.order === 1 ? sql`coalesce(o.n, 0)` : sql`coalesce(f.n, 0)`
   const rows = await query.orderBy(by, 'desc').orderBy('u.id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute()

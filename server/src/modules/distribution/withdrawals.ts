@@ -3,7 +3,8 @@
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { credit, debit } from '../ledger/index.js'
-import { money, timeText } from '../orders/records.js'
+import { money, parseAmount } from '../../lib/money.js'
+import { timeText } from '../../lib/time.js'
 import { holdCard } from './cards.js'
 
 export const PENDING = 0
@@ -13,10 +14,8 @@ export const WITHDRAW_STATUS_TEXT: Record<number, string> = { [PENDING]: '审核
 
 /** "12", "12.5", "12.50" → cents; anything else (signs, exponents, three decimals) is refused. */
 export function amountCents(value: unknown): number {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) throw new ApiError('请输入正确的提现金额')
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  const cents = parseAmount(typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '')
+  if (cents === null) throw new ApiError('请输入正确的提现金额')
   if (cents <= 0) throw new ApiError('提现金额必须大于0')
   return cents
 }
