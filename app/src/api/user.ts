@@ -1,6 +1,7 @@
 // Endpoint functions: one line each, path and method as the platform serves them.
 import { request, type Fields } from './config'
-import type { AddressDetail, AddressRecord, Distribution, DriverState, Listing, UserIndex } from './types'
+import type { AddressDetail, AddressRecord, DriverState, Listing, UserIndex } from './types'
+import type { BankCard, DistributionAccount, DistributionOrderRow, MoneyLogRow, Rows, TeamMember, WithdrawalRow } from './records/wallet'
 
 export const addaddress = (data?: Fields) => request('address/save', data, 'post')
 export const bind = (data?: Fields) => request('user_distribution/code', data, 'post')
@@ -12,21 +13,21 @@ export const editaddress = (data?: Fields) => request('address/save', data, 'pos
 export const edituser = (data?: Fields) => request('user/profile', data, 'post')
 export const fbsubmit = (data?: Fields) => request('driver/publish', data, 'post')
 export const getaddlist = (data?: Fields) => request<Listing<AddressRecord>>('address/list', data, 'post')
-export const getbank = (data?: Fields) => request('user/getCard', data, 'post')
+export const getbank = (data?: Fields) => request<BankCard | Record<string, never> | []>('user/getCard', data, 'post')
 export const getdetail = (data?: Fields) => request<AddressDetail>('address/detail', data, 'post')
 export const getqsmsg = (data?: Fields) => request('user/applyRiderDetail', data, 'post')
 export const getrename = (data?: Fields) => request('user/authDetail', data, 'post')
 export const getrezheng = (data?: Fields) => request<DriverState>('driver/index', data, 'post')
 export const getshopsq = (data?: Fields) => request('user/applyMerchantDetail', data, 'post')
 export const getsqhhr = (data?: Fields) => request('user/applyCopartnerDetail', data, 'post')
-export const gettuan = (data?: Fields) => request('user_distribution/team', data, 'get')
+export const gettuan = (data?: Fields) => request<Listing<TeamMember>>('user_distribution/team', data, 'get')
 export const getuserinfo = (data?: Fields) => request<UserIndex>('user/index', data, 'post')
 export const hhrindex = (data?: Fields) => request('copartner/index', data, 'post')
 export const hhrshop = (data?: Fields) => request('copartner/merchant', data, 'post')
 export const mycollect = (data?: Fields) => request('collect/lists', data, 'post')
 export const mycoupon = (data?: Fields) => request('user/coupon', data, 'post')
-export const myfenxiao = (data?: Fields) => request<Distribution>('user_distribution/index', data, 'post')
-export const myfxorder = (data?: Fields) => request('user_distribution/order', data, 'post')
+export const myfenxiao = (data?: Fields) => request<DistributionAccount>('user_distribution/index', data, 'post')
+export const myfxorder = (data?: Fields) => request<Listing<DistributionOrderRow>>('user_distribution/order', data, 'post')
 export const mywenan = (data?: Fields) => request('driver/list', data, 'post')
 export const qsshenqing = (data?: Fields) => request('user/applyRider', data, 'post')
 export const rename = (data?: Fields) => request('user/auth', data, 'post')
@@ -36,6 +37,6 @@ export const shopsq = (data?: Fields) => request('user/applyMerchant', data, 'po
 export const sqhhr = (data?: Fields) => request('user/applyCopartner', data, 'post')
 export const sqjl = (data?: Fields) => request('common/getDownloadCode', data, 'post')
 export const tixian = (data?: Fields) => request('user_distribution/withdraw', data, 'post')
-export const txlist = (data?: Fields) => request('user_distribution/withdrawLog', data, 'post')
-export const zhlist = (data?: Fields) => request('user_distribution/moneyLog', data, 'post')
+export const txlist = (data?: Fields) => request<Listing<WithdrawalRow>>('user_distribution/withdrawLog', data, 'post')
+export const zhlist = (data?: Fields) => request<Rows<MoneyLogRow>>('user_distribution/moneyLog', data, 'post')
 export const zhuxiao = (data?: Fields) => request('user/logout', data, 'post')
