@@ -10,6 +10,7 @@ import { posterPath } from './poster.js'
 import { bindInviter, distributionIndex, distributionOrders, moneyLog, team } from './service.js'
 import { distributionSettings } from './settings.js'
 import { withdraw, withdrawLog } from './withdrawals.js'
+import { originOf } from '../payments/routes.js'
 
 const flag = (msg: string) => z.preprocess(blank, z.coerce.number({ error: msg }).int({ error: msg }).min(0, { error: msg }).max(1, { error: msg }).default(0))
 /** A form field as typed: text, or a number the client sent as one. */
@@ -17,14 +18,15 @@ const typed = (max: number, msg: string) => z.preprocess((v) => (v === undefined
 const status = z.preprocess(blank, z.coerce.number({ error: '订单状态错误' }).int({ error: '订单状态错误' }).min(0, { error: '订单状态错误' }).max(3, { error: '订单状态错误' }).default(0))
 const to = z.preprocess(blank, z.coerce.number({ error: '暂不支持该提现方式' }).int({ error: '暂不支持该提现方式' }).optional())
 
-const poster = (deps: Deps) => (u: { id: number; nickname: string; avatar: string; invite_code: string }) => posterPath(deps.config.dataDir, deps.config.publicUrl, u)
+// The poster's QR code carries the app's address as the phone reaches it (PUBLIC_URL when set).
+const poster = (deps: Deps, origin: string) => (u: { id: number; nickname: string; avatar: string; invite_code: string }) => posterPath(deps.config.dataDir, origin, u)
 
 export const endpoints = [
   defineEndpoint({
     path: 'user_distribution/index',
     auth: 'required',
     fields: z.object({}),
-    handler: async (_f, { userId, deps }) => ok(await distributionIndex(deps.db, userId, deps.clock(), poster(deps))),
+    handler: async (_f, { userId, deps, req }) => ok(await distributionIndex(deps.db, userId, deps.clock(), poster(deps, originOf(deps, req)))),
   }),
   defineEndpoint({
     path: 'user_distribution/code',
