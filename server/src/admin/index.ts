@@ -4,10 +4,11 @@ import { commands as sms } from './sms.js'
 import { commands as catalogue } from './catalogue.js'
 import { commands as orders } from './orders.js'
 import { commands as distribution } from './distribution.js'
+import { commands as refunds } from './refunds.js'
 
 type Command = { help: string; run: (args: string[], deps: Deps) => Promise<void> }
 
-export const commands: Record<string, Command> = { ...sms, ...catalogue, ...orders, ...distribution }
+export const commands: Record<string, Command> = { ...sms, ...catalogue, ...orders, ...refunds, ...distribution }
 
 export function help(): string {
   const lines = Object.entries(commands)

@@ -1,8 +1,8 @@
 // Answer records of the wallet and referral endpoints, as the server sends them.
 
-type Id = number | string
-type Flag = number | string
-type Money = string | number
+import type { Id, Money } from './common'
+
+type Flag = Id
 
 /** The referral account (`user_distribution/index`): the wallet, the personal centre and the distribution screen read it. */
 export interface DistributionAccount {

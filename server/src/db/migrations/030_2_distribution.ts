@@ -1,7 +1,7 @@
 // Commission per paid order, withdrawals under review and bank cards. The referral balance of the
 // first schema moves into the ledger as an opening entry, its commissions into distribution orders.
 import { sql, type Kysely } from 'kysely'
-import { isPg, withId } from '../schema.js'
+import { isPg, SECONDS, withId } from '../schema.js'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const pg = await isPg(db)
@@ -17,8 +17,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('rate_bp', int, (c) => c.notNull())
     .addColumn('amount_cents', int, (c) => c.notNull())
     .addColumn('status', int, (c) => c.notNull())
-    .addColumn('created_at', int, (c) => c.notNull())
-    .addColumn('settled_at', int)
+    .addColumn('created_at', SECONDS, (c) => c.notNull())
+    .addColumn('settled_at', SECONDS)
     .execute()
   await s.createIndex('distribution_orders_user').on('distribution_orders').columns(['user_id', 'status', 'id']).execute()
   await s.createIndex('distribution_orders_from').on('distribution_orders').columns(['from_user_id']).execute()
@@ -30,8 +30,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('card_tail', 'varchar(4)', (c) => c.notNull().defaultTo(''))
     .addColumn('status', int, (c) => c.notNull().defaultTo(0))
     .addColumn('reply', 'varchar(200)', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', int, (c) => c.notNull())
-    .addColumn('reviewed_at', int)
+    .addColumn('created_at', SECONDS, (c) => c.notNull())
+    .addColumn('reviewed_at', SECONDS)
     .execute()
   await s.createIndex('withdrawals_user').on('withdrawals').columns(['user_id', 'id']).execute()
   await s.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute()
@@ -43,8 +43,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('cert_id', 'varchar(18)', (c) => c.notNull())
     .addColumn('card_id', 'varchar(19)', (c) => c.notNull().defaultTo(''))
     .addColumn('tel_no', 'varchar(11)', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', int, (c) => c.notNull())
-    .addColumn('updated_at', int, (c) => c.notNull())
+    .addColumn('created_at', SECONDS, (c) => c.notNull())
+    .addColumn('updated_at', SECONDS, (c) => c.notNull())
     .execute()
 
   await sql`insert into wallet_entries (user_id, cents, kind, ref_id, memo, created_at)
