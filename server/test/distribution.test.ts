@@ -1,6 +1,8 @@
 // The wallet and referral endpoints: amount, code and card rules, masking, commission states,
 // the team and the money log.
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../src/app.js'
 import { commands } from '../src/admin/orders.js'
 import { signFields } from '../src/sandbox/payments.js'
 import { commissionHook } from '../src/modules/distribution/hook.js'
@@ -8,7 +10,8 @@ import { putDistributionSetting } from '../src/modules/distribution/settings.js'
 import { payWithdrawal, refuseWithdrawal } from '../src/modules/distribution/withdrawals.js'
 import { balanceOf, credit, entriesSum } from '../src/modules/ledger/index.js'
 import { now } from '../src/db/index.js'
-import { makeTestApp, type TestApp } from './helpers.js'
+import { freshMobile, makeTestApp, type TestApp } from './helpers.js'
+import { createUser } from '../src/modules/account/service.js'
 import { addAddress, addCart, makeShop } from './orders-fixture.js'
 
 let t: TestApp
@@ -160,6 +163,15 @@ describe('inviter code', () => {
     expect(await t.call('user_distribution/code', { code: await code(me, below, deeper) }, me.token)).toMatchObject({ code: 0, msg })
   })
 
+  it('ignores an invitation link at login that would make a circle', async () => {
+    const mobile = freshMobile()
+    const meId = await createUser(t.db, mobile, 'secret12', now())
+    const below = await t.user()
+    await t.db.updateTable('users').set({ inviter_id: meId }).where('id', '=', below.id).execute()
+    expect((await t.call('login/login', { mobile, password: 'secret12', puid: await codeOf(below) })).code).toBe(1)
+    expect((await t.db.selectFrom('users').select('inviter_id').where('id', '=', meId).executeTakeFirstOrThrow()).inviter_id).toBeNull()
+  })
+
   it('lets only one of two crossing bindings through', async () => {
     const [a, b] = [await t.user(), await t.user()]
     const [x, y] = await Promise.all([t.call('user_distribution/code', { code: await codeOf(b) }, a.token), t.call('user_distribution/code', { code: await codeOf(a) }, b.token)])
@@ -174,6 +186,25 @@ describe('bank card', () => {
     await t.call('user/bindCard', { ...card, card_id: '6222 0202 0011 2233 446' }, u.token)
     expect((await t.call('user/getCard', {}, u.token)).data).toEqual({ card_id: '6222 **** **** 3446', tel_no: '138****8000', card_name: '张三', cert_id: '110***********002X' })
     expect((await t.call('user_distribution/index', {}, u.token)).data.user.is_bank).toBe(1)
+  })
+
+  it('keeps the card, identity and phone numbers out of the request log, also when sent as a query', async () => {
+    let logs = ''
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        logs += chunk.toString()
+        done()
+      },
+    })
+    const app = await buildApp(t.config, t.database, { logger: true, logStream: stream, print: () => {} })
+    await app.ready()
+    const u = await t.user()
+    const query = new URLSearchParams({ ...card, tel_no: '13712345678' }).toString()
+    expect((await app.inject({ method: 'GET', url: `/api/user/bindCard?${query}`, headers: { token: u.token } })).json().code).toBe(1)
+    await app.inject({ method: 'POST', url: '/api/user/getCard', headers: { token: u.token } })
+    await app.close()
+    expect(logs).toContain('/api/user/bindCard')
+    for (const secret of [CARD, ID, '13712345678']) expect(logs).not.toContain(secret)
   })
 
   it.each([
