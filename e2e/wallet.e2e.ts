@@ -30,7 +30,9 @@ async function api(path: string, fields: Record<string, unknown> = {}, token = '
   return (await res.json()) as Answer
 }
 
+/** A picture of the screen once its toasts have gone. */
 const shot = async (page: Page, name: string) => {
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null && getComputedStyle(t).display !== 'none'))
   await settled(page)
   await page.screenshot({ path: `${shots}wallet-${name}.png` })
 }
@@ -203,7 +205,6 @@ describe('wallet and distribution on the platform', () => {
     await waitForRoute(pa, 'pages/mine/bindbank')
     await expect.poll(() => top(pa).locator('[data-field="cardnum"]').inputValue()).toBe('6222 **** **** 3446')
     await expect.poll(() => top(pa).getByRole('button', { name: '解除绑定' }).count()).toBe(1)
-    await pa.locator('.van-toast').filter({ hasText: '绑定成功' }).waitFor({ state: 'hidden' })
     await shot(pa, 'bindbank-bound')
     await pa.goBack()
     await waitForRoute(pa, 'pages/mine/qb')
