@@ -35,6 +35,18 @@ describe('wallet', () => {
     expect(t.lastToast()?.text).toBe(toast)
   })
 
+  it('a second tap while the check is on its way opens the withdrawal screen once', async () => {
+    const t = createTestShell({ store: { token: 'T' } })
+    t.server.reply('user_distribution/index', { code: 1, data: { able_withdrawal: '1.00', user: { is_bank: 1 } } })
+    await t.open('/pages/mine/qb')
+    const check = t.server.hold('user_distribution/index')
+    const button = [...t.findAll('button')].find((b) => b.textContent === '提现')!
+    button.click()
+    button.click()
+    await check.release()
+    expect(t.nav.stack().map((e) => e.route)).toEqual(['pages/mine/qb', 'pages/mine/tixian'])
+  })
+
   it.each([
     ['银行卡', '/pages/mine/bindbank'],
     ['我的优惠券', '/pages/mine/coupon'],
