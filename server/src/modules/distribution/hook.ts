@@ -15,8 +15,8 @@ export async function commissionHook(trx: Db, e: CommissionEvent): Promise<void>
   if (e.kind !== 'goods' || !['paid', 'completed', 'cancelled', 'refunded'].includes(e.type)) return
   const o = await trx.selectFrom('orders').select(['id', 'order_sn', 'user_id', 'goods_cents', 'paid_at', 'completed_at', 'cancelled_at', 'created_at']).where('id', '=', e.orderId).executeTakeFirst()
   if (!o) return
-  const wall = Math.floor(Date.now() / 1000)
-  if (e.type === 'paid') await commissionOnPaid(trx, o, (await distributionSettings(trx)).percent, o.paid_at ?? wall)
-  else if (e.type === 'completed') await commissionOnCompleted(trx, o.id, o.completed_at ?? wall)
-  else await commissionOnVoided(trx, o.id, o.cancelled_at ?? wall)
+  // Each change sets its own time before it tells the hooks; the order's creation is only a floor.
+  if (e.type === 'paid') await commissionOnPaid(trx, o, (await distributionSettings(trx)).percent, o.paid_at ?? o.created_at)
+  else if (e.type === 'completed') await commissionOnCompleted(trx, o.id, o.completed_at ?? o.created_at)
+  else await commissionOnVoided(trx, o.id, o.cancelled_at ?? o.created_at)
 }
