@@ -11,7 +11,7 @@
 //   coupons         user/get_coupon, user/coupon
 //   notices         user/notice, user/noticList
 //   drivers         index/list, driver/index
-//   distribution    user_distribution/index
+//   distribution    user_distribution/*, user/getCard, user/bindCard, user/deleteCard
 //   addresses       address/*
 //   orders          order/*
 //   payments        pay/* (pay/notify is the provider's callback)
@@ -33,6 +33,7 @@ import * as addresses from './addresses/routes.js'
 import * as orders from './orders/routes.js'
 import * as payments from './payments/routes.js'
 import * as errands from './errands/routes.js'
+import { commissionHook } from './distribution/hook.js'
 
 export interface Module {
   /** The module's declared endpoints under /api/. */
@@ -64,4 +65,4 @@ export const rawEndpoints: readonly { path: string; module: string; form: string
  * Hooks that hear every order event (modules/orders/events.ts), in the order they run. Add yours
  * here: every Deps made by makeDeps carries this list.
  */
-export const orderHooks: readonly OrderHook[] = []
+export const orderHooks: readonly OrderHook[] = [commissionHook]

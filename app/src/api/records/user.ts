@@ -42,6 +42,5 @@ export interface UserIndex {
 /** The driver certification: an empty record until the user has applied. */
 export type DriverState = Record<string, never> | { status: Id }
 
-export interface Distribution {
-  able_withdrawal?: number | string
-}
+/** The referral account: its record is in records/wallet.ts. */
+export type { DistributionAccount as Distribution } from './wallet'
