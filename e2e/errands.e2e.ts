@@ -58,8 +58,9 @@ async function payInCashier(page: Page) {
   await waitForRoute(page, 'pages/order/payfinish')
 }
 
+/** A fresh start of the app (a reload would keep the screen on top). */
 async function home(page: Page) {
-  await page.reload()
+  await page.goto(platform.url)
   await waitForRoute(page, 'pages/home/home')
 }
 
@@ -234,6 +235,10 @@ describe('errands', () => {
     // The shop's reviews tab: the newest review is ours, with its stars, text and picture.
     await home(page)
     await top(page).getByText('外卖专区', { exact: true }).first().click()
+    // Found by name: the order moved the shop's sales and score, and with them its place in the list.
+    await waitForRoute(page, 'pages/home/waimai')
+    await top(page).getByPlaceholder('搜索').fill(shop)
+    await top(page).getByPlaceholder('搜索').press('Enter')
     await top(page).locator('.shop-card', { hasText: shop }).first().click()
     await waitForRoute(page, 'pages/home/waimaishop')
     await top(page).getByRole('tab', { name: '评价' }).click()
