@@ -8,6 +8,7 @@ import type { DriverPost } from '@/components/siji/siji.vue'
 import type { AddressRecord } from '@/pages/mine/address.vue'
 import type { UserRecord } from '@/pages/mine/mine.vue'
 import type { Settlement } from '@/pages/order/create.vue'
+import type { Notice } from './records/personal'
 
 export type { CartRow, GoodsDetail, ShopDetail, MerchantRecord, GoodsRecord, Review, DriverPost, AddressRecord, UserRecord, Settlement }
 
@@ -50,6 +51,11 @@ export interface Banner {
 
 export interface NoticeState {
   is_new?: number | string
+  /** The latest notice of each kind (1 order, 2 system); empty when the kind has none. */
+  type1?: Notice | null | ''
+  type2?: Notice | null | ''
+  is_new1?: number | string
+  is_new2?: number | string
 }
 
 export interface SearchHistory {

@@ -1,5 +1,6 @@
 // Endpoint functions: one line each, path and method as the platform serves them.
 import { request, type Fields } from './config'
+import type { CollectionPage, CouponRecord } from './records/personal'
 import type { AddressDetail, AddressRecord, Distribution, DriverState, Listing, UserIndex } from './types'
 
 export const addaddress = (data?: Fields) => request('address/save', data, 'post')
@@ -23,14 +24,16 @@ export const gettuan = (data?: Fields) => request('user_distribution/team', data
 export const getuserinfo = (data?: Fields) => request<UserIndex>('user/index', data, 'post')
 export const hhrindex = (data?: Fields) => request('copartner/index', data, 'post')
 export const hhrshop = (data?: Fields) => request('copartner/merchant', data, 'post')
-export const mycollect = (data?: Fields) => request('collect/lists', data, 'post')
-export const mycoupon = (data?: Fields) => request('user/coupon', data, 'post')
+export const mycollect = (data?: Fields) => request<CollectionPage>('collect/lists', data, 'post')
+export const mycoupon = (data?: Fields) => request<Listing<CouponRecord>>('user/coupon', data, 'post')
 export const myfenxiao = (data?: Fields) => request<Distribution>('user_distribution/index', data, 'post')
 export const myfxorder = (data?: Fields) => request('user_distribution/order', data, 'post')
 export const mywenan = (data?: Fields) => request('driver/list', data, 'post')
 export const qsshenqing = (data?: Fields) => request('user/applyRider', data, 'post')
 export const rename = (data?: Fields) => request('user/auth', data, 'post')
 export const renzheng = (data?: Fields) => request('driver/apply', data, 'post')
+/** Ends this device's session on the server (sign-out); always answers success. */
+export const signout = (data?: Fields) => request('user/signout', data, 'post')
 export const setadd = (data?: Fields) => request('address/setDefault', data, 'post')
 export const shopsq = (data?: Fields) => request('user/applyMerchant', data, 'post')
 export const sqhhr = (data?: Fields) => request('user/applyCopartner', data, 'post')

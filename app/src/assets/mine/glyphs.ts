@@ -26,6 +26,10 @@ const glyphs: Record<string, Glyph> = {
   merchant: { color: '#f08c00', tint: '#fff4e0', shapes: [p('M13 19l3-7h16l3 7'), p('M13 19c0 3 5 3 5 0 0 3 6 3 6 0 0 3 6 3 6 0 0 3 5 3 5 0'), p('M15 22v14h18V22'), p('M21 36v-7h6v7')] },
   partner: { color: '#2f80ff', tint: '#eaf2ff', shapes: [c(18, 17, 4), c(31, 17, 4), p('M11 34c0-6 4-9 7-9s7 3 7 9'), p('M24 34c0-6 4-9 7-9s7 3 7 9')] },
   rider: { color: '#12a36b', tint: '#e6f7ef', shapes: [c(15, 31, 5), c(34, 31, 5), p('M15 31l6-11h8l5 11'), p('M26 14h5l-2 6')] },
+  // messages and the share poster
+  noticeOrder: { color: '#ff6a00', tint: '#fff1e6', shapes: [p('M15 12h18v24H15z'), p('M19 19h10M19 24h10M19 29h6')] },
+  noticeSystem: { color: '#2f80ff', tint: '#eaf2ff', shapes: [p('M16 31V22a8 8 0 0 1 16 0v9l2 3H14z'), p('M21 37h6')] },
+  poster: { color: '#f5455c', tint: '#ffedf0', shapes: [p('M14 12h20v24H14z'), c(24, 21, 4), p('M18 31h12')] },
   deregister: { color: '#8a8f99', tint: '#f1f2f4', shapes: [c(21, 18, 5), p('M12 35c0-6 4-10 9-10 2 0 4 1 5 2'), p('M29 29l6 6M35 29l-6 6')] },
 }
 
