@@ -313,4 +313,57 @@ describe('personal screens on the platform', () => {
     const refused = await (await fetch(`${platform.url}api/user/index`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: '{}' })).json()
     expect(refused).toMatchObject({ code: 401 })
   })
+
+  it('a new user: the empty messages, collections and coupons, and the poster while it is drawn', { timeout: 90000 }, async () => {
+    const mobile = '13700137001'
+    const post = async (path: string, fields: Record<string, unknown>) =>
+      (await fetch(`${platform.url}api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) })).json()
+    expect(await post('sms/send', { mobile, event: 'register' })).toMatchObject({ code: 1 })
+    expect(await post('login/register', { mobile, password: 'abc12345', code: await platform.smsCode(mobile, 'register') })).toMatchObject({ code: 1 })
+    const context = await phoneContext(browser)
+    await context.grantPermissions(['geolocation'], { origin: platform.url })
+    await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
+    const fresh = await context.newPage()
+    await signIn(fresh, platform.url, mobile, 'abc12345')
+    // From the personal centre, as a user gets there.
+    const open = async (control: string, route: string) => {
+      await fresh.goto(platform.url)
+      await waitForRoute(fresh, 'pages/home/home')
+      await fresh.locator('.tabbar, nav').getByText('个人中心').click()
+      await waitForRoute(fresh, 'pages/mine/mine')
+      await top(fresh).locator(control).first().click()
+      await waitForRoute(fresh, route)
+    }
+    const snap = async (name: string) => {
+      await settled(fresh)
+      await fresh.screenshot({ path: `${shots}personal-${name}.png` })
+    }
+
+    await open('[data-op="news"]', 'pages/mine/news')
+    await expect.poll(() => top(fresh).innerText()).toContain('暂无消息')
+    await snap('news-empty')
+    await open('.me-grid-item:has-text("我的收藏")', 'pages/mine/collect')
+    await expect.poll(() => top(fresh).innerText()).toContain('还没有收藏的商品')
+    await snap('collect-empty')
+    await open('.me-coupon-btn', 'pages/mine/coupon')
+    await expect.poll(() => top(fresh).innerText()).toContain('无优惠券')
+    await snap('coupon-empty')
+
+    // The background is held back: the loading indicator covers the wait and no poster shows.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await context.route('**/seed-pictures/content/poster.svg', async (route) => {
+      await held
+      await route.continue()
+    })
+    await open('[data-op="share"]', 'pages/mine/share')
+    await expect.poll(() => fresh.locator('.van-toast').innerText()).toContain('渲染海报中')
+    expect(await top(fresh).locator('.sh-poster').count()).toBe(0)
+    await snap('share-drawing')
+    release()
+    await top(fresh).locator('.sh-poster').waitFor()
+    await expect.poll(() => fresh.locator('.van-toast:visible').count()).toBe(0)
+    await snap('share-new-user')
+    await context.close()
+  })
 })
