@@ -1,9 +1,11 @@
 // Profile changes, sign-out, notices (order notices and read marking) and the coupon tabs.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { commands } from '../src/admin/orders.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 import { addCart, giveCoupon, makeShop } from './orders-fixture.js'
 import { now } from '../src/db/index.js'
-import { addOrderNotice, orderNotice, type OrderEvent } from '../src/modules/notices/orderNotices.js'
+import { addOrderNotice, orderNotice } from '../src/modules/notices/orderNotices.js'
+import type { OrderEventType } from '../src/modules/orders/events.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -69,7 +71,7 @@ describe('user/profile', () => {
 describe('user/signout', () => {
   it('ends the calling session only and answers success also without a valid token', async () => {
     const u = await t.user()
-    const second = await (await import('../src/http/auth.js')).createSession(t.db, u.id, 3600)
+    const second = await (await import('../src/http/auth.js')).createSession(t.db, u.id, 3600, now())
     expect(await t.call('user/signout', {}, u.token)).toMatchObject({ code: 1 })
     expect(await t.call('user/index', {}, u.token)).toMatchObject({ code: 401 })
     expect(await t.call('user/index', {}, second)).toMatchObject({ code: 1 })
@@ -105,31 +107,58 @@ describe('notices', () => {
     expect((await t.call('user/noticList', { type: 3 }, u.token)).data.list).toEqual([])
   })
 
-  it.each<[OrderEvent, 'goods' | 'run', string | undefined]>([
+  it.each<[OrderEventType, 'goods' | 'errand', string | undefined]>([
     ['paid', 'goods', '您的订单SN1已支付成功，我们会尽快为您处理'],
     ['taken', 'goods', '您的订单SN1已由骑手接单，请耐心等待'],
     ['picked', 'goods', undefined],
     ['delivered', 'goods', '您的订单SN1已送达，期待再次为您服务'],
-    ['completed', 'run', '您的跑腿订单SN1已完成，感谢您的使用'],
-    ['cancelled', 'run', '您的跑腿订单SN1已取消'],
+    ['completed', 'errand', '您的跑腿订单SN1已完成，感谢您的使用'],
+    ['cancelled', 'errand', '您的跑腿订单SN1已取消'],
     ['refunded', 'goods', '您的订单SN1已退款，款项将原路退回'],
-  ])('the %s event of a %s order writes %j', async (event, kind, content) => {
+  ])('the %s event of a %s order writes %j', async (type, kind, content) => {
     const u = await t.user()
-    expect(orderNotice({ event, kind, orderSn: 'SN1' })?.content).toBe(content)
-    await addOrderNotice(t.db, { event, kind, userId: u.id, orderSn: 'SN1', at: 500 })
-    const rows = await t.db.selectFrom('notices').select(['type', 'content', 'is_read']).where('user_id', '=', u.id).execute()
-    expect(rows).toEqual(content ? [{ type: 1, content, is_read: 0 }] : [])
+    expect(orderNotice({ type, kind, orderSn: 'SN1' })?.content).toBe(content)
+    await addOrderNotice(t.db, { type, kind, userId: u.id, orderId: 1, orderSn: 'SN1' }, 500)
+    const rows = await t.db.selectFrom('notices').select(['type', 'content', 'is_read', 'created_at']).where('user_id', '=', u.id).execute()
+    expect(rows).toEqual(content ? [{ type: 1, content, is_read: 0, created_at: 500 }] : [])
   })
 
   it('an order notice written in a change that rolls back is gone with it', async () => {
     const u = await t.user()
     await expect(
       t.db.transaction().execute(async (trx) => {
-        await addOrderNotice(trx, { event: 'paid', kind: 'goods', userId: u.id, orderSn: 'SN2', at: 1 })
+        await addOrderNotice(trx, { type: 'paid', kind: 'goods', userId: u.id, orderId: 1, orderSn: 'SN2' })
         throw new Error('payment failed')
       }),
     ).rejects.toThrow('payment failed')
     expect(await t.db.selectFrom('notices').select('id').where('user_id', '=', u.id).execute()).toEqual([])
+  })
+
+  it('the server writes the notices itself: cancelled, and taken, delivered and completed by the back office', async () => {
+    const u = await t.user()
+    const shop = await makeShop(t.db)
+    await t.db.insertInto('addresses').values({ user_id: u.id, contact: '张三', mobile: '13912345678', province: '上海市', city: '上海市', district: '浦东新区', address: '世纪大道1号', lng: 121.5, lat: 31.2, is_default: 1, created_at: now(), updated_at: now() }).execute()
+    const place = async () => {
+      const cart_id = await addCart(t.db, u.id, shop, shop.small, 1)
+      const id = (await t.call('order/submit_order', { cart_id, address_id: 0, delivery_type: 1, type: 2, coupon_id: [] }, u.token)).data.trade_id as number
+      return { id, sn: (await t.db.selectFrom('orders').select('order_sn').where('id', '=', id).executeTakeFirstOrThrow()).order_sn }
+    }
+    const contents = async () => (await t.call('user/noticList', { type: 1 }, u.token)).data.list.map((n: { content: string }) => n.content).reverse()
+    const admin = async (name: string, ...args: string[]) => {
+      const quiet = vi.spyOn(console, 'log').mockImplementation(() => {})
+      await commands[name]!.run(args, t.deps).finally(() => quiet.mockRestore())
+    }
+
+    const unpaid = await place()
+    expect(await t.call('order/cancel', { id: unpaid.id }, u.token)).toMatchObject({ code: 1 })
+    expect(await contents()).toEqual([`您的订单${unpaid.sn}已取消`]) // nothing was paid, nothing refunded
+
+    const paid = await place()
+    await t.db.updateTable('orders').set({ order_status: 1, paid_at: 1, pay_type: 2 }).where('id', '=', paid.id).execute()
+    await admin('rider', String(paid.id), '王师傅', '13761234567')
+    await admin('delivering', String(paid.id))
+    await admin('delivered', String(paid.id))
+    expect((await contents()).slice(1)).toEqual([`您的订单${paid.sn}已由骑手接单，请耐心等待`, `您的订单${paid.sn}已送达，期待再次为您服务`, `您的订单${paid.sn}已完成，感谢您的使用`])
   })
 })
 
