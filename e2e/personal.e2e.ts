@@ -277,8 +277,14 @@ describe('personal screens on the platform', () => {
     const rows = top(page).locator('.nl-row')
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2)
     const texts = await rows.allInnerTexts()
-    expect(texts.filter((t) => t.includes(orderSn)).length).toBeGreaterThanOrEqual(2) // taken by the rider, delivered
     expect(texts.every((t) => t.startsWith('订单通知'))).toBe(true)
+    // Written by the server as the order moved, newest first.
+    expect(texts.filter((t) => t.includes(orderSn)).map((t) => t.replace(/^订单通知\s*\S+ \S+\s*/, ''))).toEqual([
+      `您的订单${orderSn}已完成，感谢您的使用`,
+      `您的订单${orderSn}已送达，期待再次为您服务`,
+      `您的订单${orderSn}已由骑手接单，请耐心等待`,
+      `您的订单${orderSn}已支付成功，我们会尽快为您处理`,
+    ])
     await shot('newslist-orders')
     await back('pages/mine/news')
     await expect.poll(() => orderEntry.locator('.news-dot').count()).toBe(0)
