@@ -1,36 +1,19 @@
 // The user's cart at one merchant, shared by the shop screens and the goods detail:
-// loading, plus and minus, typed quantities, clearing, adding a option and settling.
+// loading, plus and minus, typed quantities, clearing, adding a guige and settling.
 import { computed, ref } from 'vue'
 import { nav, ui } from '@/shell'
 import { addcart as addcartApi, delcart, editcart, getcart as getcartApi } from '@/api/shop'
 import { cartTotalText, toQuantity } from '@/common/money'
 import { quiet } from '@/kits/async'
 import { rowsOf } from '@/kits/rows'
-
-export interface CartRow {
-  cart_id: number | string
-  item_id: number | string
-  goods_id: number | string
-  goods_name: string
-  image: string
-  spec_value_str: string
-  price: string | number
-  goods_num: number | string
-}
-
-/** One option of a goods record. */
-export interface Spec {
-  id: number | string
-  spec_value_str: string
-  price: string | number
-  cart_num: number | string
-}
+import type { Id } from '@/api/records/common'
+import type { CartRow, Guige } from '@/api/records/shop'
 
 export interface CartOptions {
   /** Sent as `merchant_id` in every cart call and as order confirmation's `shopid`. */
-  merchantId: () => unknown
+  merchantId: () => Id | undefined
   /** Sent as `type` when the cart is loaded. */
-  cartType: () => unknown
+  cartType: () => Id | undefined
   /** The `type` order confirmation receives. */
   orderType: () => number
 }
@@ -134,16 +117,16 @@ export function useCart(options: CartOptions) {
     nav.push(`/pages/order/create?${q.join('&')}`)
   }
 
-  /** "加入购物车": the chosen option at the stepper's quantity, then the cart again. */
-  async function addSpec(spec: Spec, close: () => void) {
-    await addcartApi({ item_id: spec.id, goods_num: spec.cart_num })
+  /** "加入购物车": the chosen guige at the stepper's quantity, then the cart again. */
+  async function addGuige(guige: Guige, close: () => void) {
+    await addcartApi({ item_id: guige.id, goods_num: guige.cart_num })
     close()
     await getcart()
   }
 
   /** "立即购买": the same, then the whole cart just loaded is settled. */
-  async function buySpec(spec: Spec, close: () => void) {
-    await addSpec(spec, close)
+  async function buyGuige(guige: Guige, close: () => void) {
+    await addGuige(guige, close)
     await gopay()
   }
 
@@ -159,8 +142,8 @@ export function useCart(options: CartOptions) {
     commitTyped: quiet(commitTyped),
     qingkong: quiet(qingkong),
     gopay: quiet(gopay),
-    addSpec: quiet(addSpec),
-    buySpec: quiet(buySpec),
+    addGuige: quiet(addGuige),
+    buyGuige: quiet(buyGuige),
   }
 }
 

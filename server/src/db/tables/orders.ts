@@ -106,9 +106,14 @@ export interface RefundsTable {
   order_id: number
   amount_cents: number
   channel: number
-  refund_no: string
+  refund_no: string // the provider's; "" while the refund waits
   reason: string
   created_at: number
+  /** 0 waiting for the provider, 1 sent back (modules/payments/refunds.ts) */
+  status: number
+  attempts: number
+  last_error: string
+  refunded_at: number | null
 }
 
 export interface AfterSalesTable {

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js'
 import type { RunOrdersTable } from '../../db/tables/orders.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
-import { refundOrder } from '../payments/service.js'
+import { recordOrderRefunds, settleRefunds } from '../payments/refunds.js'
 import { money, payTypeText, RUN_STATUS_TEXT, timeText } from '../orders/records.js'
 import { emitOrderEvent } from '../orders/events.js'
 
@@ -75,7 +75,7 @@ export async function runOrderDetail(db: Db, userId: number, id: number) {
 /** Cancels an errand that no rider has taken yet; a paid one is refunded. */
 export async function cancelRunOrder(deps: Deps, userId: number, id: number) {
   const at = clockOf(deps)
-  return deps.db.transaction().execute(async (trx) => {
+  const { cents, refundIds } = await deps.db.transaction().execute(async (trx) => {
     const r = await trx.selectFrom('run_orders').select(['id', 'order_status', 'order_sn']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     if (!r) throw new ApiError('订单不存在')
     if (r.order_status === RUN_ACTIVE) throw new ApiError('骑手已接单，请联系骑手协商取消')
@@ -85,8 +85,11 @@ export async function cancelRunOrder(deps: Deps, userId: number, id: number) {
     if (Number(res.numUpdatedRows) !== 1) throw new ApiError('订单状态已变化，请刷新后重试')
     const event = { kind: 'errand', orderId: id, userId, orderSn: r.order_sn } as const
     await emitOrderEvent(trx, deps, { type: 'cancelled', ...event })
-    const cents = await refundOrder(deps, trx, 'run', id, '用户取消订单')
-    if (cents > 0) await emitOrderEvent(trx, deps, { type: 'refunded', ...event })
-    return { refund_amount: money(cents) }
+    const refunds = await recordOrderRefunds(trx, 'run', id, '用户取消订单', at)
+    if (refunds.cents > 0) await emitOrderEvent(trx, deps, { type: 'refunded', ...event })
+    return refunds
   })
+  // The provider is called once the cancellation is committed; a refund it fails waits for a retry.
+  await settleRefunds(deps, refundIds)
+  return { refund_amount: money(cents) }
 }
