@@ -5,11 +5,12 @@ import { makeTestApp, type TestApp } from './helpers.js'
 import { addCart, giveCoupon, makeShop } from './orders-fixture.js'
 import { now } from '../src/db/index.js'
 import { addOrderNotice, orderNotice } from '../src/modules/notices/orderNotices.js'
+import { signFields } from '../src/sandbox/payments.js'
 import type { OrderEventType } from '../src/modules/orders/events.js'
 
 let t: TestApp
 beforeAll(async () => {
-  t = await makeTestApp()
+  t = await makeTestApp({ sandbox: true, paySecret: 'test-secret' })
 })
 afterAll(() => t.close())
 
@@ -134,7 +135,7 @@ describe('notices', () => {
     expect(await t.db.selectFrom('notices').select('id').where('user_id', '=', u.id).execute()).toEqual([])
   })
 
-  it('the server writes the notices itself: cancelled, and taken, delivered and completed by the back office', async () => {
+  it('the server writes the notices itself: cancelled unpaid; paid, cancelled and refunded; paid, taken, delivered and completed', async () => {
     const u = await t.user()
     const shop = await makeShop(t.db)
     await t.db.insertInto('addresses').values({ user_id: u.id, contact: '张三', mobile: '13912345678', province: '上海市', city: '上海市', district: '浦东新区', address: '世纪大道1号', lng: 121.5, lat: 31.2, is_default: 1, created_at: now(), updated_at: now() }).execute()
@@ -153,12 +154,29 @@ describe('notices', () => {
     expect(await t.call('order/cancel', { id: unpaid.id }, u.token)).toMatchObject({ code: 1 })
     expect(await contents()).toEqual([`您的订单${unpaid.sn}已取消`]) // nothing was paid, nothing refunded
 
-    const paid = await place()
-    await t.db.updateTable('orders').set({ order_status: 1, paid_at: 1, pay_type: 2 }).where('id', '=', paid.id).execute()
-    await admin('rider', String(paid.id), '王师傅', '13761234567')
-    await admin('delivering', String(paid.id))
-    await admin('delivered', String(paid.id))
-    expect((await contents()).slice(1)).toEqual([`您的订单${paid.sn}已由骑手接单，请耐心等待`, `您的订单${paid.sn}已送达，期待再次为您服务`, `您的订单${paid.sn}已完成，感谢您的使用`])
+    // Paid through the sandbox notification, as the payment provider confirms it.
+    const pay = async (id: number) => {
+      const started = await t.call('pay/pay', { order_id: id, pay_type: 2 }, u.token)
+      const pid = new URL(decodeURIComponent(started.data.pay_info)).searchParams.get('pid')!
+      const note = signFields('test-secret', { out_trade_no: pid, trade_no: `T${pid}`, total_amount: started.data.order_amount, trade_status: 'TRADE_SUCCESS' })
+      await t.app.inject({ method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(note).toString() })
+    }
+    const refunded = await place()
+    await pay(refunded.id)
+    expect(await t.call('order/cancel', { id: refunded.id }, u.token)).toMatchObject({ code: 1 })
+    expect((await contents()).slice(1)).toEqual([`您的订单${refunded.sn}已支付成功，我们会尽快为您处理`, `您的订单${refunded.sn}已取消`, `您的订单${refunded.sn}已退款，款项将原路退回`])
+
+    const delivered = await place()
+    await pay(delivered.id)
+    await admin('rider', String(delivered.id), '王师傅', '13761234567')
+    await admin('delivering', String(delivered.id))
+    await admin('delivered', String(delivered.id))
+    expect((await contents()).slice(4)).toEqual([
+      `您的订单${delivered.sn}已支付成功，我们会尽快为您处理`,
+      `您的订单${delivered.sn}已由骑手接单，请耐心等待`,
+      `您的订单${delivered.sn}已送达，期待再次为您服务`,
+      `您的订单${delivered.sn}已完成，感谢您的使用`,
+    ])
   })
 })
 
