@@ -9,6 +9,7 @@ import type {
 import type { Listing } from './records/common'
 import type { AddressDetail, AddressRecord, DriverState, UserIndex } from './records/user'
 import type { BankCard, DistributionAccount, DistributionOrderRow, MoneyLogRow, Rows, TeamMember, WithdrawalRow } from './records/wallet'
+import type { CollectionPage, CouponRecord } from './records/personal'
 
 export const addaddress = (data: AddressFields) => request('address/save', data, 'post')
 export const bind = (data: InviteCodeFields) => request('user_distribution/code', data, 'post')
@@ -31,14 +32,16 @@ export const gettuan = (data?: TeamFields) => request<Listing<TeamMember>>('user
 export const getuserinfo = (data?: NoFields) => request<UserIndex>('user/index', data, 'post')
 export const hhrindex = (data?: NoFields) => request('copartner/index', data, 'post')
 export const hhrshop = (data?: Paging) => request('copartner/merchant', data, 'post')
-export const mycollect = (data?: CollectionFields) => request('collect/lists', data, 'post')
-export const mycoupon = (data?: CouponListFields) => request('user/coupon', data, 'post')
+export const mycollect = (data?: CollectionFields) => request<CollectionPage>('collect/lists', data, 'post')
+export const mycoupon = (data?: CouponListFields) => request<Listing<CouponRecord>>('user/coupon', data, 'post')
 export const myfenxiao = (data?: NoFields) => request<DistributionAccount>('user_distribution/index', data, 'post')
 export const myfxorder = (data?: StatusPageFields) => request<Listing<DistributionOrderRow>>('user_distribution/order', data, 'post')
 export const mywenan = (data?: StatusPageFields) => request('driver/list', data, 'post')
 export const qsshenqing = (data: PersonApplyFields) => request('user/applyRider', data, 'post')
 export const rename = (data: RealNameFields) => request('user/auth', data, 'post')
 export const renzheng = (data: DriverApplyFields) => request('driver/apply', data, 'post')
+/** Ends this device's session on the server (sign-out); always answers success. */
+export const signout = (data?: NoFields) => request('user/signout', data, 'post')
 export const setadd = (data: ById) => request('address/setDefault', data, 'post')
 export const shopsq = (data: MerchantApplyFields) => request('user/applyMerchant', data, 'post')
 export const sqhhr = (data: PersonApplyFields) => request('user/applyCopartner', data, 'post')

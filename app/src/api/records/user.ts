@@ -32,6 +32,10 @@ export interface UserRecord {
   avatar?: string
   nickname?: string
   mobile?: string
+  /** 0 男, 1 女, 2 保密 */
+  sex?: Id
+  /** The user's own invitation code. */
+  invite_code?: string
 }
 
 export interface UserIndex {

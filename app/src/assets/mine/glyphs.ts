@@ -34,6 +34,9 @@ const glyphs: Record<string, Glyph> = {
   poster: { color: '#ff6a00', tint: '#fff1e6', shapes: [p('M14 12h20v24H14z'), c(24, 21, 4), p('M18 31h12')] },
   orders: { color: '#2f80ff', tint: '#eaf2ff', shapes: [p('M15 12h18v24H15z'), p('M19 19h10M19 24h10M19 29h6')] },
   team: { color: '#7b61ff', tint: '#f1eeff', shapes: [c(24, 17, 4), c(15, 22, 3), c(33, 22, 3), p('M16 35c0-5 4-8 8-8s8 3 8 8'), p('M10 33c0-3 2-5 5-5M38 33c0-3-2-5-5-5')] },
+  // messages
+  noticeOrder: { color: '#ff6a00', tint: '#fff1e6', shapes: [p('M15 12h18v24H15z'), p('M19 19h10M19 24h10M19 29h6')] },
+  noticeSystem: { color: '#2f80ff', tint: '#eaf2ff', shapes: [p('M16 31V22a8 8 0 0 1 16 0v9l2 3H14z'), p('M21 37h6')] },
   deregister: { color: '#8a8f99', tint: '#f1f2f4', shapes: [c(21, 18, 5), p('M12 35c0-6 4-10 9-10 2 0 4 1 5 2'), p('M29 29l6 6M35 29l-6 6')] },
 }
 

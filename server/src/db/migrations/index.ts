@@ -9,6 +9,7 @@ import * as refunds from './005_refunds.js'
 import * as errands from './010_errands.js'
 import * as ledger from './030_1_ledger.js'
 import * as distribution from './030_2_distribution.js'
+import * as profile from './020_profile.js'
 
 export const migrations: Record<string, Migration> = {
   '001_account': account,
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '005_refunds': refunds,
   '005_timestamps': timestamps,
   '010_errands': errands,
+  '020_profile': profile,
   '030_1_ledger': ledger,
   '030_2_distribution': distribution,
 }

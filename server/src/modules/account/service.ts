@@ -127,7 +127,7 @@ export async function userIndex(db: Db, userId: number) {
   const u = await activeUser(db, userId)
   const unread = await db.selectFrom('notices').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('is_read', '=', 0).executeTakeFirst()
   return {
-    user: { id: u.id, avatar: u.avatar, nickname: u.nickname, mobile: u.mobile, invite_code: u.invite_code },
+    user: { id: u.id, avatar: u.avatar, nickname: u.nickname, sex: u.sex, mobile: u.mobile, invite_code: u.invite_code },
     new_notice: num(unread?.n),
   }
 }
