@@ -8,6 +8,8 @@ export interface GoodsRecord {
   image?: string
   name?: string
   min_price?: Money
+  /** The shop that sells it (home recommendations and search results). */
+  shop_name?: string
 }
 
 /** A merchant card of the zone listings and the search results. */
