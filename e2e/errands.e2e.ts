@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startPlatform, type Platform } from './support/platform'
+import { payInCashier } from './support/cashier'
 import { settled, shots, signIn as signInAt, top, waitForRoute } from './support/screens'
 
 let platform: Platform
@@ -32,30 +33,6 @@ async function signIn(): Promise<Page> {
   const page = await context.newPage()
   await signInAt(page, platform.url)
   return page
-}
-
-/** Headless tabs never turn hidden: the return from the cashier is told as a phone would. */
-async function backToApp(page: Page) {
-  await page.bringToFront()
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
-    document.dispatchEvent(new Event('visibilitychange'))
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
-    document.dispatchEvent(new Event('visibilitychange'))
-  })
-}
-
-async function payInCashier(page: Page) {
-  await waitForRoute(page, 'pages/order/pay')
-  const opened = page.context().waitForEvent('page')
-  await top(page).getByRole('button', { name: '立即支付' }).click()
-  const cashier = await opened
-  await cashier.waitForLoadState()
-  await cashier.getByRole('button', { name: '确认付款' }).click()
-  await expect.poll(() => cashier.locator('body').innerText()).toContain('支付成功')
-  await cashier.close()
-  await backToApp(page)
-  await waitForRoute(page, 'pages/order/payfinish')
 }
 
 /** A fresh start of the app (a reload would keep the screen on top). */
