@@ -23,10 +23,11 @@ import orders from './modules/orders/routes.js'
 import payments from './modules/payments/routes.js'
 import mine from './modules/mine/routes.js'
 import errands from './modules/errands/routes.js'
+import applications from './modules/applications/routes.js'
 import sandbox from './sandbox/routes.js'
 import cashier from './sandbox/cashier-routes.js'
 
-const modules = [account, content, catalogue, cart, collections, coupons, notices, drivers, addresses, orders, payments, mine, errands]
+const modules = [account, content, catalogue, cart, collections, coupons, notices, drivers, addresses, orders, payments, mine, errands, applications]
 
 /** Paths that are never the app's own screens: unknown ones answer an envelope, not index.html. */
 const SERVER_PATHS = /^\/(api|amap|uploads|sandbox|seed-pictures)(\/|$)/

@@ -3,5 +3,6 @@ import type { AccountTables } from './tables/account.js'
 import type { ContentTables } from './tables/content.js'
 import type { CatalogueTables } from './tables/catalogue.js'
 import type { OrderTables } from './tables/orders.js'
+import type { ApplicationTables } from './tables/applications.js'
 
-export interface DB extends AccountTables, ContentTables, CatalogueTables, OrderTables {}
+export interface DB extends AccountTables, ContentTables, CatalogueTables, OrderTables, ApplicationTables {}

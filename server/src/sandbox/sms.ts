@@ -4,7 +4,7 @@
 import type { Db } from '../db/index.js'
 import { ApiError } from '../http/envelope.js'
 
-export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd'
+export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd' | 'account'
 
 export interface SmsSender {
   send(mobile: string, event: SmsEvent, code: string): Promise<void>

@@ -1,5 +1,5 @@
 // Tables of the ordering area: addresses, goods and errand orders, payments, refunds, after-sales,
-// the referral accounts and the driver certifications. Timestamps are whole seconds, money integer cents.
+// the referral accounts. Timestamps are whole seconds, money integer cents.
 import type { Generated } from 'kysely'
 
 export interface AddressesTable {
@@ -156,24 +156,6 @@ export interface CommissionsTable {
   created_at: number
 }
 
-export interface DriverCertificationsTable {
-  id: Generated<number>
-  user_id: number
-  name: string
-  id_number: string
-  identity_anti: string
-  identity_front: string
-  drive_anti: string
-  drive_front: string
-  driving_anti: string
-  driving_front: string
-  /** 0 under review, 1 approved, 2 refused, 3 disabled */
-  status: number
-  reply: string
-  created_at: number
-  updated_at: number
-}
-
 export interface OrderTables {
   addresses: AddressesTable
   order_keys: OrderKeysTable
@@ -185,5 +167,4 @@ export interface OrderTables {
   after_sales: AfterSalesTable
   distribution_accounts: DistributionAccountsTable
   commissions: CommissionsTable
-  driver_certifications: DriverCertificationsTable
 }

@@ -1,4 +1,4 @@
-// The personal centre: the user, unread notices, driver certification, the referral account, and
+// The personal centre: the user, unread notices, the referral account, and
 // account deletion (the account and its sessions end; orders and money records stay for the books).
 import type { Db } from '../../db/index.js'
 import { num } from '../../db/index.js'
@@ -18,25 +18,6 @@ export async function userIndex(db: Db, userId: number) {
   return {
     user: { id: u.id, avatar: u.avatar, nickname: u.nickname, mobile: u.mobile, invite_code: u.invite_code },
     new_notice: num(unread?.n),
-  }
-}
-
-/** The driver certification record, or {} when the user never applied. */
-export async function driverIndex(db: Db, userId: number) {
-  const r = await db.selectFrom('driver_certifications').selectAll().where('user_id', '=', userId).executeTakeFirst()
-  if (!r) return {}
-  return {
-    id: r.id,
-    name: r.name,
-    id_number: r.id_number,
-    identity_anti: r.identity_anti,
-    identity_front: r.identity_front,
-    drive_anti: r.drive_anti,
-    drive_front: r.drive_front,
-    driving_anti: r.driving_anti,
-    driving_front: r.driving_front,
-    status: r.status,
-    reply: r.reply,
   }
 }
 
