@@ -4,6 +4,7 @@ import * as account from './001_account.js'
 import * as content from './002_content.js'
 import * as catalogue from './003_catalogue.js'
 import * as orders from './004_orders.js'
+import * as ledger from './030_1_ledger.js'
 import * as applications from './040_applications.js'
 
 export const migrations: Record<string, Migration> = {
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '002_content': content,
   '003_catalogue': catalogue,
   '004_orders': orders,
+  '030_1_ledger': ledger,
   '040_applications': applications,
 }
