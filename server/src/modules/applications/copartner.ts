@@ -5,11 +5,14 @@ import { num } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { money } from '../catalogue/format.js'
 import { settings } from '../content/service.js'
+import { balanceOf, credit } from '../ledger/index.js'
 import { APPROVED, findApplication } from './service.js'
 
 /** The setting that holds the partners' commission rate, as a fraction of the order amount ("0.05"). */
 export const RATE_KEY = 'copartner_rate'
 export const DEFAULT_RATE = '0.05'
+/** The ledger entry kind of a partner's commission (its reference is the order id). */
+export const COMMISSION_KIND = 'copartner_commission'
 
 async function approvedPartner(db: Db, userId: number) {
   const app = await findApplication(db, userId, 'copartner')
@@ -26,11 +29,6 @@ function periodStarts(at: number) {
   return { day, month }
 }
 
-/** What the partner can withdraw now: the commission earned so far. */
-async function withdrawableCents(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('copartner_commissions').select((eb) => eb.fn.sum<number>('amount_cents').as('s')).where('user_id', '=', userId).executeTakeFirst()
-  return num(row?.s)
-}
 
 export async function partnerCentre(db: Db, userId: number, at: number) {
   const app = await approvedPartner(db, userId)
@@ -47,7 +45,8 @@ export async function partnerCentre(db: Db, userId: number, at: number) {
     .executeTakeFirst()
   return {
     copartner: { avatar: user?.avatar ?? '', name: app.name, city: app.city, nickname: user?.nickname ?? '' },
-    able_withdrawal: money(await withdrawableCents(db, userId)),
+    // Commission goes into the one wallet balance; what can be withdrawn is that balance.
+    able_withdrawal: money(await balanceOf(db, userId)),
     today_earnings: money(num(sums?.today)),
     month_earnings: money(num(sums?.month)),
     history_earnings: money(num(sums?.total)),
@@ -97,10 +96,16 @@ export async function creditPartnerCommission(db: Db, orderId: number, at: numbe
   if (!partner) return null
   const cents = Math.floor((order.amount_cents * (await rateBasisPoints(db))) / 10000)
   if (cents <= 0) return null
-  const res = await db
-    .insertInto('copartner_commissions')
-    .values({ user_id: partner.user_id, order_id: order.id, merchant_id: order.merchant_id, amount_cents: cents, created_at: at })
-    .onConflict((oc) => oc.column('order_id').doNothing())
-    .executeTakeFirst()
-  return Number(res.numInsertedOrUpdatedRows ?? 0n) === 1 ? { userId: partner.user_id, cents } : null
+  const post = async (trx: Db) => {
+    const res = await trx
+      .insertInto('copartner_commissions')
+      .values({ user_id: partner.user_id, order_id: order.id, merchant_id: order.merchant_id, amount_cents: cents, created_at: at })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .executeTakeFirst()
+    if (Number(res.numInsertedOrUpdatedRows ?? 0n) !== 1) return null
+    await credit(trx, { userId: partner.user_id, cents, kind: COMMISSION_KIND, refId: order.id, memo: '城市合伙人佣金', at })
+    return { userId: partner.user_id, cents }
+  }
+  // Inside the order's own transaction when called from its hook; otherwise in one of its own.
+  return db.isTransaction ? post(db) : db.transaction().execute(post)
 }
