@@ -10,6 +10,8 @@ import { creditPartnerCommission } from '../src/modules/applications/copartner.j
 import { approvedRiderName } from '../src/modules/applications/service.js'
 import { verifyPassword } from '../src/modules/account/password.js'
 import { putSetting } from '../src/modules/content/service.js'
+import { emitOrderEvent } from '../src/modules/orders/events.js'
+import { balanceOf } from '../src/modules/ledger/index.js'
 
 let t: TestApp
 let cateId: number
@@ -132,6 +134,8 @@ describe('field checks', () => {
     ['merchant', 'licence', '', '请上传营业执照'],
     ['driver', 'driving_front', 'uploads/202612/made-up.jpg', '图片无效，请重新上传'],
     ['rider', 'identity_front', 'someone-else', '图片无效，请重新上传'],
+    ['rider', 'mobile', '139****0000', '请输入正确的手机号'], // a masked form with nothing on file
+    ['realname', 'id_number', '110***********002X', '请输入正确的18位身份证号'],
   ])('%s with %s = %j → "%s"', async (kind, field, value, msg) => {
     const a = await applicant(kind)
     const v = value === 'other-zone' ? otherZoneCate : value === 'someone-else' ? await other() : value
@@ -296,8 +300,12 @@ describe('city partner', () => {
     const paid = await order(10000, true)
     await order(5000, false)
     await putSetting(t.db, 'copartner_rate', '0.1')
-    expect(await creditPartnerCommission(t.db, paid, now())).toEqual({ userId: a.id, cents: 1000 })
+    // The payment's event posts it, once, however often it is heard.
+    const event = { type: 'paid' as const, kind: 'goods' as const, orderId: paid, userId: buyer.id, orderSn: `T${paid}` }
+    await t.db.transaction().execute((trx) => emitOrderEvent(trx, t.deps, event))
+    await t.db.transaction().execute((trx) => emitOrderEvent(trx, t.deps, event))
     expect(await creditPartnerCommission(t.db, paid, now())).toBeNull()
+    expect(await balanceOf(t.db, a.id)).toBe(1000)
 
     const centre = (await t.call('copartner/index', {}, a.token)).data
     expect(centre).toMatchObject({ copartner: { name: '李四', city: '杭州市' }, able_withdrawal: '10.00', today_earnings: '10.00', history_earnings: '10.00' })

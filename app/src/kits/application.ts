@@ -22,7 +22,7 @@ import type { Envelope, Fields } from '@/api/config'
 import { pickPicture, sendPicture } from '@/common/common'
 import { isEmptyRecord, same } from '@/common/values'
 import { statusButton, type ButtonState, type Status } from '@/components/apply/statuses'
-import { useSubmitBack } from '@/kits/submitBack'
+import { useSubmitBack } from './useSubmitBack'
 
 export type Slot = number | string
 export type Record_ = Record<string, unknown>

@@ -2,7 +2,7 @@
 // reason, disable; the partners' commission rate. Each prints what it did.
 import type { ApplicationKind } from '../db/tables/applications.js'
 import type { Deps } from '../http/deps.js'
-import { dateTime } from '../modules/catalogue/format.js'
+import { dateTime } from '../lib/time.js'
 import { putSetting, settings } from '../modules/content/service.js'
 import { KINDS, KIND_NAMES } from '../modules/applications/kinds.js'
 import { approve, disable, listApplications, reject, type Decision } from '../modules/applications/review.js'

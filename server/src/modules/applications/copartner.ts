@@ -3,7 +3,9 @@
 import type { Db } from '../../db/index.js'
 import { num } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
-import { money } from '../catalogue/format.js'
+import { money } from '../../lib/money.js'
+import { periodStarts } from '../../lib/time.js'
+import type { OrderHook } from '../orders/events.js'
 import { settings } from '../content/service.js'
 import { balanceOf, credit } from '../ledger/index.js'
 import { APPROVED, findApplication } from './service.js'
@@ -20,14 +22,6 @@ async function approvedPartner(db: Db, userId: number) {
   return app
 }
 
-/** Midnight of today and the first of this month, China time, in seconds. */
-function periodStarts(at: number) {
-  const shift = 8 * 3600
-  const d = new Date((at + shift) * 1000)
-  const day = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) / 1000 - shift
-  const month = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) / 1000 - shift
-  return { day, month }
-}
 
 
 export async function partnerCentre(db: Db, userId: number, at: number) {
@@ -108,4 +102,12 @@ export async function creditPartnerCommission(db: Db, orderId: number, at: numbe
   }
   // Inside the order's own transaction when called from its hook; otherwise in one of its own.
   return db.isTransaction ? post(db) : db.transaction().execute(post)
+}
+
+/** A paid goods order earns its city's partner the commission, in the payment's own transaction. */
+export const partnerCommissionHook: OrderHook = async (trx, event) => {
+  if (event.type !== 'paid' || event.kind !== 'goods') return
+  const order = await trx.selectFrom('orders').select('paid_at').where('id', '=', event.orderId).executeTakeFirst()
+  if (!order?.paid_at) return
+  await creditPartnerCommission(trx, event.orderId, order.paid_at)
 }

@@ -23,13 +23,29 @@ export function validIdNumber(id: string): boolean {
   return y >= 1900 && birth.getUTCFullYear() === y && birth.getUTCMonth() === m - 1 && birth.getUTCDate() === d && birth.getTime() <= Date.now()
 }
 
-export const idNumber = z.preprocess(
-  (v) => (typeof v === 'string' ? v.trim().toUpperCase() : v),
-  z.string({ error: '请输入身份证号' }).min(1, { error: '请输入身份证号' }).refine(validIdNumber, { error: '请输入正确的18位身份证号' }),
-)
+/** The masked forms the applicant is shown (and may send back unchanged). */
+export const MASKED_ID = /^\d{3}\*{11}[\dX]{4}$/
+export const MASKED_MOBILE = /^1\d{2}\*{4}\d{4}$/
 
-export const mobile = (what = '手机号') =>
-  z.preprocess(text, z.string({ error: `请输入${what}` }).min(1, { error: `请输入${what}` }).regex(MOBILE_RE, { error: `请输入正确的${what}` }))
+/** An identity number, or (`masked`) the masked form of the one on file. */
+export const idNumber = (masked = false) =>
+  z.preprocess(
+    (v) => (typeof v === 'string' ? v.trim().toUpperCase() : v),
+    z
+      .string({ error: '请输入身份证号' })
+      .min(1, { error: '请输入身份证号' })
+      .refine((v) => validIdNumber(v) || (masked && MASKED_ID.test(v)), { error: '请输入正确的18位身份证号' }),
+  )
+
+/** A mobile number, or (`masked`) the masked form of the one on file. */
+export const mobile = (what = '手机号', masked = false) =>
+  z.preprocess(
+    text,
+    z
+      .string({ error: `请输入${what}` })
+      .min(1, { error: `请输入${what}` })
+      .refine((v) => MOBILE_RE.test(v) || (masked && MASKED_MOBILE.test(v)), { error: `请输入正确的${what}` }),
+  )
 
 export const city = (missing: string) =>
   z.preprocess(text, z.string({ error: missing }).min(1, { error: missing }).max(50, { error: '城市不存在，请重新选择' }).refine(knownCity, { error: '城市不存在，请重新选择' }))

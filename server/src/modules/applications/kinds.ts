@@ -3,7 +3,7 @@
 import type { Selectable } from 'kysely'
 import { z } from 'zod'
 import type { ApplicationKind, ApplicationsTable } from '../../db/tables/applications.js'
-import { dateTime } from '../catalogue/format.js'
+import { dateTime } from '../../lib/time.js'
 import { boundedText, categoryId, city, coordinate, idNumber, maskIdNumber, maskMobile, mobile, personName, photo, zoneType } from './fields.js'
 
 type Stored = Selectable<ApplicationsTable>
@@ -31,7 +31,7 @@ export interface KindDef {
   photos: [field: string, missing: string][]
   /** Where the form sends its name (the merchant form says `username`). */
   nameField: 'name' | 'username'
-  schema: z.ZodType<Record<string, unknown>>
+  schema: z.ZodObject
   /** The form's own fields besides the name and the photos. */
   pick(f: Record<string, unknown>): Omit<Submitted, 'name' | 'photos'>
   /** The record as the applicant's detail call answers it (besides photos and status). */
@@ -51,7 +51,7 @@ const merchantPhotos: [string, string][] = [...identity, ['licence', '请上传�
 const personal = (photos: [string, string][]): Pick<KindDef, 'photos' | 'nameField' | 'schema' | 'pick' | 'answer'> => ({
   photos,
   nameField: 'name',
-  schema: z.object({ name: personName(), id_number: idNumber, ...photoFields(photos) }),
+  schema: z.object({ name: personName(), id_number: idNumber(true), ...photoFields(photos) }),
   pick: (f) => ({ id_number: String(f.id_number) }),
   answer: (r) => ({ name: r.name, id_number: maskIdNumber(r.id_number) }),
 })
@@ -59,7 +59,7 @@ const personal = (photos: [string, string][]): Pick<KindDef, 'photos' | 'nameFie
 const cityApplicant = (missingCity: string): Pick<KindDef, 'photos' | 'nameField' | 'schema' | 'pick' | 'answer'> => ({
   photos: identity,
   nameField: 'name',
-  schema: z.object({ name: personName(), mobile: mobile(), city: city(missingCity), ...photoFields(identity) }),
+  schema: z.object({ name: personName(), mobile: mobile('手机号', true), city: city(missingCity), ...photoFields(identity) }),
   pick: (f) => ({ mobile: String(f.mobile), city: String(f.city) }),
   answer: (r) => ({ name: r.name, mobile: maskMobile(r.mobile), city: r.city, create_time: dateTime(r.created_at) }),
 })
@@ -76,7 +76,7 @@ export const KINDS: Record<ApplicationKind, KindDef> = {
     nameField: 'username',
     schema: z.object({
       username: personName('法人姓名'),
-      mobile: mobile('法人手机号'),
+      mobile: mobile('法人手机号', true),
       type: zoneType,
       cate_id: categoryId,
       lat: coordinate(-90, 90),

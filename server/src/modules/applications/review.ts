@@ -11,7 +11,6 @@ import type { ApplicationKind } from '../../db/tables/applications.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { hashPassword } from '../account/password.js'
 import { cellOf } from '../catalogue/geo.js'
-import { SandboxSmsSender, UnavailableSmsSender, type SmsSender } from '../../sandbox/sms.js'
 import { APPROVED, DISABLED, REJECTED, UNDER_REVIEW, type Application } from './service.js'
 
 /** Which statuses each decision may start from. */
@@ -34,10 +33,6 @@ export async function applicationById(db: Db, id: number): Promise<Application> 
   const row = await db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) throw new ReviewError(`no application ${id}`)
   return row
-}
-
-function smsOf(deps: Deps): SmsSender {
-  return deps.sms ?? (deps.config.sandbox ? new SandboxSmsSender(deps.db, () => clockOf(deps), (line) => console.log(line)) : new UnavailableSmsSender())
 }
 
 export interface Decision {
@@ -79,7 +74,7 @@ export async function approve(deps: Deps, id: number, options: { shopName?: stri
   if (password) {
     // Sent once the approval is on record; a failed SMS leaves the approval standing.
     try {
-      await smsOf(deps).send(app.mobile, 'account', password)
+      await deps.sms.send(app.mobile, 'account', password)
       decision.passwordSent = true
     } catch (err) {
       decision.passwordSent = false

@@ -5,10 +5,9 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { ApplicationKind, ApplicationsTable } from '../../db/tables/applications.js'
 import { ApiError } from '../../http/envelope.js'
-import { parse } from '../../http/endpoint.js'
 import { jsonObject } from './json.js'
 import { KINDS, type Submitted } from './kinds.js'
-import { maskIdNumber, maskMobile } from './fields.js'
+import { MASKED_ID, MASKED_MOBILE, maskIdNumber, maskMobile } from './fields.js'
 
 export const UNDER_REVIEW = 0
 export const APPROVED = 1
@@ -46,14 +45,19 @@ export async function applicationDetail(db: Db, userId: number, kind: Applicatio
 }
 
 /**
- * A masked value sent back unchanged by the form stands for the stored value: the applicant
- * only ever sees the masked form of a number kept on file.
+ * A masked number stands for the number on file when it is that number's masked form: the
+ * applicant only ever sees the masked form. Any other masked text is refused.
  */
-function unmask(fields: Record<string, unknown>, stored: Application | undefined): Record<string, unknown> {
-  if (!stored) return fields
-  const out = { ...fields }
-  if (stored.mobile && out.mobile === maskMobile(stored.mobile)) out.mobile = stored.mobile
-  if (stored.id_number && typeof out.id_number === 'string' && out.id_number.toUpperCase() === maskIdNumber(stored.id_number)) out.id_number = stored.id_number
+function unmask(f: Record<string, unknown>, stored: Application | undefined): Record<string, unknown> {
+  const out = { ...f }
+  if (typeof out.mobile === 'string' && MASKED_MOBILE.test(out.mobile)) {
+    if (!stored?.mobile || out.mobile !== maskMobile(stored.mobile)) throw new ApiError('请输入正确的手机号')
+    out.mobile = stored.mobile
+  }
+  if (typeof out.id_number === 'string' && MASKED_ID.test(out.id_number)) {
+    if (!stored?.id_number || out.id_number !== maskIdNumber(stored.id_number)) throw new ApiError('请输入正确的18位身份证号')
+    out.id_number = stored.id_number
+  }
   return out
 }
 
@@ -70,10 +74,10 @@ async function checkCategory(db: Db, zoneType: number, cateId: number): Promise<
   if (!cate) throw new ApiError('请选择该专区下的分类')
 }
 
-/** Checks the form's fields; the masked numbers of an earlier application count as the stored ones. */
+/** Checks the form's fields (already checked against the kind's schema) against the records. */
 export async function checkSubmission(db: Db, userId: number, kind: ApplicationKind, fields: Record<string, unknown>, stored?: Application): Promise<Submitted> {
   const def = KINDS[kind]
-  const f = parse(def.schema, unmask(fields, stored))
+  const f = unmask(fields, stored)
   const photos = Object.fromEntries(def.photos.map(([field]) => [field, String(f[field])]))
   const submitted: Submitted = { name: String(f[def.nameField]), photos, ...def.pick(f) }
   if (kind === 'merchant') await checkCategory(db, submitted.zone_type!, submitted.cate_id!)
@@ -82,7 +86,7 @@ export async function checkSubmission(db: Db, userId: number, kind: ApplicationK
 }
 
 /**
- * Takes an application when the user has none of this kind or the last one was rejected;
+ * Takes an application (its fields checked against the kind's schema) when the user has none of this kind or the last one was rejected;
  * under review, approved or disabled, it is refused with the reason. Resubmitting replaces the
  * rejected application and puts it under review again.
  */

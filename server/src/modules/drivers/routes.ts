@@ -1,10 +1,9 @@
 // Driver posts: the home screen's list of a city, and the certified driver's own posts.
-import type { FastifyInstance } from 'fastify'
+// (The certification itself, driver/index and driver/apply, is an application: modules/applications.)
 import { z } from 'zod'
-import { clockOf, type Deps } from '../../http/deps.js'
 import { ok } from '../../http/envelope.js'
-import { endpoint, parse, publicEndpoint } from '../../http/endpoint.js'
-import { limit, optText, page, reqId } from '../catalogue/format.js'
+import { defineEndpoint } from '../../http/endpoint.js'
+import { limit, optText, page, reqId } from '../../http/fields.js'
 import { boundedText, city, mobile } from '../applications/fields.js'
 import { cityPosts } from './service.js'
 import { deletePost, ownPosts, publishPost } from './posts.js'
@@ -17,34 +16,45 @@ const postStatus = z.preprocess(
   z.coerce.number({ error: '审核状态错误' }).int({ error: '审核状态错误' }).min(0, { error: '审核状态错误' }).max(2, { error: '审核状态错误' }),
 )
 
-export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db } = deps
-  publicEndpoint(app, deps, 'index/list', async ({ fields }) => {
-    const f = parse(z.object({ city: optText(50) }), fields)
-    return ok({ list: await cityPosts(db, f.city) })
-  })
+export const endpoints = [
+  defineEndpoint({
+    path: 'index/list',
+    auth: 'none',
+    fields: z.object({ city: optText(50) }),
+    handler: async (f, { deps }) => ok({ list: await cityPosts(deps.db, f.city) }),
+  }),
 
-  endpoint(app, deps, 'driver/list', async ({ fields, userId }) => {
-    const f = parse(z.object({ status: postStatus, page, limit }), fields)
-    return ok({ list: await ownPosts(db, userId, f.status, f.page, f.limit) })
-  })
+  defineEndpoint({
+    path: 'driver/list',
+    auth: 'required',
+    fields: z.object({ status: postStatus, page, limit }),
+    example: { status: 0, page: 1, limit: 10 },
+    handler: async (f, { userId, deps }) => ok({ list: await ownPosts(deps.db, userId, f.status, f.page, f.limit) }),
+  }),
 
-  endpoint(app, deps, 'driver/publish', async ({ fields, userId }) => {
-    const f = parse(
-      z.object({
-        content: boundedText('请描述您跑的区域', POST_MAX, `内容不能超过${POST_MAX}个字`),
-        mobile: mobile('联系方式'),
-        city: city('请先在首页选择城市'),
-      }),
-      fields,
-    )
-    await publishPost(db, userId, f, clockOf(deps))
-    return ok({}, '发布成功，请等待审核')
-  })
+  defineEndpoint({
+    path: 'driver/publish',
+    auth: 'required',
+    fields: z.object({
+      content: boundedText('请描述您跑的区域', POST_MAX, `内容不能超过${POST_MAX}个字`),
+      mobile: mobile('联系方式'),
+      city: city('请先在首页选择城市'),
+    }),
+    example: { content: '浦东新区到虹桥机场', mobile: '13912345678', city: '上海市' },
+    handler: async (f, { userId, deps }) => {
+      await publishPost(deps.db, userId, f, deps.clock())
+      return ok({}, '发布成功，请等待审核')
+    },
+  }),
 
-  endpoint(app, deps, 'driver/del', async ({ fields, userId }) => {
-    const f = parse(z.object({ id: reqId('发布不存在') }), fields)
-    await deletePost(db, userId, f.id)
-    return ok({}, '操作成功')
-  })
-}
+  defineEndpoint({
+    path: 'driver/del',
+    auth: 'required',
+    fields: z.object({ id: reqId('发布不存在') }),
+    example: { id: 1 },
+    handler: async (f, { userId, deps }) => {
+      await deletePost(deps.db, userId, f.id)
+      return ok({}, '操作成功')
+    },
+  }),
+]

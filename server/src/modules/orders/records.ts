@@ -1,7 +1,8 @@
 // Shared pieces of goods and errand orders: ids, numbers, codes and the answer forms.
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/index.js'
-import { dateTime, money } from '../catalogue/format.js'
+import { money } from '../../lib/money.js'
+import { compactStamp, timeText } from '../../lib/time.js'
 
 export type OrderKind = 'goods' | 'run'
 
@@ -32,9 +33,7 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
 /** "20240501093015" + six random digits, in China time. */
 export function orderSn(at: number): string {
-  const d = new Date((at + 8 * 3600) * 1000)
-  const stamp = `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`
-  return `${stamp}${pad(randomInt(0, 1_000_000), 6)}`
+  return `${compactStamp(at)}${pad(randomInt(0, 1_000_000), 6)}`
 }
 
 /** A ten-digit pickup code. */
@@ -66,5 +65,4 @@ export function goodsStatusText(o: { type: number; delivery_type: number; order_
 export const RUN_STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '待接单', 2: '进行中', 3: '已完成', 4: '已取消' }
 
 export const payTypeText = (payType: number) => (payType === 2 ? '支付宝' : payType === 1 ? '微信' : '')
-export const timeText = (sec: number | null) => (sec ? dateTime(sec) : '')
-export { money }
+export { money, timeText }
