@@ -55,6 +55,19 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
       report('disabled', await disable(deps, idOf(id, 'application-disable <id> [reason…]'), reason.join(' ')))
     },
   },
+  'driver-posts': {
+    help: 'driver-posts [status 0-2]  lists driver posts (0 under review, 1 approved, 2 refused), newest first',
+    async run([s], deps) {
+      let q = deps.db.selectFrom('driver_posts').select(['id', 'status', 'city', 'mobile', 'content', 'created_at'])
+      if (s !== undefined) {
+        if (!/^[0-2]$/.test(s)) throw new Error('usage: driver-posts [status 0-2]')
+        q = q.where('status', '=', Number(s))
+      }
+      const rows = await q.orderBy('id', 'desc').limit(100).execute()
+      for (const r of rows) console.log(`${r.id}	status ${r.status}	${r.city}	${r.mobile}	${dateTime(r.created_at)}	${r.content.slice(0, 40)}`)
+      if (!rows.length) console.log('no driver posts')
+    },
+  },
   'copartner-rate': {
     help: `copartner-rate [rate]  shows or sets the city partners' commission rate (a fraction of the order amount, default ${DEFAULT_RATE})`,
     async run([rate], deps) {

@@ -163,6 +163,15 @@ describe('merchant onboarding', () => {
     await t.tap('提交')
     expect(t.server.calls('user/applyMerchant')[0]).toMatchObject({ address: '浙江省杭州市下城区中山北路', lat: 30.28, lng: 120.16, city: '杭州市', regional: '浙江省杭州市拱墅区' })
   })
+
+  it('a place in a municipality (no city level) takes the municipality as its city', async () => {
+    const t = shell({ 'user/applyMerchantDetail': ok({}), 'v3/geocode/regeo': { status: '1', regeocode: { addressComponent: { province: '上海市', city: [], district: '黄浦区' } } } })
+    await t.open('/pages/mine/shopruzhu/shopruzhu')
+    await t.tap('[aria-label="选择地址：选择地址"]')
+    await t.tap('[aria-label="同意商家入驻协议"]')
+    await t.tap('提交')
+    expect(t.server.calls('user/applyMerchant')[0]).toMatchObject({ city: '上海市', regional: '上海市黄浦区' })
+  })
 })
 
 describe('driver posts', () => {
