@@ -47,7 +47,7 @@ export async function partnerCentre(db: Db, userId: number, at: number) {
   }
 }
 
-/** The open merchants of the partner's city, with their paid orders' count and amount. */
+/** The open merchants of the partner's city, newest first, with their paid orders' count and amount. */
 export async function partnerMerchants(db: Db, userId: number, page: number, limit: number) {
   const app = await approvedPartner(db, userId)
   const rows = await db
@@ -60,7 +60,7 @@ export async function partnerMerchants(db: Db, userId: number, page: number, lim
     ])
     .where('m.city', '=', app.city)
     .where('m.status', '=', 1)
-    .orderBy('m.id', 'asc')
+    .orderBy('m.id', 'desc') // the newest first: the ones the partner has just brought in
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
