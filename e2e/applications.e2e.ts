@@ -34,6 +34,8 @@ afterAll(async () => {
 })
 
 async function shot(name: string) {
+  // A toast of the step before would cover the screen.
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
   await settled(page)
   await page.screenshot({ path: `${shots}applications-${name}.png` })
 }
@@ -210,6 +212,7 @@ describe('applications', () => {
     await expect.poll(() => top(page).locator('.status-btn').innerText()).toBe('重新提交')
     expect(await top(page).getByPlaceholder('请输入昵称').inputValue()).toBe('张师傅')
     expect(await top(page).getByPlaceholder('请输入身份证号').inputValue()).toBe('110***********002X')
+    await expect.poll(() => top(page).locator('.banner').innerText()).toBe('未通过原因：身份证照片不清晰')
     await shot('realname-rejected')
     await open('商家入驻', 'pages/mine/shopruzhu/shopruzhu')
     await expect.poll(() => top(page).locator('.banner').innerText()).toBe('*您的入驻申请已通过，如有疑问请联系客服')

@@ -9,7 +9,8 @@
 //     followsStatus: true,                     the button follows the status table (else "提交", always active)
 //     check: (form) => message | null,         optional client check (the merchant form's agreement)
 //   })
-//   app.form, app.status, app.record (the loaded record, or null), app.button ({ text, active })
+//   app.form, app.status, app.record (the loaded record, or null), app.button ({ text, active }),
+//   app.reason (the reviewer's reason when rejected)
 //   app.pick(slot)  the photo source sheet → permission prompt → picker → upload, for that slot
 //   app.uploading(slot), app.send()
 //
@@ -133,5 +134,8 @@ export function useApplication<F extends Record<string, unknown>>(options: Appli
     })
   }
 
-  return { form, status, record, button, pick, uploading, send, busy: submission.busy }
+  /** The reviewer's reason of a rejected application, for the form to show. */
+  const reason = computed(() => (same(status.value, 2) && typeof record.value?.reply === 'string' ? record.value.reply : ''))
+
+  return { form, status, record, button, reason, pick, uploading, send, busy: submission.busy }
 }
