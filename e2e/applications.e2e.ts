@@ -214,11 +214,21 @@ describe('applications', () => {
     expect(await top(page).getByPlaceholder('请输入身份证号').inputValue()).toBe('110***********002X')
     await expect.poll(() => top(page).locator('.banner').innerText()).toBe('未通过原因：身份证照片不清晰')
     await shot('realname-rejected')
+    // Sent again as it stands: the masked number stands for the one on file.
+    await submit(top(page).locator('.status-btn'), '提交成功，请等待审核')
+    await open('实名认证', 'pages/mine/rename')
+    await expect.poll(() => top(page).locator('.status-btn').innerText()).toBe('审核中')
+    expect(await top(page).locator('.status-btn').isDisabled()).toBe(true)
+    await shot('realname-resubmitted')
     await open('商家入驻', 'pages/mine/shopruzhu/shopruzhu')
     await expect.poll(() => top(page).locator('.banner').innerText()).toBe('*您的入驻申请已通过，如有疑问请联系客服')
     await shot('merchant-approved')
     await toMine()
     await expect.poll(() => top(page).locator('[data-op="driver"]').innerText()).toBe('已认证')
+    await top(page).locator('[data-op="driver"]').click()
+    await waitForRoute(page, 'pages/mine/sijirename')
+    await expect.poll(() => top(page).locator('.status-btn').innerText()).toBe('已认证')
+    await shot('driver-approved')
   })
 
   it('the approved driver publishes; once approved the post shows on the home screen of the city', async () => {
