@@ -24,6 +24,12 @@ export interface Config {
   /** Built app to serve at "/" (none when empty). */
   appDir: string
   logLevel: string
+  /** Errand fee: `errandBaseCents` covers the first `errandBaseKm` km, each further started km adds `errandPerKmCents`. */
+  errandBaseKm: number
+  errandBaseCents: number
+  errandPerKmCents: number
+  /** Errands longer than this (km, straight line) are refused. */
+  errandMaxKm: number
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -44,5 +50,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appUrl: env.APP_URL ?? '',
     appDir: env.APP_DIR ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
+    errandBaseKm: amount(env.ERRAND_BASE_KM, 3),
+    errandBaseCents: Math.round(amount(env.ERRAND_BASE_CENTS, 800)),
+    errandPerKmCents: Math.round(amount(env.ERRAND_PER_KM_CENTS, 200)),
+    errandMaxKm: amount(env.ERRAND_MAX_KM, 30),
   }
+}
+
+/** A fee figure from the environment: a number not below zero, else the default. */
+function amount(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text !== undefined && text.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : fallback
 }

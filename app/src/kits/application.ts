@@ -19,7 +19,7 @@
 // Sending waits for uploads still under way, so the paths sent are the pictures shown.
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { log, onLoad, permission, ui } from '@/shell'
-import type { Envelope, Fields } from '@/api/config'
+import type { Envelope } from '@/api/config'
 import { pickPicture, sendPicture } from '@/common/common'
 import { isEmptyRecord, same } from '@/common/values'
 import { statusButton, type ButtonState, type Status } from '@/components/apply/statuses'
@@ -28,15 +28,16 @@ import { useSubmitBack } from './useSubmitBack'
 export type Slot = number | string
 export type Record_ = Record<string, unknown>
 
-export interface ApplicationOptions<F extends Record<string, unknown>> {
+export interface ApplicationOptions<F extends Record<string, unknown>, S> {
   empty: () => F
   detail: () => Promise<Envelope<unknown>>
   fill?: (form: F, record: Record_) => void
   /** The status before (or without) a record: "-1" by default. */
   initialStatus?: Status
   slots: Record<Slot, keyof F & string>
-  submit: (fields: Fields) => Promise<Envelope<unknown>>
-  fields?: (form: F) => Fields
+  submit: (fields: S) => Promise<Envelope<unknown>>
+  /** What is sent; by default the form as it stands (its fields are the endpoint's). */
+  fields?: (form: F) => S
   followsStatus?: boolean
   check?: (form: F) => string | null
   /** Runs once the detail has been applied (the partner form moves to its centre). */
@@ -45,7 +46,7 @@ export interface ApplicationOptions<F extends Record<string, unknown>> {
 
 const SOURCES = ['拍摄', '从相册选择'] as const
 
-export function useApplication<F extends Record<string, unknown>>(options: ApplicationOptions<F>) {
+export function useApplication<F extends Record<string, unknown>, S>(options: ApplicationOptions<F, S>) {
   const form = reactive(options.empty()) as F
   const status = ref<Status>(options.initialStatus ?? '-1')
   const record = shallowRef<Record_ | null>(null)
@@ -130,7 +131,7 @@ export function useApplication<F extends Record<string, unknown>>(options: Appli
     }
     await submission.run(async () => {
       while (pending.size) await Promise.all([...pending.values()])
-      return options.submit(options.fields ? options.fields(form) : { ...(form as Record_) })
+      return options.submit(options.fields ? options.fields(form) : ({ ...form } as unknown as S))
     })
   }
 

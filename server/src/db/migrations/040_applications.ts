@@ -3,7 +3,7 @@
 // approved riders and merchants receive; the city partners' commission per paid order.
 // Driver certifications move over from their first table.
 import { sql, type Kysely } from 'kysely'
-import { isPg, withId } from '../schema.js'
+import { isPg, SECONDS, withId } from '../schema.js'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const pg = await isPg(db)
@@ -28,8 +28,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('status', int, (c) => c.notNull().defaultTo(0))
     .addColumn('reply', 'varchar(255)', (c) => c.notNull().defaultTo(''))
     .addColumn('merchant_id', int)
-    .addColumn('created_at', int, (c) => c.notNull())
-    .addColumn('updated_at', int, (c) => c.notNull())
+    .addColumn('created_at', SECONDS, (c) => c.notNull())
+    .addColumn('updated_at', SECONDS, (c) => c.notNull())
     .execute()
   await s.createIndex('applications_user_kind').unique().on('applications').columns(['user_id', 'kind']).execute()
   await s.createIndex('applications_review').on('applications').columns(['kind', 'status', 'updated_at']).execute()
@@ -49,7 +49,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('kind', 'varchar(16)', (c) => c.notNull())
     .addColumn('login', 'varchar(20)', (c) => c.notNull())
     .addColumn('password_hash', 'varchar(200)', (c) => c.notNull())
-    .addColumn('created_at', int, (c) => c.notNull())
+    .addColumn('created_at', SECONDS, (c) => c.notNull())
     .execute()
   await s.createIndex('backoffice_accounts_login').unique().on('backoffice_accounts').columns(['kind', 'login']).execute()
 
@@ -58,7 +58,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('order_id', int, (c) => c.notNull().unique())
     .addColumn('merchant_id', int, (c) => c.notNull())
     .addColumn('amount_cents', int, (c) => c.notNull())
-    .addColumn('created_at', int, (c) => c.notNull())
+    .addColumn('created_at', SECONDS, (c) => c.notNull())
     .execute()
   await s.createIndex('copartner_commissions_user').on('copartner_commissions').columns(['user_id', 'created_at']).execute()
 }
