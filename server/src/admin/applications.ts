@@ -1,6 +1,6 @@
 // Admin commands of the applications: list them by kind and status, approve, reject with a
 // reason, disable; the partners' commission rate. Each prints what it did.
-import type { ApplicationKind } from '../db/tables/applications.js'
+import type { ApplicationKind } from '../modules/applications/tables.js'
 import type { Deps } from '../http/deps.js'
 import { dateTime } from '../lib/time.js'
 import { putSetting, settings } from '../modules/content/service.js'

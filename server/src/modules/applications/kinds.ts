@@ -2,7 +2,7 @@
 // stored application is answered to its applicant.
 import type { Selectable } from 'kysely'
 import { z } from 'zod'
-import type { ApplicationKind, ApplicationsTable } from '../../db/tables/applications.js'
+import type { ApplicationKind, ApplicationsTable } from './tables.js'
 import { dateTime } from '../../lib/time.js'
 import { boundedText, categoryId, city, coordinate, idNumber, maskIdNumber, maskMobile, mobile, personName, photo, zoneType } from './fields.js'
 

@@ -7,7 +7,7 @@
 //    read the status where they need it).
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/index.js'
-import type { ApplicationKind } from '../../db/tables/applications.js'
+import type { ApplicationKind } from './tables.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { hashPassword } from '../account/password.js'
 import { cellOf } from '../catalogue/geo.js'

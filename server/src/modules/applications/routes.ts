@@ -2,7 +2,7 @@
 // app's download code.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { ApplicationKind } from '../../db/tables/applications.js'
+import type { ApplicationKind } from './tables.js'
 import type { Deps } from '../../http/deps.js'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint, type AnyEndpoint } from '../../http/endpoint.js'

@@ -3,7 +3,7 @@
 // effects an approval has on the rest of the platform.
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
-import type { ApplicationKind, ApplicationsTable } from '../../db/tables/applications.js'
+import type { ApplicationKind, ApplicationsTable } from './tables.js'
 import { ApiError } from '../../http/envelope.js'
 import { jsonObject } from './json.js'
 import { KINDS, type Submitted } from './kinds.js'
