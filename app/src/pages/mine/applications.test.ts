@@ -110,6 +110,17 @@ describe('city partner', () => {
     await t.tap('提现')
     expect(t.nav.current()).toMatchObject({ route: 'pages/mine/tixian', query: { price: '12.50', type: '1' } })
   })
+  it('a centre that arrives after the 800 ms loads its merchants when it shows', async () => {
+    const t = shell({ 'user/applyCopartnerDetail': ok({ name: '赵六', city: '杭州市', status: 1 }), 'copartner/merchant': ok({ list: [] }) })
+    const centre = t.server.hold('copartner/index')
+    await t.open('/pages/mine/hhrrename')
+    vi.advanceTimersByTime(2000)
+    await t.flush()
+    expect(t.server.calls('copartner/merchant')).toEqual([])
+    expect(t.find('.status-btn')).not.toBeNull() // the form until the centre is there
+    await centre.release(ok({ copartner: { name: '赵六', city: '杭州市' }, able_withdrawal: '0.00' }))
+    expect(t.server.calls('copartner/merchant')).toEqual([{ page: 1, limit: 10 }])
+  })
 })
 
 describe('merchant onboarding', () => {
