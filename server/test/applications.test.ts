@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from './helpers.js'
-import { makeShop } from './orders-fixture.js'
+import { addAddress, addCart, makeShop } from './orders-fixture.js'
 import { now } from '../src/db/index.js'
 import type { ApplicationKind } from '../src/modules/applications/tables.js'
 import { validIdNumber } from '../src/modules/applications/fields.js'
 import { approve, disable, reject } from '../src/modules/applications/review.js'
 import { creditPartnerCommission } from '../src/modules/applications/copartner.js'
-import { approvedRiderName } from '../src/modules/applications/service.js'
+import { commands as orderCommands } from '../src/admin/orders.js'
 import { verifyPassword } from '../src/modules/account/password.js'
 import { putSetting } from '../src/modules/content/service.js'
 import { emitOrderEvent } from '../src/modules/orders/events.js'
@@ -183,7 +183,7 @@ describe('masking and the applicant\'s own record', () => {
 })
 
 describe('review and its effects', () => {
-  it('an approved rider gets a random password by SMS and can be given orders; the record shows no password', async () => {
+  it('an approved rider gets a random password by SMS and can be given orders by admin rider', async () => {
     const a = await applicant('rider')
     await a.apply()
     const d = await approve(t.deps, await appId(a.id, 'rider'))
@@ -196,7 +196,21 @@ describe('review and its effects', () => {
     expect(await verifyPassword(sent!, account.password_hash)).toBe(true)
     expect(await verifyPassword(a.mobile, account.password_hash)).toBe(false)
     expect(await a.detail()).toMatchObject({ status: 1 })
-    expect(await approvedRiderName(t.db, a.mobile)).toBe('李四')
+    // admin rider by the approved rider's number: the order gets the rider's name.
+    const buyer = await t.user()
+    const shop = await makeShop(t.db)
+    await addAddress(t.db, buyer.id)
+    const cart_id = await addCart(t.db, buyer.id, shop, shop.small, 1)
+    const { data } = await t.call('order/submit_order', { cart_id, address_id: 0, delivery_type: 1, coupon_id: [] }, buyer.token)
+    await t.db.updateTable('orders').set({ order_status: 1, paid_at: now(), pay_type: 2 }).where('id', '=', data.trade_id).execute()
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      await orderCommands.rider!.run([String(data.trade_id), a.mobile], t.deps)
+      await expect(orderCommands.rider!.run([String(data.trade_id), '13700000001'], t.deps)).rejects.toThrow(/no approved rider/)
+    } finally {
+      log.mockRestore()
+    }
+    expect(await t.db.selectFrom('orders').select(['rider_name', 'rider_mobile']).where('id', '=', data.trade_id).executeTakeFirstOrThrow()).toEqual({ rider_name: '李四', rider_mobile: a.mobile })
   })
 
   it('an approved merchant opens in its zone and is listed near its place with its distance; disabled, it is hidden', async () => {
