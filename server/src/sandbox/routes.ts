@@ -78,20 +78,6 @@ export function placeText(q: Query) {
   return { ...OK, count: String(found.length), suggestion: { keywords: [], cities: [] }, pois }
 }
 
-interface AroundPoi {
-  id: string
-  name: string
-  type: string
-  address: string
-  lng: number
-  lat: number
-  pname: string
-  cityname: string
-  adname: string
-  adcode: string
-  distance: number
-}
-
 export async function placeAround(db: Db, q: Query) {
   if (!q.key) return refusal('INVALID_USER_KEY', '10001')
   const point = parseLocation(q.location)
@@ -117,24 +103,14 @@ export async function placeAround(db: Db, q: Query) {
     .execute()
   const k = Math.cos((lat * Math.PI) / 180)
   const metres = (pLng: number, pLat: number) => Math.round(Math.hypot((pLng - lng) * k, pLat - lat) * 111_320)
-  const found: AroundPoi[] = [
-    ...landmarksAround(lng, lat, radiusKm).map((p) => ({ id: p.id, name: p.name, type: p.type, address: p.address, lng: p.lng, lat: p.lat, pname: p.province, cityname: p.city, adname: p.district, adcode: p.adcode, distance: p.distance })),
-    ...merchants.map((m) => ({ id: `M${m.id}`, name: m.name, type: '餐饮服务', address: m.address, lng: Number(m.lng), lat: Number(m.lat), ...region, distance: metres(Number(m.lng), Number(m.lat)) })),
+  // Every place in the service's answer form, with its distance in metres.
+  const found = [
+    ...landmarksAround(lng, lat, radiusKm).map((p) => ({ id: p.id, name: p.name, type: p.type, address: p.address, location: `${p.lng},${p.lat}`, pname: p.province, cityname: p.city, adname: p.district, adcode: p.adcode, metres: p.distance })),
+    ...merchants.map((m) => ({ id: `M${m.id}`, name: m.name, type: '餐饮服务', address: m.address, location: `${m.lng},${m.lat}`, ...region, metres: metres(Number(m.lng), Number(m.lat)) })),
   ]
-    .filter((p) => p.distance <= radiusKm * 1000 && (!keyword || p.name.includes(keyword) || p.address.includes(keyword)))
-    .sort((a, b) => a.distance - b.distance)
-  const pois = found.slice((page - 1) * offset, page * offset).map((p) => ({
-    id: p.id,
-    name: p.name,
-    type: p.type,
-    address: p.address,
-    location: `${p.lng},${p.lat}`,
-    pname: p.pname,
-    cityname: p.cityname,
-    adname: p.adname,
-    adcode: p.adcode,
-    distance: String(p.distance),
-  }))
+    .filter((p) => p.metres <= radiusKm * 1000 && (!keyword || p.name.includes(keyword) || p.address.includes(keyword)))
+    .sort((a, b) => a.metres - b.metres)
+  const pois = found.slice((page - 1) * offset, page * offset).map(({ metres: m, ...p }) => ({ ...p, distance: String(m) }))
   return { ...OK, count: String(found.length), suggestion: { keywords: [], cities: [] }, pois }
 }
 

@@ -2,6 +2,7 @@
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { APPROVED, findApplication } from '../applications/service.js'
+import { postRecord } from './service.js'
 
 export async function ownPosts(db: Db, userId: number, status: number, page: number, limit: number) {
   const rows = await db
@@ -15,17 +16,7 @@ export async function ownPosts(db: Db, userId: number, status: number, page: num
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
-  return rows.map((p) => ({
-    id: p.id,
-    avatar: p.avatar ?? '',
-    nickname: p.name || p.nickname || '司机',
-    create_time_int: p.created_at,
-    content: p.content,
-    mobile: p.mobile,
-    city: p.city,
-    status: p.status,
-    reply: p.reply,
-  }))
+  return rows.map(postRecord)
 }
 
 export async function publishPost(db: Db, userId: number, post: { content: string; mobile: string; city: string }, at: number): Promise<void> {

@@ -11,7 +11,12 @@ export async function cityPosts(db: Db, city: string | undefined) {
     .where('p.status', '=', 1)
   if (city) q = q.where('p.city', '=', city)
   const rows = await q.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(HOME_POSTS).execute()
-  return rows.map((p) => ({
+  return rows.map(postRecord)
+}
+
+/** A post as the cards show it: the poster's name (or nickname) and avatar beside the post. */
+export function postRecord(p: { id: number; name: string; content: string; mobile: string; status: number; reply: string; created_at: number; city: string; nickname: string | null; avatar: string | null }) {
+  return {
     id: p.id,
     avatar: p.avatar ?? '',
     nickname: p.name || p.nickname || '司机',
@@ -21,5 +26,5 @@ export async function cityPosts(db: Db, city: string | undefined) {
     city: p.city,
     status: p.status,
     reply: p.reply,
-  }))
+  }
 }
