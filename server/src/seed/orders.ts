@@ -54,12 +54,13 @@ export async function seedOrders(deps: Deps): Promise<void> {
   }
 
   await db.insertInto('distribution_accounts').values({ user_id: userId, able_cents: 12850, created_at: at - 40 * 86400 }).execute()
+  // The commissions stand for orders of invitees that the seed does not keep: numbers of the usual form will do.
   await db
     .insertInto('commissions')
     .values([
-      { user_id: userId, from_user_id: userId, order_sn: orderSn(at - 20 * 86400), amount_cents: 9850, status: 2, created_at: at - 20 * 86400 },
-      { user_id: userId, from_user_id: userId, order_sn: orderSn(at - 2 * 86400), amount_cents: 3000, status: 2, created_at: at - 2 * 86400 },
-      { user_id: userId, from_user_id: userId, order_sn: orderSn(at - 600), amount_cents: 650, status: 1, created_at: at - 600 },
+      { user_id: userId, from_user_id: userId, order_sn: orderSn(userId * 10 + 1, at - 20 * 86400), amount_cents: 9850, status: 2, created_at: at - 20 * 86400 },
+      { user_id: userId, from_user_id: userId, order_sn: orderSn(userId * 10 + 2, at - 2 * 86400), amount_cents: 3000, status: 2, created_at: at - 2 * 86400 },
+      { user_id: userId, from_user_id: userId, order_sn: orderSn(userId * 10 + 3, at - 600), amount_cents: 650, status: 1, created_at: at - 600 },
     ])
     .execute()
 
@@ -86,7 +87,7 @@ export async function seedOrders(deps: Deps): Promise<void> {
       .insertInto('orders')
       .values({
         id,
-        order_sn: orderSn(created),
+        order_sn: orderSn(id, created),
         user_id: userId,
         merchant_id: shop.m.id,
         type: zone,
@@ -143,7 +144,7 @@ export async function seedOrders(deps: Deps): Promise<void> {
       .insertInto('run_orders')
       .values({
         id,
-        order_sn: orderSn(created),
+        order_sn: orderSn(id, created),
         user_id: userId,
         type,
         order_status: status,

@@ -30,12 +30,22 @@ export async function orderKind(db: Db, id: number): Promise<OrderKind | undefin
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
-/** "20240501093015" + six random digits, in China time. */
-export function orderSn(at: number): string {
+/**
+ * "20240501093015" (China time) followed by the order id, so two orders can never share a number however
+ * many arrive in one second: the id is unique across goods orders and errands. The id's last six digits
+ * are shuffled by a fixed one-to-one map, so consecutive orders do not show consecutive numbers; ids past
+ * a million keep their leading digits in front of the shuffled six.
+ */
+export function orderSn(id: number, at: number): string {
   const d = new Date((at + 8 * 3600) * 1000)
   const stamp = `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`
-  return `${stamp}${pad(randomInt(0, 1_000_000), 6)}`
+  const high = Math.floor(id / SN_SPAN)
+  return `${stamp}${high > 0 ? high : ''}${pad(shuffle(id % SN_SPAN), 6)}`
 }
+
+const SN_SPAN = 1_000_000
+// Any factor prime to 10 makes multiplication modulo a power of ten one-to-one.
+const shuffle = (low: number) => (low * 738_541 + 271_829) % SN_SPAN
 
 /** A ten-digit pickup code. */
 export const takeCode = () => `${randomInt(1, 10)}${pad(randomInt(0, 1_000_000_000), 9)}`

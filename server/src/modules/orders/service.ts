@@ -64,7 +64,7 @@ export async function submitOrder(deps: Deps, userId: number, req: PriceRequest 
       .insertInto('orders')
       .values({
         id,
-        order_sn: orderSn(at),
+        order_sn: orderSn(id, at),
         user_id: userId,
         merchant_id: p.merchant.id,
         type: p.merchant.zone_type,

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { orderSn } from '../src/modules/orders/records.js'
+import { makeTestApp, testClock, type TestApp } from './helpers.js'
+import { addCart, makeShop } from './orders-fixture.js'
+
+// Every order of the burst is stamped with the same second.
+const clock = testClock()
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp({}, { clock: clock.now })
+})
+afterAll(() => t.close())
+
+describe('order numbers', () => {
+  it('a burst of orders in one second gets distinct numbers and every submission succeeds', async () => {
+    const shop = await makeShop(t.db)
+    await t.db.updateTable('goods_specs').set({ stock: 1000 }).where('id', '=', shop.small).execute()
+    const buyers = await Promise.all(
+      Array.from({ length: 200 }, async () => {
+        const u = await t.user()
+        return { u, cart: await addCart(t.db, u.id, shop, shop.small, 1) }
+      }),
+    )
+    const answers = await Promise.all(
+      buyers.map(({ u, cart }) => t.call('order/submit_order', { cart_id: String(cart), address_id: 0, delivery_type: 2, coupon_id: [] }, u.token)),
+    )
+    expect(answers.filter((a) => a.code !== 1)).toEqual([])
+    const rows = await t.db.selectFrom('orders').select(['id', 'order_sn', 'created_at']).where('merchant_id', '=', shop.merchantId).execute()
+    expect(rows).toHaveLength(buyers.length)
+    expect(new Set(rows.map((r) => r.created_at)).size).toBe(1)
+    expect(new Set(rows.map((r) => r.order_sn)).size).toBe(rows.length)
+    for (const r of rows) expect(r.order_sn).toBe(orderSn(r.id, r.created_at))
+  })
+
+  it('keeps the stamped form and is one-to-one across the shuffled digits and past a million', () => {
+    const at = Date.UTC(2024, 4, 1, 1, 30, 15) / 1000 // 09:30:15 in China
+    expect(orderSn(1, at)).toMatch(/^20240501093015\d{6}$/)
+    expect(orderSn(1_000_001, at)).toMatch(/^202405010930151\d{6}$/)
+    const seen = new Set<string>()
+    for (let id = 1; id <= 1_100_000; id++) seen.add(orderSn(id, at))
+    expect(seen.size).toBe(1_100_000)
+    // Neighbouring ids do not show neighbouring numbers.
+    expect(Math.abs(Number(orderSn(2, at).slice(-6)) - Number(orderSn(1, at).slice(-6)))).toBeGreaterThan(1)
+  })
+})
