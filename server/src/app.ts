@@ -7,28 +7,49 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { constants as zlib } from 'node:zlib'
 import type { Config } from './config.js'
-import { now, type Database } from './db/index.js'
+import type { Database } from './db/index.js'
 import { ApiError, fail } from './http/envelope.js'
 import type { Deps } from './http/deps.js'
-import { SandboxSmsSender, UnavailableSmsSender, type SmsSender } from './sandbox/sms.js'
+import { registerEndpoint } from './http/endpoint.js'
+import { wallClock } from './lib/time.js'
+import type { SmsSender } from './providers/sms.js'
+import { UnavailableSmsSender } from './providers/sms.js'
+import { UnavailablePaymentProvider, type PaymentProvider } from './providers/payments.js'
+import { SandboxSmsSender } from './sandbox/sms.js'
+import { SandboxPaymentProvider } from './sandbox/payments.js'
 import { MAX_UPLOAD_BYTES, uploadsDir } from './modules/content/upload.js'
-import account from './modules/account/routes.js'
-import content from './modules/content/routes.js'
-import catalogue from './modules/catalogue/routes.js'
-import cart from './modules/cart/routes.js'
-import collections from './modules/collections/routes.js'
-import coupons from './modules/coupons/routes.js'
-import notices from './modules/notices/routes.js'
-import drivers from './modules/drivers/routes.js'
-import addresses from './modules/addresses/routes.js'
-import orders from './modules/orders/routes.js'
-import payments from './modules/payments/routes.js'
-import mine from './modules/mine/routes.js'
-import errands from './modules/errands/routes.js'
+import { endpoints, modules, orderHooks } from './modules/index.js'
 import sandbox from './sandbox/routes.js'
 import cashier from './sandbox/cashier-routes.js'
+import pictures from './sandbox/pictures.js'
 
-const modules = [account, content, catalogue, cart, collections, coupons, notices, drivers, addresses, orders, payments, mine, errands]
+export interface DepsOptions {
+  /** Current time in whole seconds (tests move it). */
+  clock?: () => number
+  /** SMS sender; by default the sandbox outbox when SANDBOX is on. */
+  sms?: SmsSender
+  /** Payment provider; by default the sandbox cashier when SANDBOX is on. */
+  payments?: PaymentProvider
+  /** Where the sandbox SMS sender prints its messages. */
+  print?: (line: string) => void
+}
+
+/** The deps of one server (or admin run, or test): the one place that picks the clock and the providers. */
+export function makeDeps(config: Config, database: Pick<Database, 'db' | 'dialect'>, options: DepsOptions = {}): Deps {
+  const clock = options.clock ?? wallClock
+  const sms = options.sms ?? (config.sandbox ? new SandboxSmsSender(database.db, clock, options.print) : new UnavailableSmsSender())
+  const payments = options.payments ?? (config.sandbox ? new SandboxPaymentProvider(config.paySecret) : new UnavailablePaymentProvider())
+  return { db: database.db, dialect: database.dialect, config, clock, sms, payments, orderHooks: [...orderHooks] }
+}
+
+const depsOfApp = new WeakMap<FastifyInstance, Deps>()
+
+/** The deps a built app runs on. */
+export function depsOf(app: FastifyInstance): Deps {
+  const deps = depsOfApp.get(app)
+  if (!deps) throw new Error('not an app made by buildApp')
+  return deps
+}
 
 /** Paths that are never the app's own screens: unknown ones answer an envelope, not index.html. */
 const SERVER_PATHS = /^\/(api|amap|uploads|sandbox|seed-pictures)(\/|$)/
@@ -42,6 +63,8 @@ export interface BuildOptions {
   clock?: () => number
   /** SMS sender; by default the sandbox outbox when SANDBOX is on. */
   sms?: SmsSender
+  /** Payment provider; by default the sandbox cashier when SANDBOX is on. */
+  payments?: PaymentProvider
   /** Where the sandbox SMS sender prints its messages (the server log by default when logging). */
   print?: (line: string) => void
 }
@@ -62,10 +85,9 @@ export async function buildApp(config: Config, database: Database, options: Buil
     bodyLimit: 12 * 1024 * 1024,
     trustProxy: true,
   })
-  const clock = options.clock ?? now
   const print = options.print ?? (options.logger ? (line: string) => console.log(line) : undefined)
-  const sms = options.sms ?? (config.sandbox ? new SandboxSmsSender(database.db, clock, print) : new UnavailableSmsSender())
-  const deps: Deps = { db: database.db, dialect: database.dialect, config, clock, sms }
+  const deps = makeDeps(config, database, { ...options, print })
+  depsOfApp.set(app, deps)
 
   // Every text answer goes compressed to a client that takes it. Brotli at a low quality: answers are
   // made per request, and the built app's files come precompressed at the highest quality instead.
@@ -147,7 +169,9 @@ export async function buildApp(config: Config, database: Database, options: Buil
     })
   }
 
-  for (const register of modules) await register(app, deps)
+  for (const e of endpoints) registerEndpoint(app, deps, e)
+  for (const m of Object.values(modules)) await m.routes?.(app, deps)
+  await pictures(app)
   await sandbox(app, deps)
   await cashier(app, deps)
   return app

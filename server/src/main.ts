@@ -2,7 +2,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
-import { buildApp } from './app.js'
+import { buildApp, depsOf, makeDeps } from './app.js'
 import { loadConfig, type Config } from './config.js'
 import { migrate, openDatabase } from './db/index.js'
 import type { Deps } from './http/deps.js'
@@ -15,7 +15,7 @@ async function withDatabase<T>(config: Config, run: (deps: Deps) => Promise<T>):
   const database = openDatabase(config)
   try {
     await migrate(database.db)
-    return await run({ db: database.db, dialect: database.dialect, config })
+    return await run(makeDeps(config, database))
   } finally {
     await database.close()
   }
@@ -26,8 +26,7 @@ async function serve(config: Config): Promise<void> {
   const database = openDatabase(config)
   await migrate(database.db)
   const app = await buildApp(config, database, { logger: true })
-  const deps: Deps = { db: database.db, dialect: database.dialect, config }
-  const seeded = await seedIfEmpty(deps)
+  const seeded = await seedIfEmpty(depsOf(app))
 
   // Listen on the raw server, so that the one address line below is the only one printed.
   await app.ready()

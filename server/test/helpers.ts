@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.js'
+import { buildApp, depsOf } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { createSchema, migrate, now, openDatabase, type Database, type Db } from '../src/db/index.js'
 import { createSession } from '../src/http/auth.js'
@@ -66,7 +66,7 @@ export async function makeTestApp(overrides: Partial<Config> = {}, options: Test
   const app = await buildApp(config, database, { clock: options.clock })
   await app.ready()
   const db = database.db
-  const deps: Deps = { db, dialect: database.dialect, config, clock: options.clock }
+  const deps = depsOf(app)
   return {
     app,
     db,
@@ -86,7 +86,7 @@ export async function makeTestApp(overrides: Partial<Config> = {}, options: Test
         .values({ mobile: m, password_hash: '', nickname: `用户${m.slice(-4)}`, avatar: '', invite_code: randomBytes(4).toString('hex').toUpperCase(), inviter_id: null, created_at: now(), deleted_at: null })
         .returning('id')
         .executeTakeFirstOrThrow()
-      return { id: row.id, token: await createSession(db, row.id, 3600), mobile: m }
+      return { id: row.id, token: await createSession(db, row.id, 3600, now()), mobile: m }
     },
     async smsCode(mobile, event) {
       const row = await db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).where('event', '=', event).orderBy('id', 'desc').executeTakeFirst()

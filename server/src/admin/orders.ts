@@ -5,6 +5,7 @@ import { clockOf, type Deps } from '../http/deps.js'
 import { MOBILE_RE } from '../http/fields.js'
 import { COMPLETED, DELIVERY, goodsStatusText, LUXURY, ON_THE_WAY, PICKUP, RUN_STATUS_TEXT, WAITING_DELIVERY, WAITING_RIDER } from '../modules/orders/records.js'
 import { RUN_ACTIVE, RUN_DONE, RUN_WAITING } from '../modules/errands/service.js'
+import { emitOrderEvent, type OrderEventType } from '../modules/orders/events.js'
 
 type Found = { kind: 'goods'; id: number; sn: string; user_id: number; status: number; type: number; delivery_type: number } | { kind: 'run'; id: number; sn: string; user_id: number; status: number }
 
@@ -23,12 +24,18 @@ async function notify(deps: Deps, userId: number, title: string, content: string
   await deps.db.insertInto('notices').values({ user_id: userId, type: 1, title, content, is_read: 0, created_at: clockOf(deps) }).execute()
 }
 
-/** Moves an order from one of `from` to `to`; refuses any other status. */
-async function move(deps: Deps, o: Found, from: number[], set: Record<string, unknown>, what: string) {
+/**
+ * Moves an order from one of `from` to `to`; refuses any other status. The order events of the
+ * move run in the same transaction.
+ */
+async function move(deps: Deps, o: Found, from: number[], set: Record<string, unknown>, what: string, events: OrderEventType[]) {
   if (!from.includes(o.status)) throw new Error(`order ${o.sn} is at status ${o.status}; ${what} needs ${from.join(' or ')}`)
   const table = o.kind === 'goods' ? 'orders' : 'run_orders'
-  const res = await deps.db.updateTable(table).set(set).where('id', '=', o.id).where('order_status', '=', o.status).executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) throw new Error(`order ${o.sn} changed meanwhile; try again`)
+  await deps.db.transaction().execute(async (trx) => {
+    const res = await trx.updateTable(table).set(set).where('id', '=', o.id).where('order_status', '=', o.status).executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw new Error(`order ${o.sn} changed meanwhile; try again`)
+    for (const type of events) await emitOrderEvent(trx, deps, { type, kind: o.kind === 'goods' ? 'goods' : 'errand', orderId: o.id, userId: o.user_id, orderSn: o.sn })
+  })
 }
 
 export const commands: Record<string, { help: string; run: (args: string[], deps: Deps) => Promise<void> }> = {
@@ -40,8 +47,8 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
       const at = clockOf(deps)
       if (o.kind === 'goods') {
         if (o.delivery_type !== DELIVERY) throw new Error(`order ${o.sn} is picked up at the shop: no rider`)
-        await move(deps, o, [WAITING_RIDER, WAITING_DELIVERY, ON_THE_WAY], { order_status: o.status === WAITING_RIDER ? WAITING_DELIVERY : o.status, rider_name: name, rider_mobile: mobile, rider_at: at }, 'a rider')
-      } else await move(deps, o, [RUN_WAITING, RUN_ACTIVE], { order_status: RUN_ACTIVE, rider_name: name, rider_mobile: mobile, rider_at: at }, 'a rider')
+        await move(deps, o, [WAITING_RIDER, WAITING_DELIVERY, ON_THE_WAY], { order_status: o.status === WAITING_RIDER ? WAITING_DELIVERY : o.status, rider_name: name, rider_mobile: mobile, rider_at: at }, 'a rider', ['taken'])
+      } else await move(deps, o, [RUN_WAITING, RUN_ACTIVE], { order_status: RUN_ACTIVE, rider_name: name, rider_mobile: mobile, rider_at: at }, 'a rider', ['taken'])
       await notify(deps, o.user_id, '骑手已接单', `您的订单${o.sn}已由骑手${name}接单`)
       console.log(`order ${o.sn} (id ${o.id}): rider ${name} ${mobile}`)
     },
@@ -51,7 +58,7 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
     async run([ref], deps) {
       const o = await findOrder(deps.db, ref)
       if (o.kind !== 'goods' || o.delivery_type !== DELIVERY) throw new Error(`order ${o.sn} is not a delivery order`)
-      await move(deps, o, [WAITING_DELIVERY], { order_status: ON_THE_WAY }, 'delivering')
+      await move(deps, o, [WAITING_DELIVERY], { order_status: ON_THE_WAY }, 'delivering', ['picked'])
       await notify(deps, o.user_id, '订单配送中', `您的订单${o.sn}正在配送中`)
       console.log(`order ${o.sn} (id ${o.id}): on the way`)
     },
@@ -63,8 +70,8 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
       const at = clockOf(deps)
       if (o.kind === 'goods') {
         if (o.delivery_type !== DELIVERY) throw new Error(`order ${o.sn} is picked up at the shop: use code-used`)
-        await move(deps, o, [WAITING_DELIVERY, ON_THE_WAY], { order_status: COMPLETED, delivered_at: at, completed_at: at }, 'delivered')
-      } else await move(deps, o, [RUN_ACTIVE], { order_status: RUN_DONE, completed_at: at }, 'delivered')
+        await move(deps, o, [WAITING_DELIVERY, ON_THE_WAY], { order_status: COMPLETED, delivered_at: at, completed_at: at }, 'delivered', ['delivered', 'completed'])
+      } else await move(deps, o, [RUN_ACTIVE], { order_status: RUN_DONE, completed_at: at }, 'delivered', ['delivered', 'completed'])
       await notify(deps, o.user_id, '订单已送达', `您的订单${o.sn}已送达，期待再次光临`)
       console.log(`order ${o.sn} (id ${o.id}): delivered, completed`)
     },
@@ -74,8 +81,8 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
     async run([ref], deps) {
       const o = await findOrder(deps.db, ref)
       const at = clockOf(deps)
-      if (o.kind === 'goods') await move(deps, o, [WAITING_RIDER, WAITING_DELIVERY, ON_THE_WAY], { order_status: COMPLETED, completed_at: at }, 'completed')
-      else await move(deps, o, [RUN_WAITING, RUN_ACTIVE], { order_status: RUN_DONE, completed_at: at }, 'completed')
+      if (o.kind === 'goods') await move(deps, o, [WAITING_RIDER, WAITING_DELIVERY, ON_THE_WAY], { order_status: COMPLETED, completed_at: at }, 'completed', ['completed'])
+      else await move(deps, o, [RUN_WAITING, RUN_ACTIVE], { order_status: RUN_DONE, completed_at: at }, 'completed', ['completed'])
       console.log(`order ${o.sn} (id ${o.id}): completed`)
     },
   },
@@ -85,7 +92,7 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
       const o = await findOrder(deps.db, ref)
       if (o.kind !== 'goods' || o.delivery_type !== PICKUP) throw new Error(`order ${o.sn} has no pickup code`)
       const at = clockOf(deps)
-      await move(deps, o, [o.type === LUXURY ? WAITING_RIDER : ON_THE_WAY], { order_status: COMPLETED, code_used_at: at, completed_at: at }, 'code-used')
+      await move(deps, o, [o.type === LUXURY ? WAITING_RIDER : ON_THE_WAY], { order_status: COMPLETED, code_used_at: at, completed_at: at }, 'code-used', ['picked', 'completed'])
       await notify(deps, o.user_id, '券码已使用', `您的订单${o.sn}的提货码已使用`)
       console.log(`order ${o.sn} (id ${o.id}): pickup code used, completed`)
     },

@@ -6,10 +6,12 @@ import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely'
 import type { Config } from '../config.js'
 import type { DB } from './types.js'
+import type { Dialect } from './dialect.js'
 import { migrations } from './migrations/index.js'
 
 export type Db = Kysely<DB>
-export type Dialect = 'sqlite' | 'pg'
+export type { Dialect } from './dialect.js'
+export { dialectOf } from './dialect.js'
 
 // int8 and numeric come back as text from pg; our columns fit in a JS number.
 pg.types.setTypeParser(20, (v) => Number(v))
@@ -99,8 +101,8 @@ export async function createSchema(databaseUrl: string, schema: string): Promise
   }
 }
 
-/** Current time in whole seconds; every timestamp column holds this form. */
-export const now = () => Math.floor(Date.now() / 1000)
+/** The wall clock in whole seconds; every timestamp column holds this form. Rules read deps.clock(). */
+export { wallClock as now } from '../lib/time.js'
 
 /** count(*) and sums arrive as text from pg and as numbers from SQLite. */
 export const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v))

@@ -1,14 +1,10 @@
 // Helpers for migrations that run on both SQLite and PostgreSQL.
-import { sql, type CreateTableBuilder, type Kysely } from 'kysely'
+import type { CreateTableBuilder, Kysely } from 'kysely'
+import { dialectOf } from './dialect.js'
 
 /** Whether a migration runs against PostgreSQL. */
 export async function isPg(db: Kysely<unknown>): Promise<boolean> {
-  try {
-    await sql`select version()`.execute(db)
-    return true
-  } catch {
-    return false
-  }
+  return dialectOf(db) === 'pg'
 }
 
 /** Adds an auto-increment integer primary key "id". */

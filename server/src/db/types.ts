@@ -1,7 +1,8 @@
-// The whole database, one interface per area.
+// The whole database, one interface per area; a module that owns its tables keeps them in its own table.ts.
 import type { AccountTables } from './tables/account.js'
 import type { ContentTables } from './tables/content.js'
 import type { CatalogueTables } from './tables/catalogue.js'
 import type { OrderTables } from './tables/orders.js'
+import type { AddressTables } from '../modules/addresses/table.js'
 
-export interface DB extends AccountTables, ContentTables, CatalogueTables, OrderTables {}
+export interface DB extends AccountTables, ContentTables, CatalogueTables, OrderTables, AddressTables {}

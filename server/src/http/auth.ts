@@ -1,21 +1,20 @@
 // Sessions: random tokens handed to the app, stored only as their hash, with an expiry.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import { now } from '../db/index.js'
 import { ApiError } from './envelope.js'
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Starts a session; returns the token for the app (256 random bits). */
-export async function createSession(db: Db, userId: number, ttlSeconds: number): Promise<string> {
+export async function createSession(db: Db, userId: number, ttlSeconds: number, at: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  const t = now()
+  const t = at
   await db.insertInto('sessions').values({ token_hash: hash(token), user_id: userId, created_at: t, expires_at: t + ttlSeconds }).execute()
   return token
 }
 
 /** The signed-in user of a token, or null when the token is unknown, expired or its account deleted. */
-export async function userIdFromToken(db: Db, token: string | undefined): Promise<number | null> {
+export async function userIdFromToken(db: Db, token: string | undefined, at: number): Promise<number | null> {
   if (!token || token.length > 200) return null
   const row = await db
     .selectFrom('sessions')
@@ -23,12 +22,12 @@ export async function userIdFromToken(db: Db, token: string | undefined): Promis
     .select(['sessions.user_id as id', 'sessions.expires_at', 'users.deleted_at'])
     .where('sessions.token_hash', '=', hash(token))
     .executeTakeFirst()
-  if (!row || row.expires_at <= now() || row.deleted_at !== null) return null
+  if (!row || row.expires_at <= at || row.deleted_at !== null) return null
   return row.id
 }
 
-export async function requireUserId(db: Db, token: string | undefined): Promise<number> {
-  const id = await userIdFromToken(db, token)
+export async function requireUserId(db: Db, token: string | undefined, at: number): Promise<number> {
+  const id = await userIdFromToken(db, token, at)
   if (id === null) throw new ApiError('请先登录', 401)
   return id
 }

@@ -1,18 +1,26 @@
 import type { Config } from '../config.js'
 import type { Db, Dialect } from '../db/index.js'
-import { now } from '../db/index.js'
-import type { SmsSender } from '../sandbox/sms.js'
+import type { SmsSender } from '../providers/sms.js'
+import type { PaymentProvider } from '../providers/payments.js'
+import type { OrderHook } from '../modules/orders/events.js'
 
-/** What every module is given when it registers its routes. */
+/**
+ * What every rule is given: made once by makeDeps (app.ts) for the server, the admin commands,
+ * seeding and tests alike.
+ */
 export interface Deps {
   db: Db
   dialect: Dialect
   config: Config
-  /** Current time in whole seconds; tests pass a clock they can move. Defaults to the wall clock. */
-  clock?: () => number
+  /** Current time in whole seconds; tests pass a clock they can move. The only source of "now". */
+  clock: () => number
   /** Where SMS codes go; the sandbox outbox unless a provider is configured. */
-  sms?: SmsSender
+  sms: SmsSender
+  /** Payments and refunds; the sandbox cashier unless a provider is configured. */
+  payments: PaymentProvider
+  /** Run inside the transaction of every order state change (modules/orders/events.ts). */
+  orderHooks: OrderHook[]
 }
 
 /** The time of these deps, in whole seconds. */
-export const clockOf = (deps: Pick<Deps, 'clock'>): number => (deps.clock ? deps.clock() : now())
+export const clockOf = (deps: Pick<Deps, 'clock'>): number => deps.clock()

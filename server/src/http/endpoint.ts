@@ -1,5 +1,20 @@
-// Registers an endpoint under /api/. Every endpoint answers GET and POST alike: the
-// fields are the query merged with the JSON body. Handlers return an envelope or throw ApiError.
+// Endpoints under /api/. Each one is declared beside its path in its module's routes.ts:
+//
+//   export const endpoints = [
+//     defineEndpoint({
+//       path: 'address/detail',              // answered at /api/address/detail
+//       auth: 'required',                    // 'required' | 'optional' | 'none'
+//       fields: z.object({ id: reqId('请选择地址') }),
+//       example: { id: 1 },                  // valid fields, for generated tests
+//       handler: async (f, { userId, deps }) => ok(await addressDetail(deps.db, userId, f.id)),
+//     }),
+//   ]
+//
+// modules/index.ts lists every module's endpoints (the registry); app.ts registers them all.
+// Every endpoint answers GET and POST alike: the fields are the query merged with the JSON body,
+// checked against `fields` before the handler runs; the first problem answers { code: 0, msg }
+// with the schema's Chinese message. auth 'required' answers code 401 without a valid token.
+// Handlers return an envelope or throw ApiError.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import { ApiError, type Envelope } from './envelope.js'
@@ -8,15 +23,38 @@ import type { Deps } from './deps.js'
 
 export type Fields = Record<string, unknown>
 
-export interface Ctx {
-  fields: Fields
+export type Auth = 'required' | 'optional' | 'none'
+
+type UserOf<A extends Auth> = A extends 'required' ? number : number | null
+
+export interface EndpointCtx<A extends Auth = Auth> {
+  /** The signed-in user: always set for auth 'required', null when unknown, always null for 'none'. */
+  userId: UserOf<A>
   req: FastifyRequest
-  /** The signed-in user; always set for endpoints with auth "required". */
-  userId: number
+  deps: Deps
 }
 
-export interface OptionalCtx extends Omit<Ctx, 'userId'> {
-  userId: number | null
+export interface Endpoint<S extends z.ZodType = z.ZodType, A extends Auth = Auth> {
+  /** Below /api/, e.g. 'order/cancel'. */
+  path: string
+  auth: A
+  fields: S
+  /** A set of valid fields (for generated tests); endpoints without required fields may leave it out. */
+  example?: Fields
+  handler: (fields: z.output<S>, ctx: EndpointCtx<A>) => Promise<Envelope>
+}
+
+/** An endpoint of any schema, as the registry holds it. */
+export interface AnyEndpoint {
+  path: string
+  auth: Auth
+  fields: z.ZodType
+  example?: Fields
+  handler: (fields: unknown, ctx: EndpointCtx) => Promise<Envelope>
+}
+
+export function defineEndpoint<S extends z.ZodType, A extends Auth>(e: Endpoint<S, A>): AnyEndpoint {
+  return e as unknown as AnyEndpoint
 }
 
 export function tokenOf(req: FastifyRequest): string | undefined {
@@ -30,24 +68,6 @@ function fieldsOf(req: FastifyRequest): Fields {
   return { ...q, ...b }
 }
 
-/** An endpoint for signed-in users: no valid token answers code 401. */
-export function endpoint(app: FastifyInstance, deps: Deps, path: string, handler: (ctx: Ctx) => Promise<Envelope>): void {
-  const run = async (req: FastifyRequest) => {
-    const userId = await requireUserId(deps.db, tokenOf(req))
-    return handler({ fields: fieldsOf(req), req, userId })
-  }
-  app.route({ method: ['GET', 'POST'], url: `/api/${path}`, handler: run })
-}
-
-/** An endpoint open to everyone; the user is known when a valid token comes along. */
-export function publicEndpoint(app: FastifyInstance, deps: Deps, path: string, handler: (ctx: OptionalCtx) => Promise<Envelope>): void {
-  const run = async (req: FastifyRequest) => {
-    const userId = await userIdFromToken(deps.db, tokenOf(req))
-    return handler({ fields: fieldsOf(req), req, userId })
-  }
-  app.route({ method: ['GET', 'POST'], url: `/api/${path}`, handler: run })
-}
-
 /**
  * Validates fields with a zod schema. The first problem becomes the refusal's message:
  * give each field a Chinese message in the schema (z.string({ error: '请输入手机号' })).
@@ -58,4 +78,23 @@ export function parse<S extends z.ZodType>(schema: S, fields: Fields): z.infer<S
   const issue = res.error.issues[0]
   const msg = issue?.message && /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : `参数错误: ${issue?.path.join('.') || '请求'}`
   throw new ApiError(msg)
+}
+
+/** Registers one declared endpoint. */
+export function registerEndpoint(app: FastifyInstance, deps: Deps, e: AnyEndpoint): void {
+  const run = async (req: FastifyRequest) => {
+    // The session is checked before the fields: a signed-out caller learns nothing about them.
+    const userId = e.auth === 'required' ? await requireUserId(deps.db, tokenOf(req), deps.clock()) : e.auth === 'optional' ? await userIdFromToken(deps.db, tokenOf(req), deps.clock()) : null
+    return e.handler(parse(e.fields, fieldsOf(req)), { userId, req, deps })
+  }
+  app.route({ method: ['GET', 'POST'], url: `/api/${e.path}`, handler: run })
+}
+
+/** An ad-hoc endpoint for signed-in users (tests); declared endpoints go through the registry. */
+export function endpoint(app: FastifyInstance, deps: Deps, path: string, handler: (ctx: { fields: Fields; req: FastifyRequest; userId: number }) => Promise<Envelope>): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: `/api/${path}`,
+    handler: async (req: FastifyRequest) => handler({ fields: fieldsOf(req), req, userId: await requireUserId(deps.db, tokenOf(req), deps.clock()) }),
+  })
 }

@@ -1,4 +1,31 @@
-// Field patterns shared by the endpoints of several areas.
+// The field kit: zod pieces for the fields endpoints declare (see http/endpoint.ts). Fields arrive
+// from JSON bodies and query strings alike: numbers may be texts, and a field the screen leaves
+// empty comes as "". Every piece carries the Chinese message the user sees when it is wrong.
+import { z } from 'zod'
 
 /** The mobile-number pattern the app checks too. */
 export const MOBILE_RE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
+
+/** "" and null read as a missing field. */
+export const blank = (v: unknown) => (v === '' || v === null ? undefined : v)
+
+export const optInt = (msg: string) => z.preprocess(blank, z.coerce.number({ error: msg }).int({ error: msg }).optional())
+export const reqId = (msg: string) => z.preprocess(blank, z.coerce.number({ error: msg }).int({ error: msg }).positive({ error: msg }))
+export const optText = (max: number) => z.preprocess(blank, z.string({ error: '参数错误' }).max(max, { error: '关键词过长' }).optional())
+export const page = z.preprocess(blank, z.coerce.number({ error: '页码错误' }).int({ error: '页码错误' }).min(1, { error: '页码错误' }).max(10000, { error: '页码错误' }).default(1))
+export const limit = z.preprocess(blank, z.coerce.number({ error: '每页条数错误' }).int({ error: '每页条数错误' }).min(1, { error: '每页条数错误' }).max(50, { error: '每页条数错误' }).default(10))
+export const coord = (min: number, max: number) =>
+  z.preprocess(blank, z.coerce.number({ error: '位置信息错误' }).min(min, { error: '位置信息错误' }).max(max, { error: '位置信息错误' }).optional())
+
+/** Ids from "12,15", a number or a JSON list, duplicates folded; null when any part is not an id. */
+function ids(v: unknown): number[] | null {
+  const parts = Array.isArray(v) ? v : typeof v === 'number' ? [v] : typeof v === 'string' ? v.split(',') : v === undefined || v === null ? [] : null
+  const kept = parts?.map((p) => (typeof p === 'string' ? p.trim() : p)).filter((p) => p !== '' && p !== null && p !== undefined)
+  return kept && kept.every((p) => /^\d{1,10}$/.test(String(p)) && Number(p) > 0) ? [...new Set(kept.map(Number))] : null
+}
+
+/**
+ * A list of ids sent as "12,15", as a number, or as a JSON list; duplicates fold, at most `max`.
+ * Missing or empty is the empty list.
+ */
+export const idList = (msg: string, max: number) => z.preprocess(ids, z.array(z.number(), { error: msg }).max(max, { error: msg }))

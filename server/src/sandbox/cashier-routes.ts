@@ -5,9 +5,9 @@ import type { Deps } from '../http/deps.js'
 import { clockOf } from '../http/deps.js'
 import { handleNotification, payable, PAID, PAYER_CANCELLED, PENDING, REFUNDED, startPayment, WECHAT } from '../modules/payments/service.js'
 import { cashierPage, messagePage } from './cashier.js'
-import { paymentProvider, SandboxPaymentProvider } from './payments.js'
+import { SandboxPaymentProvider } from './payments.js'
 import { notifyRoute, textFields, withForms } from './payments-notify.js'
-import { money } from '../modules/catalogue/format.js'
+import { money } from '../lib/money.js'
 
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'"
 
@@ -19,9 +19,8 @@ const str = (v: unknown) => (typeof v === 'string' ? v : '')
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   if (!deps.config.sandbox) return
-  const configured = paymentProvider(deps.config)
-  if (!(configured instanceof SandboxPaymentProvider)) return
-  const provider: SandboxPaymentProvider = configured
+  if (!(deps.payments instanceof SandboxPaymentProvider)) return
+  const provider: SandboxPaymentProvider = deps.payments
   const { db } = deps
 
   notifyRoute(app, '/sandbox/notify', (f) => handleNotification(deps, f))

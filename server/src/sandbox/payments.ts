@@ -1,43 +1,10 @@
-// Payment providers. The app hands a payment to Alipay (a URL scheme carrying `pay_info`) or to the
-// WeChat payment mini-program; the provider confirms it later with a signed notification.
-// A real provider plugs in behind PaymentProvider; the sandbox one plays both sides on this server.
+// The sandbox payment provider: a cashier page on this server stands in for the payer's app, and
+// its notifications are signed with the configured secret (see providers/payments.ts).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Config } from '../config.js'
-import { ApiError } from '../http/envelope.js'
-import { money } from '../modules/catalogue/format.js'
+import { money, parseAmount } from '../lib/money.js'
+import type { PaymentProvider, StartPayment, VerifiedNotification } from '../providers/payments.js'
 
-export interface StartPayment {
-  pid: string // our reference of the payment (out_trade_no)
-  amountCents: number
-  subject: string
-  /** Address of this server as the payer's app reaches it ("https://host/"). */
-  origin: string
-}
-
-/** A notification whose signature checked out. */
-export interface VerifiedNotification {
-  pid: string
-  tradeNo: string
-  amountCents: number
-  success: boolean
-}
-
-export interface PaymentProvider {
-  readonly name: string
-  /** What the app hands to the payer's app (Alipay's `pay_info`). */
-  start(p: StartPayment): Promise<{ payInfo: string }>
-  /** Checks a notification's signature; null when it is not genuine. */
-  verify(fields: Record<string, string>): VerifiedNotification | null
-  /** Sends a paid amount back to where it came from. */
-  refund(p: { pid: string; tradeNo: string; amountCents: number; reason: string }): Promise<{ refundNo: string }>
-}
-
-/** "17.00" → 1700; null for anything that is not an amount with at most two decimals. */
-export function parseAmount(text: string | undefined): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text ?? '')
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
+export { parseAmount }
 
 /** The signed text of a notification: its fields but the signature, sorted, as k=v joined by "&". */
 export function canonical(fields: Record<string, string>): string {
@@ -101,33 +68,8 @@ export class SandboxPaymentProvider implements PaymentProvider {
     return { pid: fields.out_trade_no, tradeNo: fields.trade_no ?? '', amountCents, success: fields.trade_status === 'TRADE_SUCCESS' || fields.trade_status === 'TRADE_FINISHED' }
   }
 
-  async refund() {
-    return { refundNo: `SBR${Date.now()}${randomBytes(4).toString('hex')}` }
+  /** The sandbox pays nothing out; the refund number follows from our reference, so a retry answers the same. */
+  async refund(p: { refundRef: string }) {
+    return { refundNo: `SBR${hmac(this.secret, `refund:${p.refundRef}`).slice(0, 24)}` }
   }
-}
-
-/** Stands in when no provider is configured outside the sandbox: payments are refused. */
-export class UnavailablePaymentProvider implements PaymentProvider {
-  readonly name = 'unavailable'
-  async start(): Promise<{ payInfo: string }> {
-    throw new ApiError('支付服务暂不可用')
-  }
-  verify() {
-    return null
-  }
-  async refund(): Promise<{ refundNo: string }> {
-    throw new ApiError('退款服务暂不可用')
-  }
-}
-
-const providers = new WeakMap<Config, PaymentProvider>()
-
-/** The provider of these settings (one per configuration). */
-export function paymentProvider(config: Config): PaymentProvider {
-  let p = providers.get(config)
-  if (!p) {
-    p = config.sandbox ? new SandboxPaymentProvider(config.paySecret) : new UnavailablePaymentProvider()
-    providers.set(config, p)
-  }
-  return p
 }

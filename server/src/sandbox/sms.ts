@@ -1,14 +1,7 @@
-// SMS senders. The sandbox sender keeps every message in the outbox table (read it with
-// "admin sms") and prints it to the server log: showing the code is its whole purpose.
-// A real provider sits behind the same interface and must never log a code.
+// The sandbox SMS sender keeps every message in the outbox table (read it with "admin sms") and
+// prints it to the server log: showing the code is its whole purpose (see providers/sms.ts).
 import type { Db } from '../db/index.js'
-import { ApiError } from '../http/envelope.js'
-
-export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd'
-
-export interface SmsSender {
-  send(mobile: string, event: SmsEvent, code: string): Promise<void>
-}
+import type { SmsEvent, SmsSender } from '../providers/sms.js'
 
 export class SandboxSmsSender implements SmsSender {
   constructor(
@@ -20,13 +13,6 @@ export class SandboxSmsSender implements SmsSender {
   async send(mobile: string, event: SmsEvent, code: string): Promise<void> {
     await this.db.insertInto('sms_outbox').values({ mobile, event, code, created_at: this.clock() }).execute()
     this.print?.(`[sandbox sms] ${mobile} ${event} ${code}`)
-  }
-}
-
-/** Stands in when the sandbox is off and no provider is configured: nothing can be sent. */
-export class UnavailableSmsSender implements SmsSender {
-  async send(): Promise<void> {
-    throw new ApiError('短信服务暂不可用，请稍后再试')
   }
 }
 

@@ -5,8 +5,8 @@ import { randomBytes } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.js'
 import type { MerchantsTable } from '../db/tables/catalogue.js'
-import { now } from '../db/index.js'
 import type { Deps } from '../http/deps.js'
+import { wallClock } from '../lib/time.js'
 import { cellOf } from '../modules/catalogue/geo.js'
 import { cities, driverNames, driverPosts, hotWords, reviewerNames, reviewTexts, zones, type City, type ZoneTemplate } from './catalogue-data.js'
 import { goodsSubjects, picturePath } from './pictures.js'
@@ -35,7 +35,7 @@ async function chunked<T>(rows: T[], size: number, run: (chunk: T[]) => Promise<
   for (let i = 0; i < rows.length; i += size) await run(rows.slice(i, i + size))
 }
 
-async function seedUsers(db: Db, prefix: string, names: string[], avatarBase: number): Promise<number[]> {
+async function seedUsers(db: Db, prefix: string, names: string[], avatarBase: number, at: number): Promise<number[]> {
   const rows = names.map((nickname, i) => ({
     mobile: `${prefix}${String(i + 1).padStart(11 - prefix.length, '0')}`,
     password_hash: '',
@@ -43,7 +43,7 @@ async function seedUsers(db: Db, prefix: string, names: string[], avatarBase: nu
     avatar: picturePath(`avatar-${avatarBase + i}.svg`),
     invite_code: randomBytes(4).toString('hex').toUpperCase(),
     inviter_id: null,
-    created_at: now(),
+    created_at: at,
     deleted_at: null,
   }))
   const existing = await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', rows.map((r) => r.mobile)).execute()
@@ -64,11 +64,12 @@ interface PlannedMerchant {
   values: Insertable<MerchantsTable>
 }
 
-export async function seedCatalogue(deps: Deps): Promise<void> {
+/** Seeds the demo catalogue once; without a clock it stamps the rows with the wall clock. */
+export async function seedCatalogue(deps: Pick<Deps, 'db' | 'dialect' | 'config'> & Partial<Pick<Deps, 'clock'>>): Promise<void> {
   const { db } = deps
   if (await db.selectFrom('merchants').select('id').limit(1).executeTakeFirst()) return
   const rand = rng(20240601)
-  const t = now()
+  const t = (deps.clock ?? wallClock)()
 
   // Zone categories.
   const cateRows = zones.flatMap((z) => z.categories.map((c, i) => ({ zone_type: z.type, name: c.name, image: '', sort: i })))
@@ -76,8 +77,8 @@ export async function seedCatalogue(deps: Deps): Promise<void> {
   const cates = await db.selectFrom('categories').select(['id', 'zone_type', 'name']).execute()
   const cateId = (type: number, name: string) => cates.find((c) => c.zone_type === type && c.name === name)!.id
 
-  const reviewers = await seedUsers(db, '199000', reviewerNames, 0)
-  const drivers = await seedUsers(db, '197000', driverNames, 20)
+  const reviewers = await seedUsers(db, '199000', reviewerNames, 0, t)
+  const drivers = await seedUsers(db, '197000', driverNames, 20, t)
 
   // Merchants: Shanghai's centre is dense enough to page through; every city has all zones.
   const plan: PlannedMerchant[] = []

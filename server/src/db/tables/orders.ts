@@ -1,22 +1,6 @@
-// Tables of the ordering area: addresses, goods and errand orders, payments, refunds, after-sales,
+// Tables of the ordering area: goods and errand orders, payments, refunds, after-sales,
 // the referral accounts and the driver certifications. Timestamps are whole seconds, money integer cents.
 import type { Generated } from 'kysely'
-
-export interface AddressesTable {
-  id: Generated<number>
-  user_id: number
-  contact: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  address: string // street, building, door
-  lng: number
-  lat: number
-  is_default: number // 0 / 1; at most one per user
-  created_at: number
-  updated_at: number
-}
 
 /**
  * One id space for goods and errand orders: the app cancels and pays both kinds by a bare id,
@@ -175,7 +159,6 @@ export interface DriverCertificationsTable {
 }
 
 export interface OrderTables {
-  addresses: AddressesTable
   order_keys: OrderKeysTable
   orders: OrdersTable
   order_goods: OrderGoodsTable

@@ -5,7 +5,7 @@ import { createHash, randomInt } from 'node:crypto'
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { hit } from '../../http/ratelimit.js'
-import type { SmsEvent, SmsSender } from '../../sandbox/sms.js'
+import type { SmsEvent, SmsSender } from '../../providers/sms.js'
 
 export const CODE_TTL = 5 * 60
 export const MAX_WRONG_TRIES = 5

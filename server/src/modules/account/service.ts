@@ -1,11 +1,15 @@
-// Account rules: password and SMS login, registration, password reset, invitation binding.
+// Account rules: password and SMS login, registration, password reset, invitation binding, the
+// personal centre's user record and account deletion (the account and its sessions end; orders
+// and money records stay for the books).
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/index.js'
+import { num } from '../../db/index.js'
+import { isUniqueViolation } from '../../db/errors.js'
 import { createSession, revokeSessions } from '../../http/auth.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
 import { block, blockedFor, clear, hit } from '../../http/ratelimit.js'
-import { UnavailableSmsSender, type SmsEvent } from '../../sandbox/sms.js'
+import type { SmsEvent } from '../../providers/sms.js'
 import { consumeCode, sendCode } from './codes.js'
 import { hashPassword, verifyPassword } from './password.js'
 
@@ -25,7 +29,7 @@ export async function requestCode(deps: Deps, mobile: string, event: SmsEvent): 
   const registered = await isRegistered(deps.db, mobile)
   if (event === 'register' && registered) throw new ApiError('该手机号已注册')
   if (event !== 'register' && !registered) throw new ApiError('该手机号未注册')
-  await sendCode(deps.db, deps.sms ?? new UnavailableSmsSender(), mobile, event, clockOf(deps))
+  await sendCode(deps.db, deps.sms, mobile, event, clockOf(deps))
 }
 
 /** Binds the inviter whose invite_code is `code`, once, and never the user to itself. */
@@ -52,14 +56,15 @@ export async function passwordLogin(deps: Deps, mobile: string, password: string
   }
   await clear(db, key)
   await bindInviter(db, user.id, puid)
-  return createSession(db, user.id, deps.config.sessionTtl)
+  return createSession(db, user.id, deps.config.sessionTtl, at)
 }
 
 export async function smsLogin(deps: Deps, mobile: string, captcha: string): Promise<string> {
   const user = await liveUser(deps.db, mobile)
   if (!user) throw new ApiError('该手机号未注册')
-  await consumeCode(deps.db, mobile, 'mobilelogin', captcha, clockOf(deps))
-  return createSession(deps.db, user.id, deps.config.sessionTtl)
+  const at = clockOf(deps)
+  await consumeCode(deps.db, mobile, 'mobilelogin', captcha, at)
+  return createSession(deps.db, user.id, deps.config.sessionTtl, at)
 }
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -69,11 +74,6 @@ async function newInviteCode(db: Db): Promise<string> {
     const code = Array.from({ length: 8 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
     if (!(await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst())) return code
   }
-}
-
-const isUniqueViolation = (err: unknown) => {
-  const e = err as { code?: string; message?: string }
-  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /unique/i.test(e.message ?? '')
 }
 
 /** Creates an account; no code is checked here (registration and seeding check their own). */
@@ -115,4 +115,31 @@ export async function resetPassword(deps: Deps, mobile: string, password: string
   await deps.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
   await revokeSessions(deps.db, user.id)
   await clear(deps.db, `login:${mobile}`)
+}
+
+/** The user of a live account; a deleted one answers like a signed-out session. */
+export async function activeUser(db: Db, userId: number) {
+  const u = await db.selectFrom('users').selectAll().where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+  if (!u) throw new ApiError('请先登录', 401)
+  return u
+}
+
+/** The personal centre's user record with the count of unread notices. */
+export async function userIndex(db: Db, userId: number) {
+  const u = await activeUser(db, userId)
+  const unread = await db.selectFrom('notices').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('is_read', '=', 0).executeTakeFirst()
+  return {
+    user: { id: u.id, avatar: u.avatar, nickname: u.nickname, mobile: u.mobile, invite_code: u.invite_code },
+    new_notice: num(unread?.n),
+  }
+}
+
+/** Deletes the account: personal data (addresses, cart) goes, orders, payments and refunds stay. */
+export async function deleteAccount(db: Db, userId: number, at: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ deleted_at: at }).where('id', '=', userId).where('deleted_at', 'is', null).execute()
+    await trx.deleteFrom('addresses').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('cart_items').where('user_id', '=', userId).execute()
+  })
+  await revokeSessions(db, userId)
 }

@@ -1,34 +1,60 @@
 // The address book: list, detail, save (create without id, update with it), default, delete.
-import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { clockOf, type Deps } from '../../http/deps.js'
 import { ok } from '../../http/envelope.js'
-import { endpoint, parse } from '../../http/endpoint.js'
-import { optInt, reqId } from '../catalogue/format.js'
+import { defineEndpoint } from '../../http/endpoint.js'
+import { optInt, reqId } from '../../http/fields.js'
 import { addressDetail, addressInput, deleteAddress, listAddresses, saveAddress, setDefaultAddress } from './service.js'
 
 const byId = z.object({ id: reqId('请选择地址') })
+const address = { contact: '张三', mobile: '13912345678', province: '上海市', city: '上海市', district: '浦东新区', address: '世纪大道1号', lng: 121.5, lat: 31.2 }
 
-export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db } = deps
-  endpoint(app, deps, 'address/list', async ({ userId }) => ok({ list: await listAddresses(db, userId) }))
+export const endpoints = [
+  defineEndpoint({
+    path: 'address/list',
+    auth: 'required',
+    fields: z.object({}),
+    handler: async (_f, { userId, deps }) => ok({ list: await listAddresses(deps.db, userId) }),
+  }),
 
-  endpoint(app, deps, 'address/detail', async ({ fields, userId }) => ok(await addressDetail(db, userId, parse(byId, fields).id)))
+  defineEndpoint({
+    path: 'address/detail',
+    auth: 'required',
+    fields: byId,
+    example: { id: 1 },
+    handler: async (f, { userId, deps }) => ok(await addressDetail(deps.db, userId, f.id)),
+  }),
 
-  endpoint(app, deps, 'address/save', async ({ fields, userId }) => {
-    const { id } = parse(z.object({ id: optInt('地址不存在') }), fields)
-    const input = parse(addressInput, fields)
-    const saved = await saveAddress(db, userId, input, clockOf(deps), id || undefined)
-    return ok({ id: saved }, id ? '修改成功' : '添加成功')
-  })
+  defineEndpoint({
+    path: 'address/save',
+    auth: 'required',
+    // The id is checked first: a bad id answers "地址不存在" whatever else is wrong.
+    fields: z.object({ id: optInt('地址不存在'), ...addressInput.shape }),
+    example: address,
+    handler: async ({ id, ...input }, { userId, deps }) => {
+      const saved = await saveAddress(deps.db, userId, input, deps.clock(), id || undefined)
+      return ok({ id: saved }, id ? '修改成功' : '添加成功')
+    },
+  }),
 
-  endpoint(app, deps, 'address/setDefault', async ({ fields, userId }) => {
-    await setDefaultAddress(db, userId, parse(byId, fields).id)
-    return ok({}, '设置成功')
-  })
+  defineEndpoint({
+    path: 'address/setDefault',
+    auth: 'required',
+    fields: byId,
+    example: { id: 1 },
+    handler: async (f, { userId, deps }) => {
+      await setDefaultAddress(deps.db, userId, f.id)
+      return ok({}, '设置成功')
+    },
+  }),
 
-  endpoint(app, deps, 'address/del', async ({ fields, userId }) => {
-    await deleteAddress(db, userId, parse(byId, fields).id)
-    return ok({}, '删除成功')
-  })
-}
+  defineEndpoint({
+    path: 'address/del',
+    auth: 'required',
+    fields: byId,
+    example: { id: 1 },
+    handler: async (f, { userId, deps }) => {
+      await deleteAddress(deps.db, userId, f.id)
+      return ok({}, '删除成功')
+    },
+  }),
+]

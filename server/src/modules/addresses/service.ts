@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { MOBILE_RE } from '../../http/fields.js'
-import type { AddressesTable } from '../../db/tables/orders.js'
+import type { AddressesTable } from './table.js'
 import type { Selectable } from 'kysely'
 
 type Row = Selectable<AddressesTable>

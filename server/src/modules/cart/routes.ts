@@ -1,10 +1,8 @@
 // Cart endpoints; every one acts on the signed-in user's own rows only.
-import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { Deps } from '../../http/deps.js'
 import { ok } from '../../http/envelope.js'
-import { endpoint, parse } from '../../http/endpoint.js'
-import { optInt, reqId } from '../catalogue/format.js'
+import { defineEndpoint } from '../../http/endpoint.js'
+import { optInt, reqId } from '../../http/fields.js'
 import { addToCart, cartRows, changeCart, deleteFromCart, MAX_NUM } from './service.js'
 
 const quantity = z.preprocess(
@@ -21,30 +19,39 @@ const idList = z.preprocess(
   z.array(z.coerce.number({ error: '购物车参数错误' }).int({ error: '购物车参数错误' }).positive({ error: '购物车参数错误' })).max(200, { error: '购物车参数错误' }),
 )
 
-export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db } = deps
+export const endpoints = [
+  defineEndpoint({
+    path: 'cart/list',
+    auth: 'required',
+    fields: z.object({ merchant_id: optInt('店铺不存在'), type: optInt('专区错误') }),
+    handler: async (f, { userId, deps }) => {
+      const lists = await cartRows(deps.db, userId, f.merchant_id || undefined)
+      return ok({ lists: { merchant_id: f.merchant_id ?? null, ...lists } })
+    },
+  }),
 
-  endpoint(app, deps, 'cart/list', async ({ fields, userId }) => {
-    const f = parse(z.object({ merchant_id: optInt('店铺不存在'), type: optInt('专区错误') }), fields)
-    const lists = await cartRows(db, userId, f.merchant_id || undefined)
-    return ok({ lists: { merchant_id: f.merchant_id ?? null, ...lists } })
-  })
+  defineEndpoint({
+    path: 'cart/add',
+    auth: 'required',
+    fields: z.object({ item_id: reqId('请选择规格'), goods_num: quantity }),
+    example: { item_id: 1, goods_num: 1 },
+    handler: async (f, { userId, deps }) => ok(await addToCart(deps.db, userId, f.item_id, f.goods_num, deps.clock()), '已加入购物车'),
+  }),
 
-  endpoint(app, deps, 'cart/add', async ({ fields, userId }) => {
-    const f = parse(z.object({ item_id: reqId('请选择规格'), goods_num: quantity }), fields)
-    return ok(await addToCart(db, userId, f.item_id, f.goods_num), '已加入购物车')
-  })
+  defineEndpoint({
+    path: 'cart/change',
+    auth: 'required',
+    fields: z.object({ cart_id: optInt('购物车参数错误'), item_id: optInt('请选择规格'), goods_id: optInt('商品不存在'), merchant_id: optInt('店铺不存在'), goods_num: quantity }),
+    example: { cart_id: 1, goods_num: 2 },
+    handler: async (f, { userId, deps }) =>
+      ok(await changeCart(deps.db, userId, { cartId: f.cart_id, specId: f.item_id, goodsId: f.goods_id, merchantId: f.merchant_id, num: f.goods_num })),
+  }),
 
-  endpoint(app, deps, 'cart/change', async ({ fields, userId }) => {
-    const f = parse(
-      z.object({ cart_id: optInt('购物车参数错误'), item_id: optInt('请选择规格'), goods_id: optInt('商品不存在'), merchant_id: optInt('店铺不存在'), goods_num: quantity }),
-      fields,
-    )
-    return ok(await changeCart(db, userId, { cartId: f.cart_id, specId: f.item_id, goodsId: f.goods_id, merchantId: f.merchant_id, num: f.goods_num }))
-  })
-
-  endpoint(app, deps, 'cart/del', async ({ fields, userId }) => {
-    const f = parse(z.object({ merchant_id: optInt('店铺不存在'), cart_id: idList }), fields)
-    return ok(await deleteFromCart(db, userId, f.merchant_id, f.cart_id), '已清空')
-  })
-}
+  defineEndpoint({
+    path: 'cart/del',
+    auth: 'required',
+    fields: z.object({ merchant_id: optInt('店铺不存在'), cart_id: idList }),
+    example: { merchant_id: 1 },
+    handler: async (f, { userId, deps }) => ok(await deleteFromCart(deps.db, userId, f.merchant_id, f.cart_id), '已清空'),
+  }),
+]

@@ -1,9 +1,8 @@
 // The user's carts: one per merchant, made of one row per option. Prices are always read
 // from the goods' options; rows are only ever looked up through their owner.
 import type { Db } from '../../db/index.js'
-import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
-import { money } from '../catalogue/format.js'
+import { money } from '../../lib/money.js'
 
 export const MAX_NUM = 99
 
@@ -54,12 +53,12 @@ async function specOnSale(db: Db, specId: number) {
 }
 
 /** Puts a option in the cart with the given quantity (the stepper's value). */
-export async function addToCart(db: Db, userId: number, specId: number, num: number) {
+export async function addToCart(db: Db, userId: number, specId: number, num: number, at: number) {
   const spec = await specOnSale(db, specId)
   checkNum(num, spec.stock)
   await db
     .insertInto('cart_items')
-    .values({ user_id: userId, merchant_id: spec.merchant_id, goods_id: spec.goods_id, spec_id: spec.id, num, created_at: now() })
+    .values({ user_id: userId, merchant_id: spec.merchant_id, goods_id: spec.goods_id, spec_id: spec.id, num, created_at: at })
     .onConflict((oc) => oc.columns(['user_id', 'spec_id']).doUpdateSet({ num }))
     .execute()
   const row = await db.selectFrom('cart_items').select(['id', 'num']).where('user_id', '=', userId).where('spec_id', '=', spec.id).executeTakeFirstOrThrow()

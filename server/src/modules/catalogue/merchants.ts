@@ -1,10 +1,12 @@
 // Merchant listings: the zone listings (goods/list) and the shop search (index/searchList).
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.js'
-import { now } from '../../db/index.js'
+import { dialectOf, type Dialect } from '../../db/index.js'
+import { contains } from '../../db/like.js'
 import type { DB } from '../../db/types.js'
 import { cellRanges, haversineKm, lngScale, planarLimit, roundKm, type Point } from './geo.js'
-import { likePattern, money, openHours } from './format.js'
+import { money } from '../../lib/money.js'
+import { openHours } from './records.js'
 
 /** How far "nearby" reaches when the user's location is known. */
 export const NEARBY_KM = 10
@@ -43,24 +45,24 @@ export function within(p: Point, km: number, zone?: number) {
   return sql<SqlBool>`(${sql.join(ranges, sql` or `)}) and ${planar(p)} <= ${planarLimit(km)}`
 }
 
-function filters(q: MerchantQuery, radiusKm: number | null) {
+function filters(dialect: Dialect, q: MerchantQuery, radiusKm: number | null) {
   return (eb: Eb): Expression<SqlBool> => {
     const and: Expression<SqlBool>[] = [eb('m.status', '=', 1)]
     const nearby = q.point && radiusKm !== null
     if (q.zoneType && !nearby) and.push(eb('m.zone_type', '=', q.zoneType))
     if (q.cateId) and.push(eb('m.cate_id', '=', q.cateId))
     if (q.keywords) {
-      const pattern = likePattern(q.keywords)
+      const keywords = q.keywords
       and.push(
         eb.or([
-          sql<SqlBool>`m.name like ${pattern} escape '\\'`,
+          contains(dialect, 'm.name', keywords),
           eb.exists(
             eb
               .selectFrom('goods as g')
               .select('g.id')
               .whereRef('g.merchant_id', '=', 'm.id')
               .where('g.status', '=', 1)
-              .where(sql<SqlBool>`g.name like ${pattern} escape '\\'`),
+              .where(contains(dialect, 'g.name', keywords)),
           ),
         ]),
       )
@@ -84,7 +86,7 @@ function overall(p: Point | undefined) {
 const columns = ['m.id', 'm.zone_type', 'm.cate_id', 'm.name', 'm.logo', 'm.score', 'm.sales', 'm.open_time', 'm.lng', 'm.lat', 'm.city', 'm.address'] as const
 
 async function pageOf(db: Db, q: MerchantQuery, radiusKm: number | null, sort: number) {
-  let query = db.selectFrom('merchants as m').leftJoin('categories as k', 'k.id', 'm.cate_id').select(columns).select('k.name as cate_title').where(filters(q, radiusKm))
+  let query = db.selectFrom('merchants as m').leftJoin('categories as k', 'k.id', 'm.cate_id').select(columns).select('k.name as cate_title').where(filters(dialectOf(db), q, radiusKm))
   const p = q.point
   if (sort === 3) query = query.orderBy('m.sales', 'desc')
   else if (sort === 4) query = query.orderBy('m.sales', 'asc')
@@ -113,10 +115,10 @@ export async function findMerchants(db: Db, q: MerchantQuery): Promise<MerchantR
 }
 
 /** Merchant card records: coupons, a few goods and the distance to the user. */
-export async function merchantCards(db: Db, rows: MerchantRow[], point: Point | undefined) {
+export async function merchantCards(db: Db, rows: MerchantRow[], point: Point | undefined, at: number) {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
-  const t = now()
+  const t = at
   const idList = sql.join(ids)
   // Coupons and goods of the page in one round trip, as one plain statement: this runs on every
   // listing, and a plain statement compiles in a fraction of the time of the built union.

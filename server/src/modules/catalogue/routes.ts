@@ -1,14 +1,11 @@
 // Catalogue endpoints: home goods, zone listings, shop and goods detail, reviews, search.
-import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { Deps } from '../../http/deps.js'
 import { ok } from '../../http/envelope.js'
-import { endpoint, parse, publicEndpoint } from '../../http/endpoint.js'
-import { coord, limit, optInt, optText, page, reqId } from './format.js'
+import { defineEndpoint } from '../../http/endpoint.js'
+import { coord, limit, optInt, optText, page, reqId } from '../../http/fields.js'
 import type { Point } from './geo.js'
 import { findMerchants, merchantCards } from './merchants.js'
 import { evaluations, goodsDetail, homeGoods, hotWords, recordSearch, searchGoods, searchHistory, shopDetail, zoneCategories } from './service.js'
-import { seedPicture } from '../../seed/pictures.js'
 
 const locationFields = {
   city: optText(50),
@@ -29,75 +26,96 @@ const listSchema = z.object({
   limit,
 })
 
-export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db } = deps
+export const endpoints = [
+  defineEndpoint({
+    path: 'index/goods',
+    auth: 'none',
+    fields: z.object({ city: optText(50) }),
+    handler: async (f, { deps }) => ok({ list: await homeGoods(deps.db, f.city) }),
+  }),
 
-  publicEndpoint(app, deps, 'index/goods', async ({ fields }) => {
-    const f = parse(z.object({ city: optText(50) }), fields)
-    return ok({ list: await homeGoods(db, f.city) })
-  })
+  defineEndpoint({
+    path: 'common/getCate',
+    auth: 'none',
+    fields: z.object({ type: zone }),
+    example: { type: 1 },
+    handler: async (f, { deps }) => ok({ list: await zoneCategories(deps.db, f.type) }),
+  }),
 
-  publicEndpoint(app, deps, 'common/getCate', async ({ fields }) => {
-    const f = parse(z.object({ type: zone }), fields)
-    return ok({ list: await zoneCategories(db, f.type) })
-  })
+  defineEndpoint({
+    path: 'goods/list',
+    auth: 'none',
+    fields: listSchema,
+    example: { type: 1, city: '上海市', lng: 121.5, lat: 31.2 },
+    handler: async (f, { deps }) => {
+      const point = pointOf(f)
+      const rows = await findMerchants(deps.db, { zoneType: f.type, cateId: f.cate_id || undefined, keywords: f.keywords, city: f.city, point, sort: f.sort ?? 0, page: f.page, limit: f.limit })
+      return ok({ list: await merchantCards(deps.db, rows, point, deps.clock()), page: f.page, limit: f.limit })
+    },
+  }),
 
-  publicEndpoint(app, deps, 'goods/list', async ({ fields }) => {
-    const f = parse(listSchema, fields)
-    const point = pointOf(f)
-    const rows = await findMerchants(db, { zoneType: f.type, cateId: f.cate_id || undefined, keywords: f.keywords, city: f.city, point, sort: f.sort ?? 0, page: f.page, limit: f.limit })
-    return ok({ list: await merchantCards(db, rows, point), page: f.page, limit: f.limit })
-  })
+  defineEndpoint({
+    path: 'goods/detail',
+    auth: 'optional',
+    fields: z.object({ id: reqId('店铺不存在') }),
+    example: { id: 1 },
+    handler: async (f, { userId, deps }) => ok(await shopDetail(deps.db, f.id, userId, deps.clock())),
+  }),
 
-  publicEndpoint(app, deps, 'goods/detail', async ({ fields, userId }) => {
-    const f = parse(z.object({ id: reqId('店铺不存在') }), fields)
-    return ok(await shopDetail(db, f.id, userId))
-  })
+  defineEndpoint({
+    path: 'goods/goodsDetail',
+    auth: 'optional',
+    fields: z.object({ id: reqId('商品不存在') }),
+    example: { id: 1 },
+    handler: async (f, { userId, deps }) => ok(await goodsDetail(deps.db, f.id, userId)),
+  }),
 
-  publicEndpoint(app, deps, 'goods/goodsDetail', async ({ fields, userId }) => {
-    const f = parse(z.object({ id: reqId('商品不存在') }), fields)
-    return ok(await goodsDetail(db, f.id, userId))
-  })
+  defineEndpoint({
+    path: 'goods/evaluation',
+    auth: 'none',
+    fields: z.object({
+      merchant_id: reqId('店铺不存在'),
+      type: z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number({ error: '筛选条件错误' }).int().min(0, { error: '筛选条件错误' }).max(3, { error: '筛选条件错误' }).default(0)),
+      page,
+      limit,
+    }),
+    example: { merchant_id: 1 },
+    handler: async (f, { deps }) => ok(await evaluations(deps.db, f.merchant_id, f.type, f.page, f.limit)),
+  }),
 
-  publicEndpoint(app, deps, 'goods/evaluation', async ({ fields }) => {
-    const f = parse(
-      z.object({
-        merchant_id: reqId('店铺不存在'),
-        type: z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number({ error: '筛选条件错误' }).int().min(0, { error: '筛选条件错误' }).max(3, { error: '筛选条件错误' }).default(0)),
-        page,
-        limit,
-      }),
-      fields,
-    )
-    return ok(await evaluations(db, f.merchant_id, f.type, f.page, f.limit))
-  })
-
-  publicEndpoint(app, deps, 'goods/hot_search', async () => ok(await hotWords(db)))
+  defineEndpoint({
+    path: 'goods/hot_search',
+    auth: 'none',
+    fields: z.object({}),
+    handler: async (_f, { deps }) => ok(await hotWords(deps.db)),
+  }),
 
   // Without keywords: the user's history; with keywords: records them.
-  endpoint(app, deps, 'goods/search', async ({ fields, userId }) => {
-    const f = parse(z.object({ keywords }), fields)
-    if (f.keywords) await recordSearch(db, userId, f.keywords)
-    return ok({ user_search: await searchHistory(db, userId) })
-  })
+  defineEndpoint({
+    path: 'goods/search',
+    auth: 'required',
+    fields: z.object({ keywords }),
+    example: { keywords: '苹果' },
+    handler: async (f, { userId, deps }) => {
+      if (f.keywords) await recordSearch(deps.db, userId, f.keywords, deps.clock())
+      return ok({ user_search: await searchHistory(deps.db, userId) })
+    },
+  }),
 
-  publicEndpoint(app, deps, 'index/searchList', async ({ fields }) => {
-    const f = parse(listSchema.extend({ is_shop: z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number().int().default(2)) }), fields)
-    const point = pointOf(f)
-    const sort = f.sort ?? 0
-    if (Number(f.is_shop) === 1) {
-      // Price orders belong to goods; shops fall back to the overall order.
-      const rows = await findMerchants(db, { keywords: f.keywords, city: f.city, point, sort: sort === 1 || sort === 2 ? 0 : sort, page: f.page, limit: f.limit })
-      return ok({ list: await merchantCards(db, rows, point), page: f.page, limit: f.limit })
-    }
-    return ok({ list: await searchGoods(db, { keywords: f.keywords, city: f.city, point, sort, page: f.page, limit: f.limit }), page: f.page, limit: f.limit })
-  })
-
-  // Demo pictures, drawn on request from their name (see seed/pictures.ts).
-  app.get<{ Params: { name: string } }>('/seed-pictures/:name', async (req, reply) => {
-    const svg = seedPicture(req.params.name)
-    if (!svg) return reply.status(404).type('text/plain').send('not found')
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
-  })
-}
-
+  defineEndpoint({
+    path: 'index/searchList',
+    auth: 'none',
+    fields: listSchema.extend({ is_shop: z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number().int().default(2)) }),
+    example: { keywords: '苹果', is_shop: 2 },
+    handler: async (f, { deps }) => {
+      const point = pointOf(f)
+      const sort = f.sort ?? 0
+      if (Number(f.is_shop) === 1) {
+        // Price orders belong to goods; shops fall back to the overall order.
+        const rows = await findMerchants(deps.db, { keywords: f.keywords, city: f.city, point, sort: sort === 1 || sort === 2 ? 0 : sort, page: f.page, limit: f.limit })
+        return ok({ list: await merchantCards(deps.db, rows, point, deps.clock()), page: f.page, limit: f.limit })
+      }
+      return ok({ list: await searchGoods(deps.db, { keywords: f.keywords, city: f.city, point, sort, page: f.page, limit: f.limit }), page: f.page, limit: f.limit })
+    },
+  }),
+]

@@ -1,10 +1,14 @@
 // Catalogue reads: home goods, categories, shop and goods detail, goods search, reviews, search words.
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.js'
-import { now, num } from '../../db/index.js'
+import { dialectOf, num } from '../../db/index.js'
+import { contains } from '../../db/like.js'
 import { ApiError } from '../../http/envelope.js'
 import { haversineKm, lngScale, roundKm, type Point } from './geo.js'
-import { dateTime, date, jsonList, likePattern, money, openHours } from './format.js'
+import { money } from '../../lib/money.js'
+import { date, dateTime } from '../../lib/time.js'
+import { jsonList } from '../../lib/json.js'
+import { openHours } from './records.js'
 import { NEARBY_KM, within } from './merchants.js'
 
 const HOME_GOODS = 20
@@ -33,8 +37,8 @@ async function collected(db: Db, userId: number | null, kind: 'goods' | 'shop', 
 }
 
 /** The coupons a merchant offers now, with whether this user has claimed each. */
-export async function shopCoupons(db: Db, merchantId: number, userId: number | null) {
-  const t = now()
+export async function shopCoupons(db: Db, merchantId: number, userId: number | null, at: number) {
+  const t = at
   const rows = await db
     .selectFrom('coupons')
     .selectAll()
@@ -72,7 +76,7 @@ export async function shopCoupons(db: Db, merchantId: number, userId: number | n
   }))
 }
 
-export async function shopDetail(db: Db, merchantId: number, userId: number | null) {
+export async function shopDetail(db: Db, merchantId: number, userId: number | null, at: number) {
   const m = await db.selectFrom('merchants').selectAll().where('id', '=', merchantId).where('status', '=', 1).executeTakeFirst()
   if (!m) throw new ApiError('店铺不存在或已下架')
   const [cates, goods, coupon, isCollect] = await Promise.all([
@@ -85,7 +89,7 @@ export async function shopDetail(db: Db, merchantId: number, userId: number | nu
       .orderBy('sales', 'desc')
       .orderBy('id')
       .execute(),
-    shopCoupons(db, m.id, userId),
+    shopCoupons(db, m.id, userId, at),
     collected(db, userId, 'shop', m.id),
   ])
   const row = (g: (typeof goods)[number]) => ({ id: g.id, name: g.name, image: g.image, sales: g.sales, min_price: money(g.price_cents) })
@@ -184,6 +188,7 @@ export interface GoodsQuery {
 }
 
 export async function searchGoods(db: Db, q: GoodsQuery) {
+  const dialect = dialectOf(db)
   const p = q.point
   const planar = p
     ? sql<number>`((m.lat - ${p.lat}) * (m.lat - ${p.lat}) + (m.lng - ${p.lng}) * ${lngScale(p)} * ((m.lng - ${p.lng}) * ${lngScale(p)}))`
@@ -194,7 +199,7 @@ export async function searchGoods(db: Db, q: GoodsQuery) {
     .select(['g.id', 'g.name', 'g.image', 'g.price_cents', 'g.sales', 'g.merchant_id', 'm.zone_type', 'm.lat', 'm.lng'])
     .where((eb) => {
       const and: Expression<SqlBool>[] = [eb('g.status', '=', 1), eb('m.status', '=', 1)]
-      if (q.keywords) and.push(sql<SqlBool>`g.name like ${likePattern(q.keywords)} escape '\\'`)
+      if (q.keywords) and.push(contains(dialect, 'g.name', q.keywords))
       if (p && planar) {
         and.push(within(p, NEARBY_KM))
       } else if (q.city) and.push(eb('m.city', '=', q.city))
@@ -295,10 +300,10 @@ export async function searchHistory(db: Db, userId: number): Promise<string[]> {
 }
 
 /** Records a keyword as the user's latest; a repeated keyword moves to the front. */
-export async function recordSearch(db: Db, userId: number, keywords: string): Promise<void> {
+export async function recordSearch(db: Db, userId: number, keywords: string, at: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('search_history').where('user_id', '=', userId).where('keywords', '=', keywords).execute()
-    await trx.insertInto('search_history').values({ user_id: userId, keywords, created_at: now() }).execute()
+    await trx.insertInto('search_history').values({ user_id: userId, keywords, created_at: at }).execute()
     const old = await trx
       .selectFrom('search_history')
       .select('id')

@@ -1,12 +1,11 @@
 // Collected goods and shops: one row per user and target, toggled.
 import type { Db } from '../../db/index.js'
-import { now } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
-import { money } from '../catalogue/format.js'
+import { money } from '../../lib/money.js'
 
 export type Kind = 'goods' | 'shop'
 
-export async function toggleCollection(db: Db, userId: number, kind: Kind, targetId: number): Promise<0 | 1> {
+export async function toggleCollection(db: Db, userId: number, kind: Kind, targetId: number, at: number): Promise<0 | 1> {
   const exists =
     kind === 'goods'
       ? await db.selectFrom('goods').select('id').where('id', '=', targetId).where('status', '=', 1).executeTakeFirst()
@@ -16,7 +15,7 @@ export async function toggleCollection(db: Db, userId: number, kind: Kind, targe
   if (!exists) throw new ApiError(kind === 'goods' ? '商品不存在或已下架' : '店铺不存在或已下架')
   await db
     .insertInto('collections')
-    .values({ user_id: userId, kind, target_id: targetId, created_at: now() })
+    .values({ user_id: userId, kind, target_id: targetId, created_at: at })
     .onConflict((oc) => oc.columns(['user_id', 'kind', 'target_id']).doNothing())
     .execute()
   return 1

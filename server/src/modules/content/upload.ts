@@ -54,7 +54,7 @@ export function registerUpload(app: FastifyInstance, deps: Deps): void {
   app.post('/api/common/upload', async (req) => {
     const got = await receive(req)
     if (got.tooLarge) throw new ApiError('图片大小不能超过10MB')
-    const userId = await userIdFromToken(deps.db, got.token || tokenOf(req))
+    const userId = await userIdFromToken(deps.db, got.token || tokenOf(req), clockOf(deps))
     if (userId === null) throw new ApiError('请先登录', 401)
     if (!got.file || got.file.length === 0) throw new ApiError('请选择要上传的图片')
     const type = await fileTypeFromBuffer(got.file)

@@ -1,14 +1,15 @@
 // Shop coupons claimed by users. A claim is once per user and never beyond the coupon's total,
 // also when claims race: the unique (user, coupon) row and a guarded counter update decide.
 import type { Db } from '../../db/index.js'
-import { now } from '../../db/index.js'
+import { isUniqueViolation } from '../../db/errors.js'
 import { ApiError } from '../../http/envelope.js'
-import { date, money } from '../catalogue/format.js'
+import { money } from '../../lib/money.js'
+import { date } from '../../lib/time.js'
 
 class Refusal extends ApiError {}
 
-export async function claimCoupon(db: Db, userId: number, couponId: number): Promise<{ id: number }> {
-  const t = now()
+export async function claimCoupon(db: Db, userId: number, couponId: number, at: number): Promise<{ id: number }> {
+  const t = at
   const coupon = await db.selectFrom('coupons').selectAll().where('id', '=', couponId).executeTakeFirst()
   if (!coupon) throw new ApiError('优惠券不存在')
   if (coupon.start_at > t) throw new ApiError('优惠券尚未开始领取')
@@ -34,14 +35,14 @@ export async function claimCoupon(db: Db, userId: number, couponId: number): Pro
   } catch (e) {
     if (e instanceof ApiError) throw e
     // The unique (user, coupon) index refused a second, concurrent claim.
-    if (/unique|duplicate/i.test(String((e as Error).message))) throw new ApiError('您已领取过该优惠券')
+    if (isUniqueViolation(e)) throw new ApiError('您已领取过该优惠券')
     throw e
   }
 }
 
 /** The user's coupons of one tab: 0 not used, 1 used, 2 expired (also those never used in time). */
-export async function myCoupons(db: Db, userId: number, tab: number) {
-  const t = now()
+export async function myCoupons(db: Db, userId: number, tab: number, at: number) {
+  const t = at
   let q = db
     .selectFrom('user_coupons as u')
     .innerJoin('coupons as c', 'c.id', 'u.coupon_id')

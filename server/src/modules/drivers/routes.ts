@@ -1,15 +1,22 @@
-// Driver posts on the home screen.
-import type { FastifyInstance } from 'fastify'
+// Driver endpoints: the posts on the home screen (index/list) and the certification (driver/index).
 import { z } from 'zod'
-import type { Deps } from '../../http/deps.js'
 import { ok } from '../../http/envelope.js'
-import { parse, publicEndpoint } from '../../http/endpoint.js'
-import { optText } from '../catalogue/format.js'
-import { cityPosts } from './service.js'
+import { defineEndpoint } from '../../http/endpoint.js'
+import { optText } from '../../http/fields.js'
+import { cityPosts, driverIndex } from './service.js'
 
-export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
-  publicEndpoint(app, deps, 'index/list', async ({ fields }) => {
-    const f = parse(z.object({ city: optText(50) }), fields)
-    return ok({ list: await cityPosts(deps.db, f.city) })
-  })
-}
+export const endpoints = [
+  defineEndpoint({
+    path: 'index/list',
+    auth: 'none',
+    fields: z.object({ city: optText(50) }),
+    handler: async (f, { deps }) => ok({ list: await cityPosts(deps.db, f.city) }),
+  }),
+
+  defineEndpoint({
+    path: 'driver/index',
+    auth: 'required',
+    fields: z.object({}),
+    handler: async (_f, { userId, deps }) => ok(await driverIndex(deps.db, userId)),
+  }),
+]

@@ -1,17 +1,23 @@
 // The user's errand orders: lists and detail.
-import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { Deps } from '../../http/deps.js'
 import { ok } from '../../http/envelope.js'
-import { endpoint, parse } from '../../http/endpoint.js'
-import { limit, optInt, page, reqId } from '../catalogue/format.js'
+import { defineEndpoint } from '../../http/endpoint.js'
+import { limit, optInt, page, reqId } from '../../http/fields.js'
 import { listRunOrders, runOrderDetail } from './service.js'
 
-export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db } = deps
-  endpoint(app, deps, 'run_order/lists', async ({ fields, userId }) => {
-    const f = parse(z.object({ status: optInt('订单状态错误'), page, limit }), fields)
-    return ok(await listRunOrders(db, userId, f.status ?? 0, f.page, f.limit))
-  })
-  endpoint(app, deps, 'run_order/details', async ({ fields, userId }) => ok(await runOrderDetail(db, userId, parse(z.object({ id: reqId('订单不存在') }), fields).id)))
-}
+export const endpoints = [
+  defineEndpoint({
+    path: 'run_order/lists',
+    auth: 'required',
+    fields: z.object({ status: optInt('订单状态错误'), page, limit }),
+    handler: async (f, { userId, deps }) => ok(await listRunOrders(deps.db, userId, f.status ?? 0, f.page, f.limit)),
+  }),
+
+  defineEndpoint({
+    path: 'run_order/details',
+    auth: 'required',
+    fields: z.object({ id: reqId('订单不存在') }),
+    example: { id: 1 },
+    handler: async (f, { userId, deps }) => ok(await runOrderDetail(deps.db, userId, f.id)),
+  }),
+]

@@ -6,6 +6,7 @@ import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
 import { refundOrder } from '../payments/service.js'
 import { money, payTypeText, RUN_STATUS_TEXT, timeText } from '../orders/records.js'
+import { emitOrderEvent } from '../orders/events.js'
 
 export const RUN_UNPAID = 0
 export const RUN_WAITING = 1
@@ -75,14 +76,17 @@ export async function runOrderDetail(db: Db, userId: number, id: number) {
 export async function cancelRunOrder(deps: Deps, userId: number, id: number) {
   const at = clockOf(deps)
   return deps.db.transaction().execute(async (trx) => {
-    const r = await trx.selectFrom('run_orders').select(['id', 'order_status']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    const r = await trx.selectFrom('run_orders').select(['id', 'order_status', 'order_sn']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     if (!r) throw new ApiError('订单不存在')
     if (r.order_status === RUN_ACTIVE) throw new ApiError('骑手已接单，请联系骑手协商取消')
     if (r.order_status === RUN_DONE) throw new ApiError('订单已完成，无法取消')
     if (r.order_status === RUN_CANCELLED) throw new ApiError('订单已取消')
     const res = await trx.updateTable('run_orders').set({ order_status: RUN_CANCELLED, cancelled_at: at }).where('id', '=', id).where('order_status', '=', r.order_status).executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw new ApiError('订单状态已变化，请刷新后重试')
+    const event = { kind: 'errand', orderId: id, userId, orderSn: r.order_sn } as const
+    await emitOrderEvent(trx, deps, { type: 'cancelled', ...event })
     const cents = await refundOrder(deps, trx, 'run', id, '用户取消订单')
+    if (cents > 0) await emitOrderEvent(trx, deps, { type: 'refunded', ...event })
     return { refund_amount: money(cents) }
   })
 }

@@ -1,7 +1,6 @@
 // The user's notices: kind 1 order notices, kind 2 system notices.
 import type { Db } from '../../db/index.js'
-import { now } from '../../db/index.js'
-import { dateTime } from '../catalogue/format.js'
+import { dateTime, wallClock } from '../../lib/time.js'
 
 const record = (n: { id: number; title: string; content: string; created_at: number; is_read: number }) => ({
   id: n.id,
@@ -44,7 +43,7 @@ export async function noticeList(db: Db, userId: number, type: number, page: num
   return rows.map(record)
 }
 
-/** Sends a notice to a user (used by other areas and the back office). */
-export async function sendNotice(db: Db, userId: number, type: 1 | 2, title: string, content: string): Promise<void> {
-  await db.insertInto('notices').values({ user_id: userId, type, title, content, is_read: 0, created_at: now() }).execute()
+/** Sends a notice to a user (used by other areas and the back office); rules pass deps.clock() as `at`. */
+export async function sendNotice(db: Db, userId: number, type: 1 | 2, title: string, content: string, at: number = wallClock()): Promise<void> {
+  await db.insertInto('notices').values({ user_id: userId, type, title, content, is_read: 0, created_at: at }).execute()
 }

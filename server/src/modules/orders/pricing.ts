@@ -1,7 +1,9 @@
 // Pricing of an order from the user's cart rows: every figure comes from the database.
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
-import { date, money, openHours } from '../catalogue/format.js'
+import { money } from '../../lib/money.js'
+import { date } from '../../lib/time.js'
+import { openHours } from '../catalogue/records.js'
 import { addressRecord, defaultAddress, ownAddress } from '../addresses/service.js'
 import { DELIVERY, LUXURY, PICKUP } from './records.js'
 

@@ -1,7 +1,8 @@
 // Shared pieces of goods and errand orders: ids, numbers, codes and the answer forms.
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/index.js'
-import { dateTime, money } from '../catalogue/format.js'
+import { money } from '../../lib/money.js'
+import { compactStamp, timeText } from '../../lib/time.js'
 
 export type OrderKind = 'goods' | 'run'
 
@@ -37,10 +38,8 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0')
  * a million keep their leading digits in front of the shuffled six.
  */
 export function orderSn(id: number, at: number): string {
-  const d = new Date((at + 8 * 3600) * 1000)
-  const stamp = `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`
   const high = Math.floor(id / SN_SPAN)
-  return `${stamp}${high > 0 ? high : ''}${pad(shuffle(id % SN_SPAN), 6)}`
+  return `${compactStamp(at)}${high > 0 ? high : ''}${pad(shuffle(id % SN_SPAN), 6)}`
 }
 
 const SN_SPAN = 1_000_000
@@ -76,5 +75,4 @@ export function goodsStatusText(o: { type: number; delivery_type: number; order_
 export const RUN_STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '待接单', 2: '进行中', 3: '已完成', 4: '已取消' }
 
 export const payTypeText = (payType: number) => (payType === 2 ? '支付宝' : payType === 1 ? '微信' : '')
-export const timeText = (sec: number | null) => (sec ? dateTime(sec) : '')
-export { money }
+export { money, timeText }

@@ -2,7 +2,8 @@
 import type { Db } from '../../db/index.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
-import { openHours } from '../catalogue/format.js'
+import { openHours } from '../catalogue/records.js'
+import { emitOrderEvent } from './events.js'
 import { regional } from '../addresses/service.js'
 import { refundOrder } from '../payments/service.js'
 import { priceOrder, type PriceRequest } from './pricing.js'
@@ -269,7 +270,10 @@ export async function cancelOrder(deps: Deps, userId: number, id: number): Promi
     if (o.user_coupon_id !== null) {
       await trx.updateTable('user_coupons').set({ status: 0, order_id: null, used_at: null }).where('id', '=', o.user_coupon_id).where('order_id', '=', id).where('status', '=', 1).execute()
     }
+    const event = { kind: 'goods', orderId: id, userId, orderSn: o.order_sn } as const
+    await emitOrderEvent(trx, deps, { type: 'cancelled', ...event })
     const cents = await refundOrder(deps, trx, 'goods', id, '用户取消订单')
+    if (cents > 0) await emitOrderEvent(trx, deps, { type: 'refunded', ...event })
     return { refund_amount: money(cents) }
   })
 }

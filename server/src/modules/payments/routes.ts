@@ -1,10 +1,11 @@
-// Paying orders: start a payment, ask its status, and the provider's notification.
+// Paying orders: start a payment, ask its status, and the provider's notification (/api/pay/notify).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../http/deps.js'
 import { ApiError, ok } from '../../http/envelope.js'
-import { endpoint, parse } from '../../http/endpoint.js'
-import { money, reqId } from '../catalogue/format.js'
+import { defineEndpoint, type EndpointCtx } from '../../http/endpoint.js'
+import { reqId } from '../../http/fields.js'
+import { money } from '../../lib/money.js'
 import { ALIPAY, handleNotification, payable, payStatus, startPayment, WECHAT } from './service.js'
 import { notifyRoute } from '../../sandbox/payments-notify.js'
 
@@ -21,25 +22,31 @@ const payFields = z.object({
   pay_type: z.preprocess((v) => (v === '' || v === undefined || v === null ? ALIPAY : v), z.coerce.number({ error: '请选择支付方式' }).int()),
 })
 
-export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db } = deps
+const pay = (kind: 'goods' | 'run') => async (f: z.output<typeof payFields>, { userId, deps, req }: EndpointCtx<'required'>) => {
+  // WeChat is paid inside its mini-program; these calls hand the payment to Alipay.
+  if (f.pay_type !== ALIPAY && f.pay_type !== WECHAT) throw new ApiError('请选择支付方式')
+  if (f.pay_type !== ALIPAY) throw new ApiError('请在微信中完成支付')
+  const o = await payable(deps.db, f.order_id, userId)
+  if (!o || o.kind !== kind) throw new ApiError('订单不存在')
+  const { payment, payInfo } = await startPayment(deps, o, ALIPAY, originOf(deps, req))
+  return ok({ pay_info: payInfo, pay_id: payment.pid, order_amount: money(payment.amount_cents) })
+}
 
-  const pay = (kind: 'goods' | 'run') =>
-    endpoint(app, deps, kind === 'goods' ? 'pay/pay' : 'pay/runPay', async ({ fields, userId, req }) => {
-      const f = parse(payFields, fields)
-      // WeChat is paid inside its mini-program; these calls hand the payment to Alipay.
-      if (f.pay_type !== ALIPAY && f.pay_type !== WECHAT) throw new ApiError('请选择支付方式')
-      if (f.pay_type !== ALIPAY) throw new ApiError('请在微信中完成支付')
-      const o = await payable(db, f.order_id, userId)
-      if (!o || o.kind !== kind) throw new ApiError('订单不存在')
-      const { payment, payInfo } = await startPayment(deps, o, ALIPAY, originOf(deps, req))
-      return ok({ pay_info: payInfo, pay_id: payment.pid, order_amount: money(payment.amount_cents) })
-    })
-  pay('goods')
-  pay('run')
+export const endpoints = [
+  defineEndpoint({ path: 'pay/pay', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, handler: pay('goods') }),
 
-  endpoint(app, deps, 'pay/getPayStatus', async ({ fields, userId }) => ok(await payStatus(db, userId, parse(z.object({ id: reqId('订单不存在') }), fields).id)))
+  defineEndpoint({ path: 'pay/runPay', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, handler: pay('run') }),
 
-  // The provider's server calls this one: no session, the signature decides.
+  defineEndpoint({
+    path: 'pay/getPayStatus',
+    auth: 'required',
+    fields: z.object({ id: reqId('订单不存在') }),
+    example: { id: 1 },
+    handler: async (f, { userId, deps }) => ok(await payStatus(deps.db, userId, f.id)),
+  }),
+]
+
+/** The provider's server calls this one: no session, the signature decides. */
+export async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   notifyRoute(app, '/api/pay/notify', (f) => handleNotification(deps, f))
 }

@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
-import { paymentProvider } from '../../sandbox/payments.js'
 import { CANCELLED, orderKind, paidStatus, UNPAID, type OrderKind } from '../orders/records.js'
+import { emitOrderEvent, type HookSource } from '../orders/events.js'
 
 export const ALIPAY = 2
 export const WECHAT = 1
@@ -67,7 +67,7 @@ export async function startPayment(deps: Deps, o: Payable, channel: number, orig
       .returningAll()
       .executeTakeFirstOrThrow()
   }
-  const { payInfo } = await paymentProvider(deps.config).start({ pid: payment.pid, amountCents: payment.amount_cents, subject: o.subject, origin })
+  const { payInfo } = await deps.payments.start({ pid: payment.pid, amountCents: payment.amount_cents, subject: o.subject, origin })
   return { payment, payInfo }
 }
 
@@ -84,8 +84,7 @@ export type NotifyResult = 'success' | 'failure'
  * once. A payment that arrives for an order already paid or cancelled is sent back at once.
  */
 export async function handleNotification(deps: Deps, fields: Record<string, string>): Promise<NotifyResult> {
-  const provider = paymentProvider(deps.config)
-  const n = provider.verify(fields)
+  const n = deps.payments.verify(fields)
   if (!n) return 'failure'
   const { db } = deps
   const payment = await db.selectFrom('payments').selectAll().where('pid', '=', n.pid).executeTakeFirst()
@@ -101,7 +100,7 @@ export async function handleNotification(deps: Deps, fields: Record<string, stri
       .where('status', 'in', [PENDING, PAYER_CANCELLED])
       .executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) return // already recorded
-    late = !(await markOrderPaid(trx, payment.order_kind, payment.order_id, payment.channel, at))
+    late = !(await markOrderPaid(trx, deps, payment.order_kind, payment.order_id, payment.channel, at))
   })
   if (late) {
     const reason = '订单已支付或已取消，款项原路退回'
@@ -110,18 +109,22 @@ export async function handleNotification(deps: Deps, fields: Record<string, stri
   return 'success'
 }
 
-async function markOrderPaid(db: Db, kind: string, orderId: number, channel: number, at: number): Promise<boolean> {
+async function markOrderPaid(db: Db, hooks: HookSource, kind: string, orderId: number, channel: number, at: number): Promise<boolean> {
   if (kind === 'run') {
     const res = await db.updateTable('run_orders').set({ order_status: 1, pay_type: channel, paid_at: at }).where('id', '=', orderId).where('order_status', '=', 0).executeTakeFirst()
-    return Number(res.numUpdatedRows) === 1
+    if (Number(res.numUpdatedRows) !== 1) return false
+    const r = await db.selectFrom('run_orders').select(['user_id', 'order_sn']).where('id', '=', orderId).executeTakeFirstOrThrow()
+    await emitOrderEvent(db, hooks, { type: 'paid', kind: 'errand', orderId, userId: r.user_id, orderSn: r.order_sn })
+    return true
   }
-  const order = await db.selectFrom('orders').select(['id', 'type', 'delivery_type', 'merchant_id']).where('id', '=', orderId).where('order_status', '=', UNPAID).executeTakeFirst()
+  const order = await db.selectFrom('orders').select(['id', 'type', 'delivery_type', 'merchant_id', 'user_id', 'order_sn']).where('id', '=', orderId).where('order_status', '=', UNPAID).executeTakeFirst()
   if (!order) return false
   const res = await db.updateTable('orders').set({ order_status: paidStatus(order), pay_type: channel, paid_at: at }).where('id', '=', orderId).where('order_status', '=', UNPAID).executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) return false
   const lines = await db.selectFrom('order_goods').select(['goods_id', 'num']).where('order_id', '=', orderId).execute()
   for (const l of lines) await db.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', l.num) })).where('id', '=', l.goods_id).execute()
   await db.updateTable('merchants').set((eb) => ({ sales: eb('sales', '+', 1) })).where('id', '=', order.merchant_id).execute()
+  await emitOrderEvent(db, hooks, { type: 'paid', kind: 'goods', orderId, userId: order.user_id, orderSn: order.order_sn })
   return true
 }
 
@@ -131,7 +134,7 @@ type PaymentRow = { id: number; pid: string; user_id: number; order_kind: 'goods
 export async function refundPayment(deps: Deps, payment: PaymentRow, reason: string, db: Db = deps.db): Promise<boolean> {
   const res = await db.updateTable('payments').set({ status: REFUNDED }).where('id', '=', payment.id).where('status', '=', PAID).executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) return false
-  const { refundNo } = await paymentProvider(deps.config).refund({ pid: payment.pid, tradeNo: payment.provider_trade_no, amountCents: payment.amount_cents, reason })
+  const { refundNo } = await deps.payments.refund({ pid: payment.pid, tradeNo: payment.provider_trade_no, amountCents: payment.amount_cents, reason, refundRef: payment.pid })
   await db
     .insertInto('refunds')
     .values({ payment_id: payment.id, user_id: payment.user_id, order_kind: payment.order_kind, order_id: payment.order_id, amount_cents: payment.amount_cents, channel: payment.channel, refund_no: refundNo, reason, created_at: clockOf(deps) })

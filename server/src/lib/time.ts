@@ -1,0 +1,43 @@
+// Time: every timestamp is whole seconds since 1970 (UTC); what users read is China time
+// (UTC+8, no daylight saving). The current time comes from the deps' clock (deps.clock()),
+// so that tests can move it; wallClock is only the default behind that clock.
+
+/** The real current time in whole seconds. Use deps.clock() in rules; this is its default. */
+export const wallClock = () => Math.floor(Date.now() / 1000)
+
+const CHINA = 8 * 3600
+const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+
+/** The wall-clock fields of China time in a Date read through its UTC getters. */
+function china(sec: number): Date {
+  return new Date((Number(sec) + CHINA) * 1000)
+}
+
+/** "2024-05-01 09:30" */
+export function dateTime(sec: number): string {
+  const d = china(sec)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+
+/** "2024.05.01" */
+export function date(sec: number): string {
+  const d = china(sec)
+  return `${d.getUTCFullYear()}.${pad(d.getUTCMonth() + 1)}.${pad(d.getUTCDate())}`
+}
+
+/** "20240501093015" */
+export function compactStamp(sec: number): string {
+  const d = china(sec)
+  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`
+}
+
+/** A time as answers show it; "" when it never happened. */
+export const timeText = (sec: number | null) => (sec ? dateTime(sec) : '')
+
+/** Midnight of today and the first of this month, China time, in seconds. */
+export function periodStarts(at: number): { day: number; month: number } {
+  const d = china(at)
+  const day = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) / 1000 - CHINA
+  const month = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) / 1000 - CHINA
+  return { day, month }
+}

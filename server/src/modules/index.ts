@@ -1,0 +1,61 @@
+// The registry: every module of the server, its declared endpoints and its order-event hooks.
+// Finding the rule behind a path: grep its path (e.g. "path: 'order/cancel'") — it is declared,
+// with its fields, in modules/<module>/routes.ts, whose handler calls the module's service.
+//
+//   module          paths
+//   account         login/*, sms/send, user/index, user/logout
+//   content         common/getVersion, common/getSlide, common/getArticle, common/customer, common/upload
+//   catalogue       index/goods, index/searchList, common/getCate, goods/*
+//   cart            cart/*
+//   collections     collect/*
+//   coupons         user/get_coupon, user/coupon
+//   notices         user/notice, user/noticList
+//   drivers         index/list, driver/index
+//   distribution    user_distribution/index
+//   addresses       address/*
+//   orders          order/*
+//   payments        pay/* (pay/notify is the provider's callback)
+//   errands         run_order/*
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../http/deps.js'
+import type { AnyEndpoint } from '../http/endpoint.js'
+import type { OrderHook } from './orders/events.js'
+import * as account from './account/routes.js'
+import * as content from './content/routes.js'
+import * as catalogue from './catalogue/routes.js'
+import * as cart from './cart/routes.js'
+import * as collections from './collections/routes.js'
+import * as coupons from './coupons/routes.js'
+import * as notices from './notices/routes.js'
+import * as drivers from './drivers/routes.js'
+import * as distribution from './distribution/routes.js'
+import * as addresses from './addresses/routes.js'
+import * as orders from './orders/routes.js'
+import * as payments from './payments/routes.js'
+import * as errands from './errands/routes.js'
+
+export interface Module {
+  /** The module's declared endpoints under /api/. */
+  endpoints: readonly AnyEndpoint[]
+  /** Routes outside the declared endpoints (multipart uploads, provider callbacks). */
+  routes?: (app: FastifyInstance, deps: Deps) => Promise<void>
+}
+
+export const modules: Record<string, Module> = { account, content, catalogue, cart, collections, coupons, notices, drivers, distribution, addresses, orders, payments, errands }
+
+/** Every declared endpoint, for registration and for tests that go through all of them. */
+export const endpoints: readonly AnyEndpoint[] = Object.values(modules).flatMap((m) => m.endpoints)
+
+/** Path (below /api/) → its endpoint. */
+export const endpointByPath: ReadonlyMap<string, AnyEndpoint> = new Map(endpoints.map((e) => [e.path, e]))
+if (endpointByPath.size !== endpoints.length) {
+  const seen = new Set<string>()
+  const twice = endpoints.find((e) => (seen.has(e.path) ? true : (seen.add(e.path), false)))
+  throw new Error(`endpoint ${twice?.path} is declared twice`)
+}
+
+/**
+ * Hooks that hear every order event (modules/orders/events.ts), in the order they run. Add yours
+ * here: every Deps made by makeDeps carries this list.
+ */
+export const orderHooks: readonly OrderHook[] = []

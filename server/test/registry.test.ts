@@ -1,0 +1,75 @@
+// Every declared endpoint, driven from the registry: whatever arrives, the answer is an envelope
+// below HTTP 500; a protected one answers 401 without a session; a field that is wrong is refused
+// with a Chinese message.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints, endpointByPath } from '../src/modules/index.js'
+import { makeTestApp, type TestApp } from './helpers.js'
+
+let t: TestApp
+// A fresh user for each group: one of the endpoints deletes its account.
+let token: string
+beforeAll(async () => {
+  t = await makeTestApp()
+})
+const freshUser = () => beforeAll(async () => void (token = (await t.user()).token))
+afterAll(() => t.close())
+
+const HOSTILE: unknown[] = [{ a: 1 }, [1, [2]], 'x'.repeat(5000), -1, 1e308, 'NaN', "' or 1=1 --", '<script>', true, null]
+
+async function call(path: string, fields: Record<string, unknown>, tok = token) {
+  const res = await t.app.inject({ method: 'POST', url: `/api/${path}`, headers: { 'content-type': 'application/json', token: tok }, payload: JSON.stringify(fields) })
+  expect(res.statusCode, `${path} ${JSON.stringify(fields).slice(0, 80)}`).toBeLessThan(500)
+  const body = res.json()
+  expect(body).toMatchObject({ code: expect.any(Number), msg: expect.any(String) })
+  return body as { code: number; msg: string }
+}
+
+describe('the registry', () => {
+  freshUser()
+  it('declares each path once, below /api/, with a field schema', () => {
+    expect(endpoints.length).toBeGreaterThan(40)
+    for (const e of endpoints) {
+      expect(e.path).toMatch(/^[a-z_]+\/[A-Za-z_]+$/)
+      expect(endpointByPath.get(e.path)).toBe(e)
+      expect(e.fields.safeParse(e.example ?? {}).success, `example of ${e.path}`).toBe(true)
+    }
+  })
+
+  it('serves every declared path', async () => {
+    for (const e of endpoints) expect((await call(e.path, e.example ?? {})).msg).not.toMatch(/接口不存在/)
+  })
+})
+
+describe.each(endpoints.map((e) => [e.path, e] as const))('%s', (path, e) => {
+  freshUser()
+  it('answers an envelope for missing and hostile fields', async () => {
+    const example = e.example ?? {}
+    for (const key of Object.keys(example)) {
+      const { [key]: _gone, ...rest } = example
+      await call(path, rest)
+      for (const bad of HOSTILE) {
+        const res = await call(path, { ...example, [key]: bad })
+        if (res.code === 0 && !/请先登录/.test(res.msg)) expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
+      }
+    }
+  })
+
+  it.runIf(e.auth === 'required')('answers 401 without a session, before looking at the fields', async () => {
+    expect(await call(path, { [Object.keys(e.example ?? { id: 1 })[0]!]: { hostile: true } }, '')).toMatchObject({ code: 401 })
+  })
+})
+
+describe('field refusals', () => {
+  freshUser()
+  it.each([
+    ['order/settlement', {}, '请选择商品'],
+    ['order/settlement', { cart_id: '1,x' }, '请选择商品'],
+    ['order/submit_order', { cart_id: '1', coupon_id: '3,4' }, '每单仅限使用一张优惠券'],
+    ['order/settlement', { cart_id: '1', address_id: -1 }, '收货地址不存在'],
+    ['address/save', { id: 'x' }, '地址不存在'],
+    ['address/save', { contact: '' }, '请填写联系人姓名'],
+    ['cart/add', { item_id: 1, goods_num: 100 }, '每种商品最多购买99件'],
+  ])('%s %j answers "%s"', async (path, fields, msg) => {
+    expect(await call(path, fields)).toEqual({ code: 0, msg, data: {} })
+  })
+})
