@@ -4,6 +4,8 @@ import { computed, ref } from 'vue'
 import { nav, ui } from '@/shell'
 import { addcart as addcartApi, delcart, editcart, getcart as getcartApi } from '@/api/shop'
 import { cartTotalText, toQuantity } from '@/common/money'
+import { quiet } from '@/kits/async'
+import { rowsOf } from '@/kits/rows'
 
 export interface CartRow {
   cart_id: number | string
@@ -33,22 +35,6 @@ export interface CartOptions {
   orderType: () => number
 }
 
-/**
- * A handler whose failed request the request client has already reported: the failure
- * only stops the handler and must not surface as an unhandled rejection.
- */
-export function quiet<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => Promise<void> {
-  return async (...args: A) => {
-    try {
-      await fn(...args)
-    } catch {
-      // reported by the request client
-    }
-  }
-}
-
-const rowsOf = (value: unknown): CartRow[] => (Array.isArray(value) ? (value as CartRow[]) : [])
-
 export function useCart(options: CartOptions) {
   const catgoods = ref<CartRow[]>([])
   const catshow = ref(false)
@@ -75,7 +61,7 @@ export function useCart(options: CartOptions) {
 
   async function getcart() {
     const res = await getcartApi({ type: options.cartType(), merchant_id: options.merchantId() })
-    const rows = rowsOf(res.data?.lists?.cart)
+    const rows = rowsOf<CartRow>({ list: res.data?.lists?.cart })
     confirmed.clear()
     for (const r of rows) confirmed.set(r.cart_id, toQuantity(r.goods_num))
     catgoods.value = rows
