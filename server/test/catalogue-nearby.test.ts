@@ -54,11 +54,17 @@ afterAll(() => t.close())
 /** What the listing must answer, read straight from the tables. */
 async function reference(p: Point, zone: number, sort: number, page: number, limit: number, cateId?: number) {
   const at = clock.now()
-  const k = lngScale(p)
-  const planar = (m: { lat: number; lng: number }) => (m.lat - p.lat) * (m.lat - p.lat) + (m.lng - p.lng) * k * ((m.lng - p.lng) * k)
+  // PostgreSQL keeps positions as real and works the distance out in single precision, like this.
+  const f = t.deps.dialect === 'pg' ? Math.fround : (x: number) => x
+  const k = f(lngScale(p))
+  const planar = (m: { lat: number; lng: number }) => {
+    const dLat = f(f(m.lat) - f(p.lat))
+    const dLng = f(f(m.lng) - f(p.lng))
+    return f(f(dLat * dLat) + f(f(dLng * k) * f(dLng * k)))
+  }
   const cates = new Map((await t.db.selectFrom('categories').selectAll().execute()).map((c) => [c.id, c.name]))
   const all = (await t.db.selectFrom('merchants').selectAll().execute()).filter(
-    (m) => m.status === 1 && m.zone_type === zone && (!cateId || m.cate_id === cateId) && planar(m) <= planarLimit(NEARBY_KM),
+    (m) => m.status === 1 && m.zone_type === zone && (!cateId || m.cate_id === cateId) && planar(m) <= f(planarLimit(NEARBY_KM)),
   )
   all.sort((a, b) => (sort === 5 ? planar(a) - planar(b) : sort === 6 ? planar(b) - planar(a) : b.sales - a.sales) || a.id - b.id)
   const rows = all.slice((page - 1) * limit, page * limit)

@@ -4,10 +4,12 @@ import * as account from './001_account.js'
 import * as content from './002_content.js'
 import * as catalogue from './003_catalogue.js'
 import * as orders from './004_orders.js'
+import * as nearby from './050_nearby.js'
 
 export const migrations: Record<string, Migration> = {
   '001_account': account,
   '002_content': content,
   '003_catalogue': catalogue,
   '004_orders': orders,
+  '050_nearby': nearby,
 }
