@@ -8,6 +8,8 @@ export interface Config {
   dataDir: string
   /** PostgreSQL connection address; SQLite in dataDir when empty. */
   databaseUrl: string
+  /** Connections a server process keeps open to PostgreSQL. */
+  dbPool: number
   /** Public address of this server ("http://host:port/"), used in links it hands out. */
   publicUrl: string
   /** Sandbox stand-ins for SMS, payments and the map service. */
@@ -34,6 +36,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL ?? '',
+    dbPool: wholeNumber('DB_POOL', env.DB_POOL, 10, 1, 500),
     publicUrl: (env.PUBLIC_URL ?? `http://${host}:${port}/`).replace(/\/?$/, '/'),
     sandbox: (env.SANDBOX ?? '1') !== '0',
     paySecret: env.PAY_SECRET ?? 'sandbox-pay-secret',
@@ -45,4 +48,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: env.APP_DIR ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
   }
+}
+
+/** A whole-number setting within bounds; anything else stops the start with a clear message. */
+function wholeNumber(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`)
+  return n
 }
