@@ -98,7 +98,7 @@ describe('offline start', () => {
 
     await signIn(page, platform.url)
     await top(page).locator('.goods-card img').first().waitFor()
-    await settled(page)
+    await shot(page, 'online-home')
     expect(await page.locator('#offline').isVisible()).toBe(false)
 
     await context.setOffline(true)
