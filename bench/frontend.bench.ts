@@ -8,7 +8,8 @@
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
+import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
@@ -102,15 +103,14 @@ async function firstLoad(browser: Browser, url: string, storage: Record<string, 
   await page.goto(url, { waitUntil: 'networkidle' })
   const all = await Promise.all(seen)
   await context.close()
-  return all.reduce((s, f) => ({ gzip: s.gzip + f.gzip, raw: s.raw + f.raw, wire: s.wire + f.wire, files: s.files + 1 }), { gzip: 0, raw: 0, wire: 0, files: 0 })
+  return all.reduce<Load>((s, f) => ({ gzip: s.gzip + f.gzip, raw: s.raw + f.raw, wire: s.wire + f.wire, files: s.files + 1 }), { gzip: 0, raw: 0, wire: 0, files: 0 })
 }
 
-/** Lighthouse mobile through npx (no install in the project): score, LCP, CLS, TBT. */
-function lighthouse(url: string): { score: number; lcp: number; cls: number; tbt: number } {
+/** Lighthouse mobile through npx (no install in the project): score, LCP, CLS, TBT. Not blocking: the pages come from this process. */
+async function lighthouse(url: string): Promise<{ score: number; lcp: number; cls: number; tbt: number }> {
   const out = path.join(work, 'lh.json')
-  execFileSync('npx', ['--yes', 'lighthouse@12.8', url, '--quiet', '--only-categories=performance', '--output=json', `--output-path=${out}`, '--chrome-flags=--headless=new --no-sandbox'], {
+  await promisify(execFile)('npx', ['--yes', 'lighthouse@12.8', url, '--quiet', '--only-categories=performance', '--output=json', `--output-path=${out}`, '--chrome-flags=--headless=new --no-sandbox'], {
     cwd: work,
-    stdio: 'ignore',
     env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? '/usr/bin/chromium' },
   })
   const r = JSON.parse(fs.readFileSync(out, 'utf8'))
@@ -133,25 +133,26 @@ async function main() {
 
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
   const rows: { what: string; load: Load }[] = []
-  const lh: { what: string; r: ReturnType<typeof lighthouse> }[] = []
+  const lh: { what: string; r: Awaited<ReturnType<typeof lighthouse>> }[] = []
   try {
     const refServer = await serveStatic(reference)
     rows.push({ what: 'bare Vue + Vant sign-in', load: await firstLoad(browser, refServer.url) })
-    if (process.env.BENCH_LIGHTHOUSE) lh.push({ what: 'bare Vue + Vant sign-in', r: lighthouse(refServer.url) })
     await refServer.close()
     for (const [name, dist] of builds) {
       const s = await serveStatic(dist)
       rows.push({ what: `${name}: login`, load: await firstLoad(browser, s.url) })
       rows.push({ what: `${name}: home`, load: await firstLoad(browser, s.url, { token: JSON.stringify('T') }) })
-      if (process.env.BENCH_LIGHTHOUSE) lh.push({ what: `${name}: login`, r: lighthouse(s.url) })
       await s.close()
     }
-    // On the wire from the platform server itself (compression as it serves it).
-    const platform = await startPlatform({ env: { APP_DIR: builds.at(-1)![1] } })
-    try {
-      rows.push({ what: 'app (this checkout) via the server: login', load: await firstLoad(browser, platform.url) })
-    } finally {
-      await platform.stop()
+    // Served by the platform server itself (compressed as it serves them), the bare screen included.
+    for (const [name, dist] of [['bare Vue + Vant sign-in', reference], ...builds] as [string, string][]) {
+      const platform = await startPlatform({ env: { APP_DIR: dist } })
+      try {
+        if (dist === builds.at(-1)![1]) rows.push({ what: `${name} via the server: login`, load: await firstLoad(browser, platform.url) })
+        if (process.env.BENCH_LIGHTHOUSE) lh.push({ what: `${name}: ${dist === reference ? 'sign-in' : 'login'}`, r: await lighthouse(platform.url) })
+      } finally {
+        await platform.stop()
+      }
     }
   } finally {
     await browser.close()
