@@ -11,6 +11,38 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+describe('stock under a burst', () => {
+  it('sells the last units once: the losers keep their cart rows and the stock ends at zero', async () => {
+    const shop = await makeShop(t.db)
+    await t.db.updateTable('goods_specs').set({ stock: 3 }).where('id', '=', shop.small).execute()
+    const buyers = await Promise.all(
+      Array.from({ length: 12 }, async () => {
+        const u = await t.user()
+        return { u, cart: await addCart(t.db, u.id, shop, shop.small, 1) }
+      }),
+    )
+    const answers = await Promise.all(
+      buyers.map(({ u, cart }) => t.call('order/submit_order', { cart_id: String(cart), address_id: 0, delivery_type: 2, coupon_id: [] }, u.token)),
+    )
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(3)
+    for (const a of answers.filter((x) => x.code !== 1)) expect(a.msg).toMatch(/苹果(库存不足|已售罄)/)
+    expect((await t.db.selectFrom('goods_specs').select('stock').where('id', '=', shop.small).executeTakeFirstOrThrow()).stock).toBe(0)
+    expect(await t.db.selectFrom('cart_items').select('id').where('id', 'in', buyers.map((b) => b.cart)).execute()).toHaveLength(9)
+  })
+
+  it('an order of two options, one of them short, takes nothing from either', async () => {
+    const shop = await makeShop(t.db)
+    const u = await t.user()
+    const carts = [await addCart(t.db, u.id, shop, shop.small, 2), await addCart(t.db, u.id, shop, shop.big, 5)]
+    await t.db.updateTable('goods_specs').set({ stock: 4 }).where('id', '=', shop.big).execute()
+    const res = await t.call('order/submit_order', { cart_id: carts.join(','), address_id: 0, delivery_type: 2, coupon_id: [] }, u.token)
+    expect(res).toMatchObject({ code: 0, msg: '苹果库存不足，仅剩4件' })
+    const stock = await t.db.selectFrom('goods_specs').select('stock').where('id', 'in', [shop.small, shop.big]).orderBy('id').execute()
+    expect(stock.map((r) => r.stock)).toEqual([10, 4])
+    expect(await t.db.selectFrom('orders').select('id').where('user_id', '=', u.id).execute()).toEqual([])
+  })
+})
+
 describe('order numbers', () => {
   it('a burst of orders in one second gets distinct numbers and every submission succeeds', async () => {
     const shop = await makeShop(t.db)
