@@ -10,6 +10,8 @@ export interface Config {
   databaseUrl: string
   /** Connections a server process keeps open to PostgreSQL. */
   dbPool: number
+  /** Server processes sharing the port (`npm start` with WORKERS=n). */
+  workers: number
   /** Public address of this server ("http://host:port/"), used in links it hands out. */
   publicUrl: string
   /** Sandbox stand-ins for SMS, payments and the map service. */
@@ -37,6 +39,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL ?? '',
     dbPool: wholeNumber('DB_POOL', env.DB_POOL, 10, 1, 500),
+    workers: wholeNumber('WORKERS', env.WORKERS, 1, 1, 64),
     publicUrl: (env.PUBLIC_URL ?? `http://${host}:${port}/`).replace(/\/?$/, '/'),
     sandbox: (env.SANDBOX ?? '1') !== '0',
     paySecret: env.PAY_SECRET ?? 'sandbox-pay-secret',
