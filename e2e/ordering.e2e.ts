@@ -7,7 +7,7 @@ import { serveApp, type StaticApp } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { fakeApi, type Answers } from './support/api'
 import { startPlatform, type Platform } from './support/platform'
-import { shots, signIn as signInAt, top, waitForRoute } from './support/screens'
+import { drawn, liveRoutes, shots, signIn as signInAt, top, waitForRoute } from './support/screens'
 
 
 let app: StaticApp
@@ -59,11 +59,35 @@ async function signedIn(): Promise<Page> {
 }
 
 const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400) // let pictures and the QR code settle
+  await drawn(page)
   await page.screenshot({ path: `${shots}${name}.png` })
 }
 
 describe('ordering screens', () => {
+  it('a reload on the order detail keeps it, over the personal centre; back then leads to the personal centre', async () => {
+    const page = await signedIn()
+    await page.locator('.tabbar, nav').getByText('个人中心').click()
+    await waitForRoute(page, 'pages/mine/mine')
+    await top(page).getByText('超市订单').click()
+    await waitForRoute(page, 'pages/order/waimai')
+    await top(page).getByText('鲜果坊（学院路店）').click()
+    await waitForRoute(page, 'pages/order/waimaidetail', 3)
+    const address = page.url()
+
+    await page.reload()
+    await waitForRoute(page, 'pages/order/waimaidetail', 2)
+    expect(page.url()).toBe(address)
+    expect(await liveRoutes(page)).toEqual(['pages/mine/mine', 'pages/order/waimaidetail'])
+    await top(page).locator('.qrcode img').waitFor()
+    await expect.poll(() => top(page).innerText()).toContain('K7Q2M9')
+    await shot(page, 'ordering-detail-reloaded')
+
+    await page.goBack()
+    await waitForRoute(page, 'pages/mine/mine', 1)
+    await expect.poll(() => top(page).innerText()).toContain('128.50')
+    await page.context().close()
+  })
+
   it('personal centre, addresses and the address editor', async () => {
     const page = await signedIn()
     await page.locator('.tabbar, nav').getByText('个人中心').click()
@@ -205,9 +229,9 @@ describe('the typical order on the platform', () => {
     return { id: id!, sn: sn!, line: first }
   }
 
-  /** Reloads the app (it starts again at the home tab) and opens one of the personal centre's order lists. */
+  /** Opens the app afresh (it starts at the home tab) and then one of the personal centre's order lists. */
   async function openOrders(page: Page, entry: string) {
-    await page.reload()
+    await page.goto(platform.url)
     await waitForRoute(page, 'pages/home/home')
     await page.locator('.tabbar, nav').getByText('个人中心').click()
     await waitForRoute(page, 'pages/mine/mine')
@@ -363,11 +387,11 @@ describe('the typical order on the platform', () => {
     await expect.poll(() => filed.innerText()).toContain(order.sn)
     await shot(page, 'ordering-platform-appeals')
 
-    await page.reload()
+    await page.goto(platform.url)
     await waitForRoute(page, 'pages/home/home')
     await page.locator('.tabbar, nav').getByText('个人中心').click()
     await waitForRoute(page, 'pages/mine/mine')
-    await expect.poll(() => top(page).innerText()).toContain('13800138000')
+    await expect.poll(() => top(page).innerText()).toContain('138****8000') // the header shows the number masked
     await shot(page, 'ordering-platform-mine')
     await page.context().close()
   })

@@ -6,13 +6,13 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { createApp, h } from 'vue'
 import { App } from './App'
-import { entryRoute } from './routes'
-import { launch, nav } from './shell'
+import { entryRoute, routes, tabs } from './routes'
+import { createRouteTable, launch, nav } from './shell'
 import StackView from './shell/StackView.vue'
 import Overlays from './shell/web/Overlays.vue'
 import { createWebShell } from './shell/web'
 
-const { stack } = createWebShell(App)
+const { stack } = createWebShell(createRouteTable(routes, tabs), App)
 
 const app = createApp({
   name: 'Morvane',

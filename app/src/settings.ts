@@ -13,6 +13,8 @@ export const apiRoot = `${serverRoot}api/`
 export const uploadUrl = `${apiRoot}common/upload`
 /** REST root of the map service (reverse geocoding, place search). */
 export const mapRoot = withSlash(env.VITE_MAP_ROOT || `${serverRoot}amap/`)
+/** Map tile address with {x} {y} {z} (for example an XYZ tile server); empty draws the map offline. */
+export const mapTiles = env.VITE_MAP_TILES || ''
 /** Map service key of the home screen's two calls. */
 export const mapKeyHome = env.VITE_MAP_KEY_HOME || '0a1b2c3d4e5f60718293a4b5c6d7e8f9'
 /** Map service key of every other call. */

@@ -1,4 +1,4 @@
-// buildApp: the Fastify instance with every module registered.
+// makeDeps: what every rule is given; buildApp: the Fastify instance with every module registered.
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
@@ -54,19 +54,11 @@ export function depsOf(app: FastifyInstance): Deps {
 /** Paths that are never the app's own screens: unknown ones answer an envelope, not index.html. */
 const SERVER_PATHS = /^\/(api|amap|uploads|sandbox|seed-pictures)(\/|$)/
 
-export interface BuildOptions {
-  /** Structured request logs (pino, JSON lines on stdout). */
+export interface BuildOptions extends DepsOptions {
+  /** Structured request logs (pino, JSON lines on stdout); the sandbox SMS lines go there too unless `print` says otherwise. */
   logger?: boolean
   /** Where the structured logs go (stdout by default). */
   logStream?: NodeJS.WritableStream
-  /** Current time in whole seconds (tests move it). */
-  clock?: () => number
-  /** SMS sender; by default the sandbox outbox when SANDBOX is on. */
-  sms?: SmsSender
-  /** Payment provider; by default the sandbox cashier when SANDBOX is on. */
-  payments?: PaymentProvider
-  /** Where the sandbox SMS sender prints its messages (the server log by default when logging). */
-  print?: (line: string) => void
 }
 
 export async function buildApp(config: Config, database: Database, options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -28,6 +28,12 @@ export interface Config {
   /** Built app to serve at "/" (none when empty). */
   appDir: string
   logLevel: string
+  /** Errand fee: `errandBaseCents` covers the first `errandBaseKm` km, each further started km adds `errandPerKmCents`. */
+  errandBaseKm: number
+  errandBaseCents: number
+  errandPerKmCents: number
+  /** Errands longer than this (km, straight line) are refused. */
+  errandMaxKm: number
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -50,6 +56,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appUrl: env.APP_URL ?? '',
     appDir: env.APP_DIR ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
+    errandBaseKm: amount(env.ERRAND_BASE_KM, 3),
+    errandBaseCents: Math.round(amount(env.ERRAND_BASE_CENTS, 800)),
+    errandPerKmCents: Math.round(amount(env.ERRAND_PER_KM_CENTS, 200)),
+    errandMaxKm: amount(env.ERRAND_MAX_KM, 30),
   }
 }
 
@@ -59,4 +69,10 @@ function wholeNumber(name: string, text: string | undefined, fallback: number, m
   const n = Number(text)
   if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`)
   return n
+}
+
+/** A fee figure from the environment: a number not below zero, else the default. */
+function amount(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text !== undefined && text.trim() !== '' && Number.isFinite(n) && n >= 0 ? n : fallback
 }

@@ -9,6 +9,7 @@ import { migrate, openDatabase } from './db/index.js'
 import type { Deps } from './http/deps.js'
 import { runAdmin } from './admin/index.js'
 import { seed, isEmpty, seedIfEmpty } from './seed/index.js'
+import { retryRefunds } from './modules/payments/refunds.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -67,7 +68,8 @@ async function serve(config: Config): Promise<void> {
   // Workers find the database migrated and seeded by the primary.
   if (!worker) await migrate(database.db)
   const app = await buildApp(config, database, { logger: true })
-  const seeded = worker ? false : await seedIfEmpty(depsOf(app))
+  const deps = depsOf(app)
+  const seeded = worker ? false : await seedIfEmpty(deps)
 
   // Listen on the raw server, so that the one address line below is the only one printed.
   await app.ready()
@@ -83,6 +85,15 @@ async function serve(config: Config): Promise<void> {
     // The demo account exists for the sandbox; outside it the password is not shown.
     if (config.sandbox) console.log(`demo account: ${config.demoMobile} / ${config.demoPassword}${seeded ? ' (new database)' : ''}`)
   }
+
+  // Refunds a crash or a provider failure left waiting go out now, without holding up the start
+  // (by the first of several processes only).
+  if (!worker || cluster.worker?.id === 1) retryRefunds(deps).then(
+    ({ pending, settled }) => {
+      if (pending) console.log(`refunds: ${settled} of ${pending} waiting sent back`)
+    },
+    (err: unknown) => console.error(`refunds: retry failed: ${err instanceof Error ? err.message : String(err)}`),
+  )
 
   let stopping = false
   const stop = async () => {

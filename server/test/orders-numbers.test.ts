@@ -64,6 +64,42 @@ describe('order numbers', () => {
     for (const r of rows) expect(r.order_sn).toBe(orderSn(r.id, r.created_at))
   })
 
+  it('goods orders and errands of one burst never share a number', async () => {
+    const shop = await makeShop(t.db)
+    await t.db.updateTable('goods_specs').set({ stock: 1000 }).where('id', '=', shop.small).execute()
+    const at = clock.now()
+    const stop = async (userId: number, lat: number) =>
+      (
+        await t.db
+          .insertInto('addresses')
+          .values({ user_id: userId, contact: '张三', mobile: '13912345678', province: '上海市', city: '上海市', district: '浦东新区', address: '世纪大道1号', lng: 121.5, lat, is_default: 0, created_at: at, updated_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+    const users = await Promise.all(Array.from({ length: 30 }, () => t.user()))
+    const errands = await Promise.all(
+      users.map(async (u) => ({ u, from: await stop(u.id, 31.2), to: await stop(u.id, 31.21) })),
+    )
+    const goodsBuyers = await Promise.all(
+      Array.from({ length: 30 }, async () => {
+        const u = await t.user()
+        return { u, cart: await addCart(t.db, u.id, shop, shop.small, 1) }
+      }),
+    )
+    const answers = await Promise.all([
+      ...errands.map(({ u, from, to }) => t.call('run_order/submit_order', { type: 1, address_id: from, s_address_id: to, demand: '文件' }, u.token)),
+      ...goodsBuyers.map(({ u, cart }) => t.call('order/submit_order', { cart_id: String(cart), address_id: 0, delivery_type: 2, coupon_id: [] }, u.token)),
+    ])
+    expect(answers.filter((a) => a.code !== 1)).toEqual([])
+    const numbers = [
+      ...(await t.db.selectFrom('orders').select(['id', 'order_sn', 'created_at']).where('created_at', '=', at).execute()),
+      ...(await t.db.selectFrom('run_orders').select(['id', 'order_sn', 'created_at']).where('created_at', '=', at).execute()),
+    ]
+    expect(numbers.length).toBeGreaterThanOrEqual(60)
+    expect(new Set(numbers.map((r) => r.order_sn)).size).toBe(numbers.length)
+    for (const r of numbers) expect(r.order_sn).toBe(orderSn(r.id, Number(r.created_at)))
+  })
+
   it('keeps the stamped form and is one-to-one across the shuffled digits and past a million', () => {
     const at = Date.UTC(2024, 4, 1, 1, 30, 15) / 1000 // 09:30:15 in China
     expect(orderSn(1, at)).toMatch(/^20240501093015\d{6}$/)

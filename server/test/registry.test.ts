@@ -2,7 +2,7 @@
 // below HTTP 500; a protected one answers 401 without a session; a field that is wrong is refused
 // with a Chinese message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints, endpointByPath } from '../src/modules/index.js'
+import { endpoints, endpointByPath, rawEndpoints } from '../src/modules/index.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -35,6 +35,13 @@ describe('the registry', () => {
     }
   })
 
+  it.each(rawEndpoints.map((r) => [r.path]))('serves %s outside the registry, below 500 for an empty call', async (path) => {
+    expect(endpointByPath.has(path)).toBe(false)
+    const res = await t.app.inject({ method: 'POST', url: `/api/${path}`, headers: { 'content-type': 'application/json' }, payload: '{}' })
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.body).not.toMatch(/接口不存在/)
+  })
+
   it('serves every declared path', async () => {
     for (const e of endpoints) expect((await call(e.path, e.example ?? {})).msg).not.toMatch(/接口不存在/)
   })
@@ -44,7 +51,8 @@ describe.each(endpoints.map((e) => [e.path, e] as const))('%s', (path, e) => {
   freshUser()
   it('answers an envelope for missing and hostile fields', async () => {
     const example = e.example ?? {}
-    for (const key of Object.keys(example)) {
+    const shape = (e.fields as unknown as { shape?: Record<string, unknown> }).shape ?? {}
+    for (const key of new Set([...Object.keys(example), ...Object.keys(shape)])) {
       const { [key]: _gone, ...rest } = example
       await call(path, rest)
       for (const bad of HOSTILE) {

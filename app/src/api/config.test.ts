@@ -119,7 +119,7 @@ describe('endpoint functions', () => {
   it('gettuan sends its fields as a GET query; the others as a POST body', async () => {
     t = createTestShell()
     await gettuan({ page: 1, limit: 10 })
-    await getshop({ page: 1, keyword: undefined })
+    await getshop({ page: 1, keywords: undefined })
     const [team, shop] = t.server.requests
     expect(team.method).toBe('GET')
     expect(team.fields).toEqual({ page: 1, limit: 10 })

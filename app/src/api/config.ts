@@ -4,6 +4,9 @@ import { apiRoot } from '@/settings'
 
 export type Fields = Record<string, unknown>
 
+/** The fields an endpoint sends: each endpoint function declares its own (fields/<area>.ts). */
+export type RequestFields = object
+
 /** The envelope every endpoint answers with. */
 export interface Envelope<T = unknown> {
   code: number | string
@@ -20,7 +23,7 @@ const isEnvelope = (body: unknown): body is Envelope =>
  * Sends one request. Resolves with the whole envelope when `code` is 1; otherwise
  * shows the server's message (or "请求错误"), ends the session on 401 / -1, and rejects.
  */
-export async function request<T = unknown>(path: string, fields?: Fields, method?: 'post' | 'get'): Promise<Envelope<T>> {
+export async function request<T = unknown>(path: string, fields?: RequestFields, method?: 'post' | 'get'): Promise<Envelope<T>> {
   const token = store.get<string>('token') || ''
   const data: Fields = {}
   for (const [k, v] of Object.entries(fields ?? {})) if (v !== undefined) data[k] = v

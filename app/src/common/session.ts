@@ -2,7 +2,7 @@
 //   run(() => login(fields), signedIn)        (run: useSubmitBack from kits)
 import { nav, store } from '@/shell'
 import type { Envelope } from '@/api/config'
-import type { SignedIn } from '@/api/types'
+import type { SignedIn } from '@/api/records/login'
 
 export const AGREEMENT_TOAST = '请阅读并勾选《用户服务协议》及《隐私政策》'
 

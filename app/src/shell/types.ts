@@ -1,5 +1,6 @@
 // The platform the screens run on. Screens and the request client see only these
 // interfaces; `web/` implements them for the browser, `testing/` in memory for tests.
+import type { RouteTable } from './routing'
 
 export type Query = Record<string, string>
 
@@ -165,6 +166,8 @@ export interface Log {
 export interface Launch {
   /** The address the app was opened with ("" when none). */
   args(): string
+  /** The screen the address named ("/pages/home/waimaishop?id=3" from a reload or a shared link; "" when none). */
+  target(): string
   versionName(): string
 }
 
@@ -180,4 +183,6 @@ export interface Shell {
   updater: Updater
   log: Log
   launch: Launch
+  /** The screens the shell was created with. */
+  routes: RouteTable
 }

@@ -6,6 +6,7 @@ import { MOBILE_RE } from '../http/fields.js'
 import { COMPLETED, DELIVERY, goodsStatusText, LUXURY, ON_THE_WAY, PICKUP, RUN_STATUS_TEXT, WAITING_DELIVERY, WAITING_RIDER } from '../modules/orders/records.js'
 import { RUN_ACTIVE, RUN_DONE, RUN_WAITING } from '../modules/errands/service.js'
 import { emitOrderEvent, type OrderEventType } from '../modules/orders/events.js'
+import { sendNotice } from '../modules/notices/service.js'
 
 type Found = { kind: 'goods'; id: number; sn: string; user_id: number; status: number; type: number; delivery_type: number } | { kind: 'run'; id: number; sn: string; user_id: number; status: number }
 
@@ -20,9 +21,7 @@ async function findOrder(db: Db, ref: string | undefined): Promise<Found> {
   throw new Error(`no order ${ref}`)
 }
 
-async function notify(deps: Deps, userId: number, title: string, content: string) {
-  await deps.db.insertInto('notices').values({ user_id: userId, type: 1, title, content, is_read: 0, created_at: clockOf(deps) }).execute()
-}
+const notify = (deps: Deps, userId: number, title: string, content: string) => sendNotice(deps.db, userId, 1, title, content, clockOf(deps))
 
 /**
  * Moves an order from one of `from` to `to`; refuses any other status. The order events of the
@@ -103,7 +102,7 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
       if (!mobile || !title || !content.length) throw new Error('usage: notice <mobile> <title> <content…>')
       const u = await deps.db.selectFrom('users').select('id').where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
       if (!u) throw new Error(`no user ${mobile}`)
-      await deps.db.insertInto('notices').values({ user_id: u.id, type: 2, title, content: content.join(' '), is_read: 0, created_at: clockOf(deps) }).execute()
+      await sendNotice(deps.db, u.id, 2, title, content.join(' '), clockOf(deps))
       console.log(`notice to ${mobile}: ${title}`)
     },
   },

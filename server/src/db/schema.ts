@@ -13,3 +13,6 @@ export function withId<T extends string>(pg: boolean, table: CreateTableBuilder<
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
 }
+
+/** The column type of timestamps (whole seconds): 64 bits on both databases, past 2038. */
+export const SECONDS = 'bigint' as const

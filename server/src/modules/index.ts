@@ -54,6 +54,12 @@ if (endpointByPath.size !== endpoints.length) {
   throw new Error(`endpoint ${twice?.path} is declared twice`)
 }
 
+/** Paths below /api/ that a module serves itself, outside the declared endpoints, and how they are called. */
+export const rawEndpoints: readonly { path: string; module: string; form: string }[] = [
+  { path: 'common/upload', module: 'content', form: 'multipart: "file" and the field "token"; answers the envelope' },
+  { path: 'pay/notify', module: 'payments', form: "the provider's signed notification (form or JSON); answers the text success / failure" },
+]
+
 /**
  * Hooks that hear every order event (modules/orders/events.ts), in the order they run. Add yours
  * here: every Deps made by makeDeps carries this list.

@@ -6,7 +6,7 @@ import { clockOf } from '../http/deps.js'
 import { handleNotification, payable, PAID, PAYER_CANCELLED, PENDING, REFUNDED, startPayment, WECHAT } from '../modules/payments/service.js'
 import { cashierPage, messagePage } from './cashier.js'
 import { SandboxPaymentProvider } from './payments.js'
-import { notifyRoute, textFields, withForms } from './payments-notify.js'
+import { notifyRoute, textFields, withForms } from '../providers/payments-notify.js'
 import { money } from '../lib/money.js'
 
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'"

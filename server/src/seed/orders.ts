@@ -135,7 +135,7 @@ export async function seedOrders(deps: Deps): Promise<void> {
   const stop = (type: number, a: typeof home) => ({ type, contact: a.contact, mobile: a.mobile, regional: regional(a), address: a.address, lng: a.lng, lat: a.lat })
   const errands: Array<[number, number, string, number, number]> = [
     [1, 3, '文件袋一个，请勿折叠', 1800, 48],
-    [1, 2, '帮忙取一下干洗的西装', 2250, 1],
+    [3, 2, '帮忙取一下干洗的西装', 2250, 1], // stored kinds: 1 送, 2 办事, 3 取
   ]
   for (const [type, status, demand, cents, hours] of errands) {
     const created = at - hours * 3600

@@ -1,14 +1,13 @@
-// Answer records of the order endpoints, as the server sends them.
+// Answer records of the order and payment endpoints, as the server sends them.
+import type { Id, Money } from './common'
 
-type Id = number | string
-type Flag = number | string
-type Money = string | number
+type Flag = Id
 
 /** A goods line of an order. */
 export interface OrderGoodsLine {
   image?: string
   goods_name?: string
-  /** The option's text. */
+  /** The guige's text. */
   spec_value?: string
   goods_price?: Money
   goods_num?: number | string
@@ -40,6 +39,8 @@ export interface GoodsOrderRecord {
   goods_count?: number | string
   order_amount?: Money
   is_evaluation?: Flag
+  /** 1 while an appeal of the order waits to be handled. */
+  is_after_sale?: Flag
   rider?: Rider
 }
 
@@ -66,3 +67,115 @@ export interface AfterSalesRecord {
 
 /** Any row of the order lists. */
 export type OrderRow = GoodsOrderRecord | ErrandOrderRecord | AfterSalesRecord
+
+/** An address as order confirmation shows it. */
+export interface SettlementAddress {
+  id?: Id
+  contact?: string
+  mobile?: string
+  regional?: string
+  address?: string
+}
+
+/** A coupon that order confirmation offers (and the personal centre lists). */
+export interface Coupon {
+  id: Id
+  /** The coupon's own name ("新人立减券"); `name` in older answers. */
+  coupon_name?: string
+  name?: string
+  use_money?: Money
+  diff_money?: Money
+  /** Where it applies ("仅限本店使用", "全部店铺可用"). */
+  text?: string
+  /** Valid until, a display text; `out_time` in older answers. */
+  out_date?: string
+  out_time?: string
+  [field: string]: unknown
+}
+
+/** The merchant part of a settlement: its facts, amounts and the coupons it offers. */
+export interface SettlementMerchant {
+  merchant_name?: string
+  merchant_regional?: string
+  merchant_lat?: number | string
+  merchant_lng?: number | string
+  merchant_start_time?: string
+  merchant_end_time?: string
+  address?: string
+  mobile?: string | number
+  goods_amount?: Money
+  shipping_amount?: Money
+  pack_total_amount?: Money
+  discount_amount?: Money
+  coupon?: Coupon[]
+}
+
+/** Order confirmation's settlement of the chosen cart rows. */
+export interface Settlement {
+  address?: SettlementAddress | null
+  goods?: { image?: string; name?: string; spec_value?: string; num?: number | string; price?: string }[]
+  merchant?: SettlementMerchant[]
+  total_amount?: Money
+}
+
+/** A placed order, ready to be paid. */
+export interface PlacedOrder {
+  order_amount: Money
+  trade_id: Id
+  type: string
+}
+
+export interface PayStatus {
+  pay_status: Id
+}
+
+export interface PayStart {
+  pay_info: string
+}
+
+/**
+ * An order's detail, goods order or errand alike: the detail screen reads it field by
+ * field. `address` is the delivery address of a goods order (an empty list when none) and
+ * the list of addresses of an errand; `rider` an empty list until a rider has taken it.
+ */
+export interface OrderRecord {
+  id: Id
+  /** A goods order's zone (1, 2, 3); an errand's kind (1 帮我送, 2 帮忙办事, 3 帮我取). */
+  type?: Flag
+  order_status?: Flag
+  delivery_type?: Flag
+  merchant?: { name?: string; regional?: string; address?: string; start_time?: string; end_time?: string }
+  address?: SettlementAddress | ErrandAddress[]
+  order_goods?: OrderGoodsLine[]
+  shipping_amount?: Money
+  goods_price?: Money
+  pack_amount?: Money
+  discount_amount?: Money
+  order_amount?: Money
+  order_remarks?: string
+  order_sn?: string
+  create_time?: string
+  pay_type?: string
+  pay_time?: string
+  is_evaluation?: Flag
+  /** 1 while an appeal of the order waits to be handled. */
+  is_after_sale?: Flag
+  /** What went back to the payer of a cancelled order. */
+  refund_amount?: Money
+  take_code?: string | number
+  demand?: string
+  rider?: Rider | []
+}
+
+/** The fee of an errand as the server prices it (`run_order/computeMoney`). */
+export interface ErrandPrice {
+  total_price?: Money
+  /** Straight-line kilometres the fee was computed from. */
+  distance?: string
+}
+
+/** A submitted errand, waiting for its payment (`run_order/submit_order`). */
+export interface PlacedErrand {
+  order_id?: Id
+  order_amount?: Money
+}

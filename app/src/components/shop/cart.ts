@@ -1,36 +1,22 @@
 // The user's cart at one merchant, shared by the shop screens and the goods detail:
-// loading, plus and minus, typed quantities, clearing, adding a option and settling.
+// loading, plus and minus, typed quantities, clearing, adding a guige and settling.
 import { computed, ref } from 'vue'
 import { nav, ui } from '@/shell'
 import { addcart as addcartApi, delcart, editcart, getcart as getcartApi } from '@/api/shop'
 import { cartTotalText, toQuantity } from '@/common/money'
 import { quiet } from '@/kits/async'
 import { rowsOf } from '@/kits/rows'
+import type { Id } from '@/api/records/common'
+import type { CartRow, Guige } from '@/api/records/shop'
 
-export interface CartRow {
-  cart_id: number | string
-  item_id: number | string
-  goods_id: number | string
-  goods_name: string
-  image: string
-  spec_value_str: string
-  price: string | number
-  goods_num: number | string
-}
-
-/** One option of a goods record. */
-export interface Spec {
-  id: number | string
-  spec_value_str: string
-  price: string | number
-  cart_num: number | string
-}
+/** The most of one row the server takes. */
+export const MAX_QUANTITY = 99
 
 export interface CartOptions {
   /** Sent as `merchant_id` in every cart call and as order confirmation's `shopid`. */
-  merchantId: () => unknown
+  merchantId: () => Id | undefined
   /** Sent as `type` when the cart is loaded. */
-  cartType: () => unknown
+  cartType: () => Id | undefined
   /** The `type` order confirmation receives. */
   orderType: () => number
 }
@@ -38,16 +24,16 @@ export interface CartOptions {
 export function useCart(options: CartOptions) {
   const catgoods = ref<CartRow[]>([])
   const catshow = ref(false)
-  /** Shown after "￥"; follows every change of the rows at once. */
-  const price = computed(() => cartTotalText(catgoods.value))
+  // The quantity the server last confirmed, for putting a refused typed quantity back.
+  const confirmed = new Map<CartRow['cart_id'], number>()
+  /** Shown after "￥"; follows every change of the rows at once (a field being retyped counts its saved quantity). */
+  const price = computed(() => cartTotalText(catgoods.value.map((r) => (r.goods_num === '' ? { ...r, goods_num: confirmed.get(r.cart_id) ?? 0 } : r))))
   /** The badge counts rows, not pieces. */
   const count = computed(() => catgoods.value.length)
 
   // Changes of one row run one after another: each tap counts, and each quantity sent is
   // computed from the one the server confirmed last, not from a stale one.
   const queues = new Map<CartRow['cart_id'], Promise<unknown>>()
-  // The quantity the server last confirmed, for putting a refused typed quantity back.
-  const confirmed = new Map<CartRow['cart_id'], number>()
 
   function enqueue(row: CartRow, op: () => unknown): Promise<unknown> {
     const job = (queues.get(row.cart_id) ?? Promise.resolve()).catch(() => {}).then(op)
@@ -78,18 +64,27 @@ export function useCart(options: CartOptions) {
     return enqueue(row, () => send(row, toQuantity(row.goods_num) + 1))
   }
 
-  /** Minus: at 1 the row only leaves the list here; the server keeps it until the next load. */
+  /**
+   * Minus: at 1 the row is removed from the cart on the server, then from the list, so that a
+   * dish taken out never comes back on the next visit nor into the next order.
+   */
   function jian(row: CartRow) {
-    return enqueue(row, () => {
+    return enqueue(row, async () => {
       const n = toQuantity(row.goods_num)
       if (n > 1) return send(row, n - 1)
+      await delcart({ cart_id: [row.cart_id] })
+      confirmed.delete(row.cart_id)
       catgoods.value = catgoods.value.filter((r) => r !== row)
     })
   }
 
-  /** Typing sets the row's quantity at once, so the total follows while the user types. */
+  /**
+   * Typing sets the row's quantity at once, so the total follows while the user types. The field
+   * holds digits only, at most MAX_QUANTITY; an empty field counts the saved quantity meanwhile.
+   */
   function typed(row: CartRow, text: string) {
-    row.goods_num = toQuantity(text)
+    const digits = text.replace(/\D/g, '')
+    row.goods_num = digits === '' ? '' : Math.min(MAX_QUANTITY, toQuantity(digits))
   }
 
   /**
@@ -98,8 +93,13 @@ export function useCart(options: CartOptions) {
    */
   function commitTyped(row: CartRow) {
     return enqueue(row, async () => {
-      const n = Math.max(1, toQuantity(row.goods_num))
       const saved = confirmed.get(row.cart_id)
+      // A field left empty (or at 0) goes back to the saved quantity.
+      if (toQuantity(row.goods_num) === 0 && saved !== undefined) {
+        row.goods_num = saved
+        return
+      }
+      const n = Math.min(MAX_QUANTITY, Math.max(1, toQuantity(row.goods_num)))
       if (n === saved) {
         row.goods_num = n
         return
@@ -134,16 +134,16 @@ export function useCart(options: CartOptions) {
     nav.push(`/pages/order/create?${q.join('&')}`)
   }
 
-  /** "加入购物车": the chosen option at the stepper's quantity, then the cart again. */
-  async function addSpec(spec: Spec, close: () => void) {
-    await addcartApi({ item_id: spec.id, goods_num: spec.cart_num })
+  /** "加入购物车": the chosen guige at the stepper's quantity, then the cart again. */
+  async function addGuige(guige: Guige, close: () => void) {
+    await addcartApi({ item_id: guige.id, goods_num: guige.cart_num })
     close()
     await getcart()
   }
 
   /** "立即购买": the same, then the whole cart just loaded is settled. */
-  async function buySpec(spec: Spec, close: () => void) {
-    await addSpec(spec, close)
+  async function buyGuige(guige: Guige, close: () => void) {
+    await addGuige(guige, close)
     await gopay()
   }
 
@@ -159,8 +159,8 @@ export function useCart(options: CartOptions) {
     commitTyped: quiet(commitTyped),
     qingkong: quiet(qingkong),
     gopay: quiet(gopay),
-    addSpec: quiet(addSpec),
-    buySpec: quiet(buySpec),
+    addGuige: quiet(addGuige),
+    buyGuige: quiet(buyGuige),
   }
 }
 

@@ -29,6 +29,8 @@ describe('personal centre', () => {
     expect(t.page().text()).toContain('已认证')
     await slow.release()
     expect(t.page().text()).toContain('小橙')
+    expect(t.page().text()).toContain('138****8000')
+    expect(t.page().text()).not.toContain('13800138000')
     expect(t.find('.me-dot')).not.toBeNull()
     await t.tap('[data-op="edit"]')
     t.nav.back()

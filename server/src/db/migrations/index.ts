@@ -4,6 +4,9 @@ import * as account from './001_account.js'
 import * as content from './002_content.js'
 import * as catalogue from './003_catalogue.js'
 import * as orders from './004_orders.js'
+import * as timestamps from './005_timestamps.js'
+import * as refunds from './005_refunds.js'
+import * as errands from './010_errands.js'
 import * as nearby from './050_nearby.js'
 
 export const migrations: Record<string, Migration> = {
@@ -11,5 +14,8 @@ export const migrations: Record<string, Migration> = {
   '002_content': content,
   '003_catalogue': catalogue,
   '004_orders': orders,
+  '005_refunds': refunds,
+  '005_timestamps': timestamps,
+  '010_errands': errands,
   '050_nearby': nearby,
 }

@@ -81,6 +81,10 @@ export interface RunOrdersTable {
   cancelled_at: number | null
   is_evaluation: number
   created_at: number
+  /** Straight-line distance the fee was computed from, in metres. */
+  distance_m: Generated<number>
+  picked_at: Generated<number | null>
+  delivered_at: Generated<number | null>
 }
 
 export interface PaymentsTable {
@@ -106,9 +110,14 @@ export interface RefundsTable {
   order_id: number
   amount_cents: number
   channel: number
-  refund_no: string
+  refund_no: string // the provider's; "" while the refund waits
   reason: string
   created_at: number
+  /** 0 waiting for the provider, 1 sent back (modules/payments/refunds.ts) */
+  status: number
+  attempts: number
+  last_error: string
+  refunded_at: number | null
 }
 
 export interface AfterSalesTable {

@@ -299,6 +299,11 @@ export async function searchHistory(db: Db, userId: number): Promise<string[]> {
   return [...new Set(rows.map((r) => r.keywords))].slice(0, HISTORY_SHOWN)
 }
 
+/** Forgets the user's whole search history. */
+export async function clearSearchHistory(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('search_history').where('user_id', '=', userId).execute()
+}
+
 /** Records a keyword as the user's latest; a repeated keyword moves to the front. */
 export async function recordSearch(db: Db, userId: number, keywords: string, at: number): Promise<void> {
   await db.transaction().execute(async (trx) => {

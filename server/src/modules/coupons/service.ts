@@ -1,5 +1,7 @@
-// Shop coupons claimed by users. A claim is once per user and never beyond the coupon's total,
-// also when claims race: the unique (user, coupon) row and a guarded counter update decide.
+// Coupons claimed by users: claiming, the user's lists, which coupons an order can use, spending
+// one on an order and giving it back when the order is cancelled, and the coupon's answer form.
+// A claim is once per user and never beyond the coupon's total, also when claims race: the unique
+// (user, coupon) row and a guarded counter update decide.
 import type { Db } from '../../db/index.js'
 import { isUniqueViolation } from '../../db/errors.js'
 import { ApiError } from '../../http/envelope.js'
@@ -40,6 +42,29 @@ export async function claimCoupon(db: Db, userId: number, couponId: number, at: 
   }
 }
 
+/** The fields of a claimed coupon that its answer form shows. */
+interface CouponRow {
+  id: number // user_coupons.id
+  coupon_id: number
+  name: string
+  full_cents: number
+  reduce_cents: number
+  end_at: number
+}
+
+/** A claimed coupon as the screens read it; `shop` names the one shop it is valid in (none: every shop). */
+export function couponRecord(c: CouponRow, shop: string | null) {
+  return {
+    id: c.id,
+    coupon_id: c.coupon_id,
+    coupon_name: c.name || `满${money(c.full_cents)}减${money(c.reduce_cents)}`,
+    use_money: money(c.full_cents),
+    diff_money: money(c.reduce_cents),
+    text: shop ? `仅限${shop}使用` : '全部店铺可用',
+    out_date: date(c.end_at),
+  }
+}
+
 /** The user's coupons of one tab: 0 not used, 1 used, 2 expired (also those never used in time). */
 export async function myCoupons(db: Db, userId: number, tab: number, at: number) {
   const t = at
@@ -54,15 +79,52 @@ export async function myCoupons(db: Db, userId: number, tab: number, at: number)
   else q = q.where('u.status', '=', 0).where('c.end_at', '>', t)
   const rows = await q.orderBy('u.claimed_at', 'desc').orderBy('u.id', 'desc').limit(200).execute()
   return rows.map((r) => ({
-    id: r.id,
-    coupon_id: r.coupon_id,
+    ...couponRecord(r, r.merchant_name),
     merchant_id: r.merchant_id,
-    coupon_name: r.name || `满${money(r.full_cents)}减${money(r.reduce_cents)}`,
-    use_money: money(r.full_cents),
-    diff_money: money(r.reduce_cents),
-    text: r.merchant_name ? `仅限${r.merchant_name}使用` : '全部店铺可用',
     get_date: date(r.claimed_at),
-    out_date: date(r.end_at),
     status: tab === 2 ? 2 : r.status,
   }))
+}
+
+/** The coupons of a user that an order at this merchant with this goods amount can use, best first. */
+export async function usableCoupons(db: Db, userId: number, merchantId: number, goodsCents: number, at: number) {
+  const rows = await db
+    .selectFrom('user_coupons as u')
+    .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+    .select(['u.id', 'u.coupon_id', 'c.name', 'c.merchant_id', 'c.full_cents', 'c.reduce_cents', 'c.start_at', 'c.end_at'])
+    .where('u.user_id', '=', userId)
+    .where('u.status', '=', 0)
+    .where((eb) => eb.or([eb('c.merchant_id', '=', merchantId), eb('c.merchant_id', '=', 0)]))
+    .where('c.start_at', '<=', at)
+    .where('c.end_at', '>', at)
+    .where('c.full_cents', '<=', goodsCents)
+    .orderBy('c.reduce_cents', 'desc')
+    .orderBy('u.id')
+    .execute()
+  return rows
+}
+
+export type UsableCoupon = Awaited<ReturnType<typeof usableCoupons>>[number]
+
+/** A usable coupon as the order confirmation shows it. */
+export const usableRecord = (c: UsableCoupon) => couponRecord(c, c.merchant_id ? '本店' : null)
+
+/** What a coupon takes off an amount: something is always left to pay, never below one cent. */
+export const couponDiscount = (c: UsableCoupon | null, cents: number) => (c ? Math.max(0, Math.min(c.reduce_cents, cents - 1)) : 0)
+
+/** Spends the user's coupon on an order, in the order's transaction; a coupon spent meanwhile refuses. */
+export async function spendCoupon(trx: Db, userId: number, userCouponId: number, orderId: number, at: number): Promise<void> {
+  const spent = await trx
+    .updateTable('user_coupons')
+    .set({ status: 1, order_id: orderId, used_at: at })
+    .where('id', '=', userCouponId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  if (Number(spent.numUpdatedRows) !== 1) throw new ApiError('该优惠券已使用')
+}
+
+/** Gives back the coupon an order spent (its cancellation), once. */
+export async function restoreCoupon(trx: Db, userCouponId: number, orderId: number): Promise<void> {
+  await trx.updateTable('user_coupons').set({ status: 0, order_id: null, used_at: null }).where('id', '=', userCouponId).where('order_id', '=', orderId).where('status', '=', 1).execute()
 }

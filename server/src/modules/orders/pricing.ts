@@ -2,10 +2,10 @@
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { money } from '../../lib/money.js'
-import { date } from '../../lib/time.js'
 import { openHours } from '../catalogue/records.js'
 import { addressRecord, defaultAddress, ownAddress } from '../addresses/service.js'
 import { DELIVERY, LUXURY, PICKUP } from './records.js'
+import { couponDiscount, usableCoupons, usableRecord, type UsableCoupon } from '../coupons/service.js'
 
 export interface PriceRequest {
   cartIds: number[]
@@ -13,36 +13,6 @@ export interface PriceRequest {
   deliveryType: number
   userCouponId: number | null
 }
-
-/** The coupons of a user that an order at this merchant with this goods amount can use. */
-export async function usableCoupons(db: Db, userId: number, merchantId: number, goodsCents: number, at: number) {
-  const rows = await db
-    .selectFrom('user_coupons as u')
-    .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
-    .select(['u.id', 'u.coupon_id', 'c.name', 'c.merchant_id', 'c.full_cents', 'c.reduce_cents', 'c.start_at', 'c.end_at'])
-    .where('u.user_id', '=', userId)
-    .where('u.status', '=', 0)
-    .where((eb) => eb.or([eb('c.merchant_id', '=', merchantId), eb('c.merchant_id', '=', 0)]))
-    .where('c.start_at', '<=', at)
-    .where('c.end_at', '>', at)
-    .where('c.full_cents', '<=', goodsCents)
-    .orderBy('c.reduce_cents', 'desc')
-    .orderBy('u.id')
-    .execute()
-  return rows
-}
-
-export type UsableCoupon = Awaited<ReturnType<typeof usableCoupons>>[number]
-
-export const couponRecord = (c: UsableCoupon) => ({
-  id: c.id,
-  coupon_id: c.coupon_id,
-  coupon_name: c.name || `满${money(c.full_cents)}减${money(c.reduce_cents)}`,
-  use_money: money(c.full_cents),
-  diff_money: money(c.reduce_cents),
-  text: c.merchant_id ? '仅限本店使用' : '全部店铺可用',
-  out_date: date(c.end_at),
-})
 
 /** Prices the given cart rows of the user; refuses rows that are not the user's or not on sale. */
 export async function priceOrder(db: Db, userId: number, req: PriceRequest, at: number) {
@@ -81,8 +51,7 @@ export async function priceOrder(db: Db, userId: number, req: PriceRequest, at: 
     if (!chosen) throw new ApiError('该优惠券不可用')
   }
   const beforeDiscount = goodsCents + packingCents + shippingCents
-  // Something is always left to pay: a coupon never takes an order below one cent.
-  const discountCents = chosen ? Math.max(0, Math.min(chosen.reduce_cents, beforeDiscount - 1)) : 0
+  const discountCents = couponDiscount(chosen, beforeDiscount)
   const amountCents = beforeDiscount - discountCents
 
   const address = req.addressId ? await ownAddress(db, userId, req.addressId) : await defaultAddress(db, userId)
@@ -124,7 +93,7 @@ export function settlementRecord(p: Priced, deliveryType: number) {
         mobile: m.mobile,
         merchant_start_time: hours.start_time,
         merchant_end_time: hours.end_time,
-        coupon: p.coupons.map(couponRecord),
+        coupon: p.coupons.map(usableRecord),
         coupon_id: p.chosen?.id ?? 0,
         discount_amount: money(p.discountCents),
         goods_amount: money(p.goodsCents),

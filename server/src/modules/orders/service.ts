@@ -5,8 +5,9 @@ import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
 import { openHours } from '../catalogue/records.js'
 import { emitOrderEvent } from './events.js'
+import { restoreCoupon, spendCoupon } from '../coupons/service.js'
 import { regional } from '../addresses/service.js'
-import { refundOrder } from '../payments/service.js'
+import { recordOrderRefunds, settleRefunds } from '../payments/refunds.js'
 import { priceOrder, type PriceRequest } from './pricing.js'
 import {
   CANCELLED,
@@ -42,16 +43,7 @@ export async function submitOrder(deps: Deps, userId: number, req: PriceRequest 
     const removed = await trx.deleteFrom('cart_items').where('user_id', '=', userId).where('id', 'in', req.cartIds).executeTakeFirst()
     if (Number(removed.numDeletedRows) !== req.cartIds.length) throw new ApiError('购物车已变化，请刷新后重试')
     const id = await newOrderId(trx, 'goods', at)
-    if (p.chosen) {
-      const spent = await trx
-        .updateTable('user_coupons')
-        .set({ status: 1, order_id: id, used_at: at })
-        .where('id', '=', p.chosen.id)
-        .where('user_id', '=', userId)
-        .where('status', '=', 0)
-        .executeTakeFirst()
-      if (Number(spent.numUpdatedRows) !== 1) throw new ApiError('该优惠券已使用')
-    }
+    if (p.chosen) await spendCoupon(trx, userId, p.chosen.id, id, at)
     const a = req.deliveryType === DELIVERY ? p.address : undefined
     await trx
       .insertInto('orders')
@@ -203,7 +195,8 @@ export async function listOrders(db: Db, userId: number, type: number, status: n
     .offset((page - 1) * limit)
     .execute()
   const lines = await goodsLines(db, rows.map((r) => r.id))
-  return { list: rows.map((r) => brief(r, lines.get(r.id) ?? [])), page, limit }
+  const appealed = await pendingAppeals(db, rows.map((r) => r.id))
+  return { list: rows.map((r) => ({ ...brief(r, lines.get(r.id) ?? []), is_after_sale: appealed.has(r.id) ? 1 : 0 })), page, limit }
 }
 
 export async function orderDetail(db: Db, userId: number, id: number) {
@@ -244,7 +237,15 @@ export async function orderDetail(db: Db, userId: number, id: number) {
     cancel_time: timeText(o.cancelled_at),
     code_used_time: timeText(o.code_used_at),
     refund_amount: money(Number(refunded?.cents ?? 0)),
+    is_after_sale: (await pendingAppeals(db, [o.id])).has(o.id) ? 1 : 0,
   }
+}
+
+/** The orders among `ids` with an appeal waiting to be handled: they offer no second one. */
+async function pendingAppeals(db: Db, ids: number[]): Promise<Set<number>> {
+  if (!ids.length) return new Set()
+  const rows = await db.selectFrom('after_sales').select('order_id').where('order_id', 'in', ids).where('status', '=', 0).execute()
+  return new Set(rows.map((r) => r.order_id))
 }
 
 /** Whether the user may still cancel a goods order in this status. */
@@ -269,7 +270,7 @@ export async function cancelOrder(deps: Deps, userId: number, id: number): Promi
   if (kind === 'run') return cancelRunOrder(deps, userId, id)
   if (kind !== 'goods') throw new ApiError('订单不存在')
   const at = clockOf(deps)
-  return deps.db.transaction().execute(async (trx) => {
+  const { cents, refundIds } = await deps.db.transaction().execute(async (trx) => {
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     if (!o) throw new ApiError('订单不存在')
     const refusal = cancellable(o)
@@ -278,15 +279,16 @@ export async function cancelOrder(deps: Deps, userId: number, id: number): Promi
     if (Number(res.numUpdatedRows) !== 1) throw new ApiError('订单状态已变化，请刷新后重试')
     const lines = await trx.selectFrom('order_goods').select(['spec_id', 'num']).where('order_id', '=', id).execute()
     for (const l of lines) await trx.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '+', l.num) })).where('id', '=', l.spec_id).execute()
-    if (o.user_coupon_id !== null) {
-      await trx.updateTable('user_coupons').set({ status: 0, order_id: null, used_at: null }).where('id', '=', o.user_coupon_id).where('order_id', '=', id).where('status', '=', 1).execute()
-    }
+    if (o.user_coupon_id !== null) await restoreCoupon(trx, o.user_coupon_id, id)
     const event = { kind: 'goods', orderId: id, userId, orderSn: o.order_sn } as const
     await emitOrderEvent(trx, deps, { type: 'cancelled', ...event })
-    const cents = await refundOrder(deps, trx, 'goods', id, '用户取消订单')
-    if (cents > 0) await emitOrderEvent(trx, deps, { type: 'refunded', ...event })
-    return { refund_amount: money(cents) }
+    const refunds = await recordOrderRefunds(trx, 'goods', id, '用户取消订单', at)
+    if (refunds.cents > 0) await emitOrderEvent(trx, deps, { type: 'refunded', ...event })
+    return refunds
   })
+  // The provider is called once the cancellation is committed; a refund it fails waits for a retry.
+  await settleRefunds(deps, refundIds)
+  return { refund_amount: money(cents) }
 }
 
 const AFTER_SALES_TEXT: Record<number, string> = { 0: '审核中', 1: '已退款', 2: '已驳回' }

@@ -7,7 +7,7 @@ import { defineEndpoint, type EndpointCtx } from '../../http/endpoint.js'
 import { reqId } from '../../http/fields.js'
 import { money } from '../../lib/money.js'
 import { ALIPAY, handleNotification, payable, payStatus, startPayment, WECHAT } from './service.js'
-import { notifyRoute } from '../../sandbox/payments-notify.js'
+import { notifyRoute } from '../../providers/payments-notify.js'
 
 /** This server's address as the payer's phone reaches it: PUBLIC_URL when set, else the request's origin. */
 export function originOf(deps: Deps, req: FastifyRequest): string {

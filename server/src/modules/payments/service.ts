@@ -1,19 +1,16 @@
 // Payments of goods and errand orders: started for the signed-in owner with the amount from the
-// database, confirmed only by a verified notification, once; refunds go back the way money came.
+// database, confirmed only by a verified notification, once; refunds go back the way money came
+// (./refunds.ts).
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
 import { CANCELLED, orderKind, paidStatus, UNPAID, type OrderKind } from '../orders/records.js'
 import { emitOrderEvent, type HookSource } from '../orders/events.js'
+import { recordRefund, settleRefunds } from './refunds.js'
+import { PAID, PAYER_CANCELLED, PENDING } from './status.js'
 
-export const ALIPAY = 2
-export const WECHAT = 1
-
-export const PENDING = 0
-export const PAID = 1
-export const PAYER_CANCELLED = 2
-export const REFUNDED = 3
+export { ALIPAY, PAID, PAYER_CANCELLED, PENDING, REFUNDED, WECHAT } from './status.js'
 
 interface Payable {
   kind: OrderKind
@@ -91,21 +88,19 @@ export async function handleNotification(deps: Deps, fields: Record<string, stri
   if (!payment || payment.amount_cents !== n.amountCents) return 'failure'
   if (!n.success) return 'success' // a closed or waiting trade: nothing to record
   const at = clockOf(deps)
-  let late = false
-  await db.transaction().execute(async (trx) => {
+  const refundId = await db.transaction().execute(async (trx) => {
     const marked = await trx
       .updateTable('payments')
       .set({ status: PAID, paid_at: at, provider_trade_no: n.tradeNo })
       .where('id', '=', payment.id)
       .where('status', 'in', [PENDING, PAYER_CANCELLED])
       .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) return // already recorded
-    late = !(await markOrderPaid(trx, deps, payment.order_kind, payment.order_id, payment.channel, at))
+    if (Number(marked.numUpdatedRows) !== 1) return null // already recorded
+    if (await markOrderPaid(trx, deps, payment.order_kind, payment.order_id, payment.channel, at)) return null
+    // Paid too late (the order is paid another way or cancelled): the money goes back.
+    return recordRefund(trx, { ...payment, status: PAID }, '订单已支付或已取消，款项原路退回', at)
   })
-  if (late) {
-    const reason = '订单已支付或已取消，款项原路退回'
-    await refundPayment(deps, { ...payment, provider_trade_no: n.tradeNo, status: PAID }, reason)
-  }
+  if (refundId !== null) await settleRefunds(deps, [refundId])
   return 'success'
 }
 
@@ -126,26 +121,4 @@ async function markOrderPaid(db: Db, hooks: HookSource, kind: string, orderId: n
   await db.updateTable('merchants').set((eb) => ({ sales: eb('sales', '+', 1) })).where('id', '=', order.merchant_id).execute()
   await emitOrderEvent(db, hooks, { type: 'paid', kind: 'goods', orderId, userId: order.user_id, orderSn: order.order_sn })
   return true
-}
-
-type PaymentRow = { id: number; pid: string; user_id: number; order_kind: 'goods' | 'run'; order_id: number; amount_cents: number; channel: number; status: number; provider_trade_no: string }
-
-/** Sends a paid payment back to its payer and records the refund, once. */
-export async function refundPayment(deps: Deps, payment: PaymentRow, reason: string, db: Db = deps.db): Promise<boolean> {
-  const res = await db.updateTable('payments').set({ status: REFUNDED }).where('id', '=', payment.id).where('status', '=', PAID).executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) return false
-  const { refundNo } = await deps.payments.refund({ pid: payment.pid, tradeNo: payment.provider_trade_no, amountCents: payment.amount_cents, reason, refundRef: payment.pid })
-  await db
-    .insertInto('refunds')
-    .values({ payment_id: payment.id, user_id: payment.user_id, order_kind: payment.order_kind, order_id: payment.order_id, amount_cents: payment.amount_cents, channel: payment.channel, refund_no: refundNo, reason, created_at: clockOf(deps) })
-    .execute()
-  return true
-}
-
-/** Refunds whatever was paid for an order (cancellation). */
-export async function refundOrder(deps: Deps, db: Db, kind: OrderKind, orderId: number, reason: string): Promise<number> {
-  const paid = await db.selectFrom('payments').selectAll().where('order_kind', '=', kind).where('order_id', '=', orderId).where('status', '=', PAID).execute()
-  let cents = 0
-  for (const p of paid) if (await refundPayment(deps, p, reason, db)) cents += p.amount_cents
-  return cents
 }

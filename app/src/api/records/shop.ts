@@ -1,0 +1,174 @@
+// Answer records of the catalogue, cart, search and content endpoints, as the server sends them.
+import type { Id, Listing, Money } from './common'
+
+/** A goods card of the home screen and the search results. */
+export interface GoodsRecord {
+  id?: Id
+  image?: string
+  name?: string
+  min_price?: Money
+}
+
+/** A merchant card of the zone listings and the search results. */
+export interface MerchantRecord {
+  id?: Id
+  logo?: string
+  name?: string
+  score?: number | string
+  sales?: number | string
+  start_time?: string
+  end_time?: string
+  coupon?: { use_money?: Money; diff_money?: Money }[]
+  distance?: number | string
+  goods?: { image?: string; name?: string; min_price?: Money }[]
+}
+
+/** A driver post: the home screen's list and the owner's "我的发布". */
+export interface DriverPost {
+  id: Id
+  avatar?: string
+  nickname?: string
+  create_time_int?: number | string
+  content?: string
+  mobile?: string | number
+  status?: Id
+  reply?: string
+}
+
+/** A zone's category tab. */
+export interface ZoneCategory {
+  id?: Id
+  title?: string
+}
+
+/** One coupon of a merchant, with this user's claim. */
+export interface ShopCoupon {
+  id: Id
+  use_money: Money
+  diff_money: Money
+  out_time?: string
+  /** 0 while this user has not claimed it. */
+  is_get: Id
+}
+
+/** A goods row of a shop's category. */
+export interface GoodsRow {
+  id: Id
+  name: string
+  image?: string
+  sales?: number | string
+  min_price: Money
+}
+
+export interface Category {
+  cate_name: string
+  goods?: GoodsRow[]
+}
+
+export interface ShopDetail {
+  id: Id
+  /** The merchant's zone: 1 takeaway, 2 fruit and supermarket, 3 luxury. */
+  type: Id
+  name: string
+  bg_img?: string
+  logo?: string
+  score?: number | string
+  sales?: number | string
+  start_time?: string
+  end_time?: string
+  desc?: string
+  is_collect?: Id
+  coupon?: ShopCoupon[]
+  cate_list?: Category[]
+  address?: string
+  lat?: number | string
+  lng?: number | string
+  mobile?: string | number
+}
+
+/** A guige (规格, the server's "spec"): one choice of a goods record, with its own price and quantity. */
+export interface Guige {
+  /** Sent as `item_id`. */
+  id: Id
+  spec_value_str: string
+  price: Money
+  /** The quantity the popup's stepper shows; the popup changes it. */
+  cart_num: number | string
+}
+
+/** The goods record of the guige popup and the goods detail. */
+export interface GoodsDetail {
+  id: Id
+  name: string
+  item?: Guige[]
+  cate_title?: string
+  min_price?: Money
+  sales?: number | string
+  is_collect?: Id
+  images_arr?: string[]
+  content?: string
+  content_imgs_arr?: string[]
+  merchant?: { id: Id; type: Id; name: string; logo?: string }
+  merchant_id?: Id
+  type?: Id
+}
+
+/** One row of the user's cart at a merchant: one guige of one goods. */
+export interface CartRow {
+  cart_id: Id
+  item_id: Id
+  goods_id: Id
+  goods_name: string
+  image: string
+  spec_value_str: string
+  price: Money
+  goods_num: number | string
+}
+
+/** The cart at one merchant. */
+export interface CartAnswer {
+  lists: { cart?: CartRow[] }
+}
+
+/** One review of a merchant. */
+export interface Review {
+  avatar?: string
+  nickname?: string
+  create_time?: string
+  merchant_star?: number | string
+  content?: string
+  image_arr?: string[]
+}
+
+/** The counts and the score above a merchant's reviews. */
+export interface ReviewSums {
+  good_num?: number | string
+  middle_num?: number | string
+  diff_num?: number | string
+  star?: number | string
+}
+
+export interface ReviewPage extends Listing<Review> {
+  data?: ReviewSums
+}
+
+export interface AppVersion {
+  and_user_version?: number | string
+  and_user_url?: string
+}
+
+export interface Banner {
+  img?: string
+}
+
+export interface NoticeState {
+  is_new?: Id
+}
+
+export interface SearchHistory {
+  user_search: string[]
+}
+
+export interface Article {
+  content?: string
+}

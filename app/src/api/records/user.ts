@@ -1,0 +1,47 @@
+// Answer records of the personal-centre endpoints, as the server sends them.
+import type { Id } from './common'
+
+/** One address of the address book. `is_default` 1 for the default one. */
+export interface AddressRecord {
+  id: Id
+  contact?: string
+  mobile?: string
+  regional?: string
+  address?: string
+  is_default?: Id
+  type?: Id
+  [field: string]: unknown
+}
+
+/** One address as the edit screen loads it. */
+export interface AddressDetail {
+  id: Id
+  contact?: string
+  mobile?: string
+  address?: string
+  regional?: string
+  lng?: number | string
+  lat?: number | string
+  is_default?: Id
+  city?: string
+  province?: string
+  district?: string
+}
+
+export interface UserRecord {
+  avatar?: string
+  nickname?: string
+  mobile?: string
+}
+
+export interface UserIndex {
+  user: UserRecord
+  new_notice?: number | string
+}
+
+/** The driver certification: an empty record until the user has applied. */
+export type DriverState = Record<string, never> | { status: Id }
+
+export interface Distribution {
+  able_withdrawal?: number | string
+}

@@ -1,0 +1,107 @@
+// Refunds in two steps, so that no provider call runs inside a database transaction:
+//  1. recordRefund / recordOrderRefunds, inside the transaction that decides the refund (a
+//     cancellation, a late payment): the payment becomes refunded and a refund row waits (status
+//     PENDING). Both commit or neither does.
+//  2. settleRefunds, after the commit: the provider sends the money back and the row is marked done
+//     with the provider's refund number. A provider failure leaves the row waiting, with the error.
+// A waiting refund is taken up again by retryRefunds (when the server starts and from
+// "admin refunds"). The provider gets the same reference (the payment's pid) each time, so a
+// refund retried after a crash or a lost answer pays out once.
+import type { Db } from '../../db/index.js'
+import type { Deps } from '../../http/deps.js'
+import type { OrderKind } from '../orders/records.js'
+import { PAID, REFUNDED } from './status.js'
+
+/** refunds.status */
+export const REFUND_PENDING = 0
+export const REFUND_DONE = 1
+
+
+type PaymentRow = { id: number; pid: string; user_id: number; order_kind: 'goods' | 'run'; order_id: number; amount_cents: number; channel: number; status: number }
+
+/** Step 1 for one paid payment, once: the id of the waiting refund, or null when it was refunded already. */
+export async function recordRefund(trx: Db, payment: PaymentRow, reason: string, at: number): Promise<number | null> {
+  const res = await trx.updateTable('payments').set({ status: REFUNDED }).where('id', '=', payment.id).where('status', '=', PAID).executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) return null
+  const row = await trx
+    .insertInto('refunds')
+    .values({
+      payment_id: payment.id,
+      user_id: payment.user_id,
+      order_kind: payment.order_kind,
+      order_id: payment.order_id,
+      amount_cents: payment.amount_cents,
+      channel: payment.channel,
+      refund_no: '',
+      reason,
+      created_at: at,
+      status: REFUND_PENDING,
+      attempts: 0,
+      last_error: '',
+      refunded_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Step 1 for whatever was paid for an order (its cancellation): the amount and the waiting refunds. */
+export async function recordOrderRefunds(trx: Db, kind: OrderKind, orderId: number, reason: string, at: number): Promise<{ cents: number; refundIds: number[] }> {
+  const paid = await trx.selectFrom('payments').selectAll().where('order_kind', '=', kind).where('order_id', '=', orderId).where('status', '=', PAID).execute()
+  let cents = 0
+  const refundIds: number[] = []
+  for (const p of paid) {
+    const id = await recordRefund(trx, p, reason, at)
+    if (id === null) continue
+    cents += p.amount_cents
+    refundIds.push(id)
+  }
+  return { cents, refundIds }
+}
+
+/**
+ * Step 2, after the commit: asks the provider to send each waiting refund back. Never throws; answers
+ * how many were settled now. A failure is counted on the row and waits for retryRefunds.
+ */
+export async function settleRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock'>, refundIds: number[]): Promise<number> {
+  let settled = 0
+  for (const id of refundIds) {
+    const r = await deps.db
+      .selectFrom('refunds as r')
+      .innerJoin('payments as p', 'p.id', 'r.payment_id')
+      .select(['r.id', 'r.amount_cents', 'r.reason', 'p.pid', 'p.provider_trade_no'])
+      .where('r.id', '=', id)
+      .where('r.status', '=', REFUND_PENDING)
+      .executeTakeFirst()
+    if (!r) continue // settled meanwhile
+    try {
+      const { refundNo } = await deps.payments.refund({ pid: r.pid, tradeNo: r.provider_trade_no, amountCents: r.amount_cents, reason: r.reason, refundRef: r.pid })
+      await deps.db
+        .updateTable('refunds')
+        .set((eb) => ({ status: REFUND_DONE, refund_no: refundNo, refunded_at: deps.clock(), attempts: eb('attempts', '+', 1), last_error: '' }))
+        .where('id', '=', r.id)
+        .where('status', '=', REFUND_PENDING)
+        .execute()
+      settled++
+    } catch (err) {
+      const message = (err instanceof Error ? err.message : String(err)).slice(0, 200)
+      await deps.db
+        .updateTable('refunds')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1), last_error: message }))
+        .where('id', '=', r.id)
+        .where('status', '=', REFUND_PENDING)
+        .execute()
+    }
+  }
+  return settled
+}
+
+/** Takes up every waiting refund again; answers how many there were and how many are settled now. */
+export async function retryRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock'>): Promise<{ pending: number; settled: number }> {
+  const rows = await deps.db.selectFrom('refunds').select('id').where('status', '=', REFUND_PENDING).orderBy('id').execute()
+  const settled = await settleRefunds(
+    deps,
+    rows.map((r) => r.id),
+  )
+  return { pending: rows.length, settled }
+}

@@ -1,0 +1,53 @@
+// What the two databases must do alike: searches that ignore the case of Latin letters, timestamps
+// past January 2038, and the dialect read from the database object (also inside a transaction).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dialectOf } from '../src/db/index.js'
+import { isUniqueViolation } from '../src/db/errors.js'
+import { makeTestApp, type TestApp } from './helpers.js'
+import { makeShop } from './orders-fixture.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp()
+  const shop = await makeShop(t.db, { name: 'Fresh Fruit 果园' })
+  await t.db.updateTable('goods').set({ name: 'iPhone 保护壳 100%' }).where('id', '=', shop.goodsId).execute()
+})
+afterAll(() => t.close())
+
+const goodsNames = async (keywords: string) => (await t.call('index/searchList', { is_shop: 2, keywords })).data.list.map((g: { name: string }) => g.name)
+const shopNames = async (keywords: string) => (await t.call('index/searchList', { is_shop: 1, keywords })).data.list.map((m: { name: string }) => m.name)
+
+describe('searches', () => {
+  it.each(['iphone', 'IPHONE', 'iPhone', '保护壳', '100%'])('find goods by %s', async (keywords) => {
+    expect(await goodsNames(keywords)).toEqual(['iPhone 保护壳 100%'])
+  })
+
+  it.each(['fresh', 'FRUIT', 'fresh fruit'])('find shops by %s', async (keywords) => {
+    expect(await shopNames(keywords)).toEqual(['Fresh Fruit 果园'])
+  })
+
+  it.each(['iphone_', '10_%', 'i%e'])('take wildcards in %s literally', async (keywords) => {
+    expect(await goodsNames(keywords)).toEqual([])
+  })
+})
+
+describe('the database', () => {
+  it('keeps timestamps past 2038', async () => {
+    const late = 2 ** 31 + 86400 * 365 // 2039
+    const u = await t.user()
+    await t.db.updateTable('users').set({ created_at: late }).where('id', '=', u.id).execute()
+    await t.db.insertInto('notices').values({ user_id: u.id, type: 2, title: '未来', content: '', is_read: 0, created_at: late }).execute()
+    expect((await t.db.selectFrom('users').select('created_at').where('id', '=', u.id).executeTakeFirstOrThrow()).created_at).toBe(late)
+    expect((await t.call('user/noticList', { type: 2 }, u.token)).data.list[0]).toMatchObject({ title: '未来', create_time: '2039-01-19 11:14' })
+  })
+
+  it('names its dialect, also in a transaction, and knows a unique violation', async () => {
+    const expected = t.config.databaseUrl ? 'pg' : 'sqlite'
+    expect(dialectOf(t.db)).toBe(expected)
+    expect(await t.db.transaction().execute(async (trx) => dialectOf(trx))).toBe(expected)
+    const u = await t.user()
+    const twice = await t.db.insertInto('users').values({ mobile: u.mobile, password_hash: '', nickname: '', avatar: '', invite_code: 'X', inviter_id: null, created_at: 1, deleted_at: null }).execute().catch((e: unknown) => e)
+    expect(isUniqueViolation(twice)).toBe(true)
+    expect(isUniqueViolation(new Error('unique'))).toBe(false)
+  })
+})
