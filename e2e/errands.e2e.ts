@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startPlatform, type Platform } from './support/platform'
+import { payInCashier } from './support/cashier'
 import { settled, shots, signIn as signInAt, top, waitForRoute } from './support/screens'
 
 let platform: Platform
@@ -34,32 +35,9 @@ async function signIn(): Promise<Page> {
   return page
 }
 
-/** Headless tabs never turn hidden: the return from the cashier is told as a phone would. */
-async function backToApp(page: Page) {
-  await page.bringToFront()
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
-    document.dispatchEvent(new Event('visibilitychange'))
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
-    document.dispatchEvent(new Event('visibilitychange'))
-  })
-}
-
-async function payInCashier(page: Page) {
-  await waitForRoute(page, 'pages/order/pay')
-  const opened = page.context().waitForEvent('page')
-  await top(page).getByRole('button', { name: '立即支付' }).click()
-  const cashier = await opened
-  await cashier.waitForLoadState()
-  await cashier.getByRole('button', { name: '确认付款' }).click()
-  await expect.poll(() => cashier.locator('body').innerText()).toContain('支付成功')
-  await cashier.close()
-  await backToApp(page)
-  await waitForRoute(page, 'pages/order/payfinish')
-}
-
+/** A fresh start of the app (a reload would keep the screen on top). */
 async function home(page: Page) {
-  await page.reload()
+  await page.goto(platform.url)
   await waitForRoute(page, 'pages/home/home')
 }
 
@@ -234,6 +212,10 @@ describe('errands', () => {
     // The shop's reviews tab: the newest review is ours, with its stars, text and picture.
     await home(page)
     await top(page).getByText('外卖专区', { exact: true }).first().click()
+    // Found by name: the order moved the shop's sales and score, and with them its place in the list.
+    await waitForRoute(page, 'pages/home/waimai')
+    await top(page).getByPlaceholder('搜索').fill(shop)
+    await top(page).getByPlaceholder('搜索').press('Enter')
     await top(page).locator('.shop-card', { hasText: shop }).first().click()
     await waitForRoute(page, 'pages/home/waimaishop')
     await top(page).getByRole('tab', { name: '评价' }).click()

@@ -7,6 +7,7 @@ import { serveApp, type StaticApp } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { fakeApi, type Answers } from './support/api'
 import { startPlatform, type Platform } from './support/platform'
+import { payInCashier } from './support/cashier'
 import { drawn, liveRoutes, shots, signIn as signInAt, top, waitForRoute } from './support/screens'
 
 
@@ -194,34 +195,6 @@ describe('the typical order on the platform', () => {
     await top(page).locator('.oc-goods').first().waitFor()
   }
 
-  /** Brings the app's tab to the front; headless tabs never turn hidden, so the switch is told as a phone would. */
-  async function backToApp(page: Page) {
-    await page.bringToFront()
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
-      document.dispatchEvent(new Event('visibilitychange'))
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
-      document.dispatchEvent(new Event('visibilitychange'))
-    })
-  }
-
-  /** Pays the order on the payment screen in the sandbox cashier and comes back to the app. */
-  async function payInCashier(page: Page, cashierShot?: string) {
-    await waitForRoute(page, 'pages/order/pay')
-    const opened = page.context().waitForEvent('page')
-    await top(page).getByRole('button', { name: '立即支付' }).click()
-    const cashier = await opened
-    await cashier.waitForLoadState()
-    await expect.poll(() => cashier.locator('body').innerText()).toContain('确认付款')
-    if (cashierShot) await shot(cashier, cashierShot)
-    await cashier.getByRole('button', { name: '确认付款' }).click()
-    await expect.poll(() => cashier.locator('body').innerText()).toContain('支付成功')
-    await cashier.close()
-    await backToApp(page)
-    await waitForRoute(page, 'pages/order/payfinish')
-    await expect.poll(() => top(page).innerText()).toContain('支付成功')
-  }
-
   /** The newest goods order of the demo user: "id sn zone status …" as admin prints it. */
   async function newestOrder(): Promise<{ id: string; sn: string; line: string }> {
     const first = (await platform.admin('orders', '13800138000')).trim().split('\n')[0]!
@@ -333,7 +306,7 @@ describe('the typical order on the platform', () => {
     await waitForRoute(page, 'pages/order/pay')
     await expect.poll(() => top(page).locator('.py-amount-value').innerText()).toBe(`￥${total}`)
     await shot(page, 'ordering-platform-pay')
-    await payInCashier(page, 'ordering-platform-cashier')
+    await payInCashier(page, (cashier) => shot(cashier, 'ordering-platform-cashier'))
     await shot(page, 'ordering-platform-paid')
 
     const order = await newestOrder()

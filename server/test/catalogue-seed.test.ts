@@ -62,6 +62,16 @@ describe('demo catalogue', () => {
     }
   })
 
+  it('recommends each dish once, and names the shop of every recommended and found goods', async () => {
+    const home = (await t.call('index/goods', { city: '上海市' })).data.list
+    const names = home.map((g: { name: string }) => g.name)
+    expect(new Set(names).size).toBe(names.length)
+    expect(home.every((g: { shop_name?: string }) => /店\)$/.test(g.shop_name ?? ''))).toBe(true)
+    const found = (await t.call('index/searchList', { city: '上海市', keywords: '汤包', is_shop: 2, sort: 0, page: 1, limit: 10 })).data.list
+    expect(found.length).toBeGreaterThan(0)
+    expect(found.every((g: { shop_name?: string }) => /店\)$/.test(g.shop_name ?? ''))).toBe(true)
+  })
+
   it('gives every goods one to three options', async () => {
     const rows = await t.db.selectFrom('goods_specs').select((eb) => ['goods_id', eb.fn.countAll().as('n')]).groupBy('goods_id').execute()
     const counts = new Set(rows.map((r) => Number(r.n)))

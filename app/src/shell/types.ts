@@ -122,6 +122,18 @@ export interface ShareService {
   launchMiniProgram(options: { id: string; path: string; type?: number }): Promise<void>
 }
 
+/** One element of a drawn picture; positions are the top-left corner, in the picture's own units. */
+export type PosterItem =
+  | { kind: 'image'; src: string; x: number; y: number; width: number; height: number; circle?: boolean }
+  | { kind: 'text'; text: string; x: number; y: number; size: number; color: string }
+
+export interface PosterSpec {
+  width: number
+  height: number
+  /** Drawn in this order: a later item covers an earlier one. */
+  items: PosterItem[]
+}
+
 export interface Device {
   systemInfo(): SystemInfo
   /** Rejects when the position cannot be had. */
@@ -136,6 +148,10 @@ export interface Device {
   chooseImage(options: { source: 'album' | 'camera' }): Promise<PickedFile>
   openUrl(url: string): void
   shareServices(): Promise<ShareService[]>
+  /** Draws a picture (PNG); a picture item that cannot be loaded is left out. */
+  drawPoster(spec: PosterSpec): Promise<PickedFile>
+  /** Keeps a picture: the photo album on a phone; on the web a download, then the share sheet where files can be shared. */
+  saveImage(file: PickedFile): Promise<void>
 }
 
 export type PermissionKind = 'location' | 'camera' | 'storage'

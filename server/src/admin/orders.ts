@@ -21,8 +21,6 @@ async function findOrder(db: Db, ref: string | undefined): Promise<Found> {
   throw new Error(`no order ${ref}`)
 }
 
-const notify = (deps: Deps, userId: number, title: string, content: string) => sendNotice(deps.db, userId, 1, title, content, clockOf(deps))
-
 /**
  * Moves an order from one of `from` to `to`; refuses any other status. The order events of the
  * move run in the same transaction.
@@ -48,7 +46,6 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
         if (o.delivery_type !== DELIVERY) throw new Error(`order ${o.sn} is picked up at the shop: no rider`)
         await move(deps, o, [WAITING_RIDER, WAITING_DELIVERY, ON_THE_WAY], { order_status: o.status === WAITING_RIDER ? WAITING_DELIVERY : o.status, rider_name: name, rider_mobile: mobile, rider_at: at }, 'a rider', ['taken'])
       } else await move(deps, o, [RUN_WAITING, RUN_ACTIVE], { order_status: RUN_ACTIVE, rider_name: name, rider_mobile: mobile, rider_at: at }, 'a rider', ['taken'])
-      await notify(deps, o.user_id, '骑手已接单', `您的订单${o.sn}已由骑手${name}接单`)
       console.log(`order ${o.sn} (id ${o.id}): rider ${name} ${mobile}`)
     },
   },
@@ -58,7 +55,6 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
       const o = await findOrder(deps.db, ref)
       if (o.kind !== 'goods' || o.delivery_type !== DELIVERY) throw new Error(`order ${o.sn} is not a delivery order`)
       await move(deps, o, [WAITING_DELIVERY], { order_status: ON_THE_WAY }, 'delivering', ['picked'])
-      await notify(deps, o.user_id, '订单配送中', `您的订单${o.sn}正在配送中`)
       console.log(`order ${o.sn} (id ${o.id}): on the way`)
     },
   },
@@ -71,7 +67,6 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
         if (o.delivery_type !== DELIVERY) throw new Error(`order ${o.sn} is picked up at the shop: use code-used`)
         await move(deps, o, [WAITING_DELIVERY, ON_THE_WAY], { order_status: COMPLETED, delivered_at: at, completed_at: at }, 'delivered', ['delivered', 'completed'])
       } else await move(deps, o, [RUN_ACTIVE], { order_status: RUN_DONE, completed_at: at }, 'delivered', ['delivered', 'completed'])
-      await notify(deps, o.user_id, '订单已送达', `您的订单${o.sn}已送达，期待再次光临`)
       console.log(`order ${o.sn} (id ${o.id}): delivered, completed`)
     },
   },
@@ -92,7 +87,6 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
       if (o.kind !== 'goods' || o.delivery_type !== PICKUP) throw new Error(`order ${o.sn} has no pickup code`)
       const at = clockOf(deps)
       await move(deps, o, [o.type === LUXURY ? WAITING_RIDER : ON_THE_WAY], { order_status: COMPLETED, code_used_at: at, completed_at: at }, 'code-used', ['picked', 'completed'])
-      await notify(deps, o.user_id, '券码已使用', `您的订单${o.sn}的提货码已使用`)
       console.log(`order ${o.sn} (id ${o.id}): pickup code used, completed`)
     },
   },

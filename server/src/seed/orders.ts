@@ -1,5 +1,5 @@
 // Demo data of the ordering area for the demo user: addresses in Shanghai, platform-wide coupons,
-// a referral account with some commission, past goods orders in several statuses and two errands.
+// past goods orders in several statuses and two errands.
 import type { Db } from '../db/index.js'
 import { clockOf, type Deps } from '../http/deps.js'
 import { regional } from '../modules/addresses/service.js'
@@ -52,17 +52,6 @@ export async function seedOrders(deps: Deps): Promise<void> {
       .executeTakeFirstOrThrow()
     await db.insertInto('user_coupons').values({ user_id: userId, coupon_id: c.id, status: 0, order_id: null, claimed_at: at - 3600, used_at: null }).execute()
   }
-
-  await db.insertInto('distribution_accounts').values({ user_id: userId, able_cents: 12850, created_at: at - 40 * 86400 }).execute()
-  // The commissions stand for orders of invitees that the seed does not keep: numbers of the usual form will do.
-  await db
-    .insertInto('commissions')
-    .values([
-      { user_id: userId, from_user_id: userId, order_sn: orderSn(userId * 10 + 1, at - 20 * 86400), amount_cents: 9850, status: 2, created_at: at - 20 * 86400 },
-      { user_id: userId, from_user_id: userId, order_sn: orderSn(userId * 10 + 2, at - 2 * 86400), amount_cents: 3000, status: 2, created_at: at - 2 * 86400 },
-      { user_id: userId, from_user_id: userId, order_sn: orderSn(userId * 10 + 3, at - 600), amount_cents: 650, status: 1, created_at: at - 600 },
-    ])
-    .execute()
 
   const home = addresses[0]!
   // zone, delivery type, final status, age in hours, rider

@@ -1,6 +1,7 @@
 // The three shop routes share one screen; these tests drive it through each route.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestShell } from '@/shell/testing'
+import { serverRoot } from '@/settings'
 
 type T = ReturnType<typeof createTestShell>
 let t: T
@@ -365,6 +366,8 @@ describe('shop reviews', () => {
     expect(filled('.review')).toBe(4)
     expect(t.findAll('.review .pic')).toHaveLength(2)
     expect(t.find('.review')?.textContent).toContain('很新鲜')
+    await t.tap('[aria-label="查看图片2"]')
+    expect(t.previews).toEqual([{ urls: [`${serverRoot}p/r1.png`, `${serverRoot}p/r2.png`], current: 1 }])
   })
 
   it('counts that are 0 or missing read without parentheses and show 0', async () => {

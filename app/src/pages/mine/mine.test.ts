@@ -35,7 +35,8 @@ describe('personal centre', () => {
     await t.tap('[data-op="edit"]')
     t.nav.back()
     await t.flush()
-    expect(t.server.requests).toHaveLength(6)
+    // Shown again: the three calls once more (the edit screen reads the user on its own).
+    expect(['driver/index', 'user_distribution/index'].map((p) => t.server.calls(p).length)).toEqual([2, 2])
   })
 
   it.each([

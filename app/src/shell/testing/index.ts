@@ -19,6 +19,7 @@ import type {
   PickedFile,
   PickedLocation,
   Position,
+  PosterSpec,
   Query,
   ShareService,
   Shell,
@@ -198,6 +199,12 @@ export class TestShell {
     clipboard: '',
     clipboardRefuses: false,
     launched: [] as { id: string; path: string; type?: number }[],
+    /** Every poster asked for, in order. */
+    posters: [] as PosterSpec[],
+    /** What drawing answers: the picture, an Error, or a promise the test settles. */
+    poster: { path: 'blob:test/poster.png', name: 'poster.png', blob: new Blob(['png'], { type: 'image/png' }) } as PickedFile | Error | Promise<PickedFile>,
+    /** Pictures kept with saveImage. */
+    saved: [] as PickedFile[],
   }
   readonly store: Store
   readonly ui = {
@@ -261,6 +268,16 @@ export class TestShell {
       },
       openUrl: (url) => void dev.opened.push(url),
       shareServices: async () => [...dev.shares],
+      drawPoster: async (spec) => {
+        dev.calls.push('drawPoster')
+        dev.posters.push(clone(spec))
+        if (dev.poster instanceof Error) throw dev.poster
+        return dev.poster
+      },
+      saveImage: async (file) => {
+        dev.calls.push('saveImage')
+        dev.saved.push(file)
+      },
     }
     this.shell = {
       nav: this.nav,

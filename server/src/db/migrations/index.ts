@@ -7,6 +7,9 @@ import * as orders from './004_orders.js'
 import * as timestamps from './005_timestamps.js'
 import * as refunds from './005_refunds.js'
 import * as errands from './010_errands.js'
+import * as ledger from './030_1_ledger.js'
+import * as distribution from './030_2_distribution.js'
+import * as profile from './020_profile.js'
 import * as nearby from './050_nearby.js'
 
 export const migrations: Record<string, Migration> = {
@@ -17,5 +20,8 @@ export const migrations: Record<string, Migration> = {
   '005_refunds': refunds,
   '005_timestamps': timestamps,
   '010_errands': errands,
+  '020_profile': profile,
+  '030_1_ledger': ledger,
+  '030_2_distribution': distribution,
   '050_nearby': nearby,
 }

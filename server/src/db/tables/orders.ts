@@ -1,5 +1,5 @@
-// Tables of the ordering area: goods and errand orders, payments, refunds, after-sales,
-// the referral accounts and the driver certifications. Timestamps are whole seconds, money integer cents.
+// Tables of the ordering area: goods and errand orders, payments, refunds, after-sales
+// and the driver certifications. Timestamps are whole seconds, money integer cents.
 import type { Generated } from 'kysely'
 
 /**
@@ -131,24 +131,6 @@ export interface AfterSalesTable {
   created_at: number
 }
 
-/** The referral (distribution) account of a user: commission that can be withdrawn. */
-export interface DistributionAccountsTable {
-  user_id: number
-  able_cents: number
-  created_at: number
-}
-
-export interface CommissionsTable {
-  id: Generated<number>
-  user_id: number // who earns it
-  from_user_id: number // the invited person who paid
-  order_sn: string
-  amount_cents: number
-  /** 1 waiting, 2 paid out to the account, 3 void */
-  status: number
-  created_at: number
-}
-
 export interface DriverCertificationsTable {
   id: Generated<number>
   user_id: number
@@ -175,7 +157,5 @@ export interface OrderTables {
   payments: PaymentsTable
   refunds: RefundsTable
   after_sales: AfterSalesTable
-  distribution_accounts: DistributionAccountsTable
-  commissions: CommissionsTable
   driver_certifications: DriverCertificationsTable
 }
