@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { ensureBuilt } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startPlatform, type Platform } from './support/platform'
-import { payInCashier } from './support/cashier'
+import { backToApp } from './support/cashier'
 import { settled, shots, signIn as signInAt, top, waitForRoute } from './support/screens'
 
 let platform: Platform
@@ -115,15 +115,23 @@ describe('finished first screens', () => {
     const pay = top(page).getByRole('button', { name: '立即支付' })
     await pay.dblclick()
     await expect.poll(() => tabs.length).toBe(1)
-    await tabs[0]!.waitForLoadState()
-    await tabs[0]!.close()
-    await page.bringToFront()
+    const cashier = tabs[0]!
+    await cashier.waitForLoadState()
+    await cashier.getByRole('button', { name: '确认付款' }).click()
+    await expect.poll(() => cashier.locator('body').innerText()).toContain('支付成功')
+    await cashier.close()
     expect(tabs).toHaveLength(1)
-    await payInCashier(page)
+    await backToApp(page)
+    await waitForRoute(page, 'pages/order/payfinish')
 
     // Paid: the detail says it waits to be fetched, with its code.
-    const [id] = (await platform.admin('orders', '13800138000')).trim().split('\n')[0]!.split('\t')
-    await page.goto(`${platform.url}#/pages/order/waimaidetail?id=${id}&type=1`)
+    await page.goto(platform.url)
+    await waitForRoute(page, 'pages/home/home')
+    await page.locator('.tabbar, nav').getByText('个人中心').click()
+    await waitForRoute(page, 'pages/mine/mine')
+    await top(page).getByText('超市订单').click()
+    await waitForRoute(page, 'pages/order/waimai')
+    await top(page).locator('.ol-card').first().click()
     await waitForRoute(page, 'pages/order/waimaidetail')
     const state = top(page).locator('[data-block="state"]')
     await expect.poll(() => state.innerText()).toContain('待自提')

@@ -18,16 +18,6 @@ describe('personal centre', () => {
     expect((await t.call('user/index', {}, u.token)).data.new_notice).toBe(2)
   })
 
-  it('driver/index answers {} without an application and the record with its status otherwise', async () => {
-    const u = await t.user()
-    expect((await t.call('driver/index', {}, u.token)).data).toEqual({})
-    await t.db
-      .insertInto('driver_certifications')
-      .values({ user_id: u.id, name: '赵六', id_number: '310101199001011234', identity_anti: 'a.png', identity_front: 'b.png', drive_anti: '', drive_front: '', driving_anti: '', driving_front: '', status: 1, reply: '', created_at: now(), updated_at: now() })
-      .execute()
-    expect((await t.call('driver/index', {}, u.token)).data).toMatchObject({ name: '赵六', status: 1, identity_anti: 'a.png' })
-  })
-
   it('user/logout ends the account and its sessions but keeps its orders', async () => {
     const u = await t.user()
     const shop = await makeShop(t.db)

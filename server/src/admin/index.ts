@@ -6,10 +6,11 @@ import { commands as orders } from './orders.js'
 import { commands as distribution } from './distribution.js'
 import { commands as refunds } from './refunds.js'
 import { commands as errands } from './errands.js'
+import { commands as applications } from './applications.js'
 
 type Command = { help: string; run: (args: string[], deps: Deps) => Promise<void> }
 
-export const commands: Record<string, Command> = { ...sms, ...catalogue, ...orders, ...refunds, ...errands, ...distribution }
+export const commands: Record<string, Command> = { ...sms, ...catalogue, ...orders, ...refunds, ...errands, ...distribution, ...applications }
 
 export function help(): string {
   const lines = Object.entries(commands)

@@ -7,6 +7,7 @@ import { COMPLETED, DELIVERY, goodsStatusText, LUXURY, ON_THE_WAY, PICKUP, RUN_S
 import { RUN_ACTIVE, RUN_DONE, RUN_WAITING } from '../modules/errands/service.js'
 import { emitOrderEvent, type OrderEventType } from '../modules/orders/events.js'
 import { sendNotice } from '../modules/notices/service.js'
+import { approvedRiderName } from '../modules/applications/service.js'
 
 type Found = { kind: 'goods'; id: number; sn: string; user_id: number; status: number; type: number; delivery_type: number } | { kind: 'run'; id: number; sn: string; user_id: number; status: number }
 
@@ -37,9 +38,10 @@ async function move(deps: Deps, o: Found, from: number[], set: Record<string, un
 
 export const commands: Record<string, { help: string; run: (args: string[], deps: Deps) => Promise<void> }> = {
   rider: {
-    help: 'rider <order_sn|id> <name> <mobile>  a rider takes a paid delivery order or errand',
-    async run([ref, name, mobile], deps) {
-      if (!name || !mobile || !MOBILE_RE.test(mobile)) throw new Error('usage: rider <order_sn|id> <name> <mobile>')
+    help: 'rider <order_sn|id> <mobile> | <name> <mobile>  a rider (an approved rider by mobile) takes a paid delivery order or errand',
+    async run([ref, ...who], deps) {
+      const [name, mobile] = who.length === 1 ? [await approvedRiderName(deps.db, who[0]), who[0]] : who
+      if (!name || !mobile || !MOBILE_RE.test(mobile)) throw new Error('usage: rider <order_sn|id> <mobile> | <name> <mobile>')
       const o = await findOrder(deps.db, ref)
       const at = clockOf(deps)
       if (o.kind === 'goods') {

@@ -10,6 +10,7 @@ import * as errands from './010_errands.js'
 import * as ledger from './030_1_ledger.js'
 import * as distribution from './030_2_distribution.js'
 import * as profile from './020_profile.js'
+import * as applications from './040_applications.js'
 import * as nearby from './050_nearby.js'
 
 export const migrations: Record<string, Migration> = {
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '020_profile': profile,
   '030_1_ledger': ledger,
   '030_2_distribution': distribution,
+  '040_applications': applications,
   '050_nearby': nearby,
 }

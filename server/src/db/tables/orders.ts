@@ -1,5 +1,5 @@
-// Tables of the ordering area: goods and errand orders, payments, refunds, after-sales
-// and the driver certifications. Timestamps are whole seconds, money integer cents.
+// Tables of the ordering area: goods and errand orders, payments, refunds and after-sales.
+// Timestamps are whole seconds, money integer cents.
 import type { Generated } from 'kysely'
 
 /**
@@ -131,24 +131,6 @@ export interface AfterSalesTable {
   created_at: number
 }
 
-export interface DriverCertificationsTable {
-  id: Generated<number>
-  user_id: number
-  name: string
-  id_number: string
-  identity_anti: string
-  identity_front: string
-  drive_anti: string
-  drive_front: string
-  driving_anti: string
-  driving_front: string
-  /** 0 under review, 1 approved, 2 refused, 3 disabled */
-  status: number
-  reply: string
-  created_at: number
-  updated_at: number
-}
-
 export interface OrderTables {
   order_keys: OrderKeysTable
   orders: OrdersTable
@@ -157,5 +139,4 @@ export interface OrderTables {
   payments: PaymentsTable
   refunds: RefundsTable
   after_sales: AfterSalesTable
-  driver_certifications: DriverCertificationsTable
 }

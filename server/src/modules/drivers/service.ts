@@ -1,4 +1,4 @@
-// Drivers: the posts the public reads (approved posts of a city, newest first) and the user's certification.
+// Driver posts as the public reads them: approved posts of a city, newest first.
 import type { Db } from '../../db/index.js'
 
 const HOME_POSTS = 20
@@ -22,23 +22,4 @@ export async function cityPosts(db: Db, city: string | undefined) {
     status: p.status,
     reply: p.reply,
   }))
-}
-
-/** The user's driver certification record, or {} when the user never applied. */
-export async function driverIndex(db: Db, userId: number) {
-  const r = await db.selectFrom('driver_certifications').selectAll().where('user_id', '=', userId).executeTakeFirst()
-  if (!r) return {}
-  return {
-    id: r.id,
-    name: r.name,
-    id_number: r.id_number,
-    identity_anti: r.identity_anti,
-    identity_front: r.identity_front,
-    drive_anti: r.drive_anti,
-    drive_front: r.drive_front,
-    driving_anti: r.driving_anti,
-    driving_front: r.driving_front,
-    status: r.status,
-    reply: r.reply,
-  }
 }
