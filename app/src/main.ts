@@ -5,7 +5,6 @@ import './shell/web/frame.css'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { createApp, h } from 'vue'
-import { Lazyload } from 'vant'
 import { App } from './App'
 import { entryRoute, routes, tabs } from './routes'
 import { createRouteTable, launch, nav } from './shell'
@@ -19,7 +18,6 @@ const app = createApp({
   name: 'Morvane',
   render: () => h(StackView, { stack, documentTitle: true }, { default: () => h(Overlays) }),
 })
-app.use(Lazyload, { lazyComponent: true })
 app.mount('#app')
 
 nav.push(`/${entryRoute}`)

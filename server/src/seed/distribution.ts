@@ -27,9 +27,10 @@ export async function seedDistribution(deps: Deps): Promise<void> {
   for (const [from, goods, days, status] of plan) {
     const created = at - days * 86400 - 600
     const amount = Math.floor(goods * 0.05)
+    const ref = ++n
     const row = await db
       .insertInto('distribution_orders')
-      .values({ user_id: user.id, from_user_id: from, order_id: -++n, order_sn: orderSn(created), goods_cents: goods, rate_bp: 500, amount_cents: amount, status, created_at: created, settled_at: status === CREDITED ? created + 86400 : null })
+      .values({ user_id: user.id, from_user_id: from, order_id: -ref, order_sn: orderSn(ref, created), goods_cents: goods, rate_bp: 500, amount_cents: amount, status, created_at: created, settled_at: status === CREDITED ? created + 86400 : null })
       .returning('id')
       .executeTakeFirstOrThrow()
     if (status === CREDITED) await credit(db, { userId: user.id, cents: amount, kind: 'commission', refId: row.id, memo: '分销佣金', at: created + 86400 })

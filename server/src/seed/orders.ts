@@ -76,7 +76,7 @@ export async function seedOrders(deps: Deps): Promise<void> {
       .insertInto('orders')
       .values({
         id,
-        order_sn: orderSn(created),
+        order_sn: orderSn(id, created),
         user_id: userId,
         merchant_id: shop.m.id,
         type: zone,
@@ -133,7 +133,7 @@ export async function seedOrders(deps: Deps): Promise<void> {
       .insertInto('run_orders')
       .values({
         id,
-        order_sn: orderSn(created),
+        order_sn: orderSn(id, created),
         user_id: userId,
         type,
         order_status: status,

@@ -11,6 +11,7 @@ import * as ledger from './030_1_ledger.js'
 import * as distribution from './030_2_distribution.js'
 import * as profile from './020_profile.js'
 import * as applications from './040_applications.js'
+import * as nearby from './050_nearby.js'
 
 export const migrations: Record<string, Migration> = {
   '001_account': account,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '030_1_ledger': ledger,
   '030_2_distribution': distribution,
   '040_applications': applications,
+  '050_nearby': nearby,
 }

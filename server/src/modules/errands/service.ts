@@ -110,7 +110,7 @@ export async function submitRunOrder(deps: Deps, userId: number, f: ErrandFields
       .insertInto('run_orders')
       .values({
         id,
-        order_sn: orderSn(at),
+        order_sn: orderSn(id, at),
         user_id: userId,
         type: p.type,
         order_status: RUN_UNPAID,
