@@ -16,8 +16,8 @@ function banner(a: string, b: string, title: string, sub: string, art: string): 
     280,
     `<defs>${grad('bg', a, b)}</defs><rect width="690" height="280" rx="24" fill="url(#bg)"/>` +
       `<circle cx="600" cy="40" r="120" fill="#fff" opacity=".12"/><circle cx="80" cy="260" r="90" fill="#fff" opacity=".1"/>` +
-      `<text x="44" y="118" font-size="48" font-weight="700" fill="#fff">${title}</text>` +
-      `<text x="46" y="170" font-size="26" fill="#fff" opacity=".92">${sub}</text>` +
+      `<text x="44" y="126" font-size="40" font-weight="700" fill="#fff">${title}</text>` +
+      `<text x="46" y="176" font-size="26" fill="#fff" opacity=".92">${sub}</text>` +
       art,
   )
 }
