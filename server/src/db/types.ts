@@ -6,4 +6,8 @@ import type { OrderTables } from './tables/orders.js'
 import type { AddressTables } from '../modules/addresses/table.js'
 import type { LiveTables } from '../modules/live/table.js'
 
-export interface DB extends AccountTables, ContentTables, CatalogueTables, OrderTables, AddressTables, LiveTables {}
+import type { ApplicationTables } from '../modules/applications/tables.js'
+import type { LedgerTables } from '../modules/ledger/tables.js'
+import type { DistributionTables } from '../modules/distribution/tables.js'
+
+export interface DB extends AccountTables, ContentTables, CatalogueTables, OrderTables, AddressTables, ApplicationTables, LedgerTables, DistributionTables, LiveTables {}

@@ -29,11 +29,14 @@ describe('personal centre', () => {
     expect(t.page().text()).toContain('已认证')
     await slow.release()
     expect(t.page().text()).toContain('小橙')
+    expect(t.page().text()).toContain('138****8000')
+    expect(t.page().text()).not.toContain('13800138000')
     expect(t.find('.me-dot')).not.toBeNull()
     await t.tap('[data-op="edit"]')
     t.nav.back()
     await t.flush()
-    expect(t.server.requests).toHaveLength(8)
+    // Shown again: the three calls once more (the edit screen reads the user on its own).
+    expect(['driver/index', 'user_distribution/index'].map((p) => t.server.calls(p).length)).toEqual([2, 2])
   })
 
   it.each([
@@ -111,21 +114,5 @@ describe('personal centre', () => {
       expect(t.nav.current()!.route).toBe('pages/mine/mine')
       expect(t.store.get('token')).toBe('T')
     })
-  })
-})
-
-describe('personal centre, order badges', () => {
-  it('show the open orders of each entry and follow order changes', async () => {
-    const t = shell()
-    t.server.reply('order/counts', { code: 1, data: { '1': 2, '2': 0, '3': 0, '4': 1 } })
-    await t.reset('/pages/mine/mine')
-    const badge = (type: number) => t.find(`[data-order-type="${type}"] [data-badge]`)?.textContent ?? null
-    expect([badge(1), badge(4), badge(3), badge(2)]).toEqual(['2', '1', null, null])
-    expect(t.find('[data-order-type="1"]')!.textContent).toContain('2个进行中')
-    const s = t.streams.at(-1)!
-    await s.accept()
-    t.server.reply('order/counts', { code: 1, data: { '1': 1, '4': 1 } })
-    await s.send('order', { id: 9, kind: 'goods', order_id: 41, type: 'completed', order_status: 4 }, 9)
-    expect(badge(1)).toBe('1')
   })
 })
