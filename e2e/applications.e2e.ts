@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startPlatform, type Platform } from './support/platform'
 import { settled, shots, signIn, top, waitForRoute } from './support/screens'
+import { expectAccessible } from './support/axe'
 
 const MOBILE = '13800138000'
 const ID = '11010519491231002X'
@@ -38,6 +39,7 @@ async function shot(name: string) {
   await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
   await settled(page)
   await page.screenshot({ path: `${shots}applications-${name}.png` })
+  await expectAccessible(page, `applications-${name}`)
 }
 
 const routeOnTop = () => page.locator('.stack').getAttribute('data-route')

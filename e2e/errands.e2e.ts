@@ -9,6 +9,7 @@ import { launchBrowser, phoneContext } from './support/browser'
 import { startPlatform, type Platform } from './support/platform'
 import { payInCashier } from './support/cashier'
 import { settled, shots, signIn as signInAt, top, waitForRoute } from './support/screens'
+import { expectAccessible } from './support/axe'
 
 let platform: Platform
 let browser: Browser
@@ -24,6 +25,7 @@ afterAll(async () => {
 const shot = async (page: Page, name: string) => {
   await settled(page)
   await page.screenshot({ path: `${shots}${name}.png` })
+  await expectAccessible(page, `${name}`)
 }
 
 async function signIn(): Promise<Page> {

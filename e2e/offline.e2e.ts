@@ -10,6 +10,7 @@ import { ensureBuilt } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startPlatform, type Platform } from './support/platform'
 import { settled, shots, signIn, top, waitForRoute } from './support/screens'
+import { expectAccessible } from './support/axe'
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/dist')
 
@@ -28,6 +29,7 @@ afterAll(async () => {
 async function shot(page: Page, name: string) {
   await settled(page)
   await page.screenshot({ path: `${shots}${name}.png` })
+  await expectAccessible(page, `${name}`)
 }
 
 /** Waits until the page is controlled by an active service worker whose precache is filled. */

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startPlatform, type Platform } from './support/platform'
 import { settled, shots, signIn, top, waitForRoute } from './support/screens'
+import { expectAccessible } from './support/axe'
 
 const MOBILE = '13800138000'
 
@@ -31,6 +32,7 @@ afterAll(async () => {
 const shot = async (name: string) => {
   await settled(page)
   await page.screenshot({ path: `${shots}personal-${name}.png` })
+  await expectAccessible(page, `personal-${name}`)
 }
 
 /** Starts the app again (at the home tab) and opens the personal centre. */
@@ -343,6 +345,7 @@ describe('personal screens on the platform', () => {
     const snap = async (name: string) => {
       await settled(fresh)
       await fresh.screenshot({ path: `${shots}personal-${name}.png` })
+      await expectAccessible(fresh, `personal-${name}`)
     }
 
     await open('[data-op="news"]', 'pages/mine/news')

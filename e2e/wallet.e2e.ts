@@ -8,6 +8,7 @@ import { ensureBuilt } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startPlatform, type Platform } from './support/platform'
 import { settled, shots, signIn, top, waitForRoute } from './support/screens'
+import { expectAccessible } from './support/axe'
 
 let platform: Platform
 let browser: Browser
@@ -35,6 +36,7 @@ const shot = async (page: Page, name: string) => {
   await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null && getComputedStyle(t).display !== 'none'))
   await settled(page)
   await page.screenshot({ path: `${shots}wallet-${name}.png` })
+  await expectAccessible(page, `wallet-${name}`)
 }
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text }).waitFor()
 const text = (page: Page) => top(page).innerText()

@@ -15,7 +15,7 @@ describe('real-name verification', () => {
     ['人像面', 0],
     ['国徽面', 1],
     ['[aria-label="上传人像面"]', 1],
-    ['[aria-label="上传国徽面"]', 1],
+    ['[aria-label="国徽面上传"]', 1],
     ['.rn-pic', 0],
   ])('a tap on %s opens the source sheet %s time(s)', async (target, sheets) => {
     const t = shell({ 'user/authDetail': ok({}) })

@@ -25,7 +25,14 @@ function mend(root: ParentNode) {
       el.setAttribute('aria-label', message || '弹窗')
     }
   }
-  for (const el of root.querySelectorAll('.van-popup__close-icon:not([aria-label]), .van-action-sheet__close:not([aria-label])')) el.setAttribute('aria-label', '关闭')
+  for (const el of root.querySelectorAll('.van-popup__close-icon:not([aria-label]), .van-action-sheet__close:not([aria-label]), .van-image-preview__close-icon:not([aria-label])')) {
+    el.setAttribute('aria-label', '关闭')
+    if (!el.getAttribute('role')) el.setAttribute('role', 'button')
+  }
+  for (const el of root.querySelectorAll('.van-image-preview .van-image__img:not([alt])')) el.setAttribute('alt', '图片')
+  for (const el of root.querySelectorAll('.van-image__img:not([alt])')) el.setAttribute('alt', '')
+  for (const el of root.querySelectorAll('.van-rate__item[role="radio"]:not([aria-label])')) el.setAttribute('aria-label', `${el.getAttribute('aria-posinset') ?? ''}星`)
+  for (const el of root.querySelectorAll('ul.van-picker-column__wrapper:not([role])')) el.setAttribute('role', 'presentation')
   for (const el of root.querySelectorAll('.van-list[role="feed"]')) el.removeAttribute('role')
   for (const el of root.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) el.setAttribute('aria-label', '关闭弹窗')
   for (const el of root.querySelectorAll('.van-stepper__minus:not([aria-label])')) el.setAttribute('aria-label', '减少数量')
