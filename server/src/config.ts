@@ -24,6 +24,12 @@ export interface Config {
   /** Built app to serve at "/" (none when empty). */
   appDir: string
   logLevel: string
+  /**
+   * How many proxies stand in front of this server. 0: the client's address is the socket's and
+   * forwarded headers are ignored (a client could write any address there); N: the address that the
+   * Nth proxy from here put into X-Forwarded-For is the client's.
+   */
+  trustProxy: number
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -44,5 +50,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appUrl: env.APP_URL ?? '',
     appDir: env.APP_DIR ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: Math.max(0, Math.floor(Number(env.TRUST_PROXY ?? 0)) || 0),
   }
 }

@@ -100,13 +100,14 @@ export function createWebShell(app?: AppVisibility): WebShell {
   const stack = new NavStack()
   const args = launchArgsOf(window.location.href)
   const launch: Launch = { args: () => args, versionName: () => versionName }
+  const store = createWebStore()
   const shell: Shell = {
     nav: createHistoryNav(stack),
-    store: createWebStore(),
+    store,
     http: createWebHttp(),
     ui: createWebUi(),
     events: createEvents(),
-    device: createWebDevice(),
+    device: createWebDevice(() => String(store.get('token') ?? '')),
     permission: createPermission(),
     updater: createUpdater(),
     log: createLog((level, at, args) => console[level](`[${at}]`, ...args)),

@@ -6,6 +6,7 @@ import * as catalogue from './003_catalogue.js'
 import * as orders from './004_orders.js'
 import * as timestamps from './005_timestamps.js'
 import * as refunds from './005_refunds.js'
+import * as hardening from './060_hardening.js'
 
 export const migrations: Record<string, Migration> = {
   '001_account': account,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_orders': orders,
   '005_refunds': refunds,
   '005_timestamps': timestamps,
+  '060_hardening': hardening,
 }

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
-import { optInt, reqId } from '../../http/fields.js'
+import { int, optInt, reqId } from '../../http/fields.js'
 import { addToCart, cartRows, changeCart, deleteFromCart, MAX_NUM } from './service.js'
 
 const quantity = z.preprocess(
@@ -16,7 +16,7 @@ const quantity = z.preprocess(
 
 const idList = z.preprocess(
   (v) => (v === undefined || v === null || v === '' ? [] : Array.isArray(v) ? v : String(v).split(',')),
-  z.array(z.coerce.number({ error: '购物车参数错误' }).int({ error: '购物车参数错误' }).positive({ error: '购物车参数错误' })).max(200, { error: '购物车参数错误' }),
+  z.array(int('购物车参数错误', 1)).max(200, { error: '购物车参数错误' }),
 )
 
 export const endpoints = [
