@@ -26,6 +26,7 @@ export const reqId = (msg: string) => z.preprocess(blank, int(msg, 1))
  * Control characters (NUL, escape…; tab and line breaks aside) and halves of a surrogate pair.
  * PostgreSQL refuses NUL in text where SQLite stores it, so no text carries them on either.
  */
+// eslint-disable-next-line no-control-regex -- finding them is the point
 export const CONTROL_RE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 const CONTROL_ALL = new RegExp(CONTROL_RE.source, 'g')
 
