@@ -74,7 +74,13 @@ function fieldsOf(req: FastifyRequest): Fields {
  * give each field a Chinese message in the schema (z.string({ error: '请输入手机号' })).
  */
 export function parse<S extends z.ZodType>(schema: S, fields: Fields): z.infer<S> {
-  const res = schema.safeParse(fields)
+  let res: z.ZodSafeParseResult<z.infer<S>>
+  try {
+    res = schema.safeParse(fields) as z.ZodSafeParseResult<z.infer<S>>
+  } catch {
+    // A field's own conversion broke on a value it did not foresee (an object with odd insides).
+    throw new ApiError('参数错误: 请求')
+  }
   if (res.success) {
     // Whatever a field's own rule lets through, no text with control characters reaches a table.
     if (hasControls(res.data)) throw new ApiError('内容含有不支持的字符，请检查后重试')
