@@ -138,8 +138,9 @@ describe('races', () => {
     await Promise.all([notify(t, '/api/pay/notify', notification(t, q.pid, q.amount)), send(t, 'order/cancel', { id: other }, u.token)])
     const o = await t.db.selectFrom('orders').select('order_status').where('id', '=', other).executeTakeFirstOrThrow()
     const paidKept = await t.db.selectFrom('payments').select('id').where('order_id', '=', other).where('status', '=', 1).execute()
-    // Either it was paid first and then cancelled with a refund, or cancelled first and the late payment went back.
-    expect(o.order_status === 5 ? paidKept.length : 1).toBe(0)
+    // Cancelled (before the payment, which went back, or after it, with a refund): nothing stays paid.
+    // Or the cancel found the order changing under it and was refused: the order stays paid, once.
+    expect(paidKept.length).toBe(o.order_status === 5 ? 0 : 1)
   })
 
   it.runIf(endpointByPath.has('user_distribution/withdraw'))('pays a balance out once under parallel withdrawals', async () => {

@@ -56,10 +56,20 @@ export async function idsFrom(t: TestApp, base: number): Promise<void> {
   }
 }
 
+// The tables do not change while the suite runs; reading them is slow on PostgreSQL.
+const tablesOf = new WeakMap<Db, Promise<{ name: string; columns: string[] }[]>>()
+export function tables(db: Db): Promise<{ name: string; columns: string[] }[]> {
+  let found = tablesOf.get(db)
+  if (!found) {
+    found = db.introspection.getTables().then((all) => all.map((tb) => ({ name: tb.name, columns: tb.columns.map((c) => c.name) })))
+    tablesOf.set(db, found)
+  }
+  return found
+}
+
 /** Tables whose rows belong to a user (they have a user_id). */
 export async function ownedTables(db: Db): Promise<string[]> {
-  const tables = await db.introspection.getTables()
-  return tables.filter((tb) => tb.columns.some((c) => c.name === 'user_id') && tb.name !== 'sessions' && tb.name !== 'search_history').map((tb) => tb.name).sort()
+  return (await tables(db)).filter((tb) => tb.columns.includes('user_id') && tb.name !== 'sessions' && tb.name !== 'search_history').map((tb) => tb.name).sort()
 }
 
 /** Every row a user owns, table by table, for comparing before and after. */
@@ -78,7 +88,7 @@ export async function snapshot(db: Db, userId: number): Promise<Record<string, u
 export async function idsOf(db: Db, userId: number): Promise<number[]> {
   const ids = new Set<number>([userId])
   for (const name of await ownedTables(db)) {
-    const cols = (await db.introspection.getTables()).find((tb) => tb.name === name)?.columns.map((c) => c.name) ?? []
+    const cols = (await tables(db)).find((tb) => tb.name === name)?.columns ?? []
     if (!cols.includes('id')) continue
     const rows = await sql<{ id: number }>`select id from ${sql.table(name)} where user_id = ${userId}`.execute(db)
     for (const r of rows.rows) ids.add(Number(r.id))
