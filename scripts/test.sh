@@ -63,7 +63,8 @@ export HARDENING_TALLY=$(mktemp /tmp/morvane-hardening.XXXXXX)
 (cd server && DATABASE_URL=$TEST_DATABASE_URL npx vitest run -c vitest.hardening.config.ts)
 node -e 'const rows = require("fs").readFileSync(process.argv[1], "utf8").trim().split("\n").map((l) => JSON.parse(l));
   const sum = (k) => rows.reduce((a, r) => a + r[k], 0);
-  console.log(`hardening: ${sum("requests")} requests, ${sum("races")} races over both databases`)' "$HARDENING_TALLY"
+  const most = (k) => Math.max(...rows.map((r) => r[k]));
+  console.log(`hardening: ${sum("requests")} requests, ${most("endpoints")} of ${most("of")} endpoints, ${most("fields")} of ${most("declaredFields")} fields, ${sum("races")} races over both databases`)' "$HARDENING_TALLY"
 rm -f "$HARDENING_TALLY"
 
 step "end-to-end in Chromium"
