@@ -35,7 +35,7 @@ describe('races', () => {
     const u = await t.user()
     const claimed = await send(t, 'user/get_coupon', { id: await makeCoupon(t.db, { reduce: 500 }) }, u.token)
     const coupon = (claimed.json?.data as { id: number }).id
-    const carts = []
+    const carts: { cart_id: number }[] = []
     for (const spec of shop.specs) carts.push((await send(t, 'cart/add', { item_id: spec, goods_num: 1 }, u.token)).json?.data as { cart_id: number })
     await all('one coupon, 50 submissions', 50, (i) => send(t, 'order/submit_order', { cart_id: String(carts[i]!.cart_id), address_id: 0, delivery_type: 2, coupon_id: [coupon], remark: '' }, u.token))
     const spent = await t.db.selectFrom('orders').select(['id', 'discount_cents']).where('user_coupon_id', '=', coupon).execute()
