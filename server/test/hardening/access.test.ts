@@ -8,7 +8,7 @@ import { createSession, revokeSessions } from '../../src/http/auth.js'
 import { expectEnvelope } from './answers.js'
 import { brokenRules } from './rules.js'
 import { fieldCovered, report } from './tally.js'
-import { fieldsOf, idsOf, makeWorld, NOWHERE, send, snapshot, type World } from './world.js'
+import { fieldsOf, idsOf, makeWorld, NOWHERE, OWNER_B_BASE, send, snapshot, type World } from './world.js'
 
 let w: World
 beforeAll(async () => {
@@ -26,14 +26,17 @@ const withIds = endpoints.filter((e) => fieldsOf(e).some(isIdField))
 describe('the second user with the first user’s ids', () => {
   it('finds records of every kind for both users', async () => {
     const tables = async (userId: number) => Object.entries(await snapshot(w.t.db, userId)).filter(([, r]) => r.length).map(([name]) => name)
-    const kinds = await tables(w.a.id)
-    expect(kinds).toEqual(expect.arrayContaining(['addresses', 'cart_items', 'orders', 'run_orders', 'payments', 'refunds', 'user_coupons', 'collections', 'after_sales']))
-    expect(await tables(w.b.id)).toEqual(kinds)
+    const kinds = ['addresses', 'cart_items', 'orders', 'run_orders', 'payments', 'refunds', 'user_coupons', 'collections', 'after_sales']
+    expect(await tables(w.a.id)).toEqual(expect.arrayContaining(kinds))
+    expect(await tables(w.b.id)).toEqual(expect.arrayContaining(kinds))
+    console.log(`one of everything: ${(await tables(w.a.id)).join(', ')}`)
   })
 
   it.each(withIds.map((e) => [e.path, e] as const))('%s answers them like ids of nothing', async (path, e) => {
     const before = await snapshot(w.t.db, w.a.id)
-    const ids = await idsOf(w.t.db, w.a.id)
+    // Records of the first user's made while the second one's were (commission on the second's
+    // orders) carry ids of the second one's range: they are not sent.
+    const ids = (await idsOf(w.t.db, w.a.id)).filter((id) => id < OWNER_B_BASE)
     const leaks = [w.a.marker, w.a.mobile]
     for (const field of fieldsOf(e).filter(isIdField)) {
       fieldCovered(path, field)

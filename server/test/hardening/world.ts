@@ -12,6 +12,8 @@ import { signFields } from '../../src/sandbox/payments.js'
 import type { Db } from '../../src/db/index.js'
 import { makeTestApp, freshMobile, type TestApp } from '../helpers.js'
 import { count } from './tally.js'
+import { PICTURES } from './pictures.js'
+import { commands } from '../../src/admin/index.js'
 
 export const OWNER_A_BASE = 300_000
 export const OWNER_B_BASE = 600_000
@@ -243,29 +245,58 @@ async function oneOfEverything(t: TestApp, w: Pick<World, 'shops' | 'couponId'>,
       // an errand the server prices itself may not be payable here; unpaid is one of everything too
     }
   }
-  // Money to spend where the server keeps a wallet or a referral balance.
-  for (const table of ['distribution_accounts', 'wallets', 'user_wallets']) {
-    const has = (await t.db.introspection.getTables()).find((tb) => tb.name === table)
-    const money = has?.columns.find((c) => /able_cents|balance_cents|money_cents/.test(c.name))
-    if (!has || !money) continue
-    await sql`update ${sql.table(table)} set ${sql.ref(money.name)} = 100000 where user_id = ${owner.id}`.execute(t.db)
-  }
+  // Money to spend, where the server keeps a balance.
+  const ledger = (await import(LEDGER).catch(() => null)) as { credit?: (db: Db, m: Record<string, unknown>) => Promise<unknown> } | null
+  await ledger?.credit?.(t.db, { userId: owner.id, cents: 100000, kind: 'hardening', refId: owner.id, memo: '测试充值', at: t.deps.clock() })
+  // A picture of the owner's own, for the fields that name an uploaded picture.
+  const picture = await uploadPicture(t, tok)
   const done = new Set(['address/save', 'goods/search', 'user/get_coupon', 'order/submit_order', 'order/afterSales', 'cart/add', 'collect/changeStatus', 'pay/pay', 'pay/runPay'])
-  for (const e of endpoints) {
-    if (e.auth !== 'required' || done.has(e.path) || DESTRUCTIVE.test(e.path) || !e.example) continue
-    const example = { ...e.example }
-    for (const k of Object.keys(example)) if (/^(order_id|id)$/.test(k) && /evaluat|pingjia|comment/i.test(e.path)) example[k] = owner.orders.paid[1]
-    const first = await send(t, e.path, marked(example, owner.marker), tok)
-    if (first.json?.code !== 1) await send(t, e.path, example, tok)
+  const accepted = new Set<string>()
+  // Twice: some records need another first (a withdrawal a bank card, a post an approved driver).
+  for (let round = 0; round < 2; round++) {
+    for (const e of endpoints) {
+      if (e.auth !== 'required' || done.has(e.path) || accepted.has(e.path) || DESTRUCTIVE.test(e.path) || !e.example) continue
+      const example: Record<string, unknown> = { ...e.example }
+      for (const [k, v] of Object.entries(example)) {
+        if (/^(order_id|id)$/.test(k) && /evaluat|pingjia|comment/i.test(e.path)) example[k] = owner.orders.paid[1]
+        if (typeof v === 'string' && /^uploads\//.test(v) && picture) example[k] = picture
+      }
+      const first = await send(t, e.path, marked(example, owner.marker), tok)
+      if (first.json?.code === 1 || (await send(t, e.path, example, tok)).json?.code === 1) accepted.add(e.path)
+    }
+    // The back office approves what the owner applied for.
+    const approve = commands['application-approve']
+    const has = (await tables(t.db)).some((tb) => tb.name === 'applications')
+    if (round === 0 && approve && has) {
+      const rows = await sql<{ id: number }>`select id from applications where user_id = ${owner.id}`.execute(t.db)
+      for (const r of rows.rows) await approve.run([String(r.id)], t.deps).catch(() => undefined)
+    }
   }
 }
 
-async function owner(t: TestApp, marker: string): Promise<Owner> {
+// Modules the suite uses when the server has them.
+const LEDGER = '../../src/modules/ledger/service.js'
+
+/** Uploads a real picture as the owner; answers its path, or '' when uploads are refused. */
+async function uploadPicture(t: TestApp, token: string): Promise<string> {
+  const boundary = '----world'
+  const png = PICTURES.find(([ext]) => ext === 'png')![2]
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  count('common/upload')
+  const res = await t.app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+  return (JSON.parse(res.body) as { data?: { filepath?: string } }).data?.filepath ?? ''
+}
+
+async function owner(t: TestApp, marker: string, inviterId: number | null = null): Promise<Owner> {
   const mobile = freshMobile()
   const at = t.deps.clock()
   const row = await t.db
     .insertInto('users')
-    .values({ mobile, password_hash: '', nickname: `${marker}昵称`, avatar: '', invite_code: marker.toUpperCase().replace(/[^A-Z0-9]/g, '').padEnd(8, 'X').slice(0, 8), inviter_id: null, created_at: at, deleted_at: null })
+    .values({ mobile, password_hash: '', nickname: `${marker}昵称`, avatar: '', invite_code: marker.toUpperCase().replace(/[^A-Z0-9]/g, '').padEnd(8, 'X').slice(0, 8), inviter_id: inviterId, created_at: at, deleted_at: null })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id, token: await createSession(t.db, row.id, 3600, at), mobile, marker, orders: { unpaid: [], paid: [] } }
@@ -280,7 +311,8 @@ export async function makeWorld(): Promise<World> {
   const a = await owner(t, 'Qv甲')
   await oneOfEverything(t, { shops, couponId }, a)
   await idsFrom(t, OWNER_B_BASE)
-  const b = await owner(t, 'Jx乙')
+  // The second user was invited by the first, so that the first earns from the second's orders.
+  const b = await owner(t, 'Jx乙', a.id)
   await oneOfEverything(t, { shops, couponId }, b)
   return { t, shops, couponId, a, b, close: () => t.close() }
 }
