@@ -2,7 +2,10 @@
 // stock never goes below zero, a cart becomes one order, a paid order is refunded once, a code
 // signs in once, one address is the default, and every answer is an envelope below HTTP 500.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpointByPath } from '../../src/modules/index.js'
+import { endpointByPath, orderHooks } from '../../src/modules/index.js'
+import { emitOrderEvent } from '../../src/modules/orders/events.js'
+import { retrying } from '../../src/db/errors.js'
+import type { Db } from '../../src/db/index.js'
 import { expectEnvelope } from './answers.js'
 import { brokenRules } from './rules.js'
 import { race, report } from './tally.js'
@@ -19,6 +22,15 @@ afterAll(async () => {
 })
 
 const at = () => t.deps.clock()
+
+interface Ledger {
+  credit(db: Db, m: { userId: number; cents: number; kind: string; refId: number; memo: string; at: number }): Promise<unknown>
+  balanceOf(db: Db, userId: number): Promise<number>
+  entriesSum(db: Db, userId: number): Promise<number>
+}
+// The one balance per user, where the server keeps one.
+const LEDGER = '../../src/modules/ledger/service.js'
+const ledgerOf = async () => (await import(LEDGER).catch(() => null)) as Ledger | null
 const codes = (answers: Answer[]) => answers.map((r) => Number(r.json?.code))
 const ok = (answers: Answer[]) => codes(answers).filter((c) => c === 1).length
 
@@ -143,17 +155,43 @@ describe('races', () => {
     expect(paidKept.length).toBe(o.order_status === 5 ? 0 : 1)
   })
 
-  it.runIf(endpointByPath.has('user_distribution/withdraw'))('pays a balance out once under parallel withdrawals', async () => {
+  it.runIf(endpointByPath.has('user_distribution/withdraw'))('pays a balance out once under 10 withdrawals at once: never below zero, the log adds up', async () => {
+    const ledger = await ledgerOf()
+    if (!ledger) return
     const u = await t.user()
-    const e = endpointByPath.get('user_distribution/withdraw')!
-    const tables = await t.db.introspection.getTables()
-    const account = tables.find((tb) => tb.name === 'distribution_accounts')
-    if (!account) return
-    await t.db.insertInto('distribution_accounts').values({ user_id: u.id, able_cents: 10000, created_at: at() } as never).execute()
-    const fields = { ...(e.example ?? {}), money: '60.00', price: '60.00', amount: '60.00' }
-    await all('one balance, 10 withdrawals', 10, () => send(t, 'user_distribution/withdraw', fields, u.token))
-    const left = await t.db.selectFrom('distribution_accounts').select('able_cents').where('user_id', '=', u.id).executeTakeFirstOrThrow()
-    expect(Number(left.able_cents)).toBeGreaterThanOrEqual(0)
+    await ledger.credit(t.db, { userId: u.id, cents: 10000, kind: 'hardening', refId: u.id, memo: '测试充值', at: at() })
+    const card = endpointByPath.get('user/bindCard')
+    if (card?.example) expect((await send(t, 'user/bindCard', card.example, u.token)).json?.code).toBe(1)
+    const fields = { ...(endpointByPath.get('user_distribution/withdraw')!.example ?? {}), money: '30.00' }
+    const answers = await all('one balance, 10 withdrawals', 10, () => send(t, 'user_distribution/withdraw', fields, u.token))
+    const paid = ok(answers)
+    expect(paid).toBeGreaterThan(0)
+    expect(paid).toBeLessThanOrEqual(3)
+    const balance = await ledger.balanceOf(t.db, u.id)
+    expect(balance).toBe(10000 - paid * 3000)
+    expect(await ledger.entriesSum(t.db, u.id)).toBe(balance)
+  })
+
+  it.runIf(orderHooks.length > 0)('posts an order\'s commission once when its events arrive 10 times at once', async () => {
+    const ledger = await ledgerOf()
+    const inviter = await t.user()
+    const buyer = await t.user()
+    await t.db.updateTable('users').set({ inviter_id: inviter.id }).where('id', '=', buyer.id).execute()
+    const shop = await makeShop(t.db, 2)
+    const id = await order(t, buyer, shop.specs[0]!, { num: 5 })
+    const p = await startPay(t, buyer.token, id)
+    expect((await notify(t, '/api/pay/notify', notification(t, p.pid, p.amount))).body).toBe('success')
+    await t.db.updateTable('orders').set({ order_status: 4, completed_at: at() }).where('id', '=', id).execute()
+    const o = await t.db.selectFrom('orders').select(['order_sn', 'user_id']).where('id', '=', id).executeTakeFirstOrThrow()
+    const event = { type: 'completed' as const, kind: 'goods' as const, orderId: id, userId: o.user_id, orderSn: o.order_sn }
+    const post = () => retrying(() => t.db.transaction().execute((trx) => emitOrderEvent(trx, t.deps, event)))
+    race('one completion, 10 postings')
+    await Promise.all(Array.from({ length: 10 }, post))
+    const once = ledger ? await ledger.balanceOf(t.db, inviter.id) : 0
+    if (ledger) expect(once, 'the inviter earned from the order').toBeGreaterThan(0)
+    await post()
+    expect(ledger ? await ledger.balanceOf(t.db, inviter.id) : 0).toBe(once)
+    if (ledger) expect(await ledger.entriesSum(t.db, inviter.id)).toBe(once)
   })
 
   it('leaves every rule of the data intact', async () => {
