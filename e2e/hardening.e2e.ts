@@ -1,5 +1,6 @@
 // Hardening in a real browser against the platform: script payloads in the texts a user enters
-// (address fields, an order remark, a search word) stay text on the screens that show them, and
+// (address fields, an order remark, a search word, a nickname, a driver post) stay text on the
+// screens that show them, and
 // the WeChat payment goes through the sandbox mini-program page end to end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -24,6 +25,8 @@ const PAYLOADS = {
   address: '<script>__xss=2</script><svg onload=__xss=3>路1号',
   remark: '"><img src=x onerror=__xss=4>{{constructor.constructor(\'__xss=5\')()}}',
   keyword: '<img src=x onerror=__xss=6>',
+  nickname: '<svg onload=__xss=7>',
+  post: '<img src=x onerror=__xss=8>浦东到虹桥<b>加急</b>',
 }
 
 type Envelope = { code: number; msg: string; data: Record<string, unknown> }
@@ -39,6 +42,8 @@ async function writePayloads(): Promise<{ id: number; zone: number }> {
   const saved = await api('address/save', { contact: PAYLOADS.contact, mobile: '13912345678', province: '上海市', city: '上海市', district: '黄浦区', address: PAYLOADS.address, lng: 121.4737, lat: 31.2304, is_default: 1 }, token)
   expect(saved.code).toBe(1)
   expect((await api('goods/search', { keywords: PAYLOADS.keyword }, token)).code).toBe(1)
+  // Where the server has them: a nickname, and a driver post that the back office approves.
+  await writeNewerPayloads(token)
   // A goods of the takeaway or fruit zone in stock, ordered for delivery to that address.
   for (let id = 1; id < 400; id++) {
     const g = await api('goods/goodsDetail', { id }, token)
@@ -52,6 +57,36 @@ async function writePayloads(): Promise<{ id: number; zone: number }> {
   }
   throw new Error('no goods to order')
 }
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+async function upload(token: string): Promise<string> {
+  const form = new FormData()
+  form.append('token', token)
+  form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png')
+  const res = (await (await fetch(`${platform.url}api/common/upload`, { method: 'POST', body: form })).json()) as Envelope
+  return res.data.filepath as string
+}
+
+/** The texts of the newer screens, each only when the server answers its endpoint. */
+async function writeNewerPayloads(token: string): Promise<{ nickname: boolean; post: boolean }> {
+  const nickname = (await api('user/profile', { nickname: PAYLOADS.nickname }, token)).code === 1
+  const pic = await upload(token)
+  const applied = await api('driver/apply', { name: '张三丰', id_number: '11010519491231002X', identity_anti: pic, identity_front: pic, drive_anti: pic, drive_front: pic, driving_anti: pic, driving_front: pic }, token)
+  let post = false
+  if (applied.code === 1) {
+    const id = (await platform.admin('applications', 'driver')).trim().split('\n')[0]!.split('\t')[0]!
+    await platform.admin('application-approve', id)
+    if ((await api('driver/publish', { content: PAYLOADS.post, mobile: '13912345678', city: '上海市' }, token)).code === 1) {
+      const postId = (await platform.admin('driver-posts', '0')).trim().split('\n')[0]!.split('\t')[0]!
+      await platform.admin('driver-approve', postId)
+      post = true
+    }
+  }
+  newer = { nickname, post }
+  return newer
+}
+let newer = { nickname: false, post: false }
 
 async function noScriptRan(page: Page) {
   expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
@@ -79,6 +114,11 @@ describe('hostile texts and the WeChat payment', () => {
     page.on('dialog', (d) => void (dialogs.push(d.message()), d.dismiss()))
     await signIn(page, platform.url)
 
+    // The driver post on the home screen of its city.
+    if (newer.post) await expect.poll(() => top(page).innerText()).toContain('<img src=x onerror=__xss=8>浦东到虹桥<b>加急</b>')
+    await page.screenshot({ path: `${shots}hardening-home.png` })
+    await noScriptRan(page)
+
     // The search history.
     await top(page).locator('.home__search').click()
     await waitForRoute(page, 'pages/home/search')
@@ -90,6 +130,8 @@ describe('hostile texts and the WeChat payment', () => {
     // The address book.
     await page.locator('.tabbar, nav').getByText('个人中心').click()
     await waitForRoute(page, 'pages/mine/mine')
+    if (newer.nickname) await expect.poll(() => top(page).innerText()).toContain(PAYLOADS.nickname)
+    await noScriptRan(page)
     await top(page).getByText('我的地址').click()
     await waitForRoute(page, 'pages/mine/address')
     await expect.poll(() => top(page).innerText()).toContain(PAYLOADS.contact)
