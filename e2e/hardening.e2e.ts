@@ -1,5 +1,5 @@
 // Hardening in a real browser against the platform: script payloads in the texts a user enters
-// (address fields, an order remark, a search word, a nickname, a driver post) stay text on the
+// (address fields, an order remark, a search word, a nickname, a driver post, a review) stay text on the
 // screens that show them, and
 // the WeChat payment goes through the sandbox mini-program page end to end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -27,6 +27,7 @@ const PAYLOADS = {
   keyword: '<img src=x onerror=__xss=6>',
   nickname: '<svg onload=__xss=7>',
   post: '<img src=x onerror=__xss=8>浦东到虹桥<b>加急</b>',
+  review: '<img src=x onerror=__xss=9>好吃</div><script>__xss=10</script>',
 }
 
 type Envelope = { code: number; msg: string; data: Record<string, unknown> }
@@ -169,6 +170,30 @@ describe('hostile texts and the WeChat payment', () => {
     await backToApp(page)
     await waitForRoute(page, 'pages/order/payfinish')
     await noScriptRan(page)
+
+    // A review of the order, where the server takes them, on its shop's reviews tab.
+    await platform.admin('completed', String(ordered.id))
+    const token = (await api('login/login', { mobile: '13800138000', password: '123456', puid: '' })).data.token as string
+    const reviewed = await api('order/evaluation', { id: ordered.id, merchant_star: 5, rider_star: 5, content: PAYLOADS.review, images: '' }, token)
+    if (reviewed.code === 1) {
+      const shop = ((await api('order/getOrderDetail', { id: ordered.id }, token)).data.merchant as { name: string }).name
+      await top(page).getByRole('button', { name: '返回首页' }).click()
+      await waitForRoute(page, 'pages/home/home')
+      await top(page).getByText(ordered.zone === 1 ? '外卖专区' : '水果/超市', { exact: true }).first().click()
+      // The zone's listing, page by page, until the shop shows.
+      const cards = top(page).locator('.shop-card')
+      const card = cards.filter({ hasText: shop })
+      await cards.first().waitFor()
+      for (let i = 0; i < 20 && !(await card.count()); i++) {
+        const shown = await cards.count()
+        await cards.last().scrollIntoViewIfNeeded()
+        await expect.poll(async () => (await card.count()) > 0 || (await cards.count()) > shown, { timeout: 5000 }).toBe(true)
+      }
+      await card.first().click()
+      await top(page).getByRole('tab', { name: '评价' }).click()
+      await expect.poll(() => top(page).locator('.review').first().innerText()).toContain('<script>__xss=10</script>')
+      await noScriptRan(page)
+    }
     expect(dialogs).toEqual([])
 
     // The same page opened by its address alone shows nothing of the order.
