@@ -180,16 +180,11 @@ describe('hostile texts and the WeChat payment', () => {
       await top(page).getByRole('button', { name: '返回首页' }).click()
       await waitForRoute(page, 'pages/home/home')
       await top(page).getByText(ordered.zone === 1 ? '外卖专区' : '水果/超市', { exact: true }).first().click()
-      // The zone's listing, page by page, until the shop shows.
-      const cards = top(page).locator('.shop-card')
-      const card = cards.filter({ hasText: shop })
-      await cards.first().waitFor()
-      for (let i = 0; i < 20 && !(await card.count()); i++) {
-        const shown = await cards.count()
-        await cards.last().scrollIntoViewIfNeeded()
-        await expect.poll(async () => (await card.count()) > 0 || (await cards.count()) > shown, { timeout: 5000 }).toBe(true)
-      }
-      await card.first().click()
+      // The shop found by name in its zone's listing.
+      await waitForRoute(page, ordered.zone === 1 ? 'pages/home/waimai' : 'pages/home/shuiguo')
+      await top(page).getByPlaceholder('搜索').fill(shop)
+      await top(page).getByPlaceholder('搜索').press('Enter')
+      await top(page).locator('.shop-card', { hasText: shop }).first().click()
       await top(page).getByRole('tab', { name: '评价' }).click()
       await expect.poll(() => top(page).locator('.review').first().innerText()).toContain('<script>__xss=10</script>')
       await noScriptRan(page)
