@@ -47,8 +47,7 @@ export default tseslint.config(
   {
     files: ['app/src/shell/**'],
     ignores: ['app/src/shell/**/*.test.ts'],
-    // '@/routes' stays allowed only while the shell still reads the route table itself;
-    // once it receives the table when it is created, add '@/routes' to this list.
-    rules: { 'no-restricted-imports': floorRule(['@/api', '@/api/*', '@/common', '@/common/*'], 'the shell is the bottom floor: it imports no app code') },
+    // The shell receives the route table when it is created (main.ts), so it never reads it.
+    rules: { 'no-restricted-imports': floorRule(['@/routes', '@/api', '@/api/*', '@/common', '@/common/*'], 'the shell is the bottom floor: it imports no app code') },
   },
 )

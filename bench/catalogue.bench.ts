@@ -4,7 +4,9 @@
 //   npm run -w bench catalogue                      SQLite in a temp directory
 //   DATABASE_URL=postgres://… npm run -w bench catalogue   also PostgreSQL (a fresh schema)
 //   BENCH_SECONDS=3 BENCH_MERCHANTS=20000 …         a quick run
+//   BENCH_WORKERS=4 …                               the app as four processes on one port (as WORKERS=4 npm start)
 import fs from 'node:fs'
+import cluster from 'node:cluster'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
@@ -25,6 +27,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const MERCHANTS = Number(process.env.BENCH_MERCHANTS ?? 100_000)
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2)
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 1)
 
 const centres = [
   { city: '上海市', lng: 121.4737, lat: 31.2304 },
@@ -132,11 +135,20 @@ async function serve(args: string[]): Promise<void> {
     return
   }
   const [, kind, dir, schema] = args as [string, 'sqlite' | 'pg', string, string | undefined]
+  if (WORKERS > 1 && cluster.isPrimary) {
+    cluster.on('listening', (_w, address) => console.log(`PORT ${address.port}`))
+    for (let i = 0; i < WORKERS; i++) cluster.fork()
+    process.on('SIGTERM', () => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill()
+      process.exit(0)
+    })
+    return
+  }
   const config = benchConfig(kind, dir)
   const database = openDatabase(config, { schema: schema || undefined, file: path.join(dir, 'bench.sqlite') })
   const app = await buildApp(config, database)
   await app.listen({ port: 0, host: '127.0.0.1' })
-  console.log(`PORT ${(app.server.address() as AddressInfo).port}`)
+  if (!cluster.isWorker) console.log(`PORT ${(app.server.address() as AddressInfo).port}`)
 }
 
 async function runOn(kind: 'sqlite' | 'pg'): Promise<Result[]> {
@@ -183,7 +195,7 @@ async function main() {
   if (process.env.DATABASE_URL) results.push(...(await runOn('pg')))
 
   const pad = (s: string | number, n: number) => String(s).padEnd(n)
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, ${MERCHANTS} merchants\n`)
+  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, ${MERCHANTS} merchants, ${WORKERS} app process${WORKERS > 1 ? 'es' : ''}\n`)
   console.log(`${pad('target', 30)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p97.5 ms', 10)}${pad('p99 ms', 9)}errors`)
   for (const r of results) console.log(`${pad(r.target, 30)}${pad(r.rps, 10)}${pad(r.p50, 9)}${pad(r.p97_5, 10)}${pad(r.p99, 9)}${r.errors}`)
   const out = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results')

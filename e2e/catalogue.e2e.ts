@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { ensureBuilt } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startPlatform, type Platform } from './support/platform'
-import { settled, shots, signIn as signInAt, top, waitForRoute as routeOnTop } from './support/screens'
+import { liveRoutes, settled, shots, signIn as signInAt, top, waitForRoute as routeOnTop } from './support/screens'
 
 
 let platform: Platform
@@ -95,6 +95,26 @@ async function atFirstTakeawayShop() {
 }
 
 describe('catalogue on the platform', () => {
+  it('a reload on a shop keeps the shop, over the home tab; back then leads to the home tab', async () => {
+    const { context, page } = await atFirstTakeawayShop()
+    const firstGoods = top(page).locator('.shop .goods-row').first()
+    const goods = await firstGoods.innerText()
+    const address = page.url()
+    expect(routeQuery(page).get('id')).toBeTruthy()
+
+    await page.reload()
+    await routeOnTop(page, 'pages/home/waimaishop', 2)
+    expect(page.url()).toBe(address)
+    expect(await liveRoutes(page)).toEqual(['pages/home/home', 'pages/home/waimaishop'])
+    await expect.poll(() => firstGoods.innerText()).toBe(goods)
+    await shot(page, 'catalogue-shop-reloaded')
+
+    await page.goBack()
+    await routeOnTop(page, 'pages/home/home', 1)
+    await top(page).getByText('外卖专区', { exact: true }).first().waitFor()
+    await context.close()
+  })
+
   it('signs in, fills a takeaway cart through the option popup and settles it', async () => {
     const { context, page } = await atFirstTakeawayShop()
     await top(page).locator('.shop .goods-row').first().waitFor()

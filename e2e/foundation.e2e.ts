@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { serveApp, type StaticApp } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { fakeApi, type Answers } from './support/api'
-import { shots, top as topScreen, waitForRoute } from './support/screens'
+import { drawn, liveRoutes, settled, shots, top as topScreen, waitForRoute } from './support/screens'
 
 
 let app: StaticApp
@@ -107,7 +107,10 @@ describe('the app frame', () => {
     await topScreen(page).getByText('欢迎使用本地生活。').waitFor()
     const link = topScreen(page).getByText('链接')
     if (await link.count()) await link.click()
-    await page.waitForTimeout(500)
+    // The picture's failed load is over (a kept onerror would have run by then), and what is
+    // left of the text carries no handler, script or script address.
+    await drawn(page)
+    expect(await topScreen(page).locator('script, [onerror], [onload], a[href^="javascript:"]').count()).toBe(0)
     const flags = await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>
       return [w.__ranScript, w.__ranHandler, w.__ranLink]
@@ -143,7 +146,7 @@ describe('the app frame', () => {
     expect(await dialog.innerText()).toContain('提示: 取消升级可能会影响您的正常使用！')
     expect(await dialog.locator('.van-dialog__message').evaluate((e) => getComputedStyle(e).textAlign)).toBe('center')
     expect(await dialog.locator('.van-dialog__cancel').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 127, 255)')
-    await page.waitForTimeout(400)
+    await settled(page)
     await page.screenshot({ path: `${shots}update.png` })
     await dialog.locator('.van-dialog__cancel').click()
     await dialog.waitFor({ state: 'hidden' })
@@ -185,7 +188,10 @@ describe('the app frame', () => {
     const page = await context.newPage()
     await page.goto(app.url)
     await waitForRoute(page, 'pages/home/home', 1)
-    await page.waitForTimeout(300)
+    // The showing's own requests first, so that what follows the pull is the refresh's alone.
+    const paths = () => api.calls.map((c) => c.path)
+    for (const path of ['index/goods', 'index/list', 'user/notice']) await expect.poll(paths).toContain(path)
+    await settled(page)
     const before = api.calls.length
     // A finger drags the page down from near the top.
     await page.evaluate(async () => {
@@ -196,7 +202,7 @@ describe('the app frame', () => {
       fire('touchstart', 100)
       for (let y = 110; y <= 400; y += 15) {
         fire('touchmove', y)
-        await new Promise((r) => setTimeout(r, 10))
+        await new Promise((r) => requestAnimationFrame(r)) // one move a frame, as a finger does
       }
       fire('touchend', 400)
     })
@@ -204,8 +210,28 @@ describe('the app frame', () => {
     await loading.waitFor({ state: 'visible', timeout: 3000 })
     await page.screenshot({ path: `${shots}refreshing.png` })
     await loading.waitFor({ state: 'detached', timeout: 12000 })
-    expect(api.calls.length).toBeGreaterThan(before)
+    // The refresh asks for the goods of the stored city and the message dot, not the driver posts.
+    const refresh = api.calls.slice(before)
+    expect(refresh.map((c) => c.path).sort()).toEqual(['index/goods', 'user/notice'])
+    expect(refresh.find((c) => c.path === 'index/goods')?.fields).toMatchObject({ city: '上海市' })
     await context.close()
+  })
+
+  it.each([
+    ['the order detail without a token', '#/pages/order/waimaidetail?id=41&type=1', {}, ['pages/login/login']],
+    ['the registration with an invitation', '?code=INV42#/pages/login/zhuce', {}, ['pages/login/login', 'pages/login/zhuce']],
+    ['an unknown screen', '#/pages/nowhere/none', { token: 'T-stored' }, ['pages/home/home']],
+  ])('a shared link to %s opens the screens it may', async (_n, path, storage, screens) => {
+    const page = await open(path, { storage })
+    await waitForRoute(page, screens.at(-1)!, screens.length)
+    expect(await liveRoutes(page)).toEqual(screens)
+    expect(new URL(page.url()).hash).toBe(`#/${screens.at(-1)}`)
+    if (path.includes('code=')) expect(await page.evaluate(() => localStorage.getItem('code'))).toBe('"INV42"')
+    if (screens.length > 1) {
+      await page.goBack()
+      await waitForRoute(page, screens[0]!, 1)
+    }
+    await page.context().close()
   })
 
   it('registration pushed from the login screen keeps the login screen as it was typed', async () => {

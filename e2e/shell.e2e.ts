@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core'
 import { serveApp, type StaticApp } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { fakeApi } from './support/api'
-import { shots, top } from './support/screens'
+import { settled, shots, top } from './support/screens'
 
 
 let app: StaticApp
@@ -50,7 +50,7 @@ describe('shell overlays', () => {
 
     const prompt = page.getByRole('dialog', { name: '位置权限使用说明' })
     await prompt.waitFor()
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.screenshot({ path: `${shots}permission.png` })
     await prompt.getByText('继续', { exact: true }).click()
 

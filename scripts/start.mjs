@@ -26,7 +26,7 @@ function newest(p) {
   return max
 }
 
-const sources = Math.max(newest(path.join(app, 'src')), newest(path.join(app, 'index.html')), newest(path.join(app, 'public')), newest(path.join(app, 'vite.config.ts')))
+const sources = Math.max(newest(path.join(app, 'src')), newest(path.join(app, 'index.html')), newest(path.join(app, 'public')), newest(path.join(app, 'build')), newest(path.join(app, 'vite.config.ts')))
 const dist = process.env.APP_DIR ? Infinity : newest(built)
 if (!dist || dist < sources) {
   console.log(dist ? 'app/src changed since the last build: building the app…' : 'no built app yet: building the app…')

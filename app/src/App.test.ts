@@ -110,4 +110,20 @@ describe('launch', () => {
     expect(JSON.stringify(t.logs)).toMatch(/App Show[\s\S]*App Hide/)
     expect(routes()).toEqual(before)
   })
+
+  it.each([
+    ['a shop screen', { token: 'T1' }, '/pages/home/waimaishop?id=3', ['pages/home/home', 'pages/home/waimaishop']],
+    ['the order detail', { token: 'T1' }, '/pages/order/waimaidetail?id=42&type=1', ['pages/mine/mine', 'pages/order/waimaidetail']],
+    ['an address screen', { token: 'T1' }, '/pages/mine/editaddress?id=7', ['pages/mine/mine', 'pages/mine/editaddress']],
+    ['the order detail without a token', {}, '/pages/order/waimaidetail?id=42&type=1', ['pages/login/login']],
+    ['the registration without a token', {}, '/pages/login/zhuce', ['pages/login/login', 'pages/login/zhuce']],
+    ['an unknown screen', { token: 'T1' }, '/pages/nowhere/none', ['pages/home/home']],
+  ])('an address naming %s reopens it over its tab screen', async (_n, stored, target, stack) => {
+    t = createTestShell({ store: stored, launchTarget: target, launchArgs: 'https://m.example.com/?code=INV42' })
+    App.onLaunch()
+    await t.flush()
+    expect(routes()).toEqual(stack)
+    expect(t.store.get('code')).toBe('INV42')
+    if (stack.length > 1) expect(t.nav.current()?.query).toEqual(Object.fromEntries(new URLSearchParams(target.split('?')[1] ?? '')))
+  })
 })

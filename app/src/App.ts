@@ -1,6 +1,6 @@
 // The application object: picks the first real screen at launch and asks the server
 // whether a newer app package exists.
-import { device, launch, log, nav, store, updater } from '@/shell'
+import { device, launch, launchStack, log, nav, routeTable, store, updater, type LaunchRules } from '@/shell'
 import { getSystemVersion } from '@/api/shop'
 import { getUrlParams } from '@/common/common'
 
@@ -39,12 +39,26 @@ export async function myVersionCheck2(): Promise<void> {
   updater.show()
 }
 
+/**
+ * Where a launch lands. The sign-in and account screens are open to anyone; the order
+ * screens sit on the personal centre, where their lists are; every other screen on home.
+ */
+export const launchRules: LaunchRules = {
+  home: 'pages/home/home',
+  login: 'pages/login/login',
+  open: (route) => route.startsWith('pages/login/'),
+  tabOf: (route) => (/^pages\/(mine|order)\//.test(route) ? 'pages/mine/mine' : 'pages/home/home'),
+}
+
 export const App = {
   onLaunch(options?: unknown): void {
     log.log('App Launch', device.systemInfo(), options)
     const args = launch.args()
     if (args) store.set('code', getUrlParams(args).code ?? '')
-    nav.reset(store.get<string>('token') ? '/pages/home/home' : '/pages/login/login')
+    // A reload or a shared link reopens the screen of its address over its tab screen.
+    const [first, ...above] = launchStack(routeTable(), launch.target(), !!store.get<string>('token'), launchRules)
+    nav.reset(first!)
+    for (const target of above) nav.push(target)
     // A failed check has been reported by the request client; the launch goes on regardless.
     myVersionCheck2().catch((err: unknown) => log.log('version check failed', err))
   },

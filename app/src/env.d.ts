@@ -9,7 +9,9 @@ interface ImportMetaEnv {
   readonly VITE_MAP_ROOT?: string
   readonly VITE_MAP_KEY_HOME?: string
   readonly VITE_MAP_KEY?: string
+  readonly VITE_MAP_TILES?: string
   readonly VITE_MINI_PROGRAM_ID?: string
   readonly VITE_POSTER_BACKGROUND?: string
+  readonly VITE_APP_URL?: string
   readonly VITE_SANDBOX?: string
 }

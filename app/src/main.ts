@@ -5,21 +5,19 @@ import './shell/web/frame.css'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { createApp, h } from 'vue'
-import { Lazyload } from 'vant'
 import { App } from './App'
-import { entryRoute } from './routes'
-import { launch, nav } from './shell'
+import { entryRoute, routes, tabs } from './routes'
+import { createRouteTable, launch, nav } from './shell'
 import StackView from './shell/StackView.vue'
 import Overlays from './shell/web/Overlays.vue'
 import { createWebShell } from './shell/web'
 
-const { stack } = createWebShell(App)
+const { stack } = createWebShell(createRouteTable(routes, tabs), App)
 
 const app = createApp({
   name: 'Morvane',
   render: () => h(StackView, { stack, documentTitle: true }, { default: () => h(Overlays) }),
 })
-app.use(Lazyload, { lazyComponent: true })
 app.mount('#app')
 
 nav.push(`/${entryRoute}`)

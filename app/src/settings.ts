@@ -13,13 +13,17 @@ export const apiRoot = `${serverRoot}api/`
 export const uploadUrl = `${apiRoot}common/upload`
 /** REST root of the map service (reverse geocoding, place search). */
 export const mapRoot = withSlash(env.VITE_MAP_ROOT || `${serverRoot}amap/`)
+/** Map tile address with {x} {y} {z} (for example an XYZ tile server); empty draws the map offline. */
+export const mapTiles = env.VITE_MAP_TILES || ''
 /** Map service key of the home screen's two calls. */
 export const mapKeyHome = env.VITE_MAP_KEY_HOME || '0a1b2c3d4e5f60718293a4b5c6d7e8f9'
 /** Map service key of every other call. */
 export const mapKey = env.VITE_MAP_KEY || 'f9e8d7c6b5a4938271605f4e3d2c1b0a'
 /** Id of the WeChat payment mini-program. */
 export const miniProgramId = env.VITE_MINI_PROGRAM_ID || 'gh_sandbox_pay'
-/** Background picture of the share poster. */
+/** The app's own address, as the share poster's invitation code opens it. */
+export const appUrl = env.VITE_APP_URL || origin
+/** Background picture of the share poster (our own artwork, served by the platform server). */
 export const posterBackground = env.VITE_POSTER_BACKGROUND || `${serverRoot}seed-pictures/content/poster.svg`
 /** Sandbox build: payments open the server's sandbox cashier, a "weixin" share service is offered. */
 export const sandbox = (env.VITE_SANDBOX ?? '1') !== '0'

@@ -1,6 +1,13 @@
-// Runs before every app test file: each test starts from a fresh, unmounted shell.
+// Runs before every screen test file (the "dom" project): testing shells know the app's
+// screens, and each test starts from a fresh, unmounted shell.
 import { afterEach } from 'vitest'
-import { cleanupTestShell } from '@/shell/testing'
+import { routes, tabs } from '@/routes'
+import { createRouteTable } from '@/shell'
+import { cleanupTestShell, setTestRoutes } from '@/shell/testing'
+// Loaded here rather than at the first screen a test opens, so that no test's time limit pays for it.
+import '@/shell/StackView.vue'
+
+setTestRoutes(createRouteTable(routes, tabs))
 
 afterEach(() => {
   cleanupTestShell()

@@ -36,7 +36,7 @@ function newest(dir: string): number {
 /** Builds the app unless dist is newer than every source file. */
 export function ensureBuilt(): void {
   const index = join(dist, 'index.html')
-  const sources = Math.max(newest(join(appDir, 'src')), newest(join(appDir, 'public')), statSync(join(appDir, 'index.html')).mtimeMs)
+  const sources = Math.max(newest(join(appDir, 'src')), newest(join(appDir, 'public')), newest(join(appDir, 'build')), statSync(join(appDir, 'index.html')).mtimeMs)
   if (existsSync(index) && statSync(index).mtimeMs >= sources && !process.env.E2E_REBUILD) return
   execFileSync('npm', ['run', '-w', 'app', 'build'], { cwd: root, stdio: 'inherit' })
 }

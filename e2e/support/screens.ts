@@ -28,6 +28,29 @@ export const settled = (page: Page) =>
     await Promise.all(ending.map((a) => a.finished.catch(() => undefined)))
   })
 
+/**
+ * Resolves once the top screen's pictures have arrived (or failed), lazy ones in view
+ * included, and its transitions have ended: what a screenshot should show.
+ */
+export async function drawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    // The app's top screen, or the whole page of one that is not the app (the cashier).
+    const screen = [...document.querySelectorAll<HTMLElement>('.screen')].find((s) => s.style.display !== 'none') ?? document.body
+    const inView = (img: HTMLImageElement) => {
+      const r = img.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight
+    }
+    // Lazy pictures below the fold stay unloaded until scrolled to: only those in view count.
+    const pictures = [...screen.querySelectorAll('img')].filter(inView)
+    return pictures.every((img) => img.complete && img.getAttribute('lazy') !== 'loading')
+  })
+  await settled(page)
+}
+
+/** The routes of the live screens, oldest first (the top one last, the tab screens kept below). */
+export const liveRoutes = (page: Page) =>
+  page.locator('.stack > .screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''))
+
 /** Signs in through the login screen of the app at `url` and waits for the home tab. */
 export async function signIn(page: Page, url: string, mobile = '13800138000', password = '123456'): Promise<void> {
   await page.goto(url)

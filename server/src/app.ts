@@ -2,8 +2,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { constants as zlib } from 'node:zlib'
 import type { Config } from './config.js'
 import type { Database } from './db/index.js'
 import { ApiError, fail } from './http/envelope.js'
@@ -81,6 +83,15 @@ export async function buildApp(config: Config, database: Database, options: Buil
   const deps = makeDeps(config, database, { ...options, print })
   depsOfApp.set(app, deps)
 
+  // Every text answer goes compressed to a client that takes it. Brotli at a low quality: answers are
+  // made per request, and the built app's files come precompressed at the highest quality instead.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+
   // The app sends "content-Type: application/json" also with an empty body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()
@@ -148,6 +159,8 @@ export async function buildApp(config: Config, database: Database, options: Buil
       list: false,
       dotfiles: 'deny',
       index: ['index.html'],
+      // The build leaves a .br and a .gz beside every text file.
+      preCompressed: true,
       setHeaders: (res, file) => {
         const immutable = file.split(path.sep).includes('assets')
         res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -1,4 +1,5 @@
 // Command line: serve | migrate | seed | admin <command> …
+import cluster from 'node:cluster'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
@@ -22,13 +23,53 @@ async function withDatabase<T>(config: Config, run: (deps: Deps) => Promise<T>):
   }
 }
 
+/**
+ * Several processes on one port (WORKERS): this one migrates and seeds the database, then starts the
+ * workers and starts another in place of one that dies. The workers share the port through the
+ * cluster module; every state they share lives in the database.
+ */
+async function serveWorkers(config: Config): Promise<void> {
+  const seeded = await withDatabase(config, (deps) => seedIfEmpty(deps))
+  let stopping = false
+  let listening = false
+  const fork = () => cluster.fork()
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return
+    console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    fork()
+  })
+  cluster.on('listening', (_worker, address) => {
+    if (listening) return
+    listening = true
+    const host = config.host.includes(':') ? `[${config.host}]` : config.host
+    console.log(`Morvane listening on http://${host}:${address.port}/ (${config.workers} processes)`)
+    if (config.sandbox) console.log(`demo account: ${config.demoMobile} / ${config.demoPassword}${seeded ? ' (new database)' : ''}`)
+  })
+  for (let i = 0; i < config.workers; i++) fork()
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+    let left = Object.keys(cluster.workers ?? {}).length
+    if (!left) process.exit(0)
+    cluster.on('exit', () => {
+      if (--left <= 0) process.exit(0)
+    })
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
 async function serve(config: Config): Promise<void> {
+  if (config.workers > 1 && cluster.isPrimary) return serveWorkers(config)
+  const worker = cluster.isWorker
   config.appDir = path.resolve(config.appDir || path.join(repoRoot, 'app/dist'))
   const database = openDatabase(config)
-  await migrate(database.db)
+  // Workers find the database migrated and seeded by the primary.
+  if (!worker) await migrate(database.db)
   const app = await buildApp(config, database, { logger: true })
   const deps = depsOf(app)
-  const seeded = await seedIfEmpty(deps)
+  const seeded = worker ? false : await seedIfEmpty(deps)
 
   // Listen on the raw server, so that the one address line below is the only one printed.
   await app.ready()
@@ -39,12 +80,15 @@ async function serve(config: Config): Promise<void> {
   const { port } = app.server.address() as AddressInfo
   const host = config.host.includes(':') ? `[${config.host}]` : config.host
   if (!process.env.PUBLIC_URL) config.publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`
-  console.log(`Morvane listening on http://${host}:${port}/`)
-  // The demo account exists for the sandbox; outside it the password is not shown.
-  if (config.sandbox) console.log(`demo account: ${config.demoMobile} / ${config.demoPassword}${seeded ? ' (new database)' : ''}`)
+  if (!worker) {
+    console.log(`Morvane listening on http://${host}:${port}/`)
+    // The demo account exists for the sandbox; outside it the password is not shown.
+    if (config.sandbox) console.log(`demo account: ${config.demoMobile} / ${config.demoPassword}${seeded ? ' (new database)' : ''}`)
+  }
 
-  // Refunds a crash or a provider failure left waiting go out now, without holding up the start.
-  retryRefunds(deps).then(
+  // Refunds a crash or a provider failure left waiting go out now, without holding up the start
+  // (by the first of several processes only).
+  if (!worker || cluster.worker?.id === 1) retryRefunds(deps).then(
     ({ pending, settled }) => {
       if (pending) console.log(`refunds: ${settled} of ${pending} waiting sent back`)
     },

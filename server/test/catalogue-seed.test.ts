@@ -1,28 +1,25 @@
-// The demo catalogue: fast, dense enough around People's Square to page through, and every
-// picture it refers to is served.
+// The demo catalogue: dense enough around People's Square to page through, and every picture
+// it refers to is served. How long it takes to seed is measured in bench/seed.bench.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedCatalogue } from '../src/seed/catalogue.js'
+import { zones } from '../src/seed/catalogue-data.js'
 import { haversineKm } from '../src/modules/catalogue/geo.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp
-let seedMs = 0
 const square = { lng: 121.4737, lat: 31.2304 }
 
 beforeAll(async () => {
   t = await makeTestApp()
   await t.user(t.config.demoMobile)
-  const start = Date.now()
   await seedCatalogue({ db: t.db, dialect: t.database.dialect, config: t.config })
-  seedMs = Date.now() - start
 })
 afterAll(async () => {
   await t.close()
 })
 
 describe('demo catalogue', () => {
-  it('seeds in well under five seconds and only once', async () => {
-    expect(seedMs).toBeLessThan(5000)
+  it('seeds only once', async () => {
     const before = await t.db.selectFrom('merchants').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
     await seedCatalogue({ db: t.db, dialect: t.database.dialect, config: t.config })
     const after = await t.db.selectFrom('merchants').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
@@ -50,10 +47,39 @@ describe('demo catalogue', () => {
     expect((await t.call('index/list', { city })).data.list.length).toBeGreaterThan(0)
   })
 
+  it('gives every shop only the shelves, logo and goods of its own trade', async () => {
+    const merchants = await t.db.selectFrom('merchants as m').innerJoin('categories as c', 'c.id', 'm.cate_id').select(['m.id', 'm.logo', 'm.zone_type', 'c.name as cate']).execute()
+    const shelves = await t.db.selectFrom('shop_categories').select(['merchant_id', 'name']).execute()
+    const goods = await t.db.selectFrom('goods').select(['merchant_id', 'name']).execute()
+    for (const m of merchants) {
+      const trade = zones.find((z) => z.type === m.zone_type)!.categories.find((c) => c.name === m.cate)!
+      const allowed = new Set(['店长推荐', trade.name, trade.side.name])
+      expect(shelves.filter((s) => s.merchant_id === m.id).every((s) => allowed.has(s.name)), m.cate).toBe(true)
+      const sold = new Set([...trade.goods, ...trade.side.goods].map((g) => g.name))
+      expect(goods.filter((g) => g.merchant_id === m.id).every((g) => sold.has(g.name)), m.cate).toBe(true)
+      const subject = /logo-([a-z]+)-/.exec(m.logo)![1]
+      expect(trade.brands.map((b) => b.subject)).toContain(subject)
+    }
+  })
+
+  it('recommends each dish once, and names the shop of every recommended and found goods', async () => {
+    const home = (await t.call('index/goods', { city: '上海市' })).data.list
+    const names = home.map((g: { name: string }) => g.name)
+    expect(new Set(names).size).toBe(names.length)
+    expect(home.every((g: { shop_name?: string }) => /店\)$/.test(g.shop_name ?? ''))).toBe(true)
+    const found = (await t.call('index/searchList', { city: '上海市', keywords: '汤包', is_shop: 2, sort: 0, page: 1, limit: 10 })).data.list
+    expect(found.length).toBeGreaterThan(0)
+    expect(found.every((g: { shop_name?: string }) => /店\)$/.test(g.shop_name ?? ''))).toBe(true)
+  })
+
   it('gives every goods one to three options', async () => {
     const rows = await t.db.selectFrom('goods_specs').select((eb) => ['goods_id', eb.fn.countAll().as('n')]).groupBy('goods_id').execute()
     const counts = new Set(rows.map((r) => Number(r.n)))
     expect([...counts].every((n) => n >= 1 && n <= 3)).toBe(true)
+    // and a shop's first goods a choice of at least two
+    const first = await t.db.selectFrom('goods').select((eb) => eb.fn.min('id').as('id')).groupBy('merchant_id').execute()
+    const byGoods = new Map(rows.map((r) => [Number(r.goods_id), Number(r.n)]))
+    expect(first.every((g) => (byGoods.get(Number(g.id)) ?? 0) >= 2)).toBe(true)
   })
 
   it('serves the pictures it refers to as SVG', async () => {

@@ -263,4 +263,14 @@ describe('search history', () => {
     expect((await t.call('goods/search', {}, u.token)).data.user_search).toEqual(['汤包', '奶茶'])
     expect((await t.call('goods/search', {}, a.token)).data.user_search).toEqual([])
   })
+
+  it('clears one user\'s history for good, and only theirs', async () => {
+    const u = await t.user()
+    const other = await t.user()
+    for (const who of [u, other]) await t.call('goods/search', { keywords: '生煎' }, who.token)
+    expect(await t.call('goods/clearSearch', {}, u.token)).toMatchObject({ code: 1, data: { user_search: [] } })
+    expect((await t.call('goods/search', {}, u.token)).data.user_search).toEqual([])
+    expect((await t.call('goods/search', {}, other.token)).data.user_search).toEqual(['生煎'])
+    expect((await t.call('goods/clearSearch', {})).code).toBe(401)
+  })
 })

@@ -90,3 +90,37 @@ describe('sandbox place search', () => {
     expect(await get('/amap/v3/place/text?keywords=&key=k')).toMatchObject({ status: '0' })
   })
 })
+
+describe('sandbox map around the demo catalogue', () => {
+  it.each([
+    ['凤起路', '杭州市'],
+    ['武林广场', '杭州市'],
+    ['南京东路', '上海市'],
+    ['太古里', '成都市'],
+  ])('finds the street %s of the demo shops in %s', async (keywords, city) => {
+    const res = await get(`/amap/v3/place/text?keywords=${encodeURIComponent(keywords)}&key=k`)
+    expect(res.pois[0]).toMatchObject({ name: keywords, cityname: city })
+  })
+
+  it('offers the places around a point nearest first: landmarks and the shops of the platform', async () => {
+    const { seedCatalogue } = await import('../src/seed/catalogue.js')
+    await seedCatalogue({ db: t.db, dialect: t.database.dialect, config: t.config })
+    const res = await get('/amap/v3/place/around?location=121.4752,31.2317&radius=1000&key=k')
+    expect(res.status).toBe('1')
+    const distances = res.pois.map((p: { distance: string }) => Number(p.distance))
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+    expect(distances.every((m: number) => m <= 1000)).toBe(true)
+    expect(res.pois[0]).toMatchObject({ name: '人民广场', cityname: '上海市' })
+    expect(res.pois.some((p: { name: string }) => /店\)$/.test(p.name))).toBe(true)
+    const named = await get(`/amap/v3/place/around?location=121.4752,31.2317&radius=5000&keywords=${encodeURIComponent('汤包')}&key=k`)
+    expect(named.pois.length).toBeGreaterThan(0)
+    expect(named.pois.every((p: { name: string }) => p.name.includes('汤包'))).toBe(true)
+  })
+
+  it.each([
+    ['no key', '/amap/v3/place/around?location=121.47,31.23', 'INVALID_USER_KEY'],
+    ['no location', '/amap/v3/place/around?key=k', 'INVALID_PARAMS'],
+  ])('refuses %s', async (_name, url, info) => {
+    expect(await get(url)).toMatchObject({ status: '0', info })
+  })
+})

@@ -18,29 +18,6 @@ describe('personal centre', () => {
     expect((await t.call('user/index', {}, u.token)).data.new_notice).toBe(2)
   })
 
-  it('driver/index answers {} without an application and the record with its status otherwise', async () => {
-    const u = await t.user()
-    expect((await t.call('driver/index', {}, u.token)).data).toEqual({})
-    await t.db
-      .insertInto('driver_certifications')
-      .values({ user_id: u.id, name: '赵六', id_number: '310101199001011234', identity_anti: 'a.png', identity_front: 'b.png', drive_anti: '', drive_front: '', driving_anti: '', driving_front: '', status: 1, reply: '', created_at: now(), updated_at: now() })
-      .execute()
-    expect((await t.call('driver/index', {}, u.token)).data).toMatchObject({ name: '赵六', status: 1, identity_anti: 'a.png' })
-  })
-
-  it('user_distribution/index answers the referral account with the withdrawable amount and earnings', async () => {
-    const leader = await t.user()
-    const u = await t.user()
-    await t.db.updateTable('users').set({ inviter_id: leader.id }).where('id', '=', u.id).execute()
-    expect((await t.call('user_distribution/index', {}, u.token)).data).toMatchObject({ able_withdrawal: '0.00', history_earnings: '0.00' })
-    await t.db.insertInto('distribution_accounts').values({ user_id: u.id, able_cents: 12345, created_at: now() }).execute()
-    const c = (amount_cents: number, status: number, created_at: number) => ({ user_id: u.id, from_user_id: leader.id, order_sn: 'X', amount_cents, status, created_at })
-    await t.db.insertInto('commissions').values([c(100, 2, now()), c(200, 1, now() - 400 * 86400), c(999, 3, now())]).execute()
-    const d = (await t.call('user_distribution/index', {}, u.token)).data
-    expect(d).toMatchObject({ able_withdrawal: '123.45', today_earnings: '1.00', history_earnings: '3.00', leader: { nickname: expect.any(String) }, user: { is_bank: 0 } })
-    expect(d.user.distribution_code).toMatch(/^[0-9A-F]{8}$/)
-  })
-
   it('user/logout ends the account and its sessions but keeps its orders', async () => {
     const u = await t.user()
     const shop = await makeShop(t.db)

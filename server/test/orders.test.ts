@@ -208,8 +208,15 @@ describe('order/cancel and after-sales', () => {
 
   it('takes one open appeal per paid order and lists it', async () => {
     const { u, id } = await order(1, 4)
+    const flag = async () => {
+      const detail = (await t.call('order/getOrderDetail', { id }, u.token)).data
+      const list = (await t.call('order/lists', { type: detail.type, status: 0, page: 1, limit: 10 }, u.token)).data.list
+      return { detail: detail.is_after_sale, list: list.find((r: { id: number }) => r.id === id).is_after_sale }
+    }
+    expect(await flag()).toEqual({ detail: 0, list: 0 })
     expect(await t.call('order/afterSales', { id, content: '' }, u.token)).toMatchObject({ code: 0, msg: '请输入申诉原因' })
-    expect(await t.call('order/afterSales', { id, content: '少送了一份' }, u.token)).toMatchObject({ code: 1 })
+    expect(await t.call('order/afterSales', { id, content: '少送了一份' }, u.token)).toMatchObject({ code: 1, msg: '申诉已提交，我们会尽快处理' })
+    expect(await flag()).toEqual({ detail: 1, list: 1 })
     expect(await t.call('order/afterSales', { id, content: '再次申诉' }, u.token)).toMatchObject({ code: 0 })
     const list = await t.call('order/afterSalesList', { page: 1, limit: 10 }, u.token)
     expect(list.data.list).toEqual([expect.objectContaining({ status_text: '审核中', refund_price: '44.50', goods_count: 3, content: '少送了一份' })])

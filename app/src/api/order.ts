@@ -6,13 +6,13 @@ import type { CartFields } from './fields/shop'
 import type { AppealFields, ErrandFields, ErrandListFields, ErrandOrderFields, EvaluationFields, OrderListFields, PayFields, PayStatusFields, SettlementFields, SubmitOrderFields } from './fields/order'
 import type { Listing } from './records/common'
 import type { CartAnswer } from './records/shop'
-import type { AfterSalesRecord, ErrandOrderRecord, GoodsOrderRecord, OrderRecord, PayStart, PayStatus, PlacedOrder, Settlement } from './records/order'
+import type { AfterSalesRecord, ErrandOrderRecord, ErrandPrice, GoodsOrderRecord, OrderRecord, PayStart, PayStatus, PlacedErrand, PlacedOrder, Settlement } from './records/order'
 
 export const cart = (data: CartFields) => request<CartAnswer>('cart/list', data, 'post')
 export const chaxun = (data: PayStatusFields) => request<PayStatus>('pay/getPayStatus', data, 'post')
 export const closeorder = (data: ById) => request('order/cancel', data, 'post')
 export const getcoupon = (data?: NoFields) => request('order/coupon', data, 'post')
-export const getmoney = (data: ErrandFields) => request('run_order/computeMoney', data, 'post')
+export const getmoney = (data: ErrandFields) => request<ErrandPrice>('run_order/computeMoney', data, 'post')
 export const getorder = (data: SettlementFields) => request<Settlement>('order/settlement', data, 'post')
 export const getorderlist = (data: OrderListFields) => request<Listing<GoodsOrderRecord>>('order/lists', data, 'post')
 export const getshenshu = (data?: Paging) => request<Listing<AfterSalesRecord>>('order/afterSalesList', data, 'post')
@@ -21,7 +21,7 @@ export const paotuilist = (data?: ErrandListFields) => request<Listing<ErrandOrd
 export const paotuiorder = (data: ById) => request<OrderRecord[]>('run_order/details', data, 'post')
 export const pay = (data: PayFields) => request<PayStart>('pay/pay', data, 'post')
 export const pay2 = (data: PayFields) => request<PayStart>('pay/runPay', data, 'post')
-export const paypt = (data: ErrandOrderFields) => request('run_order/submit_order', data, 'post')
+export const paypt = (data: ErrandOrderFields) => request<PlacedErrand>('run_order/submit_order', data, 'post')
 export const pingjia = (data: EvaluationFields) => request('order/evaluation', data, 'post')
 export const shensu = (data: AppealFields) => request('order/afterSales', data, 'post')
 export const suborder = (data: SubmitOrderFields) => request<PlacedOrder>('order/submit_order', data, 'post')

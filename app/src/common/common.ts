@@ -1,6 +1,6 @@
 // Small operations that many screens share: picture upload, the repeated-tap guard,
 // clipboard, toast, push, relative time, the mobile-number check and the query reader.
-import { device, http, log, nav, store, ui } from '@/shell'
+import { device, http, log, nav, store, ui, type PickedFile } from '@/shell'
 import { uploadUrl } from '@/settings'
 import type { Envelope } from '@/api/config'
 
@@ -16,26 +16,43 @@ const never = <T>() => new Promise<T>(() => {})
  * a cancelled picker, a failed upload or an answer that is not JSON never completes.
  */
 export async function upload(source?: number | string): Promise<Envelope> {
-  const token = store.get<string>('token') || ''
   let file
   try {
-    file = await device.chooseImage({ source: Number(source) === 1 ? 'album' : 'camera' })
+    file = await pickPicture(source)
   } catch (err) {
     log.log('picture not picked', err)
     return never()
   }
+  try {
+    return await sendPicture(file)
+  } catch {
+    return never()
+  }
+}
+
+/** The picker alone (1: the photo album; anything else: the camera); rejects when cancelled. */
+export function pickPicture(source?: number | string): Promise<PickedFile> {
+  return device.chooseImage({ source: Number(source) === 1 ? 'album' : 'camera' })
+}
+
+/**
+ * Uploads a picked picture with the session token as a form field. Completes with the parsed
+ * answer, whatever its code; rejects when no answer arrives or it is not JSON.
+ */
+export async function sendPicture(file: PickedFile): Promise<Envelope> {
+  const token = store.get<string>('token') || ''
   let answer
   try {
     answer = await http.upload({ url: uploadUrl, file, name: 'file', formData: { token }, timeout: UPLOAD_TIMEOUT })
   } catch (err) {
     log.error('upload failed', err)
-    return never()
+    throw err
   }
   try {
     return JSON.parse(answer.data) as Envelope
-  } catch {
+  } catch (err) {
     log.error('upload answer is not JSON', answer.data)
-    return never()
+    throw err
   }
 }
 

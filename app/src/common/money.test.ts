@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cartTotalText, formatCents, toCents, toQuantity } from './money'
+import { cartTotalText, couponText, formatCents, scoreText, toCents, toQuantity } from './money'
 
 describe('money in cents', () => {
   it.each([
@@ -47,5 +47,30 @@ describe('money in cents', () => {
     [[{ price: '5.00', goods_num: 0 }], '0.00'],
   ])('cart total of %j reads %s', (rows, text) => {
     expect(cartTotalText(rows)).toBe(text)
+  })
+})
+
+describe('coupon texts', () => {
+  it.each([
+    [{ use_money: '20.00', diff_money: '3.00' }, '满20减3'],
+    [{ use_money: '19.90', diff_money: '2.50' }, '满19.9减2.5'],
+    [{ use_money: '100.00', diff_money: '10.00' }, '满100减10'],
+    [{ use_money: '0.00', diff_money: '2.00' }, '无门槛减2'],
+    [{ use_money: '', diff_money: '5' }, '无门槛减5'],
+    [{ use_money: 35, diff_money: 6 }, '满35减6'],
+  ])('%j reads %s', (coupon, text) => {
+    expect(couponText(coupon)).toBe(text)
+  })
+})
+
+describe('score texts', () => {
+  it.each([
+    [5, '5.0'],
+    ['4.5', '4.5'],
+    [4.55, '4.5'],
+    ['', ''],
+    [undefined, ''],
+  ])('%j reads %j', (score, text) => {
+    expect(scoreText(score)).toBe(text)
   })
 })

@@ -46,3 +46,22 @@ export function totalCents(rows: readonly PricedRow[]): number {
 export function cartTotalText(rows: readonly PricedRow[]): string {
   return rows.length === 0 ? '0' : formatCents(totalCents(rows))
 }
+
+/** An amount without the zeros a person would not write: "20.00" → "20", "19.90" → "19.9". */
+export function shortYuan(value: unknown): string {
+  const text = formatCents(toCents(value))
+  return text.replace(/\.?0+$/, '')
+}
+
+/** A coupon's rule as every screen words it: "满20减3", or "无门槛减2" without a threshold. */
+export function couponText(coupon: { use_money?: unknown; diff_money?: unknown }): string {
+  const off = shortYuan(coupon.diff_money)
+  return toCents(coupon.use_money) > 0 ? `满${shortYuan(coupon.use_money)}减${off}` : `无门槛减${off}`
+}
+
+/** A score as the cards show it, with one decimal ("5.0", "4.5"); empty when there is none. */
+export function scoreText(value: unknown): string {
+  if (value === '' || value === null || value === undefined) return ''
+  const n = Number(value)
+  return Number.isFinite(n) ? n.toFixed(1) : String(value)
+}

@@ -6,6 +6,7 @@
 //     void run(() => addaddress(fields))              toast: the server's msg; then back
 //   }
 //   run(() => zhuce(fields), { toast: '注册成功' })
+//   run(() => bindbank(fields), { icon: 'success' })   the server's msg with the success mark
 //   run(() => zhuxiao(), { toast: { text: '注销成功', icon: 'success' }, done: forget, then: () => nav.reset('/pages/login/login') })
 //
 // While busy (a request in flight, or the pause after a success) further runs are ignored,
@@ -23,6 +24,8 @@ export const AFTER_SUCCESS_MS = 1000
 export interface SubmitOptions<T> {
   /** The toast after success; default: the server's `msg` (none when it is empty). */
   toast?: string | { text: string; icon: 'success' }
+  /** The mark beside the server's `msg` when no `toast` is given. */
+  icon?: 'success'
   /** Runs at once on success, before the toast (e.g. keeping a token). */
   done?: (res: Envelope<T>) => void
   /** Runs after the pause; default: back one screen. */
@@ -48,7 +51,7 @@ export function useSubmitBack(pause = AFTER_SUCCESS_MS) {
     const toast = options.toast
     if (typeof toast === 'string') ui.toast(toast)
     else if (toast) ui.toast(toast.text, { icon: toast.icon })
-    else if (res.msg) ui.toast(res.msg)
+    else if (res.msg) ui.toast(res.msg, options.icon ? { icon: options.icon } : undefined)
     timer.start(pause, options.then ?? (() => nav.back()))
     return res
   }

@@ -1,7 +1,9 @@
 // The one entry point of the platform for screens, components and the request client.
+import type { RouteTable } from './routing'
 import type { Shell } from './types'
 
 export * from './types'
+export { createRouteTable, hasOption, launchStack, type LaunchRules, type RouteDef, type RouteOption, type RouteTable, type TabDef } from './routing'
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onSearchInput, usePage } from './page'
 
 let current: Shell | undefined
@@ -36,6 +38,11 @@ export const permission = forward('permission')
 export const updater = forward('updater')
 export const log = forward('log')
 export const launch = forward('launch')
+
+/** The route table of the installed shell. */
+export function routeTable(): RouteTable {
+  return impl().routes
+}
 
 /** Ends the top screen's pull-down refresh indicator. */
 export function stopPullDownRefresh(): void {

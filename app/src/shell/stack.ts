@@ -1,9 +1,10 @@
 // The navigation stack: which screens are alive, which one is on top, and the page
 // lifecycle in the order a phone app fires it. No DOM here: the StackView draws the
 // live screens, the web shell mirrors the stack in the browser history.
-import { findRoute, hasOption, type RouteDef } from '@/routes'
 import { createPageContext, fire, type PageContext } from './page'
-import type { Nav, NavEntry, Query } from './types'
+import { createRouteTable, hasOption, type RouteDef, type RouteTable } from './routing'
+import { parseTarget } from './target'
+import type { Nav, NavEntry } from './types'
 
 /** One live screen: its stack entry, its route, its lifecycle handlers. */
 export interface Screen {
@@ -16,35 +17,7 @@ export interface Screen {
   attached: boolean
 }
 
-/** Splits "/route?a=1&b=%E5%A4%96" into the route and its decoded query. */
-export function parseTarget(target: string): { route: string; query: Query } {
-  const at = target.indexOf('?')
-  const route = (at < 0 ? target : target.slice(0, at)).replace(/^\/+/, '')
-  const query: Query = {}
-  if (at >= 0) {
-    for (const piece of target.slice(at + 1).split('&')) {
-      if (!piece) continue
-      const eq = piece.indexOf('=')
-      const name = decodeSafe(eq < 0 ? piece : piece.slice(0, eq))
-      query[name] = decodeSafe(eq < 0 ? '' : piece.slice(eq + 1))
-    }
-  }
-  return { route, query }
-}
-
-/** Builds "/route?a=1" back from an entry (values encoded). */
-export function formatTarget(entry: { route: string; query: Query }): string {
-  const pairs = Object.entries(entry.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-  return `/${entry.route}${pairs.length ? `?${pairs.join('&')}` : ''}`
-}
-
-function decodeSafe(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text // a malformed escape stays as written
-  }
-}
+export { formatTarget, parseTarget } from './target'
 
 type Listener = () => void
 
@@ -55,6 +28,9 @@ export class NavStack implements Nav {
   private nextId = 1
   private listeners = new Set<Listener>()
   private foreground = true
+
+  /** `routes`: the screens this stack can open; without it every route is an unknown one. */
+  constructor(readonly routes: RouteTable = createRouteTable()) {}
 
   /** Registers a change listener; returns the function that removes it. */
   subscribe(fn: Listener): () => void {
@@ -179,12 +155,12 @@ export class NavStack implements Nav {
   }
 
   private isTabRoute(route: string): boolean {
-    return hasOption(findRoute(route), 'T')
+    return this.routes.isTab(route)
   }
 
   private open(target: string): void {
     const { route, query } = parseTarget(target)
-    const def = findRoute(route)
+    const def = this.routes.find(route)
     const entry: NavEntry = { id: this.nextId++, route, query }
     const s: Screen = {
       entry,

@@ -1,5 +1,6 @@
 // The platform the screens run on. Screens and the request client see only these
 // interfaces; `web/` implements them for the browser, `testing/` in memory for tests.
+import type { RouteTable } from './routing'
 
 export type Query = Record<string, string>
 
@@ -121,6 +122,18 @@ export interface ShareService {
   launchMiniProgram(options: { id: string; path: string; type?: number }): Promise<void>
 }
 
+/** One element of a drawn picture; positions are the top-left corner, in the picture's own units. */
+export type PosterItem =
+  | { kind: 'image'; src: string; x: number; y: number; width: number; height: number; circle?: boolean }
+  | { kind: 'text'; text: string; x: number; y: number; size: number; color: string }
+
+export interface PosterSpec {
+  width: number
+  height: number
+  /** Drawn in this order: a later item covers an earlier one. */
+  items: PosterItem[]
+}
+
 export interface Device {
   systemInfo(): SystemInfo
   /** Rejects when the position cannot be had. */
@@ -135,6 +148,10 @@ export interface Device {
   chooseImage(options: { source: 'album' | 'camera' }): Promise<PickedFile>
   openUrl(url: string): void
   shareServices(): Promise<ShareService[]>
+  /** Draws a picture (PNG); a picture item that cannot be loaded is left out. */
+  drawPoster(spec: PosterSpec): Promise<PickedFile>
+  /** Keeps a picture: the photo album on a phone; on the web a download, then the share sheet where files can be shared. */
+  saveImage(file: PickedFile): Promise<void>
 }
 
 export type PermissionKind = 'location' | 'camera' | 'storage'
@@ -165,6 +182,8 @@ export interface Log {
 export interface Launch {
   /** The address the app was opened with ("" when none). */
   args(): string
+  /** The screen the address named ("/pages/home/waimaishop?id=3" from a reload or a shared link; "" when none). */
+  target(): string
   versionName(): string
 }
 
@@ -180,4 +199,6 @@ export interface Shell {
   updater: Updater
   log: Log
   launch: Launch
+  /** The screens the shell was created with. */
+  routes: RouteTable
 }

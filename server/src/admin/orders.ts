@@ -7,6 +7,7 @@ import { COMPLETED, DELIVERY, goodsStatusText, LUXURY, ON_THE_WAY, PICKUP, RUN_S
 import { RUN_ACTIVE, RUN_DONE, RUN_WAITING } from '../modules/errands/service.js'
 import { emitOrderEvent, type OrderEventType } from '../modules/orders/events.js'
 import { sendNotice } from '../modules/notices/service.js'
+import { approvedRiderName } from '../modules/applications/service.js'
 
 type Found = { kind: 'goods'; id: number; sn: string; user_id: number; status: number; type: number; delivery_type: number } | { kind: 'run'; id: number; sn: string; user_id: number; status: number }
 
@@ -20,8 +21,6 @@ async function findOrder(db: Db, ref: string | undefined): Promise<Found> {
   if (r) return { kind: 'run', id: r.id, sn: r.order_sn, user_id: r.user_id, status: r.order_status }
   throw new Error(`no order ${ref}`)
 }
-
-const notify = (deps: Deps, userId: number, title: string, content: string) => sendNotice(deps.db, userId, 1, title, content, clockOf(deps))
 
 /**
  * Moves an order from one of `from` to `to`; refuses any other status. The order events of the
@@ -39,16 +38,16 @@ async function move(deps: Deps, o: Found, from: number[], set: Record<string, un
 
 export const commands: Record<string, { help: string; run: (args: string[], deps: Deps) => Promise<void> }> = {
   rider: {
-    help: 'rider <order_sn|id> <name> <mobile>  a rider takes a paid delivery order or errand',
-    async run([ref, name, mobile], deps) {
-      if (!name || !mobile || !MOBILE_RE.test(mobile)) throw new Error('usage: rider <order_sn|id> <name> <mobile>')
+    help: 'rider <order_sn|id> <mobile> | <name> <mobile>  a rider (an approved rider by mobile) takes a paid delivery order or errand',
+    async run([ref, ...who], deps) {
+      const [name, mobile] = who.length === 1 ? [await approvedRiderName(deps.db, who[0]), who[0]] : who
+      if (!name || !mobile || !MOBILE_RE.test(mobile)) throw new Error('usage: rider <order_sn|id> <mobile> | <name> <mobile>')
       const o = await findOrder(deps.db, ref)
       const at = clockOf(deps)
       if (o.kind === 'goods') {
         if (o.delivery_type !== DELIVERY) throw new Error(`order ${o.sn} is picked up at the shop: no rider`)
         await move(deps, o, [WAITING_RIDER, WAITING_DELIVERY, ON_THE_WAY], { order_status: o.status === WAITING_RIDER ? WAITING_DELIVERY : o.status, rider_name: name, rider_mobile: mobile, rider_at: at }, 'a rider', ['taken'])
       } else await move(deps, o, [RUN_WAITING, RUN_ACTIVE], { order_status: RUN_ACTIVE, rider_name: name, rider_mobile: mobile, rider_at: at }, 'a rider', ['taken'])
-      await notify(deps, o.user_id, '骑手已接单', `您的订单${o.sn}已由骑手${name}接单`)
       console.log(`order ${o.sn} (id ${o.id}): rider ${name} ${mobile}`)
     },
   },
@@ -58,7 +57,6 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
       const o = await findOrder(deps.db, ref)
       if (o.kind !== 'goods' || o.delivery_type !== DELIVERY) throw new Error(`order ${o.sn} is not a delivery order`)
       await move(deps, o, [WAITING_DELIVERY], { order_status: ON_THE_WAY }, 'delivering', ['picked'])
-      await notify(deps, o.user_id, '订单配送中', `您的订单${o.sn}正在配送中`)
       console.log(`order ${o.sn} (id ${o.id}): on the way`)
     },
   },
@@ -71,7 +69,6 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
         if (o.delivery_type !== DELIVERY) throw new Error(`order ${o.sn} is picked up at the shop: use code-used`)
         await move(deps, o, [WAITING_DELIVERY, ON_THE_WAY], { order_status: COMPLETED, delivered_at: at, completed_at: at }, 'delivered', ['delivered', 'completed'])
       } else await move(deps, o, [RUN_ACTIVE], { order_status: RUN_DONE, completed_at: at }, 'delivered', ['delivered', 'completed'])
-      await notify(deps, o.user_id, '订单已送达', `您的订单${o.sn}已送达，期待再次光临`)
       console.log(`order ${o.sn} (id ${o.id}): delivered, completed`)
     },
   },
@@ -92,7 +89,6 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
       if (o.kind !== 'goods' || o.delivery_type !== PICKUP) throw new Error(`order ${o.sn} has no pickup code`)
       const at = clockOf(deps)
       await move(deps, o, [o.type === LUXURY ? WAITING_RIDER : ON_THE_WAY], { order_status: COMPLETED, code_used_at: at, completed_at: at }, 'code-used', ['picked', 'completed'])
-      await notify(deps, o.user_id, '券码已使用', `您的订单${o.sn}的提货码已使用`)
       console.log(`order ${o.sn} (id ${o.id}): pickup code used, completed`)
     },
   },

@@ -4,5 +4,8 @@ import type { ContentTables } from './tables/content.js'
 import type { CatalogueTables } from './tables/catalogue.js'
 import type { OrderTables } from './tables/orders.js'
 import type { AddressTables } from '../modules/addresses/table.js'
+import type { ApplicationTables } from '../modules/applications/tables.js'
+import type { LedgerTables } from '../modules/ledger/tables.js'
+import type { DistributionTables } from '../modules/distribution/tables.js'
 
-export interface DB extends AccountTables, ContentTables, CatalogueTables, OrderTables, AddressTables {}
+export interface DB extends AccountTables, ContentTables, CatalogueTables, OrderTables, AddressTables, ApplicationTables, LedgerTables, DistributionTables {}

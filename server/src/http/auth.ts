@@ -36,3 +36,9 @@ export async function requireUserId(db: Db, token: string | undefined, at: numbe
 export async function revokeSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
+
+/** Ends the one session of a token (sign-out on this device); an unknown token changes nothing. */
+export async function endSession(db: Db, token: string | undefined): Promise<void> {
+  if (!token || token.length > 200) return
+  await db.deleteFrom('sessions').where('token_hash', '=', hash(token)).execute()
+}

@@ -10,16 +10,19 @@
 //   collections     collect/*
 //   coupons         user/get_coupon, user/coupon
 //   notices         user/notice, user/noticList
-//   drivers         index/list, driver/index
-//   distribution    user_distribution/index
+//   drivers         index/list, driver/list, driver/publish, driver/del
+//   applications    driver/index, driver/apply, user/auth*, user/apply*, copartner/*, common/getDownloadCode
+//   distribution    user_distribution/*, user/getCard, user/bindCard, user/deleteCard
 //   addresses       address/*
 //   orders          order/*
 //   payments        pay/* (pay/notify is the provider's callback)
 //   errands         run_order/*
+//   profile         user/profile, user/signout
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../http/deps.js'
 import type { AnyEndpoint } from '../http/endpoint.js'
 import type { OrderHook } from './orders/events.js'
+import { orderNoticeHook } from './notices/orderNotices.js'
 import * as account from './account/routes.js'
 import * as content from './content/routes.js'
 import * as catalogue from './catalogue/routes.js'
@@ -33,6 +36,10 @@ import * as addresses from './addresses/routes.js'
 import * as orders from './orders/routes.js'
 import * as payments from './payments/routes.js'
 import * as errands from './errands/routes.js'
+import { commissionHook } from './distribution/hook.js'
+import * as profile from './profile/routes.js'
+import * as applications from './applications/routes.js'
+import { partnerCommissionHook } from './applications/copartner.js'
 
 export interface Module {
   /** The module's declared endpoints under /api/. */
@@ -41,7 +48,7 @@ export interface Module {
   routes?: (app: FastifyInstance, deps: Deps) => Promise<void>
 }
 
-export const modules: Record<string, Module> = { account, content, catalogue, cart, collections, coupons, notices, drivers, distribution, addresses, orders, payments, errands }
+export const modules: Record<string, Module> = { account, content, catalogue, cart, collections, coupons, notices, drivers, distribution, addresses, orders, payments, errands, profile, applications }
 
 /** Every declared endpoint, for registration and for tests that go through all of them. */
 export const endpoints: readonly AnyEndpoint[] = Object.values(modules).flatMap((m) => m.endpoints)
@@ -64,4 +71,4 @@ export const rawEndpoints: readonly { path: string; module: string; form: string
  * Hooks that hear every order event (modules/orders/events.ts), in the order they run. Add yours
  * here: every Deps made by makeDeps carries this list.
  */
-export const orderHooks: readonly OrderHook[] = []
+export const orderHooks: readonly OrderHook[] = [commissionHook, orderNoticeHook, partnerCommissionHook]

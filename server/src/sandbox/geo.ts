@@ -97,7 +97,56 @@ const LANDMARKS: [string, string, number, number][] = [
   ['夫子庙', '贡院街152号', 118.7887, 32.0211],
   ['江汉路步行街', '江汉路', 114.2863, 30.5823],
   ['钟楼', '东大街', 108.9469, 34.2613],
+  // The streets the demo merchants are named after, so that a search for a shop's street finds it.
+  ['南京东路', '南京东路', 121.485, 31.238],
+  ['淮海中路', '淮海中路', 121.464, 31.218],
+  ['新天地', '马当路', 121.474, 31.219],
+  ['豫园', '安仁街', 121.492, 31.227],
+  ['老西门', '中华路', 121.483, 31.215],
+  ['静安寺', '南京西路', 121.445, 31.223],
+  ['西藏中路', '西藏中路', 121.478, 31.232],
+  ['大世界', '西藏南路', 121.479, 31.229],
+  ['成都北路', '成都北路', 121.467, 31.233],
+  ['打浦桥', '徐家汇路', 121.469, 31.208],
+  ['前门', '前门大街', 116.398, 39.899],
+  ['东单', '东单北大街', 116.418, 39.908],
+  ['西单', '西单北大街', 116.374, 39.907],
+  ['崇文门', '崇文门外大街', 116.417, 39.901],
+  ['灯市口', '灯市口大街', 116.411, 39.917],
+  ['武林广场', '体育场路', 120.164, 30.276],
+  ['湖滨', '湖滨路', 120.165, 30.257],
+  ['凤起路', '凤起路', 120.169, 30.268],
+  ['庆春路', '庆春路', 120.176, 30.262],
+  ['南山路', '南山路', 120.156, 30.243],
+  ['龙翔桥', '延安路', 120.165, 30.261],
+  ['公园前', '中山五路', 113.266, 23.127],
+  ['上下九', '上下九路', 113.248, 23.12],
+  ['农讲所', '中山四路', 113.278, 23.128],
+  ['东山口', '署前路', 113.295, 23.13],
+  ['中山五路', '中山五路', 113.27, 23.129],
+  ['购物公园', '福华三路', 114.056, 22.535],
+  ['车公庙', '深南大道', 114.025, 22.536],
+  ['福田口岸', '福田南路', 114.068, 22.517],
+  ['岗厦', '彩田路', 114.065, 22.538],
+  ['香蜜湖', '香梅路', 114.023, 22.548],
+  ['太古里', '中纱帽街', 104.085, 30.653],
+  ['天府广场', '人民南路', 104.066, 30.657],
+  ['九眼桥', '滨江东路', 104.092, 30.64],
+  ['盐市口', '东御街', 104.069, 30.654],
 ]
+
+/** Landmarks within `radiusKm` of a point, nearest first, with their distance in metres. */
+export function landmarksAround(lng: number, lat: number, radiusKm: number): Array<Place & { distance: number }> {
+  const out: Array<Place & { distance: number }> = []
+  for (const [name, address, pLng, pLat] of LANDMARKS) {
+    const distance = Math.round(Math.sqrt(dist2(lng, lat, pLng, pLat)) * 111_320)
+    if (distance > radiusKm * 1000) continue
+    const d = nearestDistrict(pLng, pLat)
+    if (!d) continue
+    out.push({ id: `L${d.adcode}${name}`, name, type: '地名地址信息', address, lng: pLng, lat: pLat, ...regionOf(d), adcode: d.adcode, distance })
+  }
+  return out.sort((a, b) => a.distance - b.distance)
+}
 
 function regionOf(d: District) {
   return { province: d.province.name, city: d.city?.name ?? d.province.name, district: d.name }

@@ -1,8 +1,10 @@
 // Sandbox stand-ins of outside services. The map service under /amap/, in the form of AMap's web
-// service: reverse geocoding (v3/geocode/regeo) and place search (v3/place/text).
+// service: reverse geocoding (v3/geocode/regeo), place search (v3/place/text) and places around a
+// point (v3/place/around: the landmarks and the platform's own merchants nearby).
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../http/deps.js'
-import { nearestDistrict, searchPlaces } from './geo.js'
+import type { Db } from '../db/index.js'
+import { landmarksAround, nearestDistrict, searchPlaces } from './geo.js'
 
 type Query = Record<string, string | undefined>
 
@@ -76,8 +78,45 @@ export function placeText(q: Query) {
   return { ...OK, count: String(found.length), suggestion: { keywords: [], cities: [] }, pois }
 }
 
+export async function placeAround(db: Db, q: Query) {
+  if (!q.key) return refusal('INVALID_USER_KEY', '10001')
+  const point = parseLocation(q.location)
+  if (!point) return refusal('INVALID_PARAMS', '20000')
+  const [lng, lat] = point
+  const radiusKm = Math.min(Math.max(Number(q.radius) || 3000, 1), 50000) / 1000
+  const offset = Math.min(Math.max(Number(q.offset) || 20, 1), 25)
+  const page = Math.max(Math.floor(Number(q.page) || 1), 1)
+  const keyword = (q.keywords ?? '').trim().slice(0, 50)
+  const d = nearestDistrict(lng, lat)
+  const region = d ? { pname: d.province.name, cityname: d.city?.name ?? d.province.name, adname: d.name, adcode: d.adcode } : { pname: '', cityname: '', adname: '', adcode: '' }
+  const dLat = radiusKm / 111.32
+  const dLng = radiusKm / (111.32 * Math.max(Math.cos((lat * Math.PI) / 180), 0.01))
+  const merchants = await db
+    .selectFrom('merchants')
+    .select(['id', 'name', 'address', 'lng', 'lat'])
+    .where('status', '=', 1)
+    .where('lat', '>=', lat - dLat)
+    .where('lat', '<=', lat + dLat)
+    .where('lng', '>=', lng - dLng)
+    .where('lng', '<=', lng + dLng)
+    .limit(500)
+    .execute()
+  const k = Math.cos((lat * Math.PI) / 180)
+  const metres = (pLng: number, pLat: number) => Math.round(Math.hypot((pLng - lng) * k, pLat - lat) * 111_320)
+  // Every place in the service's answer form, with its distance in metres.
+  const found = [
+    ...landmarksAround(lng, lat, radiusKm).map((p) => ({ id: p.id, name: p.name, type: p.type, address: p.address, location: `${p.lng},${p.lat}`, pname: p.province, cityname: p.city, adname: p.district, adcode: p.adcode, metres: p.distance })),
+    ...merchants.map((m) => ({ id: `M${m.id}`, name: m.name, type: '餐饮服务', address: m.address, location: `${m.lng},${m.lat}`, ...region, metres: metres(Number(m.lng), Number(m.lat)) })),
+  ]
+    .filter((p) => p.metres <= radiusKm * 1000 && (!keyword || p.name.includes(keyword) || p.address.includes(keyword)))
+    .sort((a, b) => a.metres - b.metres)
+  const pois = found.slice((page - 1) * offset, page * offset).map(({ metres: m, ...p }) => ({ ...p, distance: String(m) }))
+  return { ...OK, count: String(found.length), suggestion: { keywords: [], cities: [] }, pois }
+}
+
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   if (!deps.config.sandbox) return
   app.get<{ Querystring: Query }>('/amap/v3/geocode/regeo', async (req) => regeo(req.query))
   app.get<{ Querystring: Query }>('/amap/v3/place/text', async (req) => placeText(req.query))
+  app.get<{ Querystring: Query }>('/amap/v3/place/around', async (req) => placeAround(deps.db, req.query))
 }

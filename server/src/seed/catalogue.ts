@@ -91,15 +91,14 @@ export async function seedCatalogue(deps: Pick<Deps, 'db' | 'dialect' | 'config'
         const cate = zone.categories[cateIndex]!
         const brand = cate.brands[Math.floor(i / zone.categories.length) % cate.brands.length]!
         let street = city.streets[(i * 7 + zone.type) % city.streets.length]!
-        let name = `${brand}(${street}店)`
+        let name = `${brand.name}(${street}店)`
         for (let k = 1; names.has(name); k++) {
           street = city.streets[(i * 7 + zone.type + k) % city.streets.length]!
-          name = `${brand}(${street}${k > city.streets.length ? k : ''}店)`
+          name = `${brand.name}(${street}${k > city.streets.length ? k : ''}店)`
         }
         names.add(name)
         const p = pointNear(rand, city.lng, city.lat, 4.8)
         const v = plan.length
-        const subject = cate.goods[0]!.subject
         plan.push({
           zone,
           cateIndex,
@@ -109,7 +108,7 @@ export async function seedCatalogue(deps: Pick<Deps, 'db' | 'dialect' | 'config'
             zone_type: zone.type,
             cate_id: cateId(zone.type, cate.name),
             name,
-            logo: picturePath(`logo-${subject}-${v}.svg`),
+            logo: picturePath(`logo-${brand.subject}-${v}.svg`),
             image: picturePath(`bg-${v}.svg`),
             city: city.name,
             address: `${city.name}${city.district}${street}${10 + Math.floor(rand() * 480)}号`,
@@ -134,13 +133,12 @@ export async function seedCatalogue(deps: Pick<Deps, 'db' | 'dialect' | 'config'
   await chunked(plan, 200, (c) => db.insertInto('merchants').values(c.map((p) => p.values)).execute())
   const merchantIds = new Map((await db.selectFrom('merchants').select(['id', 'name']).execute()).map((m) => [m.name, m.id]))
 
-  // Shop categories and goods: the merchant's own category, and a guest dish from a sibling one.
+  // Shop categories and goods: the merchant's own category and its trade's side shelf.
   const shopCates: Array<{ merchant_id: number; name: string; sort: number }> = []
   for (const p of plan) {
     const mid = merchantIds.get(p.name)!
     const cate = p.zone.categories[p.cateIndex]!
-    const other = p.zone.categories[(p.cateIndex + 1) % p.zone.categories.length]!
-    shopCates.push({ merchant_id: mid, name: '店长推荐', sort: 0 }, { merchant_id: mid, name: cate.name, sort: 1 }, { merchant_id: mid, name: other.name, sort: 2 })
+    shopCates.push({ merchant_id: mid, name: '店长推荐', sort: 0 }, { merchant_id: mid, name: cate.name, sort: 1 }, { merchant_id: mid, name: cate.side.name, sort: 2 })
   }
   await chunked(shopCates, 300, (c) => db.insertInto('shop_categories').values(c).execute())
   const shopCateRows = await db.selectFrom('shop_categories').select(['id', 'merchant_id', 'name']).execute()
@@ -152,11 +150,12 @@ export async function seedCatalogue(deps: Pick<Deps, 'db' | 'dialect' | 'config'
   for (const p of plan) {
     const mid = merchantIds.get(p.name)!
     const cate = p.zone.categories[p.cateIndex]!
-    const other = p.zone.categories[(p.cateIndex + 1) % p.zone.categories.length]!
-    const mine = cate.goods.map((g, i) => ({ g, cateName: i < 2 ? '店长推荐' : cate.name, zoneCate: cate.name }))
-    const guest = other.goods.slice(0, 1 + Math.floor(rand() * 2)).map((g) => ({ g, cateName: other.name, zoneCate: other.name }))
-    for (const { g, cateName, zoneCate } of [...mine, ...guest]) {
-      const specs = pick(rand, (zoneCate === cate.name ? cate : other).specs)
+    const mine = cate.goods.map((g, i) => ({ g, cateName: i < 2 ? '店长推荐' : cate.name, specs: cate.specs }))
+    const side = cate.side.goods.slice(0, 1 + Math.floor(rand() * 2)).map((g) => ({ g, cateName: cate.side.name, specs: cate.side.specs }))
+    for (const [k, { g, cateName, specs: choices }] of [...mine, ...side].entries()) {
+      // A shop's first goods always offers a choice, so the option popup has something to show.
+      const several = choices.filter((c) => c.length > 1)
+      const specs = pick(rand, k === 0 && several.length ? several : choices)
       const base = price(g.price * (0.9 + rand() * 0.25))
       const v = pic++
       goodsPlan.push({
@@ -165,7 +164,7 @@ export async function seedCatalogue(deps: Pick<Deps, 'db' | 'dialect' | 'config'
         specs,
         values: {
           merchant_id: mid,
-          cate_id: cateId(p.zone.type, zoneCate),
+          cate_id: cateId(p.zone.type, cate.name),
           shop_cate_id: shopCateId.get(`${mid}|${cateName}`)!,
           name: g.name,
           image: picturePath(`goods-${g.subject}-${v}.svg`),

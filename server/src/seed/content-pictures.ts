@@ -9,15 +9,15 @@ const svg = (w: number, h: number, body: string) =>
 const grad = (id: string, a: string, b: string) =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>`
 
+// No button is drawn: a banner is a picture, and a drawn button that does nothing misleads.
 function banner(a: string, b: string, title: string, sub: string, art: string): string {
   return svg(
     690,
     280,
     `<defs>${grad('bg', a, b)}</defs><rect width="690" height="280" rx="24" fill="url(#bg)"/>` +
       `<circle cx="600" cy="40" r="120" fill="#fff" opacity=".12"/><circle cx="80" cy="260" r="90" fill="#fff" opacity=".1"/>` +
-      `<text x="44" y="118" font-size="48" font-weight="700" fill="#fff">${title}</text>` +
-      `<text x="46" y="170" font-size="26" fill="#fff" opacity=".92">${sub}</text>` +
-      `<rect x="46" y="196" width="150" height="46" rx="23" fill="#fff"/><text x="121" y="227" font-size="22" text-anchor="middle" fill="${a}">立即查看</text>` +
+      `<text x="44" y="126" font-size="40" font-weight="700" fill="#fff">${title}</text>` +
+      `<text x="46" y="176" font-size="26" fill="#fff" opacity=".92">${sub}</text>` +
       art,
   )
 }

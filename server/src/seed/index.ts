@@ -4,6 +4,7 @@ import { seedAccount } from './account.js'
 import { seedContent } from './content.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedOrders } from './orders.js'
+import { seedDistribution } from './distribution.js'
 
 /** Whether the database holds no account yet (a fresh install). */
 export async function isEmpty(deps: Deps): Promise<boolean> {
@@ -15,6 +16,7 @@ export async function seed(deps: Deps): Promise<void> {
   await seedContent(deps)
   await seedCatalogue(deps)
   await seedOrders(deps)
+  await seedDistribution(deps)
 }
 
 /** Seeds when the database is empty; returns whether it did. */

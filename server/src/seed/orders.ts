@@ -1,5 +1,5 @@
 // Demo data of the ordering area for the demo user: addresses in Shanghai, platform-wide coupons,
-// a referral account with some commission, past goods orders in several statuses and two errands.
+// past goods orders in several statuses and two errands.
 import type { Db } from '../db/index.js'
 import { clockOf, type Deps } from '../http/deps.js'
 import { regional } from '../modules/addresses/service.js'
@@ -53,16 +53,6 @@ export async function seedOrders(deps: Deps): Promise<void> {
     await db.insertInto('user_coupons').values({ user_id: userId, coupon_id: c.id, status: 0, order_id: null, claimed_at: at - 3600, used_at: null }).execute()
   }
 
-  await db.insertInto('distribution_accounts').values({ user_id: userId, able_cents: 12850, created_at: at - 40 * 86400 }).execute()
-  await db
-    .insertInto('commissions')
-    .values([
-      { user_id: userId, from_user_id: userId, order_sn: orderSn(at - 20 * 86400), amount_cents: 9850, status: 2, created_at: at - 20 * 86400 },
-      { user_id: userId, from_user_id: userId, order_sn: orderSn(at - 2 * 86400), amount_cents: 3000, status: 2, created_at: at - 2 * 86400 },
-      { user_id: userId, from_user_id: userId, order_sn: orderSn(at - 600), amount_cents: 650, status: 1, created_at: at - 600 },
-    ])
-    .execute()
-
   const home = addresses[0]!
   // zone, delivery type, final status, age in hours, rider
   const plan: Array<[number, number, number, number, boolean]> = [
@@ -86,7 +76,7 @@ export async function seedOrders(deps: Deps): Promise<void> {
       .insertInto('orders')
       .values({
         id,
-        order_sn: orderSn(created),
+        order_sn: orderSn(id, created),
         user_id: userId,
         merchant_id: shop.m.id,
         type: zone,
@@ -134,7 +124,7 @@ export async function seedOrders(deps: Deps): Promise<void> {
   const stop = (type: number, a: typeof home) => ({ type, contact: a.contact, mobile: a.mobile, regional: regional(a), address: a.address, lng: a.lng, lat: a.lat })
   const errands: Array<[number, number, string, number, number]> = [
     [1, 3, '文件袋一个，请勿折叠', 1800, 48],
-    [1, 2, '帮忙取一下干洗的西装', 2250, 1],
+    [3, 2, '帮忙取一下干洗的西装', 2250, 1], // stored kinds: 1 送, 2 办事, 3 取
   ]
   for (const [type, status, demand, cents, hours] of errands) {
     const created = at - hours * 3600
@@ -143,7 +133,7 @@ export async function seedOrders(deps: Deps): Promise<void> {
       .insertInto('run_orders')
       .values({
         id,
-        order_sn: orderSn(created),
+        order_sn: orderSn(id, created),
         user_id: userId,
         type,
         order_status: status,

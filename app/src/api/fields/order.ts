@@ -33,11 +33,11 @@ export interface AppealFields {
   content: string
 }
 
-/** An order's evaluation. */
+/** An order's evaluation; a rating not given goes as the empty text (the server refuses it). */
 export interface EvaluationFields {
   id: Id
-  rider_star: number
-  merchant_star: number
+  rider_star: number | ''
+  merchant_star: number | ''
   images: PicturePath | PicturePath[]
   content: string
 }

@@ -39,6 +39,8 @@ export interface GoodsOrderRecord {
   goods_count?: number | string
   order_amount?: Money
   is_evaluation?: Flag
+  /** 1 while an appeal of the order waits to be handled. */
+  is_after_sale?: Flag
   rider?: Rider
 }
 
@@ -156,7 +158,24 @@ export interface OrderRecord {
   pay_type?: string
   pay_time?: string
   is_evaluation?: Flag
+  /** 1 while an appeal of the order waits to be handled. */
+  is_after_sale?: Flag
+  /** What went back to the payer of a cancelled order. */
+  refund_amount?: Money
   take_code?: string | number
   demand?: string
   rider?: Rider | []
+}
+
+/** The fee of an errand as the server prices it (`run_order/computeMoney`). */
+export interface ErrandPrice {
+  total_price?: Money
+  /** Straight-line kilometres the fee was computed from. */
+  distance?: string
+}
+
+/** A submitted errand, waiting for its payment (`run_order/submit_order`). */
+export interface PlacedErrand {
+  order_id?: Id
+  order_amount?: Money
 }

@@ -1,5 +1,6 @@
 // Answer records of the catalogue, cart, search and content endpoints, as the server sends them.
 import type { Id, Listing, Money } from './common'
+import type { Notice } from './personal'
 
 /** A goods card of the home screen and the search results. */
 export interface GoodsRecord {
@@ -7,6 +8,8 @@ export interface GoodsRecord {
   image?: string
   name?: string
   min_price?: Money
+  /** The shop that sells it (home recommendations and search results). */
+  shop_name?: string
 }
 
 /** A merchant card of the zone listings and the search results. */
@@ -163,6 +166,11 @@ export interface Banner {
 
 export interface NoticeState {
   is_new?: Id
+  /** The latest notice of each kind (1 order, 2 system); empty when the kind has none. */
+  type1?: Notice | null | ''
+  type2?: Notice | null | ''
+  is_new1?: Id
+  is_new2?: Id
 }
 
 export interface SearchHistory {

@@ -32,6 +32,10 @@ export interface UserRecord {
   avatar?: string
   nickname?: string
   mobile?: string
+  /** 0 男, 1 女, 2 保密 */
+  sex?: Id
+  /** The user's own invitation code. */
+  invite_code?: string
 }
 
 export interface UserIndex {
@@ -42,6 +46,5 @@ export interface UserIndex {
 /** The driver certification: an empty record until the user has applied. */
 export type DriverState = Record<string, never> | { status: Id }
 
-export interface Distribution {
-  able_withdrawal?: number | string
-}
+/** The referral account: its record is in records/wallet.ts. */
+export type { DistributionAccount as Distribution } from './wallet'

@@ -26,6 +26,17 @@ const glyphs: Record<string, Glyph> = {
   merchant: { color: '#f08c00', tint: '#fff4e0', shapes: [p('M13 19l3-7h16l3 7'), p('M13 19c0 3 5 3 5 0 0 3 6 3 6 0 0 3 6 3 6 0 0 3 5 3 5 0'), p('M15 22v14h18V22'), p('M21 36v-7h6v7')] },
   partner: { color: '#2f80ff', tint: '#eaf2ff', shapes: [c(18, 17, 4), c(31, 17, 4), p('M11 34c0-6 4-9 7-9s7 3 7 9'), p('M24 34c0-6 4-9 7-9s7 3 7 9')] },
   rider: { color: '#12a36b', tint: '#e6f7ef', shapes: [c(15, 31, 5), c(34, 31, 5), p('M15 31l6-11h8l5 11'), p('M26 14h5l-2 6')] },
+  // wallet and referral tools
+  card: { color: '#2f80ff', tint: '#eaf2ff', shapes: [p('M11 16h26v17H11z'), p('M11 21h26'), p('M15 28h6')] },
+  coupon: { color: '#f5455c', tint: '#ffedf0', shapes: [p('M11 16h26v5a3 3 0 0 0 0 6v5H11v-5a3 3 0 0 0 0-6z'), p('M20 16v16'), p('M24 22h8M24 27h6')] },
+  ledger: { color: '#ff6a00', tint: '#fff1e6', shapes: [p('M15 12h18v24H15z'), p('M19 18h10M19 23h10M19 28h6')] },
+  records: { color: '#12a36b', tint: '#e6f7ef', shapes: [c(24, 24, 11), p('M24 17v7l5 3')] },
+  poster: { color: '#ff6a00', tint: '#fff1e6', shapes: [p('M14 12h20v24H14z'), c(24, 21, 4), p('M18 31h12')] },
+  orders: { color: '#2f80ff', tint: '#eaf2ff', shapes: [p('M15 12h18v24H15z'), p('M19 19h10M19 24h10M19 29h6')] },
+  team: { color: '#7b61ff', tint: '#f1eeff', shapes: [c(24, 17, 4), c(15, 22, 3), c(33, 22, 3), p('M16 35c0-5 4-8 8-8s8 3 8 8'), p('M10 33c0-3 2-5 5-5M38 33c0-3-2-5-5-5')] },
+  // messages
+  noticeOrder: { color: '#ff6a00', tint: '#fff1e6', shapes: [p('M15 12h18v24H15z'), p('M19 19h10M19 24h10M19 29h6')] },
+  noticeSystem: { color: '#2f80ff', tint: '#eaf2ff', shapes: [p('M16 31V22a8 8 0 0 1 16 0v9l2 3H14z'), p('M21 37h6')] },
   deregister: { color: '#8a8f99', tint: '#f1f2f4', shapes: [c(21, 18, 5), p('M12 35c0-6 4-10 9-10 2 0 4 1 5 2'), p('M29 29l6 6M35 29l-6 6')] },
 }
 

@@ -39,6 +39,12 @@ describe('goods card', () => {
     await w.trigger('click')
     expect(t.nav.stack().map((e) => [e.route, e.query])).toEqual([['pages/home/goodsdetail', { id: '42' }]])
   })
+  it('says which shop it is from when the record names one', () => {
+    t = createTestShell()
+    const w = put(Card, { detail: { id: 42, name: '鲜榨橙汁', min_price: '12.50', shop_name: '果之鲜(湖滨店)' } })
+    expect(w.find('.goods-card__shop').text()).toBe('果之鲜(湖滨店)')
+    expect(put(Card, { detail: { id: 43, name: '鲜榨橙汁', min_price: '12.50' } }).find('.goods-card__shop').exists()).toBe(false)
+  })
 })
 
 describe('merchant card', () => {

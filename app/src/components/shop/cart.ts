@@ -9,6 +9,9 @@ import { rowsOf } from '@/kits/rows'
 import type { Id } from '@/api/records/common'
 import type { CartRow, Guige } from '@/api/records/shop'
 
+/** The most of one row the server takes. */
+export const MAX_QUANTITY = 99
+
 export interface CartOptions {
   /** Sent as `merchant_id` in every cart call and as order confirmation's `shopid`. */
   merchantId: () => Id | undefined
@@ -21,16 +24,16 @@ export interface CartOptions {
 export function useCart(options: CartOptions) {
   const catgoods = ref<CartRow[]>([])
   const catshow = ref(false)
-  /** Shown after "￥"; follows every change of the rows at once. */
-  const price = computed(() => cartTotalText(catgoods.value))
+  // The quantity the server last confirmed, for putting a refused typed quantity back.
+  const confirmed = new Map<CartRow['cart_id'], number>()
+  /** Shown after "￥"; follows every change of the rows at once (a field being retyped counts its saved quantity). */
+  const price = computed(() => cartTotalText(catgoods.value.map((r) => (r.goods_num === '' ? { ...r, goods_num: confirmed.get(r.cart_id) ?? 0 } : r))))
   /** The badge counts rows, not pieces. */
   const count = computed(() => catgoods.value.length)
 
   // Changes of one row run one after another: each tap counts, and each quantity sent is
   // computed from the one the server confirmed last, not from a stale one.
   const queues = new Map<CartRow['cart_id'], Promise<unknown>>()
-  // The quantity the server last confirmed, for putting a refused typed quantity back.
-  const confirmed = new Map<CartRow['cart_id'], number>()
 
   function enqueue(row: CartRow, op: () => unknown): Promise<unknown> {
     const job = (queues.get(row.cart_id) ?? Promise.resolve()).catch(() => {}).then(op)
@@ -61,18 +64,27 @@ export function useCart(options: CartOptions) {
     return enqueue(row, () => send(row, toQuantity(row.goods_num) + 1))
   }
 
-  /** Minus: at 1 the row only leaves the list here; the server keeps it until the next load. */
+  /**
+   * Minus: at 1 the row is removed from the cart on the server, then from the list, so that a
+   * dish taken out never comes back on the next visit nor into the next order.
+   */
   function jian(row: CartRow) {
-    return enqueue(row, () => {
+    return enqueue(row, async () => {
       const n = toQuantity(row.goods_num)
       if (n > 1) return send(row, n - 1)
+      await delcart({ cart_id: [row.cart_id] })
+      confirmed.delete(row.cart_id)
       catgoods.value = catgoods.value.filter((r) => r !== row)
     })
   }
 
-  /** Typing sets the row's quantity at once, so the total follows while the user types. */
+  /**
+   * Typing sets the row's quantity at once, so the total follows while the user types. The field
+   * holds digits only, at most MAX_QUANTITY; an empty field counts the saved quantity meanwhile.
+   */
   function typed(row: CartRow, text: string) {
-    row.goods_num = toQuantity(text)
+    const digits = text.replace(/\D/g, '')
+    row.goods_num = digits === '' ? '' : Math.min(MAX_QUANTITY, toQuantity(digits))
   }
 
   /**
@@ -81,8 +93,13 @@ export function useCart(options: CartOptions) {
    */
   function commitTyped(row: CartRow) {
     return enqueue(row, async () => {
-      const n = Math.max(1, toQuantity(row.goods_num))
       const saved = confirmed.get(row.cart_id)
+      // A field left empty (or at 0) goes back to the saved quantity.
+      if (toQuantity(row.goods_num) === 0 && saved !== undefined) {
+        row.goods_num = saved
+        return
+      }
+      const n = Math.min(MAX_QUANTITY, Math.max(1, toQuantity(row.goods_num)))
       if (n === saved) {
         row.goods_num = n
         return

@@ -170,6 +170,20 @@ describe('home screen', () => {
     for (const z of ['外卖专区', '跑腿服务', '水果/超市', '奢侈品']) expect(t.page().text()).toContain(z)
   })
 
+  it.each([
+    ['a full page the first time', {}, 20],
+    ['as many as were shown last time', { home_goods_shown: 6 }, 6],
+    ['two at least', { home_goods_shown: 0 }, 2],
+  ])('until the goods arrive, placeholders keep their height: %s', async (_n, stored, ghosts) => {
+    t = createTestShell({ store: { token: 'T', address: STORED, ...stored } })
+    const held = t.server.hold('index/goods')
+    await t.open('/pages/home/home')
+    expect(t.findAll('[data-test="goods-ghosts"] .home__ghost')).toHaveLength(ghosts)
+    await held.release({ code: 1, data: { list: goods(5) } })
+    expect(t.findAll('.goods-card')).toHaveLength(5)
+    expect(t.store.get('home_goods_shown')).toBe(5)
+  })
+
   it('a failed list keeps what was shown', async () => {
     t = createTestShell({ store: { token: 'T', address: STORED } })
     t.server.reply('index/goods', { code: 1, data: { list: goods(2) } })

@@ -93,6 +93,18 @@ describe('search', () => {
     expect(searches().map((f) => f.sort)).toEqual([0, ...sent])
   })
 
+  it.each([
+    [['价格'], 'up'],
+    [['价格', '价格'], 'down'],
+    [['销量'], 'down'],
+    [['销量', '销量'], 'up'],
+  ])('after %j the lit arrow points %s, the way the list runs', async (taps, dir) => {
+    await openSearch()
+    await searchFor('橙')
+    for (const label of taps) await t.tap(label)
+    expect(t.findAll('.search__sort svg.on').map((e) => e.getAttribute('data-dir'))).toEqual([dir])
+  })
+
   it('"距离" shows only for shops and cycles 5, 6', async () => {
     await openSearch()
     expect(t.page().text()).not.toContain('距离')
@@ -145,6 +157,27 @@ describe('search', () => {
     await t.tap('销量')
     expect(recorded()).toHaveLength(1)
     expect(t.findAll('.goods-card')).toHaveLength(2)
+  })
+
+  it('the bin clears the history on the server, and it stays cleared; a refusal keeps it', async () => {
+    await openSearch()
+    expect(t.page().text()).toContain('面包')
+    t.server.reply('goods/clearSearch', { code: 0, msg: '清空失败' })
+    await t.tap('[aria-label="清空历史搜索"]')
+    expect(t.page().text()).toContain('面包')
+    t.server.reply('goods/clearSearch', { code: 1, data: { user_search: [] } })
+    t.server.reply('goods/search', { code: 1, data: { user_search: [] } })
+    await t.tap('[aria-label="清空历史搜索"]')
+    expect(t.page().text()).not.toContain('历史搜索')
+    expect(t.server.calls('goods/clearSearch')).toHaveLength(2)
+  })
+
+  it('the type sheet has a title and marks the type in use', async () => {
+    await openSearch()
+    await t.tap('.search__type')
+    expect(t.find('.van-action-sheet__header')?.textContent).toContain('搜索类型')
+    expect(t.find('.van-action-sheet__item:nth-child(1)')?.textContent).toContain('当前')
+    expect(t.find('.van-action-sheet__item:nth-child(2)')?.textContent).not.toContain('当前')
   })
 
   it('clearing the box brings back the hot words and history', async () => {

@@ -1,6 +1,7 @@
 // The three shop routes share one screen; these tests drive it through each route.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestShell } from '@/shell/testing'
+import { serverRoot } from '@/settings'
 
 type T = ReturnType<typeof createTestShell>
 let t: T
@@ -85,7 +86,7 @@ describe('shop screen', () => {
     await held.release({ code: 1, msg: '', data: shop() })
     expect(t.server.calls('goods/detail')).toEqual([{ id: '7' }])
     const text = t.page().text()
-    for (const part of ['鲜果园', '4.8', '销量 1024', '营业时间 09:00-21:00', '新鲜到店', '收藏', '优惠券', '满30.00减5.00', '满50.00减10.00', '全部商品', '评价', '商家', '时令水果', '果切', '阳光玫瑰', '已售 88', '￥29.90']) {
+    for (const part of ['鲜果园', '4.8', '销量 1024', '营业时间 09:00-21:00', '新鲜到店', '收藏', '优惠券', '满30减5', '满50减10', '全部商品', '评价', '商家', '时令水果', '果切', '阳光玫瑰', '已售 88', '￥29.90']) {
       expect(text).toContain(part)
     }
     await t.tap('果切')
@@ -187,17 +188,38 @@ describe('shop screen', () => {
     expect(t.nav.current()).toMatchObject({ route: 'pages/home/goodsdetail', query: { id: '51' } })
   })
 
-  it('minus at quantity 1 drops the row here only; the next showing brings it back', async () => {
+  it('minus at quantity 1 removes the row on the server, then here; it does not come back', async () => {
     await open('waimaishop', shop(), [row(12, '3.50', 1), row(15, '10.00', 1)])
     await t.tap('.cart-dock .cart-icon')
+    t.server.reply('cart/del', { code: 0, msg: '网络繁忙', data: {} })
     await t.tap('.cart-popup .minus')
+    expect(bar()).toEqual({ total: '￥13.50', badge: '2' })
+    t.server.reply('cart/del', { code: 1, data: { deleted: 1 } })
+    await t.tap('.cart-popup .minus')
+    expect(t.server.calls('cart/del')).toEqual([{ cart_id: [12] }, { cart_id: [12] }])
     expect(t.server.calls('cart/change')).toEqual([])
     expect(bar()).toEqual({ total: '￥10.00', badge: '1' })
     await t.tap('去结算')
     expect(t.nav.current()?.query.id).toBe('15')
+    t.server.reply('cart/list', cartAnswer([row(15, '10.00', 1)]))
     t.nav.back()
     await later(500)
-    expect(bar()).toEqual({ total: '￥13.50', badge: '2' })
+    expect(bar()).toEqual({ total: '￥10.00', badge: '1' })
+  })
+
+  it.each([
+    ['letters', 'abc', '2', '￥7.00', []],
+    ['too many digits', '99999', '99', '￥346.50', [99]],
+    ['a cleared field', '', '2', '￥7.00', []],
+    ['zero', '0', '2', '￥7.00', []],
+    ['digits among letters', '5x', '5', '￥17.50', [5]],
+  ])('the quantity field takes digits only: %s', async (_n, typed, shown, total, sent) => {
+    await open('waimaishop', shop(), [row(12, '3.50', 2)])
+    await t.tap('.cart-dock .cart-icon')
+    await t.type('.cart-popup .qty-field', typed)
+    expect(qty(0).value).toBe(shown)
+    expect(bar().total).toBe(total)
+    expect(t.server.calls('cart/change').map((f) => f.goods_num)).toEqual(sent)
   })
 
   it('plus and minus change the quantity once the server confirms, never on refusal', async () => {
@@ -344,6 +366,8 @@ describe('shop reviews', () => {
     expect(filled('.review')).toBe(4)
     expect(t.findAll('.review .pic')).toHaveLength(2)
     expect(t.find('.review')?.textContent).toContain('很新鲜')
+    await t.tap('[aria-label="查看图片2"]')
+    expect(t.previews).toEqual([{ urls: [`${serverRoot}p/r1.png`, `${serverRoot}p/r2.png`], current: 1 }])
   })
 
   it('counts that are 0 or missing read without parentheses and show 0', async () => {

@@ -63,9 +63,9 @@ describe('zone listing controls', () => {
     [0, 'down', 'down'],
     [5, 'up', 'down'],
     [6, 'down', 'down'],
-    [3, 'down', 'up'],
-    [4, 'down', 'down'],
-  ])('sort %j: distance arrow %s, sales arrow %s', async (sort, distance, sales) => {
+    [3, 'down', 'down'],
+    [4, 'down', 'up'],
+  ])('sort %j: distance arrow %s, sales arrow %s (up: rising, as the list is)', async (sort, distance, sales) => {
     await openZone('/pages/home/waimai')
     const path: Record<number, string[]> = { 0: [], 5: ['距离'], 6: ['距离', '距离'], 3: ['销量'], 4: ['销量', '销量'] }
     for (const label of path[sort]) await t.tap(label)

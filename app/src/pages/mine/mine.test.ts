@@ -29,11 +29,14 @@ describe('personal centre', () => {
     expect(t.page().text()).toContain('已认证')
     await slow.release()
     expect(t.page().text()).toContain('小橙')
+    expect(t.page().text()).toContain('138****8000')
+    expect(t.page().text()).not.toContain('13800138000')
     expect(t.find('.me-dot')).not.toBeNull()
     await t.tap('[data-op="edit"]')
     t.nav.back()
     await t.flush()
-    expect(t.server.requests).toHaveLength(6)
+    // Shown again: the three calls once more (the edit screen reads the user on its own).
+    expect(['driver/index', 'user_distribution/index'].map((p) => t.server.calls(p).length)).toEqual([2, 2])
   })
 
   it.each([

@@ -6,7 +6,7 @@ const work = { id: 9, contact: '李四', mobile: '13900139000', regional: '浙�
 const couponA = { id: 31, coupon_name: '新人立减券', use_money: '20.00', diff_money: '5.00', text: '全部店铺可用', out_date: '2030.01.31' }
 const couponB = { id: 32, name: '满50减12', use_money: '50.00', diff_money: '12.00' }
 
-function settlement(fields: Record<string, unknown>, over: { address?: unknown; total?: string; discount?: string | number } = {}) {
+function settlement(fields: Record<string, unknown>, over: { address?: unknown; total?: string; discount?: string | number; pack?: string } = {}) {
   const withCoupon = (fields.coupon_id as unknown[]).length > 0
   return {
     code: 1,
@@ -16,7 +16,7 @@ function settlement(fields: Record<string, unknown>, over: { address?: unknown; 
       merchant: [{
         merchant_name: '老街饭铺', merchant_regional: '浙江省杭州市西湖区', address: '学院路 1 号', merchant_lat: '30.27', merchant_lng: '120.13',
         mobile: '0571-8888', merchant_start_time: '09:00', merchant_end_time: '21:00', coupon: [couponA, couponB],
-        discount_amount: over.discount ?? (withCoupon ? '5.00' : 0), goods_amount: '36.00', shipping_amount: '4.00', pack_total_amount: '1.00',
+        discount_amount: over.discount ?? (withCoupon ? '5.00' : 0), goods_amount: '36.00', shipping_amount: '4.00', pack_total_amount: over.pack ?? '1.00',
       }],
       total_amount: over.total ?? (withCoupon ? '36.00' : '41.00'),
     },
@@ -63,6 +63,7 @@ describe('order confirmation', () => {
     const t = shell()
     t.server.reply('order/settlement', (f) => settlement(f, { address: [] }))
     await t.open('/pages/order/create?id=12&type=3')
+    expect(t.find('[data-block="mode"]')?.textContent).toBe('到店自提')
     await t.tap('立即支付')
     expect(t.server.calls('order/submit_order')).toMatchObject([{ address_id: 0, delivery_type: 2 }])
 
@@ -74,6 +75,16 @@ describe('order confirmation', () => {
     await u.tap('立即支付')
     expect(u.lastToast()?.text).toBe('请选择地址')
     expect(u.server.calls('order/submit_order')).toEqual([])
+  })
+
+  it.each([
+    ['0.00', false],
+    ['1.00', true],
+  ])('a packing fee of ￥%s is listed: %s', async (fee, listed) => {
+    const t = shell()
+    t.server.reply('order/settlement', (f) => settlement(f, { pack: fee }))
+    await t.open('/pages/order/create?id=12&type=1')
+    expect(t.page().text().includes('打包费')).toBe(listed)
   })
 
   it('fruit zone: "自提" settles again, swaps the address box for the shop box and drops the delivery fee', async () => {
@@ -148,8 +159,8 @@ describe('order confirmation', () => {
     await t.open('/pages/order/create?id=12&type=1')
     await t.tap('优惠券')
     const shown = (id: number) => document.querySelector(`[data-coupon="${id}"]`)!.textContent!.replace(/\s+/g, '') // the popup sits in the body
-    expect(shown(31)).toBe('￥5.00满20.00可用新人立减券全部店铺可用有效期至2030.01.31')
-    expect(shown(32)).toBe('￥12.00满50.00可用满50减12')
+    expect(shown(31)).toBe('￥5满20减5新人立减券全部店铺可用有效期至2030.01.31')
+    expect(shown(32)).toBe('￥12满50减12满50减12')
   })
 
   it('submits once for a double tap, with the note, and replaces itself with the payment screen', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestShell } from '@/shell/testing'
 import { miniProgramId } from '@/settings'
 
@@ -13,7 +13,25 @@ function shell(paid = 0) {
 const goods = '/pages/order/pay?price=41.00&orderid=501&type=order&tradeid=501'
 const errand = '/pages/order/pay?price=12.00&orderid=8&name=1'
 
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+afterEach(() => {
+  vi.advanceTimersByTime(5000) // let the app-wide tap guard expire
+  vi.useRealTimers()
+})
+
 describe('payment', () => {
+  it('a double tap on "立即支付" pays once and opens one cashier', async () => {
+    const t = shell()
+    await t.open(goods)
+    await t.tap('立即支付')
+    await t.tap('立即支付')
+    expect(t.server.calls('pay/pay')).toHaveLength(1)
+    expect(t.device.opened).toHaveLength(1)
+    vi.advanceTimersByTime(2500)
+    await t.tap('立即支付') // a later tap pays again (the user came back without paying)
+    expect(t.device.opened).toHaveLength(2)
+  })
+
   it.each([
     [goods, { id: '501', from: 'order' }, 'pay/pay', { order_id: '501', pay_type: 2, from: 'order' }, 'TRADE-501&sign=x'],
     [errand, { id: '8', from: 'run' }, 'pay/runPay', { order_id: '8', pay_type: 2 }, 'RUN-8'],

@@ -76,10 +76,32 @@ describe('order detail', () => {
       expect(t.find('[data-block="code"]')!.textContent).toContain(`券码信息K7Q2M9${mark}`)
       expect(t.find('.qrcode')).not.toBeNull()
     }
-    if (same(over.delivery_type, 2)) {
-      expect(t.find('[data-block="state"]')!.textContent).toBe('')
-      expect(t.page().text()).not.toContain('配送费')
-    }
+    if (same(over.delivery_type, 2)) expect(t.page().text()).not.toContain('配送费')
+  })
+
+  it.each([
+    [{ type: 1, delivery_type: 1, order_status: 0 }, '待付款'],
+    [{ type: 1, delivery_type: 1, order_status: 5 }, '已取消订单已取消'],
+    [{ type: 1, delivery_type: 1, order_status: 5, refund_amount: '33.90' }, '已取消已退款￥33.90，款项将原路退回'],
+    [{ type: 2, delivery_type: 2, order_status: 0 }, '待付款'],
+    [{ type: 2, delivery_type: 2, order_status: 3 }, '待自提请凭券码到店自提'],
+    [{ type: 2, delivery_type: 2, order_status: 4 }, '已完成期待再次光临！'],
+    [{ type: 3, delivery_type: 2, order_status: 1 }, '待使用请凭券码到店使用'],
+    [{ type: 3, delivery_type: 2, order_status: 4 }, '已完成期待再次光临！'],
+    [{ type: 3, delivery_type: 2, order_status: 5 }, '已取消订单已取消'],
+  ])('%j has the status heading %s', async (over, heading) => {
+    const t = await goods(over)
+    expect(t.find('[data-block="state"]')!.textContent).toContain(heading)
+  })
+
+  it.each([
+    ['cancelled', { order_status: 5 }],
+    ['cancelled and refunded', { order_status: 5, refund_amount: '29.90' }],
+    ['without a code', { order_status: 3, take_code: '' }],
+  ])('a self-pickup order %s shows no pickup code', async (_n, over) => {
+    const t = await goods({ type: 2, delivery_type: 2, ...over })
+    expect(blocks(t)).not.toContain('code')
+    expect(t.page().text()).not.toContain('待使用')
   })
 
   it('leaves out empty order data lines and shows the note only when there is one', async () => {
@@ -111,6 +133,30 @@ describe('order detail', () => {
     expect(buttons(t)).toEqual(expected)
   })
 
+  it('after an appeal it shows the server\'s message and offers no second appeal', async () => {
+    const t = await goods({ order_status: 4 })
+    t.server.reply('order/afterSales', { code: 1, msg: '申诉已提交，我们会尽快处理', data: { id: 3 } })
+    t.server.reply('order/getOrderDetail', { code: 1, data: { ...base, order_status: 4, is_after_sale: 1 } })
+    await t.tap('申诉')
+    await t.type('请输入申诉原因', '少送了一份')
+    await t.tap('确认')
+    expect(t.lastToast()?.text).toBe('申诉已提交，我们会尽快处理')
+    expect(buttons(t)).toEqual(['评价'])
+  })
+
+  it('a cancellation shows the server\'s message', async () => {
+    const t = await goods({ order_status: 1 })
+    t.server.reply('order/cancel', { code: 1, msg: '订单已取消', data: { refund_amount: '33.90' } })
+    await t.tap('取消订单')
+    expect(t.lastToast()?.text).toBe('订单已取消')
+  })
+
+  it.each([[0], [1]])('a completed order with is_after_sale %i offers 申诉 only without a pending appeal', async (is_after_sale) => {
+    const t = await goods({ order_status: 4, is_after_sale })
+    expect(buttons(t).includes('申诉')).toBe(is_after_sale === 0)
+  })
+
+
   it('cancel and appeal reload the detail; pay opens the payment screen', async () => {
     const t = await goods({ order_status: 0 })
     await t.tap('取消订单')
@@ -134,6 +180,7 @@ describe('order detail', () => {
     [1, '待接单等待骑手接单', ['取消订单']],
     [2, '跑腿订单正在进行中取货码R-5521', ['取消订单']],
     [3, '已完成期待再次光临！', ['再来一单']],
+    [0, '待付款请尽快完成支付', ['取消订单']],
   ])('errand at status %i: %s', async (order_status, state, btns) => {
     const t = createTestShell({ store: { token: 'T' } })
     t.server.reply('run_order/details', {

@@ -7,8 +7,8 @@ import { apiRoot, mapRoot, serverRoot, versionName } from '@/settings'
 import { installShell, setPullDownStopper } from '..'
 import { createEvents } from '../events'
 import { createLog, formatArg } from '../logger'
+import { createRouteTable, type RouteTable } from '../routing'
 import { NavStack } from '../stack'
-import StackView from '../StackView.vue'
 import { screenViews, settleLoads } from '../views'
 import type {
   ConfirmOptions,
@@ -19,6 +19,7 @@ import type {
   PickedFile,
   PickedLocation,
   Position,
+  PosterSpec,
   Query,
   ShareService,
   Shell,
@@ -30,6 +31,10 @@ import type {
 export interface TestShellOptions {
   store?: Record<string, unknown>
   launchArgs?: string
+  /** The screen the launch address names ("/pages/home/waimaishop?id=3"). */
+  launchTarget?: string
+  /** The screens the shell knows; by default the table given to `setTestRoutes`. */
+  routes?: RouteTable
   systemInfo?: Partial<SystemInfo>
 }
 
@@ -158,8 +163,20 @@ class TestServer {
   }
 }
 
+let defaultRoutes: RouteTable = createRouteTable()
+
+/** The route table of every later testing shell (the app's, set by the test setup). */
+export function setTestRoutes(table: RouteTable): void {
+  defaultRoutes = table
+}
+
+/** The route table that testing shells are created with. */
+export function testRoutes(): RouteTable {
+  return defaultRoutes
+}
+
 export class TestShell {
-  readonly nav = new NavStack()
+  readonly nav: NavStack
   readonly server: TestServer
   readonly toasts: ToastRecord[] = []
   readonly dialogs: DialogRecord[] = []
@@ -182,6 +199,12 @@ export class TestShell {
     clipboard: '',
     clipboardRefuses: false,
     launched: [] as { id: string; path: string; type?: number }[],
+    /** Every poster asked for, in order. */
+    posters: [] as PosterSpec[],
+    /** What drawing answers: the picture, an Error, or a promise the test settles. */
+    poster: { path: 'blob:test/poster.png', name: 'poster.png', blob: new Blob(['png'], { type: 'image/png' }) } as PickedFile | Error | Promise<PickedFile>,
+    /** Pictures kept with saveImage. */
+    saved: [] as PickedFile[],
   }
   readonly store: Store
   readonly ui = {
@@ -195,8 +218,11 @@ export class TestShell {
   private sheetAnswers: number[] = []
   private app: VueApp | undefined
   private container: HTMLElement | undefined
+  /** Counts unmounts: a mount still loading the StackView gives up when one came in between. */
+  private generation = 0
 
   constructor(options: TestShellOptions = {}) {
+    this.nav = new NavStack(options.routes ?? defaultRoutes)
     this.server = new TestServer(() => this.flush())
     for (const [k, v] of Object.entries(options.store ?? {})) this.data.set(k, clone(v))
     const data = this.data
@@ -242,6 +268,16 @@ export class TestShell {
       },
       openUrl: (url) => void dev.opened.push(url),
       shareServices: async () => [...dev.shares],
+      drawPoster: async (spec) => {
+        dev.calls.push('drawPoster')
+        dev.posters.push(clone(spec))
+        if (dev.poster instanceof Error) throw dev.poster
+        return dev.poster
+      },
+      saveImage: async (file) => {
+        dev.calls.push('saveImage')
+        dev.saved.push(file)
+      },
     }
     this.shell = {
       nav: this.nav,
@@ -293,7 +329,8 @@ export class TestShell {
         show: () => void (this.updater.shown = true),
       },
       log: createLog((level, at, args) => this.logs.push(`${level === 'error' ? 'ERROR ' : ''}${at} ${args.map(formatArg).join(' ')}`)),
-      launch: { args: () => options.launchArgs ?? '', versionName: () => versionName },
+      launch: { args: () => options.launchArgs ?? '', target: () => options.launchTarget ?? '', versionName: () => versionName },
+      routes: this.nav.routes,
     }
     installShell(this.shell)
     setPullDownStopper(() => this.nav.stopRefresh())
@@ -311,13 +348,13 @@ export class TestShell {
   /** Pushes the target (the first one mounts the StackView) and lets it load. */
   async open(target: string): Promise<void> {
     this.nav.push(target)
-    this.mount()
+    await this.mount()
     await this.flush()
   }
 
   async reset(target: string): Promise<void> {
     this.nav.reset(target)
-    this.mount()
+    await this.mount()
     await this.flush()
   }
 
@@ -398,6 +435,7 @@ export class TestShell {
   unmount(): void {
     // Unload the screens first, so that their timers cannot reach the next test's shell.
     this.nav.close()
+    this.generation++
     this.app?.unmount()
     this.container?.remove()
     this.app = undefined
@@ -405,8 +443,13 @@ export class TestShell {
     if (active === this) active = undefined
   }
 
-  private mount(): void {
+  // The StackView (and the control kit it draws with) loads only when a screen is opened,
+  // so that tests of plain modules can use the shell without a DOM.
+  private async mount(): Promise<void> {
     if (this.app) return
+    const mounting = this.generation
+    const { default: StackView } = await import('../StackView.vue')
+    if (this.app || mounting !== this.generation) return // mounted meanwhile, or unmounted
     this.container = document.createElement('div')
     this.container.className = 'test-stack'
     document.body.appendChild(this.container)

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
-import { findRoute, type RouteDef } from '@/routes'
 import { request } from '@/api/config'
-import { http, nav, onHide, onLoad, onSearchInput, onShow, onUnload, stopPullDownRefresh, ui, usePage } from '@/shell'
-import { createTestShell } from '.'
+import { http, nav, onHide, onLoad, onSearchInput, onShow, onUnload, stopPullDownRefresh, ui, usePage, type RouteDef } from '@/shell'
+import { createTestShell, testRoutes } from '.'
+
+// The app's own table (the test setup hands it to every testing shell).
+const findRoute = (path: string) => testRoutes().find(path)
 
 // Stand-in screens: each writes its lifecycle to `events` and counts its taps.
 let events: string[] = []
@@ -190,6 +192,18 @@ describe('title bar', () => {
     expect(t.page().title).toBe('外卖订单')
     expect(t.find('.titlebar')!.textContent).toContain('外卖订单')
     expect(t.find('[aria-label="返回"]')).not.toBeNull()
+  })
+
+  it('lies transparent over a screen without a title until it gets one', async () => {
+    const t = createTestShell()
+    await t.open('/pages/login/login')
+    expect(t.find('.titlebar')!.classList.contains('titlebar--overlay')).toBe(true)
+    await t.open('/pages/login/xieyi?id=4')
+    nav.setTitle('用户协议')
+    await t.flush()
+    expect(t.find('.titlebar')!.classList.contains('titlebar--overlay')).toBe(false)
+    await t.open('/pages/home/waimai')
+    expect(t.find('.titlebar')!.classList.contains('titlebar--overlay')).toBe(false)
   })
 
   it('hides for custom-top-bar screens and holds the search input on S screens', async () => {

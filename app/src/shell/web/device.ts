@@ -5,6 +5,7 @@ import { serverRoot, sandbox } from '@/settings'
 import type { Device, PickedFile, ShareService, SystemInfo } from '../types'
 import { wgs84ToGcj02 } from './coords'
 import { mapPicker } from './overlays'
+import { drawPoster, saveImage } from './picture'
 
 const UNSAFE_SCHEME = /^\s*(javascript|data|vbscript|blob|file):/i
 
@@ -185,5 +186,7 @@ export function createWebDevice(session: () => string = () => ''): Device {
         },
       ]
     },
+    drawPoster,
+    saveImage,
   }
 }

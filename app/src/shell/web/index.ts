@@ -5,6 +5,7 @@ import { versionName } from '@/settings'
 import { installShell, setPullDownStopper } from '..'
 import { createEvents } from '../events'
 import { createLog } from '../logger'
+import type { RouteTable } from '../routing'
 import { NavStack } from '../stack'
 import type { Launch, Permission, PermissionKind, Shell, Updater, UpdaterOptions } from '../types'
 import { createWebDevice } from './device'
@@ -21,6 +22,13 @@ import { createWebUi } from './ui'
 export function launchArgsOf(href: string): string {
   const bare = href.split('#')[0]
   return bare.includes('?') ? bare : ''
+}
+
+/** The screen an address names: its hash ("#/pages/order/waimaidetail?id=42" → "/pages/order/waimaidetail?id=42"), "" when none. */
+export function launchTargetOf(href: string): string {
+  const at = href.indexOf('#')
+  const hash = at < 0 ? '' : href.slice(at + 1)
+  return hash.startsWith('/') ? hash : ''
 }
 
 function createPermission(): Permission {
@@ -95,11 +103,12 @@ export interface AppVisibility {
   onHide(): void
 }
 
-/** Creates the web shell and installs it. */
-export function createWebShell(app?: AppVisibility): WebShell {
-  const stack = new NavStack()
+/** Creates the web shell over the app's route table and installs it. */
+export function createWebShell(routes: RouteTable, app?: AppVisibility): WebShell {
+  const stack = new NavStack(routes)
   const args = launchArgsOf(window.location.href)
-  const launch: Launch = { args: () => args, versionName: () => versionName }
+  const target = launchTargetOf(window.location.href)
+  const launch: Launch = { args: () => args, target: () => target, versionName: () => versionName }
   const store = createWebStore()
   const shell: Shell = {
     nav: createHistoryNav(stack),
@@ -112,6 +121,7 @@ export function createWebShell(app?: AppVisibility): WebShell {
     updater: createUpdater(),
     log: createLog((level, at, args) => console[level](`[${at}]`, ...args)),
     launch,
+    routes,
   }
   installShell(shell)
   setPullDownStopper(() => stack.stopRefresh())

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { serverRoot } from '@/settings'
 import { createWebDevice, sandboxCashier } from './device'
 import { createWebHttp, withQuery } from './http'
-import { launchArgsOf } from './index'
+import { launchArgsOf, launchTargetOf } from './index'
 import { createWebStore } from './store'
 import { wgs84ToGcj02 } from './coords'
 
@@ -20,6 +20,18 @@ describe('launch arguments', () => {
     ['https://m.example.com/', ''],
   ])('%s → %j', (href, args) => {
     expect(launchArgsOf(href)).toBe(args)
+  })
+})
+
+describe('launch target', () => {
+  it.each([
+    ['https://m.example.com/?code=INV42#/pages/home/waimaishop?id=3', '/pages/home/waimaishop?id=3'],
+    ['https://m.example.com/#/pages/order/waimaidetail?id=42&type=1', '/pages/order/waimaidetail?id=42&type=1'],
+    ['https://m.example.com/?code=INV42', ''],
+    ['https://m.example.com/#', ''],
+    ['https://m.example.com/#section-2', ''],
+  ])('%s → %j', (href, target) => {
+    expect(launchTargetOf(href)).toBe(target)
   })
 })
 

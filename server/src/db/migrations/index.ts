@@ -6,6 +6,12 @@ import * as catalogue from './003_catalogue.js'
 import * as orders from './004_orders.js'
 import * as timestamps from './005_timestamps.js'
 import * as refunds from './005_refunds.js'
+import * as errands from './010_errands.js'
+import * as ledger from './030_1_ledger.js'
+import * as distribution from './030_2_distribution.js'
+import * as profile from './020_profile.js'
+import * as applications from './040_applications.js'
+import * as nearby from './050_nearby.js'
 import * as hardening from './060_hardening.js'
 
 export const migrations: Record<string, Migration> = {
@@ -15,5 +21,11 @@ export const migrations: Record<string, Migration> = {
   '004_orders': orders,
   '005_refunds': refunds,
   '005_timestamps': timestamps,
+  '010_errands': errands,
+  '020_profile': profile,
+  '030_1_ledger': ledger,
+  '030_2_distribution': distribution,
+  '040_applications': applications,
+  '050_nearby': nearby,
   '060_hardening': hardening,
 }

@@ -7,6 +7,7 @@ export interface UsersTable {
   password_hash: string // scrypt: "scrypt$<salt hex>$<hash hex>"; "" when no password is set
   nickname: string
   avatar: string // relative path under the server root, "" for none
+  sex: Generated<number> // 0 男, 1 女, 2 保密
   invite_code: string // this user's own code, handed out in invitation links
   inviter_id: number | null // bound once, at the first login that carries a valid code
   created_at: number

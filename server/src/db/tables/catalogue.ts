@@ -26,6 +26,8 @@ export interface MerchantsTable {
   min_price_cents: number // smallest order the merchant delivers; 0 for none
   status: number // 1 open, 0 closed / hidden
   created_at: number
+  /** Raised by triggers whenever the merchant's goods or coupons change (see migration 050_nearby). */
+  card_version: Generated<number>
 }
 
 export interface CategoriesTable {

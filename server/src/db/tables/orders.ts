@@ -1,5 +1,5 @@
-// Tables of the ordering area: goods and errand orders, payments, refunds, after-sales,
-// the referral accounts and the driver certifications. Timestamps are whole seconds, money integer cents.
+// Tables of the ordering area: goods and errand orders, payments, refunds and after-sales.
+// Timestamps are whole seconds, money integer cents.
 import type { Generated } from 'kysely'
 
 /**
@@ -81,6 +81,10 @@ export interface RunOrdersTable {
   cancelled_at: number | null
   is_evaluation: number
   created_at: number
+  /** Straight-line distance the fee was computed from, in metres. */
+  distance_m: Generated<number>
+  picked_at: Generated<number | null>
+  delivered_at: Generated<number | null>
 }
 
 export interface PaymentsTable {
@@ -129,42 +133,6 @@ export interface AfterSalesTable {
   created_at: number
 }
 
-/** The referral (distribution) account of a user: commission that can be withdrawn. */
-export interface DistributionAccountsTable {
-  user_id: number
-  able_cents: number
-  created_at: number
-}
-
-export interface CommissionsTable {
-  id: Generated<number>
-  user_id: number // who earns it
-  from_user_id: number // the invited person who paid
-  order_sn: string
-  amount_cents: number
-  /** 1 waiting, 2 paid out to the account, 3 void */
-  status: number
-  created_at: number
-}
-
-export interface DriverCertificationsTable {
-  id: Generated<number>
-  user_id: number
-  name: string
-  id_number: string
-  identity_anti: string
-  identity_front: string
-  drive_anti: string
-  drive_front: string
-  driving_anti: string
-  driving_front: string
-  /** 0 under review, 1 approved, 2 refused, 3 disabled */
-  status: number
-  reply: string
-  created_at: number
-  updated_at: number
-}
-
 export interface OrderTables {
   order_keys: OrderKeysTable
   orders: OrdersTable
@@ -173,7 +141,4 @@ export interface OrderTables {
   payments: PaymentsTable
   refunds: RefundsTable
   after_sales: AfterSalesTable
-  distribution_accounts: DistributionAccountsTable
-  commissions: CommissionsTable
-  driver_certifications: DriverCertificationsTable
 }

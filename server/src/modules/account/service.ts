@@ -12,6 +12,7 @@ import { block, blockedFor, clear, hit } from '../../http/ratelimit.js'
 import type { SmsEvent } from '../../providers/sms.js'
 import { consumeCode, sendCode } from './codes.js'
 import { hashPassword, verifyPassword } from './password.js'
+import { bindInviter } from '../distribution/service.js'
 
 export const LOGIN_WINDOW = 15 * 60
 export const LOGIN_MAX_FAILURES = 10
@@ -32,12 +33,9 @@ export async function requestCode(deps: Deps, mobile: string, event: SmsEvent): 
   await sendCode(deps.db, deps.sms, mobile, event, clockOf(deps))
 }
 
-/** Binds the inviter whose invite_code is `code`, once, and never the user to itself. */
-async function bindInviter(db: Db, userId: number, code: string): Promise<void> {
-  if (!code) return
-  const inviter = await db.selectFrom('users').select('id').where('invite_code', '=', code).where('deleted_at', 'is', null).executeTakeFirst()
-  if (!inviter || inviter.id === userId) return
-  await db.updateTable('users').set({ inviter_id: inviter.id }).where('id', '=', userId).where('inviter_id', 'is', null).execute()
+/** Binds the inviter of an invitation link at login, by the same rules as entering the code; a refused code is ignored. */
+async function bindInviterAtLogin(db: Db, userId: number, code: string): Promise<void> {
+  if (code) await bindInviter(db, userId, code)
 }
 
 export async function passwordLogin(deps: Deps, mobile: string, password: string, puid: string): Promise<string> {
@@ -63,7 +61,7 @@ export async function passwordLogin(deps: Deps, mobile: string, password: string
     throw new ApiError('手机号或密码错误')
   }
   await clear(db, key)
-  await bindInviter(db, user.id, puid)
+  await bindInviterAtLogin(db, user.id, puid)
   return createSession(db, user.id, deps.config.sessionTtl, at)
 }
 
@@ -137,7 +135,7 @@ export async function userIndex(db: Db, userId: number) {
   const u = await activeUser(db, userId)
   const unread = await db.selectFrom('notices').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('is_read', '=', 0).executeTakeFirst()
   return {
-    user: { id: u.id, avatar: u.avatar, nickname: u.nickname, mobile: u.mobile, invite_code: u.invite_code },
+    user: { id: u.id, avatar: u.avatar, nickname: u.nickname, sex: u.sex, mobile: u.mobile, invite_code: u.invite_code },
     new_notice: num(unread?.n),
   }
 }

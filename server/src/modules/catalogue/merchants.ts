@@ -83,15 +83,36 @@ function overall(p: Point | undefined) {
   return sql<number>`(m.score / 5.0 * 0.45 + ${sales} * 0.3 + (1.0 - ${planar(p)} / ${planarLimit(NEARBY_KM)}) * 0.25)`
 }
 
-const columns = ['m.id', 'm.zone_type', 'm.cate_id', 'm.name', 'm.logo', 'm.score', 'm.sales', 'm.open_time', 'm.lng', 'm.lat', 'm.city', 'm.address'] as const
+const columns = ['m.id', 'm.zone_type', 'm.cate_id', 'm.name', 'm.logo', 'm.score', 'm.sales', 'm.open_time', 'm.lng', 'm.lat', 'm.city', 'm.address', 'm.card_version'] as const
 
 async function pageOf(db: Db, q: MerchantQuery, radiusKm: number | null, sort: number) {
-  let query = db.selectFrom('merchants as m').leftJoin('categories as k', 'k.id', 'm.cate_id').select(columns).select('k.name as cate_title').where(filters(dialectOf(db), q, radiusKm))
   const p = q.point
+  const where = filters(dialectOf(db), q, radiusKm)
+  if ((sort === 5 || sort === 6) && p) {
+    // Two steps: the page's ids and distances from the covering index alone (each distance worked out
+    // once, the sort reads it), then only those merchants' rows.
+    const direction = sort === 5 ? 'asc' : 'desc'
+    const page = db
+      .selectFrom('merchants as m')
+      .select(['m.id', planar(p).as('d')])
+      .where(where)
+      .orderBy('d', direction)
+      .orderBy('m.id', 'asc')
+      .limit(q.limit)
+      .offset((q.page - 1) * q.limit)
+    return db
+      .selectFrom(page.as('x'))
+      .innerJoin('merchants as m', 'm.id', 'x.id')
+      .leftJoin('categories as k', 'k.id', 'm.cate_id')
+      .select(columns)
+      .select('k.name as cate_title')
+      .orderBy('x.d', direction)
+      .orderBy('m.id', 'asc')
+      .execute()
+  }
+  let query = db.selectFrom('merchants as m').leftJoin('categories as k', 'k.id', 'm.cate_id').select(columns).select('k.name as cate_title').where(where)
   if (sort === 3) query = query.orderBy('m.sales', 'desc')
   else if (sort === 4) query = query.orderBy('m.sales', 'asc')
-  else if (sort === 5 && p) query = query.orderBy(planar(p), 'asc')
-  else if (sort === 6 && p) query = query.orderBy(planar(p), 'desc')
   else query = query.orderBy(overall(p), 'desc')
   return query
     .orderBy('m.id', 'asc')
@@ -114,43 +135,74 @@ export async function findMerchants(db: Db, q: MerchantQuery): Promise<MerchantR
   }
 }
 
+/** What a merchant card shows besides the merchant's own row, as of one card_version. */
+interface CardParts {
+  version: number
+  /** Coupons not yet ended when read, cheapest threshold first; each is shown while it runs. */
+  coupons: { id: number; full: number; reduce: number; start: number; end: number }[]
+  goods: { id: number; name: string; image: string; min_price: string }[]
+}
+
+// Cards are kept per database and checked against the version the listing has just read, so a
+// change by anyone (another process, an admin command) shows at once. Bounded: past the limit the
+// store starts afresh.
+const CARD_LIMIT = 50_000
+const cardStores = new WeakMap<Db, Map<number, CardParts>>()
+
+async function cardParts(db: Db, rows: MerchantRow[], at: number): Promise<Map<number, CardParts>> {
+  let store = cardStores.get(db)
+  if (!store) cardStores.set(db, (store = new Map()))
+  const parts = new Map<number, CardParts>()
+  const missing: MerchantRow[] = []
+  for (const r of rows) {
+    const kept = store.get(r.id)
+    if (kept && kept.version === Number(r.card_version)) parts.set(r.id, kept)
+    else missing.push(r)
+  }
+  if (!missing.length) return parts
+  const idList = sql.join(missing.map((r) => r.id))
+  // Coupons and goods of the missing cards in one round trip, as one plain statement (cheaper to
+  // compile than the built union). Coupons that start later are kept for when they do.
+  const { rows: extras } = await sql<{ kind: number; id: number; merchant_id: number; name: string; image: string; a: number; b: number; start_at: number; end_at: number; rank: number }>`
+    select 1 as kind, id, merchant_id, '' as name, '' as image, full_cents as a, reduce_cents as b, start_at, end_at, full_cents as rank
+      from coupons where merchant_id in (${idList}) and end_at > ${at}
+    union all
+    select 2, id, merchant_id, name, image, price_cents, 0, 0, 0, 0 - sales
+      from goods where merchant_id in (${idList}) and status = 1`.execute(db)
+  extras.sort((x, y) => Number(x.rank) - Number(y.rank) || x.id - y.id)
+  for (const r of missing) parts.set(r.id, { version: Number(r.card_version), coupons: [], goods: [] })
+  for (const e of extras) {
+    const card = parts.get(e.merchant_id)!
+    if (Number(e.kind) === 1) card.coupons.push({ id: e.id, full: Number(e.a), reduce: Number(e.b), start: Number(e.start_at), end: Number(e.end_at) })
+    else if (card.goods.length < CARD_GOODS) card.goods.push({ id: e.id, name: e.name, image: e.image, min_price: money(e.a) })
+  }
+  if (store.size + missing.length > CARD_LIMIT) store.clear()
+  for (const r of missing) store.set(r.id, parts.get(r.id)!)
+  return parts
+}
+
 /** Merchant card records: coupons, a few goods and the distance to the user. */
 export async function merchantCards(db: Db, rows: MerchantRow[], point: Point | undefined, at: number) {
   if (rows.length === 0) return []
-  const ids = rows.map((r) => r.id)
-  const t = at
-  const idList = sql.join(ids)
-  // Coupons and goods of the page in one round trip, as one plain statement: this runs on every
-  // listing, and a plain statement compiles in a fraction of the time of the built union.
-  const { rows: extras } = await sql<{ kind: number; id: number; merchant_id: number; name: string; image: string; a: number; b: number; rank: number }>`
-    select 1 as kind, id, merchant_id, '' as name, '' as image, full_cents as a, reduce_cents as b, full_cents as rank
-      from coupons where merchant_id in (${idList}) and start_at <= ${t} and end_at > ${t}
-    union all
-    select 2, id, merchant_id, name, image, price_cents, 0, 0 - sales
-      from goods where merchant_id in (${idList}) and status = 1`.execute(db)
-  extras.sort((x, y) => Number(x.rank) - Number(y.rank) || x.id - y.id)
-  const coupons = extras.filter((e) => Number(e.kind) === 1)
-  const goods = extras.filter((e) => Number(e.kind) === 2)
-  return rows.map((m) => ({
-    id: m.id,
-    type: m.zone_type,
-    name: m.name,
-    logo: m.logo,
-    score: Number(Number(m.score).toFixed(1)),
-    sales: m.sales,
-    ...openHours(m.open_time),
-    cate_title: m.cate_title ?? '',
-    city: m.city,
-    address: m.address,
-    lng: Number(m.lng),
-    lat: Number(m.lat),
-    distance: point ? roundKm(haversineKm(point, { lat: Number(m.lat), lng: Number(m.lng) })) : null,
-    coupon: coupons
-      .filter((c) => c.merchant_id === m.id)
-      .map((c) => ({ id: c.id, use_money: money(c.a), diff_money: money(c.b) })),
-    goods: goods
-      .filter((g) => g.merchant_id === m.id)
-      .slice(0, CARD_GOODS)
-      .map((g) => ({ id: g.id, name: g.name, image: g.image, min_price: money(g.a) })),
-  }))
+  const parts = await cardParts(db, rows, at)
+  return rows.map((m) => {
+    const card = parts.get(m.id)!
+    return {
+      id: m.id,
+      type: m.zone_type,
+      name: m.name,
+      logo: m.logo,
+      score: Number(Number(m.score).toFixed(1)),
+      sales: m.sales,
+      ...openHours(m.open_time),
+      cate_title: m.cate_title ?? '',
+      city: m.city,
+      address: m.address,
+      lng: Number(m.lng),
+      lat: Number(m.lat),
+      distance: point ? roundKm(haversineKm(point, { lat: Number(m.lat), lng: Number(m.lng) })) : null,
+      coupon: card.coupons.filter((c) => c.start <= at && c.end > at).map((c) => ({ id: c.id, use_money: money(c.full), diff_money: money(c.reduce) })),
+      goods: card.goods,
+    }
+  })
 }

@@ -5,7 +5,7 @@ import { defineEndpoint } from '../../http/endpoint.js'
 import { coord, int, limit, optInt, optText, page, reqId } from '../../http/fields.js'
 import type { Point } from './geo.js'
 import { findMerchants, merchantCards } from './merchants.js'
-import { evaluations, goodsDetail, homeGoods, hotWords, recordSearch, searchGoods, searchHistory, shopDetail, zoneCategories } from './service.js'
+import { clearSearchHistory, evaluations, goodsDetail, homeGoods, hotWords, recordSearch, searchGoods, searchHistory, shopDetail, zoneCategories } from './service.js'
 
 const locationFields = {
   city: optText(50),
@@ -99,6 +99,16 @@ export const endpoints = [
     handler: async (f, { userId, deps }) => {
       if (f.keywords) await recordSearch(deps.db, userId, f.keywords, deps.clock())
       return ok({ user_search: await searchHistory(deps.db, userId) })
+    },
+  }),
+
+  defineEndpoint({
+    path: 'goods/clearSearch',
+    auth: 'required',
+    fields: z.object({}),
+    handler: async (_f, { userId, deps }) => {
+      await clearSearchHistory(deps.db, userId)
+      return ok({ user_search: [] }, '已清空')
     },
   }),
 

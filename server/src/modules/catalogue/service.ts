@@ -17,12 +17,15 @@ export async function homeGoods(db: Db, city: string | undefined) {
   let q = db
     .selectFrom('goods as g')
     .innerJoin('merchants as m', 'm.id', 'g.merchant_id')
-    .select(['g.id', 'g.name', 'g.image', 'g.price_cents', 'g.sales'])
+    .select(['g.id', 'g.name', 'g.image', 'g.price_cents', 'g.sales', 'm.name as merchant_name'])
     .where('g.status', '=', 1)
     .where('m.status', '=', 1)
   if (city) q = q.where('m.city', '=', city)
-  const rows = await q.orderBy('g.sales', 'desc').orderBy('g.id').limit(HOME_GOODS).execute()
-  return rows.map((g) => ({ id: g.id, name: g.name, image: g.image, min_price: money(g.price_cents), sales: g.sales }))
+  // Several branches sell the same dish: the recommendations show each dish once, its best seller.
+  const rows = await q.orderBy('g.sales', 'desc').orderBy('g.id').limit(HOME_GOODS * 5).execute()
+  const seen = new Set<string>()
+  const picked = rows.filter((g) => !seen.has(g.name) && !!seen.add(g.name)).slice(0, HOME_GOODS)
+  return picked.map((g) => ({ id: g.id, name: g.name, image: g.image, min_price: money(g.price_cents), sales: g.sales, shop_name: g.merchant_name }))
 }
 
 export async function zoneCategories(db: Db, zoneType: number) {
@@ -163,6 +166,8 @@ export async function goodsDetail(db: Db, goodsId: number, userId: number | null
     content: g.content,
     content_imgs_arr: jsonList(g.content_images),
     merchant_id: g.merchant_id,
+    // Branches of one chain sell the same dishes: the card says whose this one is.
+    shop_name: g.merchant_name,
     type: g.zone_type,
     merchant: { id: g.merchant_id, type: g.zone_type, name: g.merchant_name, logo: g.merchant_logo },
     // The stepper starts at the quantity already in the cart, or at 1 for a new row.
@@ -196,7 +201,7 @@ export async function searchGoods(db: Db, q: GoodsQuery) {
   let query = db
     .selectFrom('goods as g')
     .innerJoin('merchants as m', 'm.id', 'g.merchant_id')
-    .select(['g.id', 'g.name', 'g.image', 'g.price_cents', 'g.sales', 'g.merchant_id', 'm.zone_type', 'm.lat', 'm.lng'])
+    .select(['g.id', 'g.name', 'g.image', 'g.price_cents', 'g.sales', 'g.merchant_id', 'm.zone_type', 'm.lat', 'm.lng', 'm.name as merchant_name'])
     .where((eb) => {
       const and: Expression<SqlBool>[] = [eb('g.status', '=', 1), eb('m.status', '=', 1)]
       if (q.keywords) and.push(contains(dialect, 'g.name', q.keywords))
@@ -224,6 +229,8 @@ export async function searchGoods(db: Db, q: GoodsQuery) {
     min_price: money(g.price_cents),
     sales: g.sales,
     merchant_id: g.merchant_id,
+    // Branches of one chain sell the same dishes: the card says whose this one is.
+    shop_name: g.merchant_name,
     type: g.zone_type,
     distance: p ? roundKm(haversineKm(p, { lat: Number(g.lat), lng: Number(g.lng) })) : null,
   }))
@@ -297,6 +304,11 @@ export async function searchHistory(db: Db, userId: number): Promise<string[]> {
     .execute()
   // Two searches recorded at the same moment may both have stored the keyword.
   return [...new Set(rows.map((r) => r.keywords))].slice(0, HISTORY_SHOWN)
+}
+
+/** Forgets the user's whole search history. */
+export async function clearSearchHistory(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('search_history').where('user_id', '=', userId).execute()
 }
 
 /** Records a keyword as the user's latest; a repeated keyword moves to the front. */

@@ -1,4 +1,4 @@
-// Drivers: the posts the public reads (approved posts of a city, newest first) and the user's certification.
+// Driver posts as the public reads them: approved posts of a city, newest first.
 import type { Db } from '../../db/index.js'
 
 const HOME_POSTS = 20
@@ -11,7 +11,12 @@ export async function cityPosts(db: Db, city: string | undefined) {
     .where('p.status', '=', 1)
   if (city) q = q.where('p.city', '=', city)
   const rows = await q.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(HOME_POSTS).execute()
-  return rows.map((p) => ({
+  return rows.map(postRecord)
+}
+
+/** A post as the cards show it: the poster's name (or nickname) and avatar beside the post. */
+export function postRecord(p: { id: number; name: string; content: string; mobile: string; status: number; reply: string; created_at: number; city: string; nickname: string | null; avatar: string | null }) {
+  return {
     id: p.id,
     avatar: p.avatar ?? '',
     nickname: p.name || p.nickname || '司机',
@@ -21,24 +26,5 @@ export async function cityPosts(db: Db, city: string | undefined) {
     city: p.city,
     status: p.status,
     reply: p.reply,
-  }))
-}
-
-/** The user's driver certification record, or {} when the user never applied. */
-export async function driverIndex(db: Db, userId: number) {
-  const r = await db.selectFrom('driver_certifications').selectAll().where('user_id', '=', userId).executeTakeFirst()
-  if (!r) return {}
-  return {
-    id: r.id,
-    name: r.name,
-    id_number: r.id_number,
-    identity_anti: r.identity_anti,
-    identity_front: r.identity_front,
-    drive_anti: r.drive_anti,
-    drive_front: r.drive_front,
-    driving_anti: r.driving_anti,
-    driving_front: r.driving_front,
-    status: r.status,
-    reply: r.reply,
   }
 }

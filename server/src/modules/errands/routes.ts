@@ -1,9 +1,11 @@
-// The user's errand orders: lists and detail.
+// The user's errand orders: pricing, submission, lists and detail.
 import { z } from 'zod'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
 import { limit, optInt, page, reqId } from '../../http/fields.js'
-import { listRunOrders, runOrderDetail } from './service.js'
+import { money } from '../../lib/money.js'
+import { listRunOrders, runOrderDetail, submitRunOrder } from './service.js'
+import { errandFields, priceErrand } from './pricing.js'
 
 export const endpoints = [
   defineEndpoint({
@@ -11,6 +13,25 @@ export const endpoints = [
     auth: 'required',
     fields: z.object({ status: optInt('订单状态错误'), page, limit }),
     handler: async (f, { userId, deps }) => ok(await listRunOrders(deps.db, userId, f.status ?? 0, f.page, f.limit)),
+  }),
+
+  defineEndpoint({
+    path: 'run_order/computeMoney',
+    auth: 'required',
+    fields: errandFields,
+    example: { type: 1, address_id: 1, s_address_id: 2 },
+    handler: async (f, { userId, deps }) => {
+      const p = await priceErrand(deps.db, deps.config, userId, f)
+      return ok({ total_price: money(p.cents), distance: (p.metres / 1000).toFixed(2) })
+    },
+  }),
+
+  defineEndpoint({
+    path: 'run_order/submit_order',
+    auth: 'required',
+    fields: errandFields,
+    example: { type: 1, address_id: 1, s_address_id: 2, demand: '送一份文件' },
+    handler: async (f, { userId, deps }) => ok(await submitRunOrder(deps, userId, f), '下单成功'),
   }),
 
   defineEndpoint({

@@ -1,12 +1,14 @@
-// Errand orders of the user: lists, detail and cancellation (creation and pricing live with the errand form).
+// Errand orders of the user: submission, lists, detail and cancellation; the fee is computed in pricing.ts.
+import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { RunOrdersTable } from '../../db/tables/orders.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
 import { recordOrderRefunds, settleRefunds } from '../payments/refunds.js'
-import { money, payTypeText, RUN_STATUS_TEXT, timeText } from '../orders/records.js'
+import { money, newOrderId, orderSn, payTypeText, RUN_STATUS_TEXT, timeText } from '../orders/records.js'
 import { emitOrderEvent } from '../orders/events.js'
+import { checkSubmission, priceErrand, type ErrandFields } from './pricing.js'
 
 export const RUN_UNPAID = 0
 export const RUN_WAITING = 1
@@ -92,4 +94,42 @@ export async function cancelRunOrder(deps: Deps, userId: number, id: number) {
   // The provider is called once the cancellation is committed; a refund it fails waits for a retry.
   await settleRefunds(deps, refundIds)
   return { refund_amount: money(cents) }
+}
+
+/** The rider's pick-up code of an errand: six digits, told to the user once a rider is on it. */
+export const errandCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0')
+
+/** Creates the unpaid errand, priced again here from the addresses. */
+export async function submitRunOrder(deps: Deps, userId: number, f: ErrandFields) {
+  checkSubmission(f)
+  const at = clockOf(deps)
+  return deps.db.transaction().execute(async (trx) => {
+    const p = await priceErrand(trx, deps.config, userId, f)
+    const id = await newOrderId(trx, 'run', at)
+    await trx
+      .insertInto('run_orders')
+      .values({
+        id,
+        order_sn: orderSn(id, at),
+        user_id: userId,
+        type: p.type,
+        order_status: RUN_UNPAID,
+        addresses: JSON.stringify(p.stops),
+        demand: f.demand,
+        amount_cents: p.cents,
+        take_code: errandCode(),
+        pay_type: 0,
+        paid_at: null,
+        rider_name: '',
+        rider_mobile: '',
+        rider_at: null,
+        completed_at: null,
+        cancelled_at: null,
+        is_evaluation: 0,
+        created_at: at,
+        distance_m: p.metres,
+      })
+      .execute()
+    return { order_id: id, order_amount: money(p.cents), total_price: money(p.cents) }
+  })
 }

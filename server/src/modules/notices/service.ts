@@ -26,7 +26,10 @@ export async function noticeSummary(db: Db, userId: number) {
   }
 }
 
-/** One page of a kind; the notices shown are marked read. */
+/**
+ * One page of a kind. Opening the list (page 1) marks every notice of that kind read, so
+ * the kind's red dot goes also for notices further down than the first page.
+ */
 export async function noticeList(db: Db, userId: number, type: number, page: number, limit: number) {
   const rows = await db
     .selectFrom('notices')
@@ -38,8 +41,9 @@ export async function noticeList(db: Db, userId: number, type: number, page: num
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
-  const unread = rows.filter((r) => !r.is_read).map((r) => r.id)
-  if (unread.length) await db.updateTable('notices').set({ is_read: 1 }).where('user_id', '=', userId).where('id', 'in', unread).execute()
+  if (page === 1 && rows.length) {
+    await db.updateTable('notices').set({ is_read: 1 }).where('user_id', '=', userId).where('type', '=', type).where('is_read', '=', 0).where('id', '<=', Math.max(...rows.map((r) => r.id))).execute()
+  }
   return rows.map(record)
 }
 

@@ -31,10 +31,20 @@ export async function orderKind(db: Db, id: number): Promise<OrderKind | undefin
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
-/** "20240501093015" + six random digits, in China time. */
-export function orderSn(at: number): string {
-  return `${compactStamp(at)}${pad(randomInt(0, 1_000_000), 6)}`
+/**
+ * "20240501093015" (China time) followed by the order id, so two orders can never share a number however
+ * many arrive in one second: the id is unique across goods orders and errands. The id's last six digits
+ * are shuffled by a fixed one-to-one map, so consecutive orders do not show consecutive numbers; ids past
+ * a million keep their leading digits in front of the shuffled six.
+ */
+export function orderSn(id: number, at: number): string {
+  const high = Math.floor(id / SN_SPAN)
+  return `${compactStamp(at)}${high > 0 ? high : ''}${pad(shuffle(id % SN_SPAN), 6)}`
 }
+
+const SN_SPAN = 1_000_000
+// Any factor prime to 10 makes multiplication modulo a power of ten one-to-one.
+const shuffle = (low: number) => (low * 738_541 + 271_829) % SN_SPAN
 
 /** A ten-digit pickup code. */
 export const takeCode = () => `${randomInt(1, 10)}${pad(randomInt(0, 1_000_000_000), 9)}`

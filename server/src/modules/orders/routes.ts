@@ -2,8 +2,10 @@
 import { z } from 'zod'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
-import { idList, int, limit, page, reqId } from '../../http/fields.js'
+import { idList, int, limit, optInt, page, reqId } from '../../http/fields.js'
 import { priceOrder, settlementRecord, type PriceRequest } from './pricing.js'
+import { cartCoupons } from './cart-coupons.js'
+import { evaluateOrder, evaluationFields } from './evaluation.js'
 import { afterSalesList, cancelOrder, listOrders, orderDetail, requestAfterSales, submitOrder } from './service.js'
 
 const MAX_ROWS = 50
@@ -77,7 +79,24 @@ export const endpoints = [
       content: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string({ error: '请输入申诉原因' }).trim().min(1, { error: '请输入申诉原因' }).max(500, { error: '申诉原因最多500字' })),
     }),
     example: { id: 1, content: '商品有破损' },
-    handler: async (f, { userId, deps }) => ok(await requestAfterSales(deps, userId, f.id, f.content), '提交成功'),
+    handler: async (f, { userId, deps }) => ok(await requestAfterSales(deps, userId, f.id, f.content), '申诉已提交，我们会尽快处理'),
+  }),
+
+  defineEndpoint({
+    path: 'order/evaluation',
+    auth: 'required',
+    fields: evaluationFields,
+    example: { id: 1, merchant_star: 5, rider_star: 5, content: '好吃', images: '' },
+    handler: async (f, { userId, deps }) => ok(await evaluateOrder(deps, userId, f), '评价成功'),
+  }),
+
+  // No screen asks for it: the coupons of a cart, for the rows given or the user's whole cart at a merchant.
+  defineEndpoint({
+    path: 'order/coupon',
+    auth: 'required',
+    fields: z.object({ cart_id: idList('请选择商品', MAX_ROWS), merchant_id: optInt('店铺不存在') }),
+    example: { cart_id: '1' },
+    handler: async (f, { userId, deps }) => ok(await cartCoupons(deps.db, userId, { cartIds: f.cart_id, merchantId: f.merchant_id }, deps.clock())),
   }),
 
   defineEndpoint({

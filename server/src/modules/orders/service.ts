@@ -1,4 +1,5 @@
 // Goods orders: submission from the cart, lists, detail, cancellation and after-sales requests.
+import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
@@ -41,15 +42,6 @@ export async function submitOrder(deps: Deps, userId: number, req: PriceRequest 
     // Each guarded statement below decides a race: a second submission of the same rows or coupon changes nothing.
     const removed = await trx.deleteFrom('cart_items').where('user_id', '=', userId).where('id', 'in', req.cartIds).executeTakeFirst()
     if (Number(removed.numDeletedRows) !== req.cartIds.length) throw new ApiError('购物车已变化，请刷新后重试')
-    for (const r of p.rows) {
-      const res = await trx
-        .updateTable('goods_specs')
-        .set((eb) => ({ stock: eb('stock', '-', r.num) }))
-        .where('id', '=', r.spec_id)
-        .where('stock', '>=', r.num)
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw new ApiError(`${r.name}库存不足`)
-    }
     const id = await newOrderId(trx, 'goods', at)
     if (p.chosen) await spendCoupon(trx, userId, p.chosen.id, id, at)
     const a = req.deliveryType === DELIVERY ? p.address : undefined
@@ -57,7 +49,7 @@ export async function submitOrder(deps: Deps, userId: number, req: PriceRequest 
       .insertInto('orders')
       .values({
         id,
-        order_sn: orderSn(at),
+        order_sn: orderSn(id, at),
         user_id: userId,
         merchant_id: p.merchant.id,
         type: p.merchant.zone_type,
@@ -93,8 +85,27 @@ export async function submitOrder(deps: Deps, userId: number, req: PriceRequest 
       .insertInto('order_goods')
       .values(p.rows.map((r) => ({ order_id: id, goods_id: r.goods_id, spec_id: r.spec_id, goods_name: r.name, spec_value: r.spec_name, image: r.image, price_cents: r.price_cents, num: r.num })))
       .execute()
+    // The stock last: the options' rows stay locked (PostgreSQL) from here to the commit only, so
+    // orders of the same goods queue for as short a time as can be.
+    await takeStock(trx, p.rows)
     return { order_id: id, order_amount: money(p.amountCents), trade_id: id, type: 'order' }
   })
+}
+
+/** Takes the ordered numbers off the options' stock in one guarded statement; refuses when one falls short. */
+async function takeStock(trx: Db, rows: { spec_id: number; num: number; name: string; stock: number }[]) {
+  const need = new Map<number, number>()
+  for (const r of rows) need.set(r.spec_id, (need.get(r.spec_id) ?? 0) + r.num)
+  const byId = sql`case id ${sql.join([...need].map(([id, n]) => sql`when ${id} then cast(${n} as integer)`), sql` `)} end`
+  const res = await trx
+    .updateTable('goods_specs')
+    .set({ stock: sql`stock - ${byId}` })
+    .where('id', 'in', [...need.keys()])
+    .where(sql<SqlBool>`stock >= ${byId}`)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) === need.size) return
+  const short = rows.find((r) => r.stock < need.get(r.spec_id)!) ?? rows[0]!
+  throw new ApiError(`${short.name}库存不足`)
 }
 
 /** The order statuses behind a list tab of a zone. */
@@ -184,7 +195,8 @@ export async function listOrders(db: Db, userId: number, type: number, status: n
     .offset((page - 1) * limit)
     .execute()
   const lines = await goodsLines(db, rows.map((r) => r.id))
-  return { list: rows.map((r) => brief(r, lines.get(r.id) ?? [])), page, limit }
+  const appealed = await pendingAppeals(db, rows.map((r) => r.id))
+  return { list: rows.map((r) => ({ ...brief(r, lines.get(r.id) ?? []), is_after_sale: appealed.has(r.id) ? 1 : 0 })), page, limit }
 }
 
 export async function orderDetail(db: Db, userId: number, id: number) {
@@ -225,7 +237,15 @@ export async function orderDetail(db: Db, userId: number, id: number) {
     cancel_time: timeText(o.cancelled_at),
     code_used_time: timeText(o.code_used_at),
     refund_amount: money(Number(refunded?.cents ?? 0)),
+    is_after_sale: (await pendingAppeals(db, [o.id])).has(o.id) ? 1 : 0,
   }
+}
+
+/** The orders among `ids` with an appeal waiting to be handled: they offer no second one. */
+async function pendingAppeals(db: Db, ids: number[]): Promise<Set<number>> {
+  if (!ids.length) return new Set()
+  const rows = await db.selectFrom('after_sales').select('order_id').where('order_id', 'in', ids).where('status', '=', 0).execute()
+  return new Set(rows.map((r) => r.order_id))
 }
 
 /** Whether the user may still cancel a goods order in this status. */

@@ -1,0 +1,46 @@
+// Answer records of the personal screens: messages, collections, coupons, customer service.
+
+/** A notice as the summary and the list show it. */
+export interface Notice {
+  create_time?: string
+  content?: string
+}
+
+/** A collected goods (`collect/lists` with type 1). */
+export interface CollectedGoods {
+  id: number | string
+  image?: string
+  name?: string
+  min_price?: string | number
+}
+
+/** A collected shop (`collect/lists` with type 2); `type` is its zone. */
+export interface CollectedShop {
+  id: number | string
+  type?: number | string
+  logo?: string
+  name?: string
+  cate_title?: string
+  score?: string | number
+}
+
+export interface CollectionPage {
+  lists: (CollectedGoods & CollectedShop)[]
+}
+
+export interface CouponRecord {
+  id?: number | string
+  diff_money?: string
+  use_money?: string
+  coupon_name?: string
+  text?: string
+  get_date?: string
+  out_date?: string
+}
+
+export interface ServiceContacts {
+  customer_qr?: string
+  customer_wx?: string
+  time?: string
+  customer_phone?: string | number
+}

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestShell } from '@/shell/testing'
+
+const order = { create_time: '2026-01-02 10:00', content: '您的订单SN1已送达' }
+const system = { create_time: '2026-01-01 09:00', content: '平台上线新活动' }
+
+function shell(summary: Record<string, unknown>) {
+  const t = createTestShell({ store: { token: 'T' } })
+  t.server.reply('user/notice', { code: 1, data: summary })
+  return t
+}
+
+const entries = (t: ReturnType<typeof createTestShell>) =>
+  t.findAll('.news-entry').map((e) => ({ kind: e.dataset.kind, text: e.textContent!.replace(/\s+/g, ' ').trim(), dot: !!e.querySelector('.news-dot') }))
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  vi.advanceTimersByTime(5000)
+  vi.useRealTimers()
+})
+
+describe('messages summary', () => {
+  it.each([
+    ['only system notices', { type1: '', type2: system, is_new1: 0, is_new2: 1 }, [{ kind: '2', text: '系统通知2026-01-01 09:00平台上线新活动', dot: true }]],
+    [
+      'both kinds, each with its own notice and dot',
+      { type1: order, type2: system, is_new1: 1, is_new2: 0 },
+      [
+        { kind: '1', text: '订单通知2026-01-02 10:00您的订单SN1已送达', dot: true },
+        { kind: '2', text: '系统通知2026-01-01 09:00平台上线新活动', dot: false },
+      ],
+    ],
+    ['an order notice only, read', { type1: order, type2: null, is_new1: '0', is_new2: 0 }, [{ kind: '1', text: '订单通知2026-01-02 10:00您的订单SN1已送达', dot: false }]],
+  ])('%s', async (_case, summary, want) => {
+    const t = shell(summary)
+    await t.open('/pages/mine/news')
+    expect(entries(t)).toEqual(want)
+    expect(t.page().text()).not.toContain('暂无消息')
+  })
+
+  it('without notices shows the empty state', async () => {
+    const t = shell({ type1: [], type2: '', is_new1: 0, is_new2: 0 })
+    await t.open('/pages/mine/news')
+    expect(entries(t)).toEqual([])
+    expect(t.page().text()).toContain('暂无消息')
+  })
+
+  it('an entry opens its kind’s list, and coming back asks the server again', async () => {
+    const t = shell({ type1: order, type2: system, is_new1: 1, is_new2: 1 })
+    await t.open('/pages/mine/news')
+    await t.tap('[data-kind="2"]')
+    expect(t.page().route).toBe('pages/mine/newslist')
+    expect(t.page().query).toEqual({ type: '2' })
+    t.server.reply('user/notice', { code: 1, data: { type1: order, type2: system, is_new1: 1, is_new2: 0 } })
+    t.nav.back()
+    await t.flush()
+    expect(t.server.calls('user/notice')).toHaveLength(2)
+    expect(entries(t).map((e) => e.dot)).toEqual([true, false])
+  })
+})
+
+describe('messages list', () => {
+  it.each([
+    ['1', '订单通知'],
+    ['2', '系统通知'],
+  ])('type %s loads page 1 500 ms after opening, rows named %s, and not again when shown', async (type, name) => {
+    const t = createTestShell({ store: { token: 'T' } })
+    t.server.reply('user/noticList', { code: 1, data: { list: [order, system] } })
+    await t.open(`/pages/mine/newslist?type=${type}`)
+    vi.advanceTimersByTime(499)
+    await t.flush()
+    expect(t.server.calls('user/noticList')).toEqual([])
+    vi.advanceTimersByTime(1)
+    await t.flush()
+    expect(t.server.calls('user/noticList')).toEqual([{ page: 1, limit: 10, type }])
+    expect(t.findAll('.nl-row').map((r) => r.textContent!.replace(/\s+/g, ' ').trim())).toEqual([`${name}2026-01-02 10:00您的订单SN1已送达`, `${name}2026-01-01 09:00平台上线新活动`])
+    t.show()
+    await t.flush()
+    expect(t.server.calls('user/noticList')).toHaveLength(1)
+  })
+
+  it.each(['3', 'x'])('type %s shows no rows', async (type) => {
+    const t = createTestShell({ store: { token: 'T' } })
+    await t.open(`/pages/mine/newslist?type=${type}`)
+    vi.advanceTimersByTime(500)
+    await t.flush()
+    expect(t.findAll('.nl-row')).toEqual([])
+    expect(t.page().text()).toContain('暂无消息')
+  })
+})

@@ -1,0 +1,180 @@
+// First loads of the app beside a bare Vue + Vant sign-in screen built and measured in the same run:
+// the bytes of script, style and font the first screen needs (gzip, as the files would travel
+// compressed), what actually crossed the wire from the platform server, and optionally Lighthouse.
+//
+//   npm run -w bench frontend                          the app as it is in this checkout
+//   BENCH_APP_REF=<commit> npm run -w bench frontend    also the app of an earlier commit, for a before/after
+//   BENCH_LIGHTHOUSE=1 …                               Lighthouse mobile (lighthouse@12.8 through npx) for sign-in pages
+import fs from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
+import { execFile, execFileSync } from 'node:child_process'
+import { promisify } from 'node:util'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import type { AddressInfo } from 'node:net'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { chromium, type Browser } from 'playwright-core'
+import { startPlatform } from '../e2e/support/platform'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const root = path.resolve(here, '..')
+const work = path.join(root, '.tmp', 'bench-frontend')
+const PHONE = { width: 390, height: 844 }
+
+/** The reference sign-in screen, built with the same plugins as the app. */
+async function buildReference(): Promise<string> {
+  const outDir = path.join(work, 'signin')
+  await build({
+    root: path.join(here, 'refs/signin'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+  return outDir
+}
+
+/** The app of this checkout (app/dist, built now), or of an earlier commit in a scratch folder. */
+function buildApp(ref?: string): string {
+  if (!ref) {
+    execFileSync('npm', ['run', '-s', '-w', 'app', 'build'], { cwd: root, stdio: 'ignore' })
+    return path.join(root, 'app/dist')
+  }
+  const dir = path.join(work, `app-${ref}`)
+  fs.rmSync(dir, { recursive: true, force: true })
+  fs.mkdirSync(dir, { recursive: true })
+  execFileSync('sh', ['-c', `git -C "${root}" archive "${ref}" app | tar -x -C "${dir}"`])
+  // Inside the checkout, so the packages resolve from its node_modules.
+  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: path.join(dir, 'app'), stdio: 'ignore' })
+  return path.join(dir, 'app/dist')
+}
+
+/** A plain static server without compression: bytes are counted, not compressed, here. */
+async function serveStatic(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.png': 'image/png', '.json': 'application/json', '.webmanifest': 'application/manifest+json' }
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x')
+    if (url.pathname.startsWith('/api/')) {
+      res.setHeader('content-type', 'application/json')
+      return res.end(JSON.stringify({ code: 1, msg: '', data: {} }))
+    }
+    let file = path.join(dir, decodeURIComponent(url.pathname))
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html')
+    res.setHeader('content-type', types[path.extname(file)] ?? 'application/octet-stream')
+    res.end(fs.readFileSync(file))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) }
+}
+
+interface Load {
+  /** Script, style and font bytes, each file gzipped. */
+  gzip: number
+  /** The same files as they are. */
+  raw: number
+  /** What the responses' bodies took on the wire. */
+  wire: number
+  files: number
+}
+
+/** Loads a page in a phone-sized Chromium and counts its script, style and font files. */
+async function firstLoad(browser: Browser, url: string, storage: Record<string, string> = {}): Promise<Load> {
+  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, deviceScaleFactor: 2, serviceWorkers: 'block' })
+  await context.addInitScript((pairs: [string, string][]) => {
+    for (const [k, v] of pairs) localStorage.setItem(k, v)
+  }, Object.entries(storage))
+  const page = await context.newPage()
+  const seen: Promise<{ gzip: number; raw: number; wire: number }>[] = []
+  page.on('response', (res) => {
+    const type = res.request().resourceType()
+    if (type !== 'script' && type !== 'stylesheet' && type !== 'font') return
+    seen.push(
+      (async () => {
+        const body = await res.body()
+        const sizes = await res.request().sizes()
+        return { gzip: gzipSync(body).length, raw: body.length, wire: sizes.responseBodySize }
+      })(),
+    )
+  })
+  await page.goto(url, { waitUntil: 'networkidle' })
+  const all = await Promise.all(seen)
+  await context.close()
+  return all.reduce<Load>((s, f) => ({ gzip: s.gzip + f.gzip, raw: s.raw + f.raw, wire: s.wire + f.wire, files: s.files + 1 }), { gzip: 0, raw: 0, wire: 0, files: 0 })
+}
+
+/** Lighthouse mobile through npx (no install in the project): score, LCP, CLS, TBT. Not blocking: the pages come from this process. */
+async function lighthouse(url: string): Promise<{ score: number; lcp: number; cls: number; tbt: number }> {
+  const out = path.join(work, 'lh.json')
+  await promisify(execFile)('npx', ['--yes', 'lighthouse@12.8', url, '--quiet', '--only-categories=performance', '--output=json', `--output-path=${out}`, '--chrome-flags=--headless=new --no-sandbox'], {
+    cwd: work,
+    env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? '/usr/bin/chromium' },
+  })
+  const r = JSON.parse(fs.readFileSync(out, 'utf8'))
+  return {
+    score: Math.round(r.categories.performance.score * 100),
+    lcp: r.audits['largest-contentful-paint'].numericValue,
+    cls: r.audits['cumulative-layout-shift'].numericValue,
+    tbt: r.audits['total-blocking-time'].numericValue,
+  }
+}
+
+const kb = (n: number) => (n / 1000).toFixed(1)
+
+async function main() {
+  fs.mkdirSync(work, { recursive: true })
+  const ref = process.env.BENCH_APP_REF
+  const reference = await buildReference()
+  const builds: [string, string][] = [['app (this checkout)', buildApp()]]
+  if (ref) builds.unshift([`app at ${ref}`, buildApp(ref)])
+
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+  const rows: { what: string; load: Load }[] = []
+  const lh: { what: string; r: Awaited<ReturnType<typeof lighthouse>> }[] = []
+  try {
+    const refServer = await serveStatic(reference)
+    rows.push({ what: 'bare Vue + Vant sign-in', load: await firstLoad(browser, refServer.url) })
+    await refServer.close()
+    for (const [name, dist] of builds) {
+      const s = await serveStatic(dist)
+      rows.push({ what: `${name}: login`, load: await firstLoad(browser, s.url) })
+      rows.push({ what: `${name}: home`, load: await firstLoad(browser, s.url, { token: JSON.stringify('T') }) })
+      await s.close()
+    }
+    // Served by the platform server itself (compressed as it serves them), the bare screen included.
+    for (const [name, dist] of [['bare Vue + Vant sign-in', reference], ...builds] as [string, string][]) {
+      const platform = await startPlatform({ env: { APP_DIR: dist } })
+      try {
+        if (dist === builds.at(-1)![1]) rows.push({ what: `${name} via the server: login`, load: await firstLoad(browser, platform.url) })
+        if (process.env.BENCH_LIGHTHOUSE) lh.push({ what: `${name}: ${dist === reference ? 'sign-in' : 'login'}`, r: await lighthouse(platform.url) })
+      } finally {
+        await platform.stop()
+      }
+    }
+  } finally {
+    await browser.close()
+  }
+
+  const bare = rows[0]!.load.gzip
+  const pad = (s: string | number, n: number) => String(s).padEnd(n)
+  console.log(`\n${pad('first load (script, style, font)', 46)}${pad('gzip kB', 10)}${pad('× bare', 9)}${pad('raw kB', 9)}${pad('wire kB', 9)}files`)
+  for (const r of rows) console.log(`${pad(r.what, 46)}${pad(kb(r.load.gzip), 10)}${pad((r.load.gzip / bare).toFixed(2), 9)}${pad(kb(r.load.raw), 9)}${pad(kb(r.load.wire), 9)}${r.load.files}`)
+  if (lh.length) {
+    console.log(`\n${pad('Lighthouse mobile', 46)}${pad('score', 8)}${pad('LCP ms', 9)}${pad('CLS', 8)}TBT ms`)
+    for (const l of lh) console.log(`${pad(l.what, 46)}${pad(l.r.score, 8)}${pad(Math.round(l.r.lcp), 9)}${pad(l.r.cls.toFixed(3), 8)}${Math.round(l.r.tbt)}`)
+  }
+  const out = path.join(here, 'results')
+  fs.mkdirSync(out, { recursive: true })
+  fs.writeFileSync(path.join(out, 'frontend.json'), JSON.stringify({ at: new Date().toISOString(), rows, lighthouse: lh }, null, 2))
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e)
+    process.exit(1)
+  },
+)

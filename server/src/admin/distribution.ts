@@ -1,0 +1,96 @@
+// admin commands of the wallet and referral area: withdrawals under review (list, pay, refuse),
+// a user's balance with the money log, binding an inviter, and the area's settings.
+import type { Db } from '../db/index.js'
+import { clockOf, type Deps } from '../http/deps.js'
+import { balanceOf, entries, entriesSum } from '../modules/ledger/index.js'
+import { bindInviter } from '../modules/distribution/service.js'
+import { putDistributionSetting, SETTING_KEYS, distributionSettings } from '../modules/distribution/settings.js'
+import { payWithdrawal, refuseWithdrawal, WITHDRAW_STATUS_TEXT } from '../modules/distribution/withdrawals.js'
+import { money, timeText } from '../modules/orders/records.js'
+
+async function userBy(db: Db, mobile: string | undefined) {
+  if (!mobile) throw new Error('mobile missing')
+  const u = await db.selectFrom('users').select(['id', 'mobile', 'nickname', 'invite_code']).where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
+  if (!u) throw new Error(`no user ${mobile}`)
+  return u
+}
+
+const withdrawalId = (ref: string | undefined) => {
+  if (!ref || !/^\d{1,9}$/.test(ref)) throw new Error('withdrawal id missing')
+  return Number(ref)
+}
+
+/** ApiError refusals become command failures with the same text. */
+async function refusing(run: () => Promise<void>) {
+  try {
+    await run()
+  } catch (err) {
+    throw new Error((err as Error).message)
+  }
+}
+
+export const commands: Record<string, { help: string; run: (args: string[], deps: Deps) => Promise<void> }> = {
+  withdrawals: {
+    help: 'withdrawals [all]  lists withdrawals waiting for review (all: every withdrawal)',
+    async run([which], deps) {
+      let q = deps.db
+        .selectFrom('withdrawals as w')
+        .innerJoin('users as u', 'u.id', 'w.user_id')
+        .select(['w.id', 'w.cents', 'w.status', 'w.card_tail', 'w.reply', 'w.created_at', 'u.mobile', 'u.nickname'])
+      if (which !== 'all') q = q.where('w.status', '=', 0)
+      const rows = await q.orderBy('w.id').execute()
+      for (const w of rows) console.log(`${w.id}\t${w.mobile}\t${w.nickname}\t￥${money(w.cents)}\t尾号${w.card_tail}\t${WITHDRAW_STATUS_TEXT[w.status] ?? w.status}\t${timeText(w.created_at)}${w.reply ? `\t${w.reply}` : ''}`)
+      if (!rows.length) console.log(which === 'all' ? 'no withdrawals' : 'no withdrawals waiting for review')
+    },
+  },
+  'withdraw-pay': {
+    help: 'withdraw-pay <id>  a pending withdrawal has been paid out (已到账)',
+    async run([ref], deps) {
+      const id = withdrawalId(ref)
+      await refusing(() => payWithdrawal(deps.db, id, clockOf(deps)))
+      console.log(`withdrawal ${id}: paid`)
+    },
+  },
+  'withdraw-refuse': {
+    help: 'withdraw-refuse <id> <reason…>  refuses a pending withdrawal; the amount goes back to the balance',
+    async run([ref, ...reason], deps) {
+      const id = withdrawalId(ref)
+      if (!reason.length) throw new Error('usage: withdraw-refuse <id> <reason…>')
+      await refusing(() => refuseWithdrawal(deps.db, id, reason.join(' '), clockOf(deps)))
+      console.log(`withdrawal ${id}: refused, amount returned`)
+    },
+  },
+  balance: {
+    help: 'balance <mobile>  a user’s balance and money log (newest first)',
+    async run([mobile], deps) {
+      const u = await userBy(deps.db, mobile)
+      const cents = await balanceOf(deps.db, u.id)
+      const sum = await entriesSum(deps.db, u.id)
+      console.log(`${u.mobile} ${u.nickname}: balance ￥${money(cents)}${sum === cents ? '' : ` (entries add up to ￥${money(sum)}!)`}`)
+      const { rows } = await entries(deps.db, u.id, 1, 50)
+      for (const e of rows) console.log(`${timeText(e.created_at)}\t${e.cents > 0 ? '+' : '-'}${money(Math.abs(e.cents))}\t${e.memo}\t${e.kind} ${e.ref_id}`)
+    },
+  },
+  'bind-inviter': {
+    help: 'bind-inviter <mobile> <inviter mobile|code>  binds a user’s inviter by the usual rules',
+    async run([mobile, inviter], deps) {
+      const u = await userBy(deps.db, mobile)
+      if (!inviter) throw new Error('usage: bind-inviter <mobile> <inviter mobile|code>')
+      const byMobile = /^\d{11}$/.test(inviter) ? await userBy(deps.db, inviter) : undefined
+      const refusal = await bindInviter(deps.db, u.id, byMobile?.invite_code ?? inviter)
+      if (refusal) throw new Error(refusal)
+      console.log(`${u.mobile}: inviter ${byMobile?.mobile ?? inviter}`)
+    },
+  },
+  'distribution-setting': {
+    help: `distribution-setting [<${Object.values(SETTING_KEYS).join('|')}> <value>]  shows or sets the commission percent and the smallest withdrawal (cents)`,
+    async run([key, value], deps) {
+      if (key) {
+        if (value === undefined) throw new Error('usage: distribution-setting <key> <value>')
+        await putDistributionSetting(deps.db, key, value)
+      }
+      const s = await distributionSettings(deps.db)
+      console.log(`${SETTING_KEYS.percent} ${s.percent}\n${SETTING_KEYS.min} ${s.minCents}`)
+    },
+  },
+}

@@ -1,0 +1,66 @@
+// admin commands for errands beyond those they share with goods orders (rider, completed): the
+// rider picks up with the errand's code, then hands over.
+import type { Db } from '../db/index.js'
+import { clockOf, type Deps } from '../http/deps.js'
+import { RUN_ACTIVE, RUN_DONE } from '../modules/errands/service.js'
+import { STORED_TASK } from '../modules/errands/pricing.js'
+import { emitOrderEvent, type OrderEventType } from '../modules/orders/events.js'
+import { sendNotice } from '../modules/notices/service.js'
+import { commands as orders } from './orders.js'
+
+async function findErrand(db: Db, ref: string | undefined) {
+  if (!ref) return undefined
+  const byId = /^\d{1,9}$/.test(ref) ? Number(ref) : -1
+  return db
+    .selectFrom('run_orders')
+    .select(['id', 'order_sn', 'user_id', 'type', 'order_status', 'take_code', 'picked_at'])
+    .where((eb) => eb.or([eb('order_sn', '=', ref), eb('id', '=', byId)]))
+    .executeTakeFirst()
+}
+
+type Errand = NonNullable<Awaited<ReturnType<typeof findErrand>>>
+
+/** One guarded change of an active errand with its order events, in one transaction. */
+async function change(deps: Deps, r: Errand, set: Record<string, unknown>, guard: 'unpicked' | 'any', events: OrderEventType[]) {
+  await deps.db.transaction().execute(async (trx) => {
+    let q = trx.updateTable('run_orders').set(set).where('id', '=', r.id).where('order_status', '=', RUN_ACTIVE)
+    if (guard === 'unpicked') q = q.where('picked_at', 'is', null)
+    const res = await q.executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw new Error(`errand ${r.order_sn} changed meanwhile; try again`)
+    for (const type of events) await emitOrderEvent(trx, deps, { type, kind: 'errand', orderId: r.id, userId: r.user_id, orderSn: r.order_sn })
+  })
+}
+
+const notify = (deps: Deps, userId: number, title: string, content: string) => sendNotice(deps.db, userId, 1, title, content, clockOf(deps))
+
+export const commands: Record<string, { help: string; run: (args: string[], deps: Deps) => Promise<void> }> = {
+  picked: {
+    help: 'picked <order_sn|id> <take_code>  the rider of an errand picks up, with the code the user tells',
+    async run([ref, code], deps) {
+      if (!ref || !code) throw new Error('usage: picked <order_sn|id> <take_code>')
+      const r = await findErrand(deps.db, ref)
+      if (!r) throw new Error(`no errand ${ref}`)
+      if (r.order_status !== RUN_ACTIVE) throw new Error(`errand ${r.order_sn} is at status ${r.order_status}; picking up needs a rider on it (status ${RUN_ACTIVE})`)
+      if (r.picked_at !== null) throw new Error(`errand ${r.order_sn} is already picked up`)
+      if (code !== r.take_code) throw new Error(`wrong take code for errand ${r.order_sn}`)
+      await change(deps, r, { picked_at: clockOf(deps) }, 'unpicked', ['picked'])
+      await notify(deps, r.user_id, '骑手已取件', `您的跑腿订单${r.order_sn}骑手已取件`)
+      console.log(`errand ${r.order_sn} (id ${r.id}): picked up`)
+    },
+  },
+  // Goods orders keep their own way; an errand is handed over only after its pick-up (an errand to
+  // be done has nothing to pick up).
+  delivered: {
+    help: orders.delivered!.help,
+    async run(args, deps) {
+      const r = await findErrand(deps.db, args[0])
+      if (!r) return orders.delivered!.run(args, deps)
+      if (r.order_status !== RUN_ACTIVE) throw new Error(`errand ${r.order_sn} is at status ${r.order_status}; delivered needs ${RUN_ACTIVE}`)
+      if (r.type !== STORED_TASK && r.picked_at === null) throw new Error(`errand ${r.order_sn} is not picked up yet: use picked first`)
+      const at = clockOf(deps)
+      await change(deps, r, { order_status: RUN_DONE, delivered_at: at, completed_at: at }, 'any', ['delivered', 'completed'])
+      await notify(deps, r.user_id, '订单已送达', `您的订单${r.order_sn}已送达，期待再次光临`)
+      console.log(`order ${r.order_sn} (id ${r.id}): delivered, completed`)
+    },
+  },
+}

@@ -1,0 +1,159 @@
+// The platform's review of applications, and what a decision changes elsewhere:
+//  - an approved merchant becomes a merchant of the catalogue in its zone, category and place
+//    (hidden again when disabled);
+//  - an approved rider or merchant gets a back-office account whose initial password is random
+//    and goes to the applicant by SMS, never shown anywhere else;
+//  - an approved driver may publish posts, an approved partner sees the partner centre (both
+//    read the status where they need it).
+import { randomInt } from 'node:crypto'
+import type { Db } from '../../db/index.js'
+import type { ApplicationKind } from './tables.js'
+import { clockOf, type Deps } from '../../http/deps.js'
+import { hashPassword } from '../account/password.js'
+import { cellOf } from '../catalogue/geo.js'
+import { APPROVED, DISABLED, REJECTED, UNDER_REVIEW, type Application } from './service.js'
+
+/** Which statuses each decision may start from. */
+const FROM: Record<'approve' | 'reject' | 'disable', number[]> = {
+  approve: [UNDER_REVIEW, REJECTED, DISABLED],
+  reject: [UNDER_REVIEW],
+  disable: [UNDER_REVIEW, APPROVED, REJECTED],
+}
+
+export class ReviewError extends Error {}
+
+const PASSWORD_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
+export function randomPassword(length = 10): string {
+  let out = ''
+  for (let i = 0; i < length; i++) out += PASSWORD_CHARS[randomInt(PASSWORD_CHARS.length)]
+  return out
+}
+
+export async function applicationById(db: Db, id: number): Promise<Application> {
+  const row = await db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) throw new ReviewError(`no application ${id}`)
+  return row
+}
+
+export interface Decision {
+  application: Application
+  /** Whether an initial password went out by SMS (rider and merchant approvals). */
+  passwordSent?: boolean
+  /** Why the SMS could not go out, when it could not. */
+  smsError?: string
+  merchantId?: number | null
+}
+
+async function move(db: Db, app: Application, to: number, reply: string, at: number, what: keyof typeof FROM) {
+  if (!FROM[what].includes(app.status)) throw new ReviewError(`application ${app.id} is at status ${app.status}; ${what} needs ${FROM[what].join(' or ')}`)
+  const res = await db.updateTable('applications').set({ status: to, reply, updated_at: at }).where('id', '=', app.id).where('status', '=', app.status).executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw new ReviewError(`application ${app.id} changed meanwhile; try again`)
+}
+
+/** A second approved partner in one city would share its merchants' commission: one per city. */
+async function checkPartnerCity(db: Db, app: Application) {
+  const other = await db.selectFrom('applications').select('id').where('kind', '=', 'copartner').where('status', '=', APPROVED).where('city', '=', app.city).where('id', '!=', app.id).executeTakeFirst()
+  if (other) throw new ReviewError(`${app.city} already has an approved city partner (application ${other.id})`)
+}
+
+export async function approve(deps: Deps, id: number, options: { shopName?: string } = {}): Promise<Decision> {
+  const at = clockOf(deps)
+  let password: string | undefined
+  let merchantId: number | null = null
+  const app = await applicationById(deps.db, id)
+  if (app.kind === 'copartner') await checkPartnerCity(deps.db, app)
+  await deps.db.transaction().execute(async (trx) => {
+    await move(trx, app, APPROVED, '', at, 'approve')
+    if (app.kind === 'merchant') merchantId = await openMerchant(trx, app, options.shopName, at)
+    if (app.kind === 'rider' || app.kind === 'merchant') {
+      password = randomPassword()
+      await putAccount(trx, app.user_id, app.kind, app.mobile, await hashPassword(password), at)
+    }
+  })
+  const decision: Decision = { application: await applicationById(deps.db, id), merchantId }
+  if (password) {
+    // Sent once the approval is on record; a failed SMS leaves the approval standing.
+    try {
+      await deps.sms.send(app.mobile, 'account', password)
+      decision.passwordSent = true
+    } catch (err) {
+      decision.passwordSent = false
+      decision.smsError = err instanceof Error ? err.message : String(err)
+    }
+  }
+  return decision
+}
+
+export async function reject(deps: Deps, id: number, reason: string): Promise<Decision> {
+  if (!reason.trim()) throw new ReviewError('a rejection needs a reason')
+  const app = await applicationById(deps.db, id)
+  await move(deps.db, app, REJECTED, reason.trim().slice(0, 255), clockOf(deps), 'reject')
+  return { application: await applicationById(deps.db, id) }
+}
+
+export async function disable(deps: Deps, id: number, reason = ''): Promise<Decision> {
+  const app = await applicationById(deps.db, id)
+  const at = clockOf(deps)
+  await deps.db.transaction().execute(async (trx) => {
+    await move(trx, app, DISABLED, reason.trim().slice(0, 255), at, 'disable')
+    if (app.merchant_id) await trx.updateTable('merchants').set({ status: 0 }).where('id', '=', app.merchant_id).execute()
+  })
+  return { application: await applicationById(deps.db, id) }
+}
+
+/** The catalogue merchant of an approved merchant application: created once, reopened after a disable. */
+async function openMerchant(db: Db, app: Application, shopName: string | undefined, at: number): Promise<number> {
+  const place = { zone_type: app.zone_type, cate_id: app.cate_id, city: app.city, address: app.address, mobile: app.mobile, lng: app.lng ?? 0, lat: app.lat ?? 0, cell: cellOf(app.lat ?? 0, app.lng ?? 0) }
+  if (app.merchant_id) {
+    await db.updateTable('merchants').set({ ...place, status: 1 }).where('id', '=', app.merchant_id).execute()
+    return app.merchant_id
+  }
+  const row = await db
+    .insertInto('merchants')
+    .values({
+      ...place,
+      name: shopName?.trim() || `${app.name}的店铺`,
+      logo: '',
+      image: '',
+      open_time: '09:00-22:00',
+      notice: '',
+      score: 5,
+      sales: 0,
+      packing_fee_cents: 0,
+      delivery_fee_cents: 0,
+      min_price_cents: 0,
+      status: 1,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db.updateTable('applications').set({ merchant_id: row.id }).where('id', '=', app.id).execute()
+  return row.id
+}
+
+async function putAccount(db: Db, userId: number, kind: 'rider' | 'merchant', login: string, password_hash: string, at: number) {
+  await db
+    .insertInto('backoffice_accounts')
+    .values({ user_id: userId, kind, login, password_hash, created_at: at })
+    .onConflict((oc) => oc.columns(['kind', 'login']).doUpdateSet({ user_id: userId, password_hash }))
+    .execute()
+}
+
+export interface ListedApplication {
+  id: number
+  kind: ApplicationKind
+  status: number
+  name: string
+  mobile: string
+  city: string
+  created_at: number
+  updated_at: number
+  reply: string
+}
+
+export async function listApplications(db: Db, filter: { kind?: ApplicationKind; status?: number; limit?: number }): Promise<ListedApplication[]> {
+  let q = db.selectFrom('applications').select(['id', 'kind', 'status', 'name', 'mobile', 'city', 'created_at', 'updated_at', 'reply'])
+  if (filter.kind) q = q.where('kind', '=', filter.kind)
+  if (filter.status !== undefined) q = q.where('status', '=', filter.status)
+  return q.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(filter.limit ?? 100).execute()
+}

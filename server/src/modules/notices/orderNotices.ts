@@ -1,0 +1,33 @@
+// Order notices (kind 1) the platform writes itself when one of the user's goods orders or
+// errands changes state. The hook runs inside the transaction of the change (orders/events.ts),
+// so a change that rolls back leaves no notice behind.
+import type { Db } from '../../db/index.js'
+import { wallClock } from '../../lib/time.js'
+import type { OrderEvent, OrderEventType, OrderHook } from '../orders/events.js'
+
+const TEXTS: Partial<Record<OrderEventType, { title: string; content: (what: string) => string }>> = {
+  paid: { title: '订单支付成功', content: (what) => `您的${what}已支付成功，我们会尽快为您处理` },
+  taken: { title: '骑手已接单', content: (what) => `您的${what}已由骑手接单，请耐心等待` },
+  delivered: { title: '订单已送达', content: (what) => `您的${what}已送达，期待再次为您服务` },
+  completed: { title: '订单已完成', content: (what) => `您的${what}已完成，感谢您的使用` },
+  cancelled: { title: '订单已取消', content: (what) => `您的${what}已取消` },
+  refunded: { title: '订单已退款', content: (what) => `您的${what}已退款，款项将原路退回` },
+}
+
+/** The notice of an event, or undefined for events the user is not told about (the rider has picked the goods). */
+export function orderNotice(event: Pick<OrderEvent, 'type' | 'kind' | 'orderSn'>): { title: string; content: string } | undefined {
+  const text = TEXTS[event.type]
+  if (!text) return undefined
+  const what = `${event.kind === 'errand' ? '跑腿订单' : '订单'}${event.orderSn}`
+  return { title: text.title, content: text.content(what) }
+}
+
+/** Writes the order notice of an event with the transaction of the change. */
+export async function addOrderNotice(trx: Db, event: OrderEvent, at: number = wallClock()): Promise<void> {
+  const notice = orderNotice(event)
+  if (!notice) return
+  await trx.insertInto('notices').values({ user_id: event.userId, type: 1, title: notice.title, content: notice.content, is_read: 0, created_at: at }).execute()
+}
+
+/** The hook on the order events (registered in modules/index.ts). */
+export const orderNoticeHook: OrderHook = (trx, event) => addOrderNotice(trx, event)

@@ -1,0 +1,137 @@
+// The zone listing around a location, against a brute-force reading of the same tables: the order,
+// the page and every card field agree, and a change to a merchant, its goods or its coupons shows in
+// the very next listing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cellOf, haversineKm, lngScale, planarLimit, roundKm, type Point } from '../src/modules/catalogue/geo.js'
+import { openHours } from '../src/modules/catalogue/records.js'
+import { money } from '../src/lib/money.js'
+import { pointNear, rng } from '../src/seed/catalogue.js'
+import { makeTestApp, testClock, type TestApp } from './helpers.js'
+
+const clock = testClock()
+const P = { lng: 121.4737, lat: 31.2304 }
+const NEARBY_KM = 10
+let t: TestApp
+
+beforeAll(async () => {
+  t = await makeTestApp({}, { clock: clock.now })
+  const rand = rng(99)
+  const at = clock.now()
+  const cates = await t.db.insertInto('categories').values([1, 2].map((n) => ({ zone_type: 1, name: `分类${n}`, image: '', sort: n }))).returning('id').execute()
+  for (let i = 0; i < 260; i++) {
+    const p = pointNear(rand, P.lng, P.lat, 14)
+    const m = await t.db
+      .insertInto('merchants')
+      .values({
+        zone_type: 1 + (i % 3), cate_id: i % 4 === 0 ? 0 : cates[i % 2]!.id, name: `店${i}`, logo: `l${i}.png`, image: '', city: '上海市', address: `路${i}号`, mobile: '',
+        lng: p.lng, lat: p.lat, cell: cellOf(p.lat, p.lng), open_time: '09:00-21:00', notice: '', score: 3 + Math.round(rand() * 20) / 10,
+        sales: Math.floor(rand() * 6000), packing_fee_cents: 0, delivery_fee_cents: 0, min_price_cents: 0, status: i % 17 === 0 ? 0 : 1, created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const goods = Math.floor(rand() * 5)
+    if (goods) {
+      await t.db
+        .insertInto('goods')
+        .values(Array.from({ length: goods }, (_, n) => ({ merchant_id: m.id, cate_id: 0, shop_cate_id: 0, name: `菜${i}-${n}`, image: `g${n}.png`, images: '[]', content_images: '[]', price_cents: 500 + Math.floor(rand() * 3000), sales: Math.floor(rand() * 4) * 10, content: '', status: n === 3 ? 0 : 1, created_at: at })))
+        .execute()
+    }
+    if (i % 3 === 0) {
+      await t.db
+        .insertInto('coupons')
+        .values([
+          { merchant_id: m.id, name: '', full_cents: 3000, reduce_cents: 500, start_at: at - 60, end_at: at + 3600, total: 9, claimed: 0 },
+          { merchant_id: m.id, name: '', full_cents: 2000, reduce_cents: 300, start_at: at - 60, end_at: at + 60, total: 9, claimed: 0 },
+          { merchant_id: m.id, name: '', full_cents: 1000, reduce_cents: 100, start_at: at - 7200, end_at: at - 1, total: 9, claimed: 0 },
+          { merchant_id: m.id, name: '', full_cents: 900, reduce_cents: 100, start_at: at + 600, end_at: at + 7200, total: 9, claimed: 0 },
+        ])
+        .execute()
+    }
+  }
+})
+afterAll(() => t.close())
+
+/** What the listing must answer, read straight from the tables. */
+async function reference(p: Point, zone: number, sort: number, page: number, limit: number, cateId?: number) {
+  const at = clock.now()
+  // PostgreSQL keeps positions as real and works the distance out in single precision, like this.
+  const f = t.deps.dialect === 'pg' ? Math.fround : (x: number) => x
+  const k = f(lngScale(p))
+  const planar = (m: { lat: number; lng: number }) => {
+    const dLat = f(f(m.lat) - f(p.lat))
+    const dLng = f(f(m.lng) - f(p.lng))
+    return f(f(dLat * dLat) + f(f(dLng * k) * f(dLng * k)))
+  }
+  const cates = new Map((await t.db.selectFrom('categories').selectAll().execute()).map((c) => [c.id, c.name]))
+  const all = (await t.db.selectFrom('merchants').selectAll().execute()).filter(
+    (m) => m.status === 1 && m.zone_type === zone && (!cateId || m.cate_id === cateId) && planar(m) <= f(planarLimit(NEARBY_KM)),
+  )
+  all.sort((a, b) => (sort === 5 ? planar(a) - planar(b) : sort === 6 ? planar(b) - planar(a) : b.sales - a.sales) || a.id - b.id)
+  const rows = all.slice((page - 1) * limit, page * limit)
+  const coupons = await t.db.selectFrom('coupons').selectAll().orderBy('full_cents').orderBy('id').execute()
+  const goods = await t.db.selectFrom('goods').selectAll().where('status', '=', 1).orderBy('sales', 'desc').orderBy('id').execute()
+  return rows.map((m) => ({
+    id: m.id, type: m.zone_type, name: m.name, logo: m.logo, score: Number(m.score.toFixed(1)), sales: m.sales, ...openHours(m.open_time),
+    cate_title: cates.get(m.cate_id) ?? '', city: m.city, address: m.address, lng: m.lng, lat: m.lat, distance: roundKm(haversineKm(p, m)),
+    coupon: coupons.filter((c) => c.merchant_id === m.id && c.start_at <= at && c.end_at > at).map((c) => ({ id: c.id, use_money: money(c.full_cents), diff_money: money(c.reduce_cents) })),
+    goods: goods.filter((g) => g.merchant_id === m.id).slice(0, 3).map((g) => ({ id: g.id, name: g.name, image: g.image, min_price: money(g.price_cents) })),
+  }))
+}
+
+async function listing(p: Point, zone: number, sort: number, page: number, limit: number, cateId?: number) {
+  const res = await t.call('goods/list', { type: zone, sort, page, limit, lng: p.lng, lat: p.lat, city: '上海市', keywords: '', cate_id: cateId ?? '' })
+  expect(res.code).toBe(1)
+  return res.data.list
+}
+
+describe('goods/list around a location', () => {
+  const rand = rng(5)
+  const points = Array.from({ length: 4 }, () => pointNear(rand, P.lng, P.lat, 6))
+  it.each(points.flatMap((p, i) => [1, 2, 3].map((zone) => [i, zone, p] as const)))('point %i, zone %i: every page nearest first equals the tables', async (_i, zone, p) => {
+    for (const [page, limit] of [[1, 10], [2, 10], [3, 10], [1, 40], [9, 10]] as const) {
+      expect(await listing(p, zone, 5, page, limit)).toEqual(await reference(p, zone, 5, page, limit))
+    }
+  })
+
+  it.each([
+    ['farthest first', 6, undefined],
+    ['sales high to low', 3, undefined],
+    ['nearest first in a category', 5, 'first'],
+  ] as const)('%s equals the tables', async (_n, sort, cate) => {
+    const cateId = cate ? (await t.db.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow()).id : undefined
+    for (const page of [1, 2]) expect(await listing(P, 1, sort, page, 10, cateId)).toEqual(await reference(P, 1, sort, page, 10, cateId))
+  })
+
+  it('shows a changed price, a new or spent coupon, a hidden dish, a moved or closed shop in the next listing', async () => {
+    const before = await listing(P, 1, 5, 1, 10)
+    const first = before.find((c: { goods: unknown[] }) => c.goods.length)
+    expect(first).toBeDefined()
+    const dish = first.goods[0].id
+    const at = clock.now()
+
+    await t.db.updateTable('goods').set({ price_cents: 12345 }).where('id', '=', dish).execute()
+    const repriced = (await listing(P, 1, 5, 1, 10)).find((c: { id: number }) => c.id === first.id)
+    expect(repriced.goods[0]).toMatchObject({ id: dish, min_price: '123.45' })
+
+    const coupon = await t.db.insertInto('coupons').values({ merchant_id: first.id, name: '', full_cents: 1, reduce_cents: 1, start_at: at - 1, end_at: at + 60, total: 1, claimed: 0 }).returning('id').executeTakeFirstOrThrow()
+    expect((await listing(P, 1, 5, 1, 10)).find((c: { id: number }) => c.id === first.id).coupon[0]).toEqual({ id: coupon.id, use_money: '0.01', diff_money: '0.01' })
+    await t.db.deleteFrom('coupons').where('id', '=', coupon.id).execute()
+    await t.db.updateTable('goods').set({ status: 0 }).where('id', '=', dish).execute()
+    const later = (await listing(P, 1, 5, 1, 10)).find((c: { id: number }) => c.id === first.id)
+    expect(later.coupon.map((c: { id: number }) => c.id)).not.toContain(coupon.id)
+    expect(later.goods.map((g: { id: number }) => g.id)).not.toContain(dish)
+
+    // Time alone ends a coupon of a card already shown.
+    clock.advance(120)
+    expect(await listing(P, 1, 5, 1, 10)).toEqual(await reference(P, 1, 5, 1, 10))
+
+    // The nearest shop moves away, then the next one closes.
+    const [a, b] = await listing(P, 1, 5, 1, 10)
+    await t.db.updateTable('merchants').set({ lat: P.lat + 0.5, cell: cellOf(P.lat + 0.5, P.lng) }).where('id', '=', a.id).execute()
+    await t.db.updateTable('merchants').set({ status: 0 }).where('id', '=', b.id).execute()
+    const moved = await listing(P, 1, 5, 1, 10)
+    expect(moved.map((c: { id: number }) => c.id)).not.toContain(a.id)
+    expect(moved.map((c: { id: number }) => c.id)).not.toContain(b.id)
+    expect(moved).toEqual(await reference(P, 1, 5, 1, 10))
+  })
+})
