@@ -56,6 +56,17 @@ pg_run "$PG_BIN/pg_ctl" -D "$PGDIR" -o "-p $PGPORT -k $PGDIR -c listen_addresses
 export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PGPORT/postgres"
 (cd server && DATABASE_URL=$TEST_DATABASE_URL npx vitest run)
 
+step "hardening suite on SQLite and PostgreSQL"
+# Every endpoint of the registry under hostile use (server/test/hardening); each file adds its figures.
+export HARDENING_TALLY=$(mktemp /tmp/morvane-hardening.XXXXXX)
+(cd server && npx vitest run -c vitest.hardening.config.ts)
+(cd server && DATABASE_URL=$TEST_DATABASE_URL npx vitest run -c vitest.hardening.config.ts)
+node -e 'const rows = require("fs").readFileSync(process.argv[1], "utf8").trim().split("\n").map((l) => JSON.parse(l));
+  const sum = (k) => rows.reduce((a, r) => a + r[k], 0);
+  const most = (k) => Math.max(...rows.map((r) => r[k]));
+  console.log(`hardening: ${sum("requests")} requests, ${most("endpoints")} of ${most("of")} endpoints, ${most("fields")} of ${most("declaredFields")} fields, ${sum("races")} races over both databases`)' "$HARDENING_TALLY"
+rm -f "$HARDENING_TALLY"
+
 step "end-to-end in Chromium"
 npm run --silent -w app build
 (cd e2e && npx vitest run -c vitest.config.ts)

@@ -9,6 +9,7 @@ import { constants as zlib } from 'node:zlib'
 import type { Config } from './config.js'
 import type { Database } from './db/index.js'
 import { ApiError, fail } from './http/envelope.js'
+import { isTransient } from './db/errors.js'
 import type { Deps } from './http/deps.js'
 import { registerEndpoint } from './http/endpoint.js'
 import { wallClock } from './lib/time.js'
@@ -77,7 +78,8 @@ export async function buildApp(config: Config, database: Database, options: Buil
         }
       : false,
     bodyLimit: 12 * 1024 * 1024,
-    trustProxy: true,
+    // Forwarded headers count only when a setting says which proxies wrote them.
+    trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
   })
   const print = options.print ?? (options.logger ? (line: string) => console.log(line) : undefined)
   const deps = makeDeps(config, database, { ...options, print })
@@ -114,6 +116,11 @@ export async function buildApp(config: Config, database: Database, options: Buil
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code, err.data))
+    // A transaction the database gave up on for another one's sake: nothing was changed, try again.
+    if (isTransient(err)) {
+      req.log.warn(err)
+      return reply.status(200).send(fail('系统繁忙，请稍后再试'))
+    }
     const status = (err as { statusCode?: number }).statusCode ?? 500
     // Pictures and other files keep their status; API answers are read by their envelope alone.
     const api = req.url.startsWith('/api/')

@@ -28,6 +28,12 @@ export interface Config {
   /** Built app to serve at "/" (none when empty). */
   appDir: string
   logLevel: string
+  /**
+   * How many proxies stand in front of this server. 0: the client's address is the socket's and
+   * forwarded headers are ignored (a client could write any address there); N: the address that the
+   * Nth proxy from here put into X-Forwarded-For is the client's.
+   */
+  trustProxy: number
   /** Errand fee: `errandBaseCents` covers the first `errandBaseKm` km, each further started km adds `errandPerKmCents`. */
   errandBaseKm: number
   errandBaseCents: number
@@ -56,6 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appUrl: env.APP_URL ?? '',
     appDir: env.APP_DIR ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: Math.max(0, Math.floor(Number(env.TRUST_PROXY ?? 0)) || 0),
     errandBaseKm: amount(env.ERRAND_BASE_KM, 3),
     errandBaseCents: Math.round(amount(env.ERRAND_BASE_CENTS, 800)),
     errandPerKmCents: Math.round(amount(env.ERRAND_PER_KM_CENTS, 200)),

@@ -246,3 +246,52 @@ describe('at the same moment', () => {
     expect(await t.db.selectFrom('sms_outbox').select('id').where('mobile', '=', a.mobile).execute()).toHaveLength(1)
   })
 })
+
+describe('guessing in bursts and across numbers', () => {
+  it('checks at most ten guesses of a lock window when 200 arrive at once, the right one among them', async () => {
+    const a = await account()
+    const guess = (password: string, remoteAddress = '10.9.0.1') =>
+      t.app.inject({ method: 'POST', url: '/api/login/login', remoteAddress, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile: a.mobile, password }) }).then((r) => r.json() as Promise<{ code: number; msg: string }>)
+    const passwords = Array.from({ length: 200 }, (_, i) => (i === 100 ? a.password : `wrong-${i}`))
+    const answers = await Promise.all(passwords.map((p) => guess(p)))
+    const checked = answers.filter((r) => r.msg === '手机号或密码错误' || r.code === 1).length
+    expect(checked).toBeLessThanOrEqual(10)
+    expect(answers[100].code).toBe(0)
+    // The rest were turned away unchecked: by the number's lock, or by the address's allowance.
+    expect(answers.every((r) => r.msg === '手机号或密码错误' || /^密码错误次数过多/.test(r.msg) || r.msg === '操作过于频繁，请稍后再试')).toBe(true)
+    expect((await guess(a.password, '10.9.0.9')).msg).toMatch(/^密码错误次数过多/)
+  }, 60000)
+
+  it('slows one client address that tries many numbers, counted before each try', async () => {
+    const from = (addr: string, path: string, fields: Record<string, unknown>) =>
+      t.app.inject({ method: 'POST', url: `/api/${path}`, remoteAddress: addr, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(fields) }).then((r) => r.json())
+    const numbers = await Promise.all(Array.from({ length: 70 }, () => account()))
+    const logins = await Promise.all(numbers.map((n) => from('10.9.0.2', 'login/login', { mobile: n.mobile, password: 'wrong-pw' })))
+    expect(logins.filter((r) => r.msg === '操作过于频繁，请稍后再试').length).toBe(10)
+    expect((await from('10.9.0.2', 'login/mobilelogin', { mobile: numbers[0]!.mobile, captcha: '123456' })).msg).toBe('操作过于频繁，请稍后再试')
+    // Another address is not held up.
+    expect((await from('10.9.0.3', 'login/login', { mobile: numbers[0]!.mobile, password: numbers[0]!.password })).code).toBe(1)
+    const sends = await Promise.all(numbers.slice(0, 40).map((n) => from('10.9.0.4', 'sms/send', { mobile: n.mobile, event: 'resetpwd' })))
+    expect(sends.filter((r) => r.code === 1).length).toBe(30)
+    // Later the address may try again.
+    clock.advance(60 * 60 + 1)
+    expect((await from('10.9.0.2', 'login/login', { mobile: numbers[1]!.mobile, password: numbers[1]!.password })).code).toBe(1)
+  }, 60000)
+
+  it('takes the address from the socket unless a setting names the proxies in front', async () => {
+    const behind = await makeTestApp({ trustProxy: 1 }, { clock: clock.now })
+    try {
+      const a = await account()
+      const send = (app: TestApp, forwarded: string) =>
+        app.app.inject({ method: 'POST', url: '/api/login/login', remoteAddress: '10.9.0.5', headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded }, payload: JSON.stringify({ mobile: a.mobile, password: 'x' }) }).then((r) => r.json())
+      // Directly reachable: a made-up forwarded address changes nothing, the socket's is counted.
+      const direct = await Promise.all(Array.from({ length: 61 }, (_, i) => send(t, `10.8.0.${i}`)))
+      expect(direct.filter((r) => r.msg === '操作过于频繁，请稍后再试')).toHaveLength(1)
+      // Behind one proxy: the address it forwards is the client's.
+      const proxied = await Promise.all(Array.from({ length: 61 }, (_, i) => send(behind, `10.7.0.${i}`)))
+      expect(proxied.filter((r) => r.msg === '操作过于频繁，请稍后再试')).toHaveLength(0)
+    } finally {
+      await behind.close()
+    }
+  })
+})

@@ -60,3 +60,24 @@ describe('address book', () => {
     expect(await t.call('address/list', {})).toMatchObject({ code: 401 })
   })
 })
+
+describe('one default address under parallel changes', () => {
+  it('keeps one default when 20 saves marked default and 20 default changes arrive at once, none failing', async () => {
+    const u = await t.user()
+    const saves = await Promise.all(Array.from({ length: 20 }, (_, i) => t.call('address/save', { ...form, contact: `联系人${i}`, is_default: 1 }, u.token)))
+    expect(saves.map((r) => r.code)).toEqual(Array(20).fill(1))
+    const defaults = async () => (await t.db.selectFrom('addresses').select('id').where('user_id', '=', u.id).where('is_default', '=', 1).execute()).length
+    expect(await defaults()).toBe(1)
+    const ids = saves.map((r) => r.data.id as number)
+    const changes = await Promise.all(ids.map((id) => t.app.inject({ method: 'POST', url: '/api/address/setDefault', headers: { 'content-type': 'application/json', token: u.token }, payload: JSON.stringify({ id }) })))
+    expect(changes.map((r) => [r.statusCode, r.json().code])).toEqual(Array(20).fill([200, 1]))
+    expect(await defaults()).toBe(1)
+  })
+
+  it('is a rule of the database, whatever a statement tries', async () => {
+    const u = await t.user()
+    await t.call('address/save', { ...form, is_default: 1 }, u.token)
+    await t.call('address/save', { ...form, is_default: 0 }, u.token)
+    await expect(t.db.updateTable('addresses').set({ is_default: 1 }).where('user_id', '=', u.id).execute()).rejects.toThrow()
+  })
+})

@@ -145,10 +145,11 @@ describe('run_order/computeMoney and submit_order', () => {
   it('is paid in the WeChat mini-program too, whose path marks it as an errand', async () => {
     const u = await t.user()
     const { data } = await t.call('run_order/submit_order', { type: 2, address_id: await address(u.id, 1), s_address_id: await address(u.id, 0), demand: '取快递' }, u.token)
-    const open = (type: number) => t.app.inject({ method: 'GET', url: `/sandbox/miniprogram?id=gh_test&path=${encodeURIComponent(`pages/index/index?order_id=${data.order_id}&from=&type=${type}`)}` })
+    const open = (type: number) =>
+      t.app.inject({ method: 'POST', url: '/sandbox/miniprogram', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ id: 'gh_test', path: `pages/index/index?order_id=${data.order_id}&from=&type=${type}`, token: u.token }).toString() })
     expect((await open(2)).statusCode).toBe(404) // a goods payment for an errand id
     const res = await open(1)
-    expect(res.statusCode).toBe(302)
+    expect(res.statusCode).toBe(303)
     const { pid, sig } = Object.fromEntries(new URL(res.headers.location as string, 'http://x').searchParams)
     await t.app.inject({ method: 'POST', url: '/sandbox/cashier/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `pid=${pid}&sig=${sig}` })
     expect(await t.call('pay/getPayStatus', { id: data.order_id, from: 'run' }, u.token)).toMatchObject({ data: { pay_status: 1 } })

@@ -73,6 +73,8 @@ export async function giveCoupon(db: Db, userId: number, o: { merchantId?: numbe
 
 export async function addAddress(db: Db, userId: number, isDefault = 1): Promise<number> {
   const t = now()
+  // One default per user is a rule of the database: a new default takes the mark over.
+  if (isDefault) await db.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute()
   const row = await db
     .insertInto('addresses')
     .values({ user_id: userId, contact: '张三', mobile: '13912345678', province: '上海市', city: '上海市', district: '浦东新区', address: '世纪大道1号', lng: 121.5, lat: 31.2, is_default: isDefault, created_at: t, updated_at: t })

@@ -79,17 +79,55 @@ describe('pay/pay and the cashier', () => {
     expect((await startAlipay(u, id)).pid).not.toBe(pid)
   })
 
-  it('the WeChat mini-program page opens the cashier for the order of its path', async () => {
+  it('the WeChat mini-program page opens the cashier for the order of its path, posted with the session of its owner', async () => {
     const { u, id } = await unpaidOrder()
-    const path = encodeURIComponent(`pages/index/index?order_id=${id}&from=order&type=2`)
-    const res = await t.app.inject({ method: 'GET', url: `/sandbox/miniprogram?id=gh_test&path=${path}` })
-    expect(res.statusCode).toBe(302)
+    const path = `pages/index/index?order_id=${id}&from=order&type=2`
+    const res = await t.app.inject({ method: 'POST', url: '/sandbox/miniprogram', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ id: 'gh_test', path, type: '0', token: u.token }).toString() })
+    expect(res.statusCode).toBe(303)
     const page = await t.app.inject({ method: 'GET', url: res.headers.location as string })
     expect(page.body).toContain('微信支付')
     const { pid, sig } = Object.fromEntries(new URL(res.headers.location as string, 'http://x').searchParams)
     await t.app.inject({ method: 'POST', url: '/sandbox/cashier/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `pid=${pid}&sig=${sig}` })
     expect(await status(u, id)).toBe(1)
     expect((await t.call('order/getOrderDetail', { id }, u.token)).data.pay_type).toBe('微信')
+  })
+})
+
+describe('the mini-program page to anyone else', () => {
+  const payments = async (id: number) => (await t.db.selectFrom('payments').select('id').where('order_id', '=', id).execute()).length
+  it.each([
+    ['no session', async () => ({})],
+    ['an unknown token', async () => ({ token: 'f'.repeat(64) })],
+    ['another user', async () => ({ token: (await t.user()).token })],
+  ])('with %s shows nothing of the order and starts no payment', async (_case, who) => {
+    const { id } = await unpaidOrder()
+    const path = `pages/index/index?order_id=${id}&from=order&type=2`
+    for (const res of [
+      await t.app.inject({ method: 'GET', url: `/sandbox/miniprogram?${new URLSearchParams({ id: 'gh_test', path })}`, headers: await who() }),
+      await t.app.inject({ method: 'POST', url: '/sandbox/miniprogram', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ id: 'gh_test', path, ...(await who()) }).toString() }),
+    ]) {
+      expect(res.statusCode).toBeGreaterThanOrEqual(400)
+      expect(res.body).not.toMatch(/果园|11\.00|script/)
+      expect(res.headers.location).toBeUndefined()
+    }
+    expect(await payments(id)).toBe(0)
+  })
+})
+
+describe('paid through two channels', () => {
+  it('sends the second payment back without counting it as a refund of the order', async () => {
+    const { u, id } = await unpaidOrder()
+    const alipay = await startAlipay(u, id)
+    const wx = await t.app.inject({ method: 'POST', url: '/sandbox/miniprogram', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ path: `pages/index/index?order_id=${id}&from=order&type=2`, token: u.token }).toString() })
+    const wechatPid = new URL(wx.headers.location as string, 'http://x').searchParams.get('pid')!
+    expect((await notify(note(alipay.pid, '11.00'))).body).toBe('success')
+    expect((await notify(note(wechatPid, '11.00'))).body).toBe('success')
+    const refunds = await t.db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['payments.pid', 'refunds.amount_cents']).where('refunds.order_id', '=', id).execute()
+    expect(refunds).toEqual([{ pid: wechatPid, amount_cents: 1100 }])
+    expect((await t.call('order/getOrderDetail', { id }, u.token)).data).toMatchObject({ pay_type: '支付宝', refund_amount: '0.00' })
+    // Cancelled, the order's own payment goes back and is its refund.
+    expect(await t.call('order/cancel', { id }, u.token)).toMatchObject({ code: 1, data: { refund_amount: '11.00' } })
+    expect((await t.call('order/getOrderDetail', { id }, u.token)).data).toMatchObject({ refund_amount: '11.00' })
   })
 })
 

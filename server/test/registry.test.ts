@@ -81,3 +81,48 @@ describe('field refusals', () => {
     expect(await call(path, fields)).toEqual({ code: 0, msg, data: {} })
   })
 })
+
+describe('the same refusal on both databases', () => {
+  freshUser()
+  const big = 2 ** 31
+  it.each([
+    ['address/detail', { id: big }, '请选择地址'],
+    ['address/save', { id: big, contact: '张三' }, '地址不存在'],
+    ['address/setDefault', { id: String(big) }, '请选择地址'],
+    ['cart/add', { item_id: big, goods_num: 1 }, '请选择规格'],
+    ['cart/change', { cart_id: big, goods_num: 1 }, '购物车参数错误'],
+    ['cart/del', { cart_id: `1,${big}` }, '购物车参数错误'],
+    ['collect/changeStatus', { goods_id: big }, '商品不存在'],
+    ['goods/detail', { id: big }, '店铺不存在'],
+    ['goods/goodsDetail', { id: big }, '商品不存在'],
+    ['goods/evaluation', { merchant_id: big }, '店铺不存在'],
+    ['goods/list', { type: 1, cate_id: big }, '分类错误'],
+    ['order/getOrderDetail', { id: big }, '订单不存在'],
+    ['order/cancel', { id: -big - 1 }, '订单不存在'],
+    ['order/settlement', { cart_id: String(big) }, '请选择商品'],
+    ['order/settlement', { cart_id: '1', address_id: big }, '收货地址不存在'],
+    ['order/lists', { type: 1, status: big }, '订单状态错误'],
+    ['pay/pay', { order_id: big, pay_type: 2 }, '订单不存在'],
+    ['pay/getPayStatus', { id: big }, '订单不存在'],
+    ['run_order/details', { id: big }, '订单不存在'],
+    ['user/get_coupon', { id: big }, '优惠券不存在'],
+  ])('%s %j answers "%s"', async (path, fields, msg) => {
+    expect(await call(path, fields)).toEqual({ code: 0, msg, data: {} })
+  })
+
+  const address = { contact: '张三', mobile: '13912345678', province: '上海市', city: '上海市', district: '浦东新区', address: '世纪大道1号', lng: 121.5, lat: 31.2 }
+  it.each(['contact', 'province', 'city', 'district', 'address'])('refuses a control character in the address %s', async (key) => {
+    for (const bad of ['a\u0000b', 'a\u001bb', 'a\ud800b'])
+      expect(await call('address/save', { ...address, [key]: bad })).toEqual({ code: 0, msg: '内容含有不支持的字符，请检查后重试', data: {} })
+  })
+
+  it.each([
+    ['goods/list', { type: 1, keywords: '苹\u0000果', city: '上\u0000海' }],
+    ['goods/search', { keywords: '苹\u0000果' }],
+    ['index/goods', { city: '上海\u0000' }],
+    ['index/list', { city: '上海\u0000' }],
+    ['index/searchList', { type: 1, keywords: '\u0000苹果\u0007' }],
+  ])('drops control characters from the search words of %s', async (path, fields) => {
+    expect((await call(path, fields)).code).toBe(1)
+  })
+})

@@ -20,6 +20,7 @@ import type { z } from 'zod'
 import { ApiError, type Envelope } from './envelope.js'
 import { requireUserId, userIdFromToken } from './auth.js'
 import type { Deps } from './deps.js'
+import { CONTROL_RE } from './fields.js'
 
 export type Fields = Record<string, unknown>
 
@@ -73,11 +74,27 @@ function fieldsOf(req: FastifyRequest): Fields {
  * give each field a Chinese message in the schema (z.string({ error: '请输入手机号' })).
  */
 export function parse<S extends z.ZodType>(schema: S, fields: Fields): z.infer<S> {
-  const res = schema.safeParse(fields)
-  if (res.success) return res.data
+  let res: z.ZodSafeParseResult<z.infer<S>>
+  try {
+    res = schema.safeParse(fields) as z.ZodSafeParseResult<z.infer<S>>
+  } catch {
+    // A field's own conversion broke on a value it did not foresee (an object with odd insides).
+    throw new ApiError('参数错误: 请求')
+  }
+  if (res.success) {
+    // Whatever a field's own rule lets through, no text with control characters reaches a table.
+    if (hasControls(res.data)) throw new ApiError('内容含有不支持的字符，请检查后重试')
+    return res.data
+  }
   const issue = res.error.issues[0]
   const msg = issue?.message && /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : `参数错误: ${issue?.path.join('.') || '请求'}`
   throw new ApiError(msg)
+}
+
+function hasControls(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return CONTROL_RE.test(v)
+  if (depth > 5 || v === null || typeof v !== 'object') return false
+  return Object.values(v).some((x) => hasControls(x, depth + 1))
 }
 
 /** Registers one declared endpoint. */

@@ -9,9 +9,32 @@ export const MOBILE_RE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[
 /** "" and null read as a missing field. */
 export const blank = (v: unknown) => (v === '' || v === null ? undefined : v)
 
-export const optInt = (msg: string) => z.preprocess(blank, z.coerce.number({ error: msg }).int({ error: msg }).optional())
-export const reqId = (msg: string) => z.preprocess(blank, z.coerce.number({ error: msg }).int({ error: msg }).positive({ error: msg }))
-export const optText = (max: number) => z.preprocess(blank, z.string({ error: '参数错误' }).max(max, { error: '关键词过长' }).optional())
+/**
+ * The range of an integer column (and of every id): PostgreSQL's integer is 32 bits and refuses a
+ * larger value with an error, where SQLite would just find nothing. Every whole-number field keeps
+ * to it, so both databases answer the same refusal.
+ */
+export const INT_MAX = 2147483647
+
+/** A whole number within the column range, from a number or a text of digits. */
+export const int = (msg: string, min = -INT_MAX, max = INT_MAX) => z.coerce.number({ error: msg }).int({ error: msg }).min(min, { error: msg }).max(max, { error: msg })
+
+export const optInt = (msg: string) => z.preprocess(blank, int(msg).optional())
+export const reqId = (msg: string) => z.preprocess(blank, int(msg, 1))
+
+/**
+ * Control characters (NUL, escape…; tab and line breaks aside) and halves of a surrogate pair.
+ * PostgreSQL refuses NUL in text where SQLite stores it, so no text carries them on either.
+ */
+// eslint-disable-next-line no-control-regex -- finding them is the point
+export const CONTROL_RE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+const CONTROL_ALL = new RegExp(CONTROL_RE.source, 'g')
+
+/** A text with the control characters taken out (search words, where dropping them harms no one). */
+export const stripControls = (v: unknown) => (typeof v === 'string' ? v.replace(CONTROL_ALL, '') : v)
+
+/** An optional search text: control characters dropped, at most `max` characters. */
+export const optText = (max: number) => z.preprocess((v) => blank(stripControls(v)), z.string({ error: '参数错误' }).max(max, { error: '关键词过长' }).optional())
 export const page = z.preprocess(blank, z.coerce.number({ error: '页码错误' }).int({ error: '页码错误' }).min(1, { error: '页码错误' }).max(10000, { error: '页码错误' }).default(1))
 export const limit = z.preprocess(blank, z.coerce.number({ error: '每页条数错误' }).int({ error: '每页条数错误' }).min(1, { error: '每页条数错误' }).max(50, { error: '每页条数错误' }).default(10))
 export const coord = (min: number, max: number) =>
@@ -21,7 +44,7 @@ export const coord = (min: number, max: number) =>
 function ids(v: unknown): number[] | null {
   const parts = Array.isArray(v) ? v : typeof v === 'number' ? [v] : typeof v === 'string' ? v.split(',') : v === undefined || v === null ? [] : null
   const kept = parts?.map((p) => (typeof p === 'string' ? p.trim() : p)).filter((p) => p !== '' && p !== null && p !== undefined)
-  return kept && kept.every((p) => /^\d{1,10}$/.test(String(p)) && Number(p) > 0) ? [...new Set(kept.map(Number))] : null
+  return kept && kept.every((p) => /^\d{1,10}$/.test(String(p)) && Number(p) > 0 && Number(p) <= INT_MAX) ? [...new Set(kept.map(Number))] : null
 }
 
 /**

@@ -2,6 +2,7 @@
 // One statement per hit (insert … on conflict do update … returning), atomic on SQLite and PostgreSQL.
 import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
+import { ApiError } from './envelope.js'
 
 /**
  * Counts one hit on `key` in a window of `windowSeconds` that starts at the first hit.
@@ -29,11 +30,29 @@ export async function blockedFor(db: Db, key: string, at: number): Promise<numbe
   return row && Number(row.blocked_until) > at ? Number(row.blocked_until) - at : 0
 }
 
-/** Blocks `key` until `until` and starts its count afresh. */
-export async function block(db: Db, key: string, until: number): Promise<void> {
-  await db.updateTable('rate_counters').set({ blocked_until: until, hits: 0, window_start: until }).where('key', '=', key).execute()
+/**
+ * Blocks `key` until `until`; its count (of a `windowSeconds` window) starts afresh then. The count
+ * is kept meanwhile, so that hits already under way when the block began are still refused.
+ */
+export async function block(db: Db, key: string, until: number, windowSeconds: number): Promise<void> {
+  await db.updateTable('rate_counters').set({ blocked_until: until, window_start: until - windowSeconds }).where('key', '=', key).execute()
 }
 
 export async function clear(db: Db, key: string): Promise<void> {
   await db.deleteFrom('rate_counters').where('key', '=', key).execute()
+}
+
+/** Attempts one client address may make in a window, whichever numbers it tries. */
+export const ADDRESS_LIMITS = {
+  login: { hits: 60, window: 10 * 60 },
+  sms: { hits: 30, window: 60 * 60 },
+} as const
+
+/**
+ * Counts one attempt of a client address before the attempt is made, so that a burst sent at once
+ * is counted like the same attempts sent one by one; refuses once the window's allowance is spent.
+ */
+export async function limitAddress(db: Db, kind: keyof typeof ADDRESS_LIMITS, address: string, at: number): Promise<void> {
+  const { hits, window } = ADDRESS_LIMITS[kind]
+  if ((await hit(db, `addr-${kind}:${address}`, window, at)) > hits) throw new ApiError('操作过于频繁，请稍后再试')
 }

@@ -1,6 +1,9 @@
 // The sandbox payment loop: Alipay's cashier (opened from pay_info), the WeChat payment
 // mini-program's page, and the provider's signed notification to /sandbox/notify.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { userIdFromToken } from '../http/auth.js'
+import { tokenOf } from '../http/endpoint.js'
+import { INT_MAX } from '../http/fields.js'
 import type { Deps } from '../http/deps.js'
 import { clockOf } from '../http/deps.js'
 import { handleNotification, payable, PAID, PAYER_CANCELLED, PENDING, REFUNDED, startPayment, WECHAT } from '../modules/payments/service.js'
@@ -52,22 +55,30 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     return html(reply, view(p, sig))
   })
 
-  // The WeChat mini-program's page: path "pages/index/index?order_id=…&from=…&type=1|2" (1 errand, 2 goods).
-  app.get('/sandbox/miniprogram', async (req, reply) => {
-    const q = req.query as Record<string, unknown>
-    const path = str(q.path)
+  // The WeChat mini-program's page: path "pages/index/index?order_id=…&from=…&type=1|2" (1 errand,
+  // 2 goods). The real mini-program knows its WeChat user; this stand-in is told the app's session
+  // (the "token" form field or header, posted by the app's WeChat stand-in), so it shows an order,
+  // and starts its payment, only for the user who may pay it. Anyone else, and a bare visit by
+  // address (order ids are sequential), gets a refusal that names no order.
+  async function miniProgram(req: FastifyRequest, reply: FastifyReply, f: Record<string, unknown>) {
+    const userId = await userIdFromToken(db, str(f.token) || tokenOf(req), clockOf(deps))
+    if (userId === null) return html(reply, messagePage('请在应用内发起微信支付'), 403)
+    const path = str(f.path)
     const params = new URLSearchParams(path.includes('?') ? path.slice(path.indexOf('?') + 1) : '')
     const orderId = Number(params.get('order_id'))
     const kind = params.get('type') === '1' ? 'run' : 'goods'
-    const order = Number.isInteger(orderId) && orderId > 0 ? await payable(db, orderId) : undefined
+    const order = Number.isSafeInteger(orderId) && orderId > 0 && orderId <= INT_MAX ? await payable(db, orderId, userId) : undefined
     if (!order || order.kind !== kind) return html(reply, messagePage('订单不存在'), 404)
     if (order.paid && !order.cancelled) return html(reply, messagePage('订单已支付'))
     if (order.cancelled) return html(reply, messagePage('订单已取消'))
     const { payment } = await startPayment(deps, order, WECHAT, deps.config.publicUrl)
-    return reply.redirect(`/sandbox/cashier?pid=${encodeURIComponent(payment.pid)}&sig=${provider.cashierSig(payment.pid)}`)
-  })
+    return reply.redirect(`/sandbox/cashier?pid=${encodeURIComponent(payment.pid)}&sig=${provider.cashierSig(payment.pid)}`, 303)
+  }
+  app.get('/sandbox/miniprogram', (req, reply) => miniProgram(req, reply, req.query as Record<string, unknown>))
 
   withForms(app, (scope) => {
+    scope.post('/sandbox/miniprogram', (req, reply) => miniProgram(req, reply, textFields(req.body)))
+
     // The payer confirms: the sandbox provider sends its signed notification, as the real one would.
     scope.post('/sandbox/cashier/confirm', async (req, reply) => {
       const f = textFields(req.body)

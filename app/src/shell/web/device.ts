@@ -33,6 +33,29 @@ function openBeside(url: string): void {
   else window.location.assign(url) // the browser blocked the new tab
 }
 
+/**
+ * Posts a form to an address of our own server in a new tab. The session travels in the body, never
+ * in an address (addresses end up in logs and histories).
+ */
+function postBeside(url: string, fields: Record<string, string>): void {
+  const form = document.createElement('form')
+  form.method = 'post'
+  form.action = url
+  form.target = '_blank'
+  form.rel = 'noopener'
+  form.style.display = 'none'
+  for (const [name, value] of Object.entries(fields)) {
+    const input = document.createElement('input')
+    input.type = 'hidden'
+    input.name = name
+    input.value = value
+    form.appendChild(input)
+  }
+  document.body.appendChild(form)
+  form.submit()
+  form.remove()
+}
+
 const isOurs = (url: string) => /^https?:\/\//i.test(url) && url.startsWith(serverRoot)
 
 /** The cashier address an "alipays://…?qrcode=<address>" hand-off carries, when it is ours. */
@@ -87,7 +110,11 @@ async function copy(text: string): Promise<void> {
   if (!ok) throw new Error('clipboard refused')
 }
 
-export function createWebDevice(): Device {
+/**
+ * `session` reads the app's session token: the sandbox's WeChat stands in for the WeChat user that
+ * the real mini-program would know, so it hands the session to the mini-program page.
+ */
+export function createWebDevice(session: () => string = () => ''): Device {
   return {
     systemInfo(): SystemInfo {
       return {
@@ -154,9 +181,7 @@ export function createWebDevice(): Device {
         {
           id: 'weixin',
           async launchMiniProgram({ id, path, type }) {
-            const q = new URLSearchParams({ id, path })
-            if (type !== undefined) q.set('type', String(type))
-            openBeside(`${serverRoot}sandbox/miniprogram?${q}`)
+            postBeside(`${serverRoot}sandbox/miniprogram`, { id, path, ...(type !== undefined ? { type: String(type) } : {}), token: session() })
           },
         },
       ]

@@ -112,14 +112,15 @@ export function createWebShell(routes: RouteTable, app?: AppVisibility): WebShel
   const args = launchArgsOf(window.location.href)
   const target = launchTargetOf(window.location.href)
   const launch: Launch = { args: () => args, target: () => target, versionName: () => versionName }
+  const store = createWebStore()
   const shell: Shell = {
     nav: createHistoryNav(stack),
-    store: createWebStore(),
+    store,
     http: createWebHttp(),
     stream: createWebStream(),
     ui: createWebUi(),
     events: createEvents(),
-    device: createWebDevice(),
+    device: createWebDevice(() => String(store.get('token') ?? '')),
     permission: createPermission(),
     updater: createUpdater(),
     log: createLog((level, at, args) => console[level](`[${at}]`, ...args)),

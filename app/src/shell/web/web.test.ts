@@ -117,13 +117,17 @@ describe('opening addresses', () => {
     expect(location.href).toBe(before)
   })
 
-  it('offers the WeChat stand-in that opens the sandbox mini-program page', async () => {
-    const open = vi.fn(() => ({ opener: {} }) as unknown as Window)
-    vi.stubGlobal('open', open)
-    const [weixin] = await createWebDevice().shareServices()
+  it('offers the WeChat stand-in that posts the path and the session to the sandbox mini-program page in a new tab', async () => {
+    const sent: { action: string; target: string; fields: Record<string, string> }[] = []
+    const submit = vi.spyOn(HTMLFormElement.prototype, 'submit').mockImplementation(function (this: HTMLFormElement) {
+      sent.push({ action: this.action, target: this.target, fields: Object.fromEntries(new FormData(this) as unknown as Iterable<[string, string]>) })
+    })
+    const [weixin] = await createWebDevice(() => 'tok-1').shareServices()
     expect(weixin.id).toBe('weixin')
-    await weixin.launchMiniProgram({ id: 'gh_sandbox_pay', path: 'pages/pay/index?order=A1' })
-    expect(open).toHaveBeenCalledWith(`${serverRoot}sandbox/miniprogram?id=gh_sandbox_pay&path=pages%2Fpay%2Findex%3Forder%3DA1`, '_blank')
+    await weixin.launchMiniProgram({ id: 'gh_sandbox_pay', path: 'pages/pay/index?order=A1', type: 0 })
+    expect(sent).toEqual([{ action: `${serverRoot}sandbox/miniprogram`, target: '_blank', fields: { id: 'gh_sandbox_pay', path: 'pages/pay/index?order=A1', type: '0', token: 'tok-1' } }])
+    expect(document.querySelector('form')).toBeNull()
+    submit.mockRestore()
   })
 })
 

@@ -13,6 +13,7 @@ import * as distribution from './030_2_distribution.js'
 import * as profile from './020_profile.js'
 import * as applications from './040_applications.js'
 import * as nearby from './050_nearby.js'
+import * as hardening from './060_hardening.js'
 
 export const migrations: Record<string, Migration> = {
   '001_account': account,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '030_2_distribution': distribution,
   '040_applications': applications,
   '050_nearby': nearby,
+  '060_hardening': hardening,
 }

@@ -118,6 +118,8 @@ export interface RefundsTable {
   attempts: number
   last_error: string
   refunded_at: number | null
+  /** 1: a payment sent back because it came after the order was paid another way or cancelled; not a refund of the order */
+  late: Generated<number>
 }
 
 export interface AfterSalesTable {

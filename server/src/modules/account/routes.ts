@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
 import { MOBILE_RE } from '../../http/fields.js'
+import { limitAddress } from '../../http/ratelimit.js'
 import { deleteAccount, passwordLogin, register, requestCode, resetPassword, smsLogin, userIndex } from './service.js'
 
 // Numbers may arrive as JSON numbers; absent and null read as the empty text.
@@ -23,7 +24,10 @@ export const endpoints = [
     // The length rule is for new passwords; an old password of any length is just checked.
     fields: z.object({ mobile, password: text('请输入密码', 200), puid: optionalText(20) }),
     example: { mobile: '13800138000', password: '123456', puid: '' },
-    handler: async (f, { deps }) => ok({ token: await passwordLogin(deps, f.mobile, f.password, f.puid.trim()) }, '登录成功'),
+    handler: async (f, { deps, req }) => {
+      await limitAddress(deps.db, 'login', req.ip, deps.clock())
+      return ok({ token: await passwordLogin(deps, f.mobile, f.password, f.puid.trim()) }, '登录成功')
+    },
   }),
 
   defineEndpoint({
@@ -31,7 +35,10 @@ export const endpoints = [
     auth: 'none',
     fields: z.object({ mobile, captcha }),
     example: { mobile: '13800138000', captcha: '123456' },
-    handler: async (f, { deps }) => ok({ token: await smsLogin(deps, f.mobile, f.captcha) }, '登录成功'),
+    handler: async (f, { deps, req }) => {
+      await limitAddress(deps.db, 'login', req.ip, deps.clock())
+      return ok({ token: await smsLogin(deps, f.mobile, f.captcha) }, '登录成功')
+    },
   }),
 
   defineEndpoint({
@@ -39,7 +46,8 @@ export const endpoints = [
     auth: 'none',
     fields: z.object({ mobile, event: z.enum(['mobilelogin', 'register', 'resetpwd'], { error: '短信类型错误' }) }),
     example: { mobile: '13800138000', event: 'mobilelogin' },
-    handler: async (f, { deps }) => {
+    handler: async (f, { deps, req }) => {
+      await limitAddress(deps.db, 'sms', req.ip, deps.clock())
       await requestCode(deps, f.mobile, f.event)
       return ok({}, '验证码已发送')
     },

@@ -44,11 +44,19 @@ export async function passwordLogin(deps: Deps, mobile: string, password: string
   const key = `login:${mobile}`
   const wait = await blockedFor(db, key, at)
   if (wait > 0) throw new ApiError(`密码错误次数过多，请${Math.ceil(wait / 60)}分钟后再试`)
+  // The attempt is counted before the password is checked, in one statement: of guesses sent at
+  // once, only the first LOGIN_MAX_FAILURES of the window are ever checked.
+  const attempt = await hit(db, key, LOGIN_WINDOW, at)
+  const locked = () => new ApiError(`密码错误次数过多，请${Math.ceil(LOGIN_LOCK / 60)}分钟后再试`)
+  if (attempt > LOGIN_MAX_FAILURES) {
+    await block(db, key, at + LOGIN_LOCK, LOGIN_WINDOW)
+    throw locked()
+  }
   const user = await liveUser(db, mobile)
   if (!user || !(await verifyPassword(password, user.password_hash))) {
-    if ((await hit(db, key, LOGIN_WINDOW, at)) >= LOGIN_MAX_FAILURES) {
-      await block(db, key, at + LOGIN_LOCK)
-      throw new ApiError(`密码错误次数过多，请${Math.ceil(LOGIN_LOCK / 60)}分钟后再试`)
+    if (attempt >= LOGIN_MAX_FAILURES) {
+      await block(db, key, at + LOGIN_LOCK, LOGIN_WINDOW)
+      throw locked()
     }
     throw new ApiError('手机号或密码错误')
   }

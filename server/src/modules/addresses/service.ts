@@ -1,6 +1,8 @@
 // The user's address book. Every row is reached through its owner; at most one is the default.
 import { z } from 'zod'
 import type { Db } from '../../db/index.js'
+import { dialectOf } from '../../db/dialect.js'
+import { isTransient, isUniqueViolation, retrying } from '../../db/errors.js'
 import { ApiError } from '../../http/envelope.js'
 import { MOBILE_RE } from '../../http/fields.js'
 import type { AddressesTable } from './table.js'
@@ -50,7 +52,7 @@ export const addressInput = z.object({
   address: z.string({ error: '请输入详细地址' }).trim().min(1, { error: '请输入详细地址' }).max(120, { error: '详细地址过长' }),
   lng: coordinate(-180, 180),
   lat: coordinate(-90, 90),
-  is_default: z.preprocess((v) => (v === '' || v === null || v === undefined ? 0 : v), z.coerce.number().int().transform((v) => (v === 1 ? 1 : 0))),
+  is_default: z.preprocess((v) => (v === '' || v === null || v === undefined ? 0 : v), z.coerce.number().transform((v) => (v === 1 ? 1 : 0))),
 })
 
 export type AddressInput = z.infer<typeof addressInput>
@@ -77,9 +79,26 @@ export async function defaultAddress(db: Db, userId: number): Promise<Row | unde
   return db.selectFrom('addresses').selectAll().where('user_id', '=', userId).where('is_default', '=', 1).orderBy('id', 'desc').executeTakeFirst()
 }
 
+/**
+ * Changes of one user's address book run one after another: the user's row is locked first (on
+ * PostgreSQL; SQLite runs one transaction at a time), so two of them never meet halfway through
+ * and never deadlock. The unique index addresses_one_default keeps one default whatever happens;
+ * a change it or the database turns away for another one's sake is simply made again.
+ */
+function bookChange<T>(db: Db, userId: number, change: (trx: Db) => Promise<T>): Promise<T> {
+  return retrying(
+    () =>
+      db.transaction().execute(async (trx) => {
+        if (dialectOf(trx) === 'pg') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+        return change(trx)
+      }),
+    (err) => isTransient(err) || isUniqueViolation(err),
+  )
+}
+
 /** Creates (no id) or updates (id, the user's own) an address; the first one becomes the default. */
 export async function saveAddress(db: Db, userId: number, input: AddressInput, at: number, id?: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return bookChange(db, userId, async (trx) => {
     const values = { ...input }
     if (id === undefined) {
       const any = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst()
@@ -96,9 +115,9 @@ export async function saveAddress(db: Db, userId: number, input: AddressInput, a
 }
 
 export async function setDefaultAddress(db: Db, userId: number, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await bookChange(db, userId, async (trx) => {
     if (!(await ownAddress(trx, userId, id))) throw notFound()
-    await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '!=', id).execute()
+    await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '!=', id).where('is_default', '=', 1).execute()
     await trx.updateTable('addresses').set({ is_default: 1 }).where('user_id', '=', userId).where('id', '=', id).execute()
   })
 }

@@ -1,6 +1,6 @@
 // Field rules of the application forms. Each refusal carries the message the applicant sees.
 import { z } from 'zod'
-import { MOBILE_RE } from '../../http/fields.js'
+import { int, MOBILE_RE } from '../../http/fields.js'
 import { knownCity } from './regions.js'
 
 const text = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v)
@@ -61,7 +61,7 @@ export const zoneType = z.preprocess(
 
 export const categoryId = z.preprocess(
   (v) => (v === '' || v === null || v === 0 || v === '0' ? undefined : v),
-  z.coerce.number({ error: '请选择分类' }).int({ error: '请选择分类' }).positive({ error: '请选择分类' }),
+  int('请选择分类', 1),
 )
 
 export const coordinate = (min: number, max: number) =>

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
-import { optInt, reqId } from '../../http/fields.js'
+import { idList, optInt, reqId } from '../../http/fields.js'
 import { addToCart, cartRows, changeCart, deleteFromCart, MAX_NUM } from './service.js'
 
 const quantity = z.preprocess(
@@ -14,10 +14,7 @@ const quantity = z.preprocess(
     .max(MAX_NUM, { error: `每种商品最多购买${MAX_NUM}件` }),
 )
 
-const idList = z.preprocess(
-  (v) => (v === undefined || v === null || v === '' ? [] : Array.isArray(v) ? v : String(v).split(',')),
-  z.array(z.coerce.number({ error: '购物车参数错误' }).int({ error: '购物车参数错误' }).positive({ error: '购物车参数错误' })).max(200, { error: '购物车参数错误' }),
-)
+const cartIds = idList('购物车参数错误', 200)
 
 export const endpoints = [
   defineEndpoint({
@@ -50,7 +47,7 @@ export const endpoints = [
   defineEndpoint({
     path: 'cart/del',
     auth: 'required',
-    fields: z.object({ merchant_id: optInt('店铺不存在'), cart_id: idList }),
+    fields: z.object({ merchant_id: optInt('店铺不存在'), cart_id: cartIds }),
     example: { merchant_id: 1 },
     handler: async (f, { userId, deps }) => ok(await deleteFromCart(deps.db, userId, f.merchant_id, f.cart_id), '已清空'),
   }),

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
-import { coord, limit, optInt, optText, page, reqId } from '../../http/fields.js'
+import { coord, int, limit, optInt, optText, page, reqId } from '../../http/fields.js'
 import type { Point } from './geo.js'
 import { findMerchants, merchantCards } from './merchants.js'
 import { clearSearchHistory, evaluations, goodsDetail, homeGoods, hotWords, recordSearch, searchGoods, searchHistory, shopDetail, zoneCategories } from './service.js'
@@ -115,7 +115,7 @@ export const endpoints = [
   defineEndpoint({
     path: 'index/searchList',
     auth: 'none',
-    fields: listSchema.extend({ is_shop: z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number().int().default(2)) }),
+    fields: listSchema.extend({ is_shop: z.preprocess((v) => (v === '' ? undefined : v), int('参数错误: is_shop').default(2)) }),
     example: { keywords: '苹果', is_shop: 2 },
     handler: async (f, { deps }) => {
       const point = pointOf(f)

@@ -5,12 +5,11 @@ import { z } from 'zod'
 import type { Deps } from '../../http/deps.js'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
+import { int } from '../../http/fields.js'
 import { ARTICLE_TYPES, article, CUSTOMER_KEYS, settings, slides } from './service.js'
 import { registerUpload } from './upload.js'
 
-const articleType = z.coerce
-  .number({ error: '文章类型错误' })
-  .int({ error: '文章类型错误' })
+const articleType = int('文章类型错误')
   .refine((t) => (ARTICLE_TYPES as readonly number[]).includes(t), { error: '文章不存在' })
 
 export const endpoints = [

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
-import { idList, limit, optInt, page, reqId } from '../../http/fields.js'
+import { idList, int, limit, optInt, page, reqId } from '../../http/fields.js'
 import { priceOrder, settlementRecord, type PriceRequest } from './pricing.js'
 import { orderAgain } from './again.js'
 import { cartCoupons } from './cart-coupons.js'
@@ -13,8 +13,8 @@ const MAX_ROWS = 50
 
 const absent = (v: unknown) => (v === '' || v === null || v === undefined ? undefined : v)
 const settleFields = z.object({
-  address_id: z.preprocess(absent, z.coerce.number({ error: '收货地址不存在' }).int({ error: '收货地址不存在' }).min(0, { error: '收货地址不存在' }).default(0)),
-  delivery_type: z.preprocess(absent, z.coerce.number({ error: '请选择配送方式' }).int({ error: '请选择配送方式' }).default(1)),
+  address_id: z.preprocess(absent, int('收货地址不存在', 0).default(0)),
+  delivery_type: z.preprocess(absent, int('请选择配送方式').default(1)),
   cart_id: idList('请选择商品', MAX_ROWS).refine((ids) => ids.length > 0, { error: '请选择商品' }),
   coupon_id: idList('该优惠券不可用', MAX_ROWS).refine((ids) => ids.length <= 1, { error: '每单仅限使用一张优惠券' }),
 })
@@ -48,7 +48,7 @@ export const endpoints = [
     auth: 'required',
     fields: z.object({
       type: z.preprocess(absent, z.coerce.number({ error: '订单类型错误' }).int().min(1, { error: '订单类型错误' }).max(3, { error: '订单类型错误' })),
-      status: z.preprocess(absent, z.coerce.number({ error: '订单状态错误' }).int({ error: '订单状态错误' }).default(0)),
+      status: z.preprocess(absent, int('订单状态错误').default(0)),
       page,
       limit,
     }),

@@ -211,7 +211,7 @@ export async function orderDetail(db: Db, userId: number, id: number) {
   if (!o) throw new ApiError('订单不存在')
   const lines = (await goodsLines(db, [o.id])).get(o.id) ?? []
   const hours = openHours(o.open_time)
-  const refunded = await db.selectFrom('refunds').select((eb) => eb.fn.sum<number>('amount_cents').as('cents')).where('order_kind', '=', 'goods').where('order_id', '=', o.id).executeTakeFirst()
+  const refunded = await db.selectFrom('refunds').select((eb) => eb.fn.sum<number>('amount_cents').as('cents')).where('order_kind', '=', 'goods').where('order_id', '=', o.id).where('late', '=', 0).executeTakeFirst()
   // The pickup code is handed out once the order is paid.
   const codeShown = o.delivery_type === PICKUP && o.order_status >= WAITING_RIDER && o.order_status <= COMPLETED
   return {

@@ -20,7 +20,7 @@ export const REFUND_DONE = 1
 type PaymentRow = { id: number; pid: string; user_id: number; order_kind: 'goods' | 'run'; order_id: number; amount_cents: number; channel: number; status: number }
 
 /** Step 1 for one paid payment, once: the id of the waiting refund, or null when it was refunded already. */
-export async function recordRefund(trx: Db, payment: PaymentRow, reason: string, at: number): Promise<number | null> {
+export async function recordRefund(trx: Db, payment: PaymentRow, reason: string, at: number, late = false): Promise<number | null> {
   const res = await trx.updateTable('payments').set({ status: REFUNDED }).where('id', '=', payment.id).where('status', '=', PAID).executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) return null
   const row = await trx
@@ -39,6 +39,7 @@ export async function recordRefund(trx: Db, payment: PaymentRow, reason: string,
       attempts: 0,
       last_error: '',
       refunded_at: null,
+      late: late ? 1 : 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow()

@@ -4,7 +4,7 @@ import { z } from 'zod'
 import type { Deps } from '../../http/deps.js'
 import { ApiError, ok } from '../../http/envelope.js'
 import { defineEndpoint, type EndpointCtx } from '../../http/endpoint.js'
-import { reqId } from '../../http/fields.js'
+import { int, reqId } from '../../http/fields.js'
 import { money } from '../../lib/money.js'
 import { ALIPAY, handleNotification, payable, payStatus, startPayment, WECHAT } from './service.js'
 import { notifyRoute } from '../../providers/payments-notify.js'
@@ -19,7 +19,7 @@ export function originOf(deps: Deps, req: FastifyRequest): string {
 
 const payFields = z.object({
   order_id: reqId('订单不存在'),
-  pay_type: z.preprocess((v) => (v === '' || v === undefined || v === null ? ALIPAY : v), z.coerce.number({ error: '请选择支付方式' }).int()),
+  pay_type: z.preprocess((v) => (v === '' || v === undefined || v === null ? ALIPAY : v), int('请选择支付方式')),
 })
 
 const pay = (kind: 'goods' | 'run') => async (f: z.output<typeof payFields>, { userId, deps, req }: EndpointCtx<'required'>) => {

@@ -98,7 +98,7 @@ export async function handleNotification(deps: Deps, fields: Record<string, stri
     if (Number(marked.numUpdatedRows) !== 1) return null // already recorded
     if (await markOrderPaid(trx, deps, payment.order_kind, payment.order_id, payment.channel, at)) return null
     // Paid too late (the order is paid another way or cancelled): the money goes back.
-    return recordRefund(trx, { ...payment, status: PAID }, '订单已支付或已取消，款项原路退回', at)
+    return recordRefund(trx, { ...payment, status: PAID }, '订单已支付或已取消，款项原路退回', at, true)
   })
   if (refundId !== null) await settleRefunds(deps, [refundId])
   return 'success'

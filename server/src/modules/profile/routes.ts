@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { endSession } from '../../http/auth.js'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint, tokenOf } from '../../http/endpoint.js'
-import { changeProfile, type ProfileChange } from './service.js'
+import { changeProfile, CONTROL, type ProfileChange } from './service.js'
 
 // null counts as not sent; each field is checked only when it comes.
 const unset = (v: unknown) => (v === null ? undefined : v)
@@ -11,7 +11,14 @@ const unset = (v: unknown) => (v === null ? undefined : v)
 const fields = z
   .object({
     avatar: z.preprocess(unset, z.string({ error: '请上传头像' }).trim().min(1, { error: '请上传头像' }).max(255, { error: '请上传头像' }).optional()),
-    nickname: z.preprocess(unset, z.union([z.string(), z.number()], { error: '请输入昵称' }).transform(String).optional()),
+    nickname: z.preprocess(
+      unset,
+      z
+        .union([z.string(), z.number()], { error: '请输入昵称' })
+        .transform(String)
+        .refine((v) => !CONTROL.test(v.trim()), { error: '昵称包含不可用的字符' })
+        .optional(),
+    ),
     sex: z.preprocess((v) => (v === '' ? Number.NaN : unset(v)), z.coerce.number({ error: '性别选择错误' }).int({ error: '性别选择错误' }).optional()),
   })
   .superRefine((f, ctx) => {

@@ -8,7 +8,7 @@ export const SEX_CODES = [0, 1, 2] as const
 export type ProfileChange = { avatar: string } | { nickname: string } | { sex: number }
 
 // Control characters (C0, DEL, C1) and the invisible direction marks that can spoof a name.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/ // eslint-disable-line no-control-regex
+export const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/ // eslint-disable-line no-control-regex
 
 /** The nickname as stored: trimmed, 1–20 characters (counted as the user sees them), printable. */
 export function cleanNickname(raw: string): string {
