@@ -1,5 +1,6 @@
 // Reverse geocoding by the map service, called directly: no token, no envelope, no toast.
-import { http, log } from '@/shell'
+import { device, http, log } from '@/shell'
+import type { PickedLocation } from '@/shell/types'
 import { mapKey, mapKeyHome, mapRoot } from '@/settings'
 
 /** The service answers an empty list where a region has no such level (a municipality's city). */
@@ -70,4 +71,14 @@ export async function regeoRegion(lng: number, lat: number): Promise<AddressComp
 /** Joins province, city and district into one region text ("广东省深圳市南山区"). */
 export function regionText(component: AddressComponent): string {
   return text(component.province) + text(component.city) + text(component.district)
+}
+
+/** The place picked on the map picker, or undefined when the user closed it. */
+export async function pickOnMap(): Promise<PickedLocation | undefined> {
+  try {
+    return await device.chooseLocation()
+  } catch (err) {
+    log.log('map picker closed', err)
+    return undefined
+  }
 }

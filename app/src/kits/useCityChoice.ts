@@ -13,7 +13,7 @@
 // nothing. The prompt's timer dies with the screen.
 import { ref } from 'vue'
 import { device, log, permission, store, ui } from '@/shell'
-import { regeoCity, type LocationRecord } from '@/common/map'
+import { pickOnMap, regeoCity, type LocationRecord } from '@/common/map'
 import { isEmptyRecord } from '@/common/values'
 import { useScreenTimeout } from './screenTimer'
 
@@ -50,13 +50,8 @@ export function useCityChoice() {
 
   async function choose(): Promise<boolean> {
     if (!(await permission.request('location'))) return false
-    let picked
-    try {
-      picked = await device.chooseLocation()
-    } catch (err) {
-      log.log('map picker closed', err)
-      return false
-    }
+    const picked = await pickOnMap()
+    if (!picked) return false
     try {
       keep(await regeoCity(picked.lng, picked.lat))
       return true
