@@ -5,6 +5,7 @@
 //   DATABASE_URL=postgres://… npm run -w bench catalogue   also PostgreSQL (a fresh schema)
 //   BENCH_SECONDS=3 BENCH_MERCHANTS=20000 …         a quick run
 //   BENCH_WORKERS=4 …                               the app as four processes on one port (as WORKERS=4 npm start)
+//   BENCH_PROFILE=1 …                               a CPU profile of the app process in bench/results/
 import fs from 'node:fs'
 import cluster from 'node:cluster'
 import http from 'node:http'
@@ -103,7 +104,8 @@ function randomListing(seed: number) {
 
 /** Runs a target server in a child process, so that the load generator does not share its thread. */
 async function serveInChild(args: string[]): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const profile = process.env.BENCH_PROFILE && args[0] === 'app' ? ['--cpu-prof', `--cpu-prof-dir=${path.join(path.dirname(fileURLToPath(import.meta.url)), 'results')}`] : []
+  const child = spawn(process.execPath, [...profile, ...process.execArgv, fileURLToPath(import.meta.url), '--serve', ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
   const port = await new Promise<number>((resolve, reject) => {
     let out = ''
     child.stdout!.on('data', (b: Buffer) => {
@@ -148,11 +150,16 @@ async function serve(args: string[]): Promise<void> {
   const database = openDatabase(config, { schema: schema || undefined, file: path.join(dir, 'bench.sqlite') })
   const app = await buildApp(config, database)
   await app.listen({ port: 0, host: '127.0.0.1' })
+  // A normal exit on stop, so that a CPU profile gets written.
+  process.on('SIGTERM', () => process.exit(0))
   if (!cluster.isWorker) console.log(`PORT ${(app.server.address() as AddressInfo).port}`)
 }
 
 async function runOn(kind: 'sqlite' | 'pg'): Promise<Result[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'))
+  // BENCH_DIR keeps the seeded SQLite database between runs (seeded when the folder is new).
+  const kept = kind === 'sqlite' ? process.env.BENCH_DIR : undefined
+  const reuse = !!kept && fs.existsSync(path.join(kept, 'bench.sqlite'))
+  const dir = kept ? (fs.mkdirSync(kept, { recursive: true }), kept) : fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'))
   const config = benchConfig(kind, dir)
   let schema = ''
   if (kind === 'pg') {
@@ -163,7 +170,7 @@ async function runOn(kind: 'sqlite' | 'pg'): Promise<Result[]> {
   try {
     await migrate(database.db)
     const t0 = Date.now()
-    await seed(database)
+    if (!reuse) await seed(database)
     console.log(`${kind}: seeded ${MERCHANTS} merchants in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
   } finally {
     await database.close()
@@ -183,7 +190,7 @@ async function runOn(kind: 'sqlite' | 'pg'): Promise<Result[]> {
       await c.query(`drop schema "${schema}" cascade`)
       await c.end()
     }
-    fs.rmSync(dir, { recursive: true, force: true })
+    if (!kept) fs.rmSync(dir, { recursive: true, force: true })
   }
 }
 

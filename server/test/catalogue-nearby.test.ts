@@ -1,6 +1,6 @@
 // The zone listing around a location, against a brute-force reading of the same tables: the order,
 // the page and every card field agree, and a change to a merchant, its goods or its coupons shows in
-// the very next listing.
+// the very next listing, also when another server process on the same database made it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cellOf, haversineKm, lngScale, planarLimit, roundKm, type Point } from '../src/modules/catalogue/geo.js'
 import { openHours } from '../src/modules/catalogue/records.js'
@@ -12,9 +12,12 @@ const clock = testClock()
 const P = { lng: 121.4737, lat: 31.2304 }
 const NEARBY_KM = 10
 let t: TestApp
+/** A second server process on the same database. */
+let other: TestApp
 
 beforeAll(async () => {
-  t = await makeTestApp({}, { clock: clock.now })
+  t = await makeTestApp({}, { clock: clock.now, onDisk: true })
+  other = await makeTestApp({}, { clock: clock.now, shareWith: t })
   const rand = rng(99)
   const at = clock.now()
   const cates = await t.db.insertInto('categories').values([1, 2].map((n) => ({ zone_type: 1, name: `分类${n}`, image: '', sort: n }))).returning('id').execute()
@@ -49,7 +52,10 @@ beforeAll(async () => {
     }
   }
 })
-afterAll(() => t.close())
+afterAll(async () => {
+  await other.close()
+  await t.close()
+})
 
 /** What the listing must answer, read straight from the tables. */
 async function reference(p: Point, zone: number, sort: number, page: number, limit: number, cateId?: number) {
@@ -133,5 +139,52 @@ describe('goods/list around a location', () => {
     expect(moved.map((c: { id: number }) => c.id)).not.toContain(a.id)
     expect(moved.map((c: { id: number }) => c.id)).not.toContain(b.id)
     expect(moved).toEqual(await reference(P, 1, 5, 1, 10))
+  })
+
+  it("shows another process's changes in the next listing: a shop opened, renamed, busier, moved in, closed, reopened, its category renamed", async () => {
+    const same = async () => {
+      for (const sort of [5, 6]) for (const page of [1, 2]) expect(await listing(P, 1, sort, page, 10)).toEqual(await reference(P, 1, sort, page, 10))
+    }
+    await same()
+    const at = clock.now()
+    const near = { lng: P.lng + 0.0001, lat: P.lat }
+    const opened = await other.db
+      .insertInto('merchants')
+      .values({
+        zone_type: 1, cate_id: 0, name: '新店', logo: '', image: '', city: '上海市', address: '', mobile: '', lng: near.lng, lat: near.lat, cell: cellOf(near.lat, near.lng),
+        open_time: '10:00-20:00', notice: '', score: 5, sales: 0, packing_fee_cents: 0, delivery_fee_cents: 0, min_price_cents: 0, status: 1, created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect((await listing(P, 1, 5, 1, 10))[0].id).toBe(opened.id)
+    await same()
+
+    await other.db.updateTable('merchants').set({ name: '新店改名', sales: 77, open_time: '08:00-23:00' }).where('id', '=', opened.id).execute()
+    expect((await listing(P, 1, 5, 1, 10))[0]).toMatchObject({ id: opened.id, name: '新店改名', sales: 77, start_time: '08:00', end_time: '23:00' })
+
+    const [, second] = await listing(P, 1, 5, 1, 10)
+    const far = await other.db.selectFrom('merchants').select(['id']).where('zone_type', '=', 1).where('status', '=', 1).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+    await other.db.updateTable('merchants').set({ lng: P.lng, lat: P.lat + 0.0002, cell: cellOf(P.lat + 0.0002, P.lng) }).where('id', '=', far.id).execute()
+    await other.db.updateTable('merchants').set({ status: 0 }).where('id', '=', second.id).execute()
+    await same()
+    await other.db.updateTable('merchants').set({ status: 1 }).where('id', '=', second.id).execute()
+    const closedBefore = await other.db.selectFrom('merchants').select('id').where('status', '=', 0).where('zone_type', '=', 1).execute()
+    await other.db.updateTable('merchants').set({ status: 1 }).where('id', 'in', closedBefore.map((m) => m.id)).execute()
+    await same()
+
+    const cate = await other.db.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await other.db.updateTable('merchants').set({ cate_id: cate.id }).where('id', '=', opened.id).execute()
+    await other.db.updateTable('categories').set({ name: '改过的分类' }).where('id', '=', cate.id).execute()
+    expect((await listing(P, 1, 5, 1, 10))[0]).toMatchObject({ id: opened.id, cate_title: '改过的分类' })
+    await same()
+  })
+
+  it('writes the answer as JSON.stringify would, and a refusal as always', async () => {
+    const post = (fields: object) => t.app.inject({ method: 'POST', url: '/api/goods/list', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
+    const res = await post({ type: 1, sort: 5, lng: P.lng, lat: P.lat, limit: 20 })
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(JSON.stringify(JSON.parse(res.body))).toBe(res.body)
+    expect(JSON.parse(res.body).data.list).toHaveLength(20)
+    expect((await post({ type: 9 })).json()).toEqual({ code: 0, msg: '请选择专区', data: {} })
   })
 })

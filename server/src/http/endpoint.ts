@@ -15,12 +15,13 @@
 // checked against `fields` before the handler runs; the first problem answers { code: 0, msg }
 // with the schema's Chinese message. auth 'required' answers code 401 without a valid token.
 // Handlers return an envelope or throw ApiError.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import { ApiError, type Envelope } from './envelope.js'
 import { requireUserId, userIdFromToken } from './auth.js'
 import type { Deps } from './deps.js'
 import { CONTROL_RE } from './fields.js'
+import { serializerOf, type AnswerSchema } from './answer.js'
 
 export type Fields = Record<string, unknown>
 
@@ -42,6 +43,8 @@ export interface Endpoint<S extends z.ZodType = z.ZodType, A extends Auth = Auth
   fields: S
   /** A set of valid fields (for generated tests); endpoints without required fields may leave it out. */
   example?: Fields
+  /** The shape of a successful answer, for endpoints asked often (see answer.ts). */
+  answer?: AnswerSchema
   handler: (fields: z.output<S>, ctx: EndpointCtx<A>) => Promise<Envelope>
 }
 
@@ -51,6 +54,7 @@ export interface AnyEndpoint {
   auth: Auth
   fields: z.ZodType
   example?: Fields
+  answer?: AnswerSchema
   handler: (fields: unknown, ctx: EndpointCtx) => Promise<Envelope>
 }
 
@@ -99,10 +103,13 @@ function hasControls(v: unknown, depth = 0): boolean {
 
 /** Registers one declared endpoint. */
 export function registerEndpoint(app: FastifyInstance, deps: Deps, e: AnyEndpoint): void {
-  const run = async (req: FastifyRequest) => {
+  const serialize = e.answer ? serializerOf(e.answer) : undefined
+  const run = async (req: FastifyRequest, reply: FastifyReply) => {
     // The session is checked before the fields: a signed-out caller learns nothing about them.
     const userId = e.auth === 'required' ? await requireUserId(deps.db, tokenOf(req), deps.clock()) : e.auth === 'optional' ? await userIdFromToken(deps.db, tokenOf(req), deps.clock()) : null
-    return e.handler(parse(e.fields, fieldsOf(req)), { userId, req, deps })
+    const answer = await e.handler(parse(e.fields, fieldsOf(req)), { userId, req, deps })
+    if (serialize && answer.code === 1) reply.type('application/json; charset=utf-8').serializer(serialize)
+    return answer
   }
   app.route({ method: ['GET', 'POST'], url: `/api/${e.path}`, handler: run })
 }

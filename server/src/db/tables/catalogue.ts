@@ -161,6 +161,17 @@ export interface NoticesTable {
   created_at: number
 }
 
+/** One row: the version of merchants' places (see the nearby listing). */
+export interface MerchantPlacesTable {
+  id: number
+  version: number
+}
+
+export interface MerchantPlaceChangesTable {
+  version: number
+  merchant_id: number
+}
+
 export interface CatalogueTables {
   merchants: MerchantsTable
   categories: CategoriesTable
@@ -176,4 +187,6 @@ export interface CatalogueTables {
   evaluations: EvaluationsTable
   driver_posts: DriverPostsTable
   notices: NoticesTable
+  merchant_places: MerchantPlacesTable
+  merchant_place_changes: MerchantPlaceChangesTable
 }

@@ -1,5 +1,5 @@
 // Merchant listings: the zone listings (goods/list) and the shop search (index/searchList).
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { dialectOf, type Dialect } from '../../db/index.js'
 import { contains } from '../../db/like.js'
@@ -7,6 +7,8 @@ import type { DB } from '../../db/types.js'
 import { cellRanges, haversineKm, lngScale, planarLimit, roundKm, type Point } from './geo.js'
 import { money } from '../../lib/money.js'
 import { openHours } from './records.js'
+import { int, list, num, obj, orNull, text } from '../../http/answer.js'
+import { currentVersion, ordered, placesOf, type MerchantPlaces, type PlaceHit } from './places.js'
 
 /** How far "nearby" reaches when the user's location is known. */
 export const NEARBY_KM = 10
@@ -83,35 +85,18 @@ function overall(p: Point | undefined) {
   return sql<number>`(m.score / 5.0 * 0.45 + ${sales} * 0.3 + (1.0 - ${planar(p)} / ${planarLimit(NEARBY_KM)}) * 0.25)`
 }
 
-const columns = ['m.id', 'm.zone_type', 'm.cate_id', 'm.name', 'm.logo', 'm.score', 'm.sales', 'm.open_time', 'm.lng', 'm.lat', 'm.city', 'm.address', 'm.card_version'] as const
+/** A merchant of a page: which one, and the version of its card (raised by triggers on any change of what the card shows). */
+export interface MerchantRef {
+  id: number
+  card_version: number
+}
 
-async function pageOf(db: Db, q: MerchantQuery, radiusKm: number | null, sort: number) {
+async function pageOf(db: Db, q: MerchantQuery, radiusKm: number | null, sort: number): Promise<MerchantRef[]> {
   const p = q.point
   const where = filters(dialectOf(db), q, radiusKm)
-  if ((sort === 5 || sort === 6) && p) {
-    // Two steps: the page's ids and distances from the covering index alone (each distance worked out
-    // once, the sort reads it), then only those merchants' rows.
-    const direction = sort === 5 ? 'asc' : 'desc'
-    const page = db
-      .selectFrom('merchants as m')
-      .select(['m.id', planar(p).as('d')])
-      .where(where)
-      .orderBy('d', direction)
-      .orderBy('m.id', 'asc')
-      .limit(q.limit)
-      .offset((q.page - 1) * q.limit)
-    return db
-      .selectFrom(page.as('x'))
-      .innerJoin('merchants as m', 'm.id', 'x.id')
-      .leftJoin('categories as k', 'k.id', 'm.cate_id')
-      .select(columns)
-      .select('k.name as cate_title')
-      .orderBy('x.d', direction)
-      .orderBy('m.id', 'asc')
-      .execute()
-  }
-  let query = db.selectFrom('merchants as m').leftJoin('categories as k', 'k.id', 'm.cate_id').select(columns).select('k.name as cate_title').where(where)
-  if (sort === 3) query = query.orderBy('m.sales', 'desc')
+  let query = db.selectFrom('merchants as m').select(['m.id', 'm.card_version']).where(where)
+  if ((sort === 5 || sort === 6) && p) query = query.orderBy(planar(p), sort === 5 ? 'asc' : 'desc')
+  else if (sort === 3) query = query.orderBy('m.sales', 'desc')
   else if (sort === 4) query = query.orderBy('m.sales', 'asc')
   else query = query.orderBy(overall(p), 'desc')
   return query
@@ -121,11 +106,13 @@ async function pageOf(db: Db, q: MerchantQuery, radiusKm: number | null, sort: n
     .execute()
 }
 
-export type MerchantRow = Awaited<ReturnType<typeof pageOf>>[number]
-
 /** One page of merchant rows in the asked order. */
-export async function findMerchants(db: Db, q: MerchantQuery): Promise<MerchantRow[]> {
+export async function findMerchants(db: Db, q: MerchantQuery): Promise<MerchantRef[]> {
   if (!q.point) return pageOf(db, q, null, q.sort === 5 || q.sort === 6 ? 0 : q.sort)
+  if ((q.sort === 5 || q.sort === 6) && !q.keywords) {
+    const rows = await nearbyFromPlaces(db, q, q.point)
+    if (rows) return rows
+  }
   if (q.sort !== 5) return pageOf(db, q, NEARBY_KM, q.sort)
   // Nearest first: every merchant within a ring is nearer than any outside it, so a ring that
   // yields a full page has the right page; widen it until it does or "nearby" is exhausted.
@@ -135,74 +122,228 @@ export async function findMerchants(db: Db, q: MerchantQuery): Promise<MerchantR
   }
 }
 
-/** What a merchant card shows besides the merchant's own row, as of one card_version. */
-interface CardParts {
+/** The page's merchants by distance, from the places in memory (the same rings as the query above). */
+function nearbyPage(places: MerchantPlaces, q: MerchantQuery, p: Point): PlaceHit[] {
+  const from = (q.page - 1) * q.limit
+  if (q.sort === 6) return ordered(places.within(p, NEARBY_KM, q.zoneType, q.cateId), true).slice(from, from + q.limit)
+  for (let r = FIRST_RING_KM; ; r = Math.min(NEARBY_KM, r * 2)) {
+    const hits = places.within(p, r, q.zoneType, q.cateId)
+    if (hits.length >= from + q.limit || r >= NEARBY_KM) return ordered(hits, false).slice(from, from + q.limit)
+  }
+}
+
+/**
+ * The nearest (or farthest) page worked out in memory, its rows read with the places version in
+ * the same statement: when the version is not the one the page was worked out at, the places catch
+ * up and the page is worked out again. Undefined when the places keep moving (the query above then
+ * answers).
+ */
+async function nearbyFromPlaces(db: Db, q: MerchantQuery, p: Point): Promise<MerchantRef[] | undefined> {
+  const places = await placesOf(db)
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const version = places.version
+    const hits = nearbyPage(places, q, p)
+    let seen: number
+    let rows: (MerchantRef & { places_version: number })[] = []
+    if (hits.length) {
+      const ids = hits.map((h) => h.id)
+      rows = (await db.executeQuery(prepared<MerchantRef & { places_version: number }>(db, 'refs', ids.length, [ids]))).rows
+      seen = rows.length ? Number(rows[0]!.places_version) : await currentVersion(db)
+    } else {
+      seen = await currentVersion(db)
+    }
+    if (seen === version) {
+      const byId = new Map(rows.map((r) => [r.id, r]))
+      return hits.map((h) => byId.get(h.id)!)
+    }
+    await places.catchUp(seen)
+  }
+  return undefined
+}
+
+interface CardRow {
+  id: number
+  zone_type: number
+  name: string
+  logo: string
+  score: number
+  sales: number
+  open_time: string
+  lng: number
+  lat: number
+  city: string
+  address: string
+  card_version: number
+  cate_title: string | null
+}
+
+interface CardExtra {
+  kind: number
+  id: number
+  merchant_id: number
+  name: string
+  image: string
+  a: number
+  b: number
+  start_at: number
+  end_at: number
+  rank: number
+}
+
+// The listing's own statements, written out once per number of merchants: these run on every
+// listing, and building them through the query builder cost more than running them. `@ids` and
+// `@at` are the lists of values, in order.
+const STATEMENTS = {
+  refs: 'select id, card_version, (select version from merchant_places where id = 1) as places_version from merchants where id in (@ids)',
+  cards: `select m.id, m.zone_type, m.name, m.logo, m.score, m.sales, m.open_time, m.lng, m.lat, m.city, m.address, m.card_version, k.name as cate_title
+    from merchants m left join categories k on k.id = m.cate_id where m.id in (@ids)`,
+  extras: `select 1 as kind, id, merchant_id, '' as name, '' as image, full_cents as a, reduce_cents as b, start_at, end_at, full_cents as rank
+      from coupons where merchant_id in (@ids) and end_at > @at
+    union all
+    select 2, id, merchant_id, name, image, price_cents, 0, 0, 0, 0 - sales
+      from goods where merchant_id in (@ids) and status = 1`,
+}
+const texts = new Map<string, string>()
+
+/** A listing statement for n merchants, with its values (each list a placeholder per value). */
+function prepared<R>(db: Db, name: keyof typeof STATEMENTS, n: number, lists: number[][]): CompiledQuery<R> {
+  const pg = dialectOf(db) === 'pg'
+  const key = `${pg ? 'pg' : 'sqlite'}:${name}:${n}`
+  let text = texts.get(key)
+  if (text === undefined) {
+    let i = 0
+    const marks = (count: number) => Array.from({ length: count }, () => (pg ? `$${++i}` : '?')).join(', ')
+    text = STATEMENTS[name].replace(/@ids|@at/g, (m) => marks(m === '@ids' ? n : 1))
+    texts.set(key, text)
+  }
+  return CompiledQuery.raw(text, lists.flat()) as CompiledQuery<R>
+}
+
+/** A merchant card as of one card_version; the distance and the coupons running now are added per answer. */
+interface KeptCard {
   version: number
+  merchant: { id: number; type: number; name: string; logo: string; score: number; sales: number; cate_title: string; city: string; address: string; lng: number; lat: number } & ReturnType<typeof openHours>
   /** Coupons not yet ended when read, cheapest threshold first; each is shown while it runs. */
   coupons: { id: number; full: number; reduce: number; start: number; end: number }[]
   goods: { id: number; name: string; image: string; min_price: string }[]
 }
 
 // Cards are kept per database and checked against the version the listing has just read, so a
-// change by anyone (another process, an admin command) shows at once. Bounded: past the limit the
-// store starts afresh.
-const CARD_LIMIT = 50_000
-const cardStores = new WeakMap<Db, Map<number, CardParts>>()
+// change by anyone (another process, an admin command) shows at once. Bounded (a card is well under
+// a kilobyte): past the limit the oldest tenth goes.
+const CARD_LIMIT = 100_000
+const cardStores = new WeakMap<Db, Map<number, KeptCard>>()
 
-async function cardParts(db: Db, rows: MerchantRow[], at: number): Promise<Map<number, CardParts>> {
+async function cardsOf(db: Db, refs: MerchantRef[], at: number): Promise<Map<number, KeptCard>> {
   let store = cardStores.get(db)
   if (!store) cardStores.set(db, (store = new Map()))
-  const parts = new Map<number, CardParts>()
-  const missing: MerchantRow[] = []
-  for (const r of rows) {
+  const cards = new Map<number, KeptCard>()
+  const missing: number[] = []
+  for (const r of refs) {
     const kept = store.get(r.id)
-    if (kept && kept.version === Number(r.card_version)) parts.set(r.id, kept)
-    else missing.push(r)
+    if (kept && kept.version === Number(r.card_version)) cards.set(r.id, kept)
+    else missing.push(r.id)
   }
-  if (!missing.length) return parts
-  const idList = sql.join(missing.map((r) => r.id))
-  // Coupons and goods of the missing cards in one round trip, as one plain statement (cheaper to
-  // compile than the built union). Coupons that start later are kept for when they do.
-  const { rows: extras } = await sql<{ kind: number; id: number; merchant_id: number; name: string; image: string; a: number; b: number; start_at: number; end_at: number; rank: number }>`
-    select 1 as kind, id, merchant_id, '' as name, '' as image, full_cents as a, reduce_cents as b, start_at, end_at, full_cents as rank
-      from coupons where merchant_id in (${idList}) and end_at > ${at}
-    union all
-    select 2, id, merchant_id, name, image, price_cents, 0, 0, 0, 0 - sales
-      from goods where merchant_id in (${idList}) and status = 1`.execute(db)
+  if (!missing.length) return cards
+  const rows = (await db.executeQuery(prepared<CardRow>(db, 'cards', missing.length, [missing]))).rows
+  // Coupons and goods of the missing cards in one round trip. Coupons that start later are kept for when they do.
+  const extras = (await db.executeQuery(prepared<CardExtra>(db, 'extras', missing.length, [missing, [at], missing]))).rows
   extras.sort((x, y) => Number(x.rank) - Number(y.rank) || x.id - y.id)
-  for (const r of missing) parts.set(r.id, { version: Number(r.card_version), coupons: [], goods: [] })
+  for (const m of rows) {
+    cards.set(m.id, {
+      version: Number(m.card_version),
+      merchant: {
+        id: m.id,
+        type: m.zone_type,
+        name: m.name,
+        logo: m.logo,
+        score: Number(Number(m.score).toFixed(1)),
+        sales: m.sales,
+        ...openHours(m.open_time),
+        cate_title: m.cate_title ?? '',
+        city: m.city,
+        address: m.address,
+        lng: Number(m.lng),
+        lat: Number(m.lat),
+      },
+      coupons: [],
+      goods: [],
+    })
+  }
   for (const e of extras) {
-    const card = parts.get(e.merchant_id)!
+    const card = cards.get(e.merchant_id)
+    if (!card) continue
     if (Number(e.kind) === 1) card.coupons.push({ id: e.id, full: Number(e.a), reduce: Number(e.b), start: Number(e.start_at), end: Number(e.end_at) })
     else if (card.goods.length < CARD_GOODS) card.goods.push({ id: e.id, name: e.name, image: e.image, min_price: money(e.a) })
   }
-  if (store.size + missing.length > CARD_LIMIT) store.clear()
-  for (const r of missing) store.set(r.id, parts.get(r.id)!)
-  return parts
+  if (store.size + missing.length > CARD_LIMIT) {
+    let drop = CARD_LIMIT / 10
+    for (const id of store.keys()) {
+      if (drop-- <= 0) break
+      store.delete(id)
+    }
+  }
+  for (const id of missing) {
+    const card = cards.get(id)
+    if (card) store.set(id, card)
+  }
+  return cards
+}
+
+/** The card record's shape, in the order merchantCards writes it. */
+export const merchantCardShape = obj({
+  id: int,
+  type: int,
+  name: text,
+  logo: text,
+  score: num,
+  sales: int,
+  start_time: text,
+  end_time: text,
+  cate_title: text,
+  city: text,
+  address: text,
+  lng: num,
+  lat: num,
+  distance: orNull(num),
+  coupon: list(obj({ id: int, use_money: text, diff_money: text })),
+  goods: list(obj({ id: int, name: text, image: text, min_price: text })),
+})
+
+function runningCoupons(card: KeptCard, at: number) {
+  const out: { id: number; use_money: string; diff_money: string }[] = []
+  for (const c of card.coupons) if (c.start <= at && c.end > at) out.push({ id: c.id, use_money: money(c.full), diff_money: money(c.reduce) })
+  return out
 }
 
 /** Merchant card records: coupons, a few goods and the distance to the user. */
-export async function merchantCards(db: Db, rows: MerchantRow[], point: Point | undefined, at: number) {
-  if (rows.length === 0) return []
-  const parts = await cardParts(db, rows, at)
-  return rows.map((m) => {
-    const card = parts.get(m.id)!
-    return {
+export async function merchantCards(db: Db, refs: MerchantRef[], point: Point | undefined, at: number) {
+  if (refs.length === 0) return []
+  const cards = await cardsOf(db, refs, at)
+  const out = []
+  for (const r of refs) {
+    const card = cards.get(r.id)
+    if (!card) continue // gone between the page and its cards
+    const m = card.merchant
+    // Written out field by field in the answer's order: one object shape for every card.
+    out.push({
       id: m.id,
-      type: m.zone_type,
+      type: m.type,
       name: m.name,
       logo: m.logo,
-      score: Number(Number(m.score).toFixed(1)),
+      score: m.score,
       sales: m.sales,
-      ...openHours(m.open_time),
-      cate_title: m.cate_title ?? '',
+      start_time: m.start_time,
+      end_time: m.end_time,
+      cate_title: m.cate_title,
       city: m.city,
       address: m.address,
-      lng: Number(m.lng),
-      lat: Number(m.lat),
-      distance: point ? roundKm(haversineKm(point, { lat: Number(m.lat), lng: Number(m.lng) })) : null,
-      coupon: card.coupons.filter((c) => c.start <= at && c.end > at).map((c) => ({ id: c.id, use_money: money(c.full), diff_money: money(c.reduce) })),
+      lng: m.lng,
+      lat: m.lat,
+      distance: point ? roundKm(haversineKm(point, m)) : null,
+      coupon: runningCoupons(card, at),
       goods: card.goods,
-    }
-  })
+    })
+  }
+  return out
 }

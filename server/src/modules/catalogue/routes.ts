@@ -4,7 +4,8 @@ import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
 import { coord, int, limit, optInt, optText, page, reqId } from '../../http/fields.js'
 import type { Point } from './geo.js'
-import { findMerchants, merchantCards } from './merchants.js'
+import { findMerchants, merchantCards, merchantCardShape } from './merchants.js'
+import * as shape from '../../http/answer.js'
 import { clearSearchHistory, evaluations, goodsDetail, homeGoods, hotWords, recordSearch, searchGoods, searchHistory, shopDetail, zoneCategories } from './service.js'
 
 const locationFields = {
@@ -47,6 +48,7 @@ export const endpoints = [
     auth: 'none',
     fields: listSchema,
     example: { type: 1, city: '上海市', lng: 121.5, lat: 31.2 },
+    answer: shape.envelopeOf(shape.obj({ list: shape.list(merchantCardShape), page: shape.int, limit: shape.int })),
     handler: async (f, { deps }) => {
       const point = pointOf(f)
       const rows = await findMerchants(deps.db, { zoneType: f.type, cateId: f.cate_id || undefined, keywords: f.keywords, city: f.city, point, sort: f.sort ?? 0, page: f.page, limit: f.limit })

@@ -1,0 +1,164 @@
+// Nearest-first listings from memory: each server process keeps where the open merchants are, in
+// grid cells per zone, and works out the page's merchants without asking the database. The copy is
+// checked against the places version (merchant_places, raised by triggers on every change) in the
+// same statement that reads the page's rows, and brought up to date from the recorded changes when
+// it is behind, so that a merchant moved, closed or added shows in the very next listing.
+import { sql } from 'kysely'
+import type { Db } from '../../db/index.js'
+import { dialectOf } from '../../db/index.js'
+import { cellOf, cellRanges, lngScale, planarLimit, type Point } from './geo.js'
+
+interface Place {
+  id: number
+  zone: number
+  cate: number
+  lat: number
+  lng: number
+  key: number
+}
+
+const ZONES = [1, 2, 3] as const
+// Cell ids stay below 2^28; the zone goes above them.
+const ZONE_KEY = 2 ** 28
+const keyOf = (zone: number, lat: number, lng: number) => zone * ZONE_KEY + cellOf(lat, lng)
+
+/** Past this many changes, reading every place again is cheaper than replaying them. */
+const REPLAY_LIMIT = 5000
+
+export interface PlaceHit {
+  id: number
+  /** The planar distance the order is by (see geo.ts). */
+  d: number
+}
+
+export class MerchantPlaces {
+  version = -1
+  private byId = new Map<number, Place>()
+  private cells = new Map<number, Place[]>()
+  /**
+   * PostgreSQL keeps positions as `real` and works the nearby query out in single precision (the
+   * point's values are taken as `real` too): the same rounding at every step here gives the same
+   * order and the same edge of the circle. SQLite works in double precision throughout.
+   */
+  private readonly f: (x: number) => number
+  private refreshing: Promise<void> | undefined
+
+  constructor(private readonly db: Db) {
+    this.f = dialectOf(db) === 'pg' ? Math.fround : (x) => x
+  }
+
+  get size(): number {
+    return this.byId.size
+  }
+
+  /** Brings the copy up to `seen` (a version read from the database) or later. */
+  async catchUp(seen?: number): Promise<void> {
+    while (seen === undefined || this.version < seen) {
+      // One refresh at a time; callers arriving meanwhile wait for it and check again.
+      if (!this.refreshing) {
+        this.refreshing = this.refresh().finally(() => (this.refreshing = undefined))
+      }
+      await this.refreshing
+      if (seen === undefined) return
+    }
+  }
+
+  private async refresh(): Promise<void> {
+    // The version is read before the rows: rows newer than it are replayed again later, which is harmless.
+    const version = await currentVersion(this.db)
+    if (this.version >= 0 && version - this.version <= REPLAY_LIMIT) {
+      const changed = await this.db
+        .selectFrom('merchant_place_changes')
+        .select('merchant_id')
+        .distinct()
+        .where('version', '>', this.version)
+        .where('version', '<=', version)
+        .execute()
+      const ids = changed.map((c) => c.merchant_id)
+      for (let i = 0; i < ids.length; i += 500) {
+        const part = ids.slice(i, i + 500)
+        const rows = await this.db.selectFrom('merchants').select(['id', 'zone_type', 'cate_id', 'lat', 'lng', 'status']).where('id', 'in', part).execute()
+        const found = new Map(rows.map((r) => [r.id, r]))
+        for (const id of part) {
+          const r = found.get(id)
+          this.remove(id)
+          if (r && Number(r.status) === 1) this.add(r)
+        }
+      }
+    } else {
+      const rows = await this.db.selectFrom('merchants').select(['id', 'zone_type', 'cate_id', 'lat', 'lng']).where('status', '=', 1).execute()
+      this.byId.clear()
+      this.cells.clear()
+      for (const r of rows) this.add(r)
+    }
+    this.version = Math.max(this.version, version)
+  }
+
+  private add(r: { id: number; zone_type: number; cate_id: number; lat: number; lng: number }) {
+    const lat = this.f(Number(r.lat))
+    const lng = this.f(Number(r.lng))
+    const place: Place = { id: r.id, zone: Number(r.zone_type), cate: Number(r.cate_id), lat, lng, key: keyOf(Number(r.zone_type), lat, lng) }
+    this.byId.set(place.id, place)
+    let cell = this.cells.get(place.key)
+    if (!cell) this.cells.set(place.key, (cell = []))
+    cell.push(place)
+  }
+
+  private remove(id: number) {
+    const place = this.byId.get(id)
+    if (!place) return
+    this.byId.delete(id)
+    const cell = this.cells.get(place.key)!
+    const at = cell.indexOf(place)
+    cell[at] = cell[cell.length - 1]!
+    cell.pop()
+    if (!cell.length) this.cells.delete(place.key)
+  }
+
+  /** Open merchants within `km` of p (of one zone and category when given), unordered. */
+  within(p: Point, km: number, zone?: number, cate?: number): PlaceHit[] {
+    const f = this.f
+    const k = f(lngScale(p))
+    const limit = f(planarLimit(km))
+    const pLat = f(p.lat)
+    const pLng = f(p.lng)
+    const out: PlaceHit[] = []
+    for (const z of zone ? [zone] : ZONES) {
+      for (const [a, b] of cellRanges(p, km)) {
+        for (let c = a; c <= b; c++) {
+          const cell = this.cells.get(z * ZONE_KEY + c)
+          if (!cell) continue
+          for (const m of cell) {
+            if (cate && m.cate !== cate) continue
+            // Term by term as the database's own nearby query works it out.
+            const dLat = f(m.lat - pLat)
+            const dLng = f(m.lng - pLng)
+            const d = f(f(dLat * dLat) + f(f(dLng * k) * f(dLng * k)))
+            if (d <= limit) out.push({ id: m.id, d })
+          }
+        }
+      }
+    }
+    return out
+  }
+}
+
+const stores = new WeakMap<Db, MerchantPlaces>()
+
+/** The places of this database, read in full on first use. */
+export async function placesOf(db: Db): Promise<MerchantPlaces> {
+  let places = stores.get(db)
+  if (!places) stores.set(db, (places = new MerchantPlaces(db)))
+  if (places.version < 0) await places.catchUp()
+  return places
+}
+
+export async function currentVersion(db: Db): Promise<number> {
+  const { rows } = await sql<{ version: number }>`select version from merchant_places where id = 1`.execute(db)
+  return Number(rows[0]?.version ?? 0)
+}
+
+/** Nearest first (or farthest first), then by id, as the page asks. */
+export function ordered(hits: PlaceHit[], farthest: boolean): PlaceHit[] {
+  return hits.sort(farthest ? (x, y) => y.d - x.d || x.id - y.id : (x, y) => x.d - y.d || x.id - y.id)
+}
