@@ -19,6 +19,7 @@ import { UnavailablePaymentProvider, type PaymentProvider } from './providers/pa
 import { SandboxSmsSender } from './sandbox/sms.js'
 import { SandboxPaymentProvider } from './sandbox/payments.js'
 import { MAX_UPLOAD_BYTES, uploadsDir } from './modules/content/upload.js'
+import { thumbRoutes } from './modules/content/thumbs.js'
 import { endpoints, modules, orderHookMakers, orderHooks } from './modules/index.js'
 import sandbox from './sandbox/routes.js'
 import cashier from './sandbox/cashier-routes.js'
@@ -55,7 +56,7 @@ export function depsOf(app: FastifyInstance): Deps {
 }
 
 /** Paths that are never the app's own screens: unknown ones answer an envelope, not index.html. */
-const SERVER_PATHS = /^\/(api|amap|uploads|sandbox|seed-pictures)(\/|$)/
+const SERVER_PATHS = /^\/(api|amap|uploads|thumbs|sandbox|seed-pictures)(\/|$)/
 
 export interface BuildOptions extends DepsOptions {
   /** Structured request logs (pino, JSON lines on stdout); the sandbox SMS lines go there too unless `print` says otherwise. */
@@ -151,6 +152,8 @@ export async function buildApp(config: Config, database: Database, options: Buil
       res.header('x-content-type-options', 'nosniff')
     },
   })
+
+  await thumbRoutes(app, config.dataDir)
 
   // The built app: hashed assets are cached for good, everything else is checked each time.
   if (index) {

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { seedAccount } from '../src/seed/account.js'
 import { seedContent } from '../src/seed/content.js'
 import { makeTestApp, type TestApp } from './helpers.js'
@@ -136,4 +137,70 @@ describe('upload', () => {
       expect(res.statusCode).not.toBe(200)
     },
   )
+})
+
+describe('pictures sized for their place', () => {
+  let token: string
+  const picture = (width: number, height: number, format: 'jpeg' | 'png' | 'gif') =>
+    sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } })[format]().toBuffer()
+  const put = async (file: Buffer, filename: string) => (await upload([{ name: 'file', file, filename }, { name: 'token', value: token }])).data.filepath as string
+  const thumb = (asked: number | string, filepath: string, accept = 'image/avif,image/webp,*/*') =>
+    t.app.inject({ method: 'GET', url: `/thumbs/${asked}/${filepath.replace(/^uploads\//, '')}`, headers: { accept } })
+  beforeAll(async () => {
+    token = (await t.user()).token
+  })
+
+  it.each([
+    ['a browser taking WebP', 'image/webp,*/*', 300, 320, 'image/webp'],
+    ['an older browser', 'image/png,*/*', 300, 320, 'image/jpeg'],
+    ['an asked width between sizes', 'image/webp', 161, 320, 'image/webp'],
+    ['a small asked width', 'image/webp', 1, 160, 'image/webp'],
+    ['past the largest size', 'image/webp', 3000, 960, 'image/webp'],
+  ])('%s: scaled to the next kept width, in the format it takes', async (_n, accept, asked, width, type) => {
+    const filepath = await put(await picture(1600, 1200, 'jpeg'), 'a.jpg')
+    const res = await thumb(asked, filepath, accept)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers).toMatchObject({ 'content-type': type, vary: 'Accept', 'cache-control': 'public, max-age=31536000, immutable' })
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.width, meta.height]).toEqual([width, (width * 3) / 4])
+  })
+
+  it('makes each size once and keeps it; never enlarges; a GIF as uploaded', async () => {
+    const filepath = await put(await picture(800, 400, 'png'), 'b.png')
+    const first = await Promise.all(Array.from({ length: 8 }, () => thumb(640, filepath)))
+    expect(new Set(first.map((r) => r.statusCode))).toEqual(new Set([200]))
+    expect(new Set(first.map((r) => r.rawPayload.toString('base64'))).size).toBe(1)
+    const kept = path.join(dataDir, 'thumbs', '640', filepath.replace(/^uploads\//, '').replace(/\.png$/, '.webp'))
+    expect(fs.readFileSync(kept)).toEqual(first[0]!.rawPayload)
+    expect(fs.readdirSync(path.dirname(kept)).filter((f) => f.endsWith('.part'))).toEqual([])
+    expect((await sharp((await thumb(960, filepath)).rawPayload).metadata()).width).toBe(800)
+
+    const gif = await picture(300, 300, 'gif')
+    const gifPath = await put(gif, 'c.gif')
+    const res = await thumb(160, gifPath)
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/gif'])
+    expect(res.rawPayload).toEqual(gif)
+  })
+
+  it('answers a broken picture as uploaded', async () => {
+    // PNG's first bytes pass the upload's check; the rest is not a picture.
+    const broken = Buffer.concat([PNG.subarray(0, 33), Buffer.alloc(64, 7)])
+    const filepath = await put(broken, 'd.png')
+    const res = await thumb(160, filepath)
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png'])
+    expect(res.rawPayload).toEqual(broken)
+  })
+
+  it.each([
+    ['no such upload', '160', '202612/0123456789abcdef0123456789abcdef.jpg'],
+    ['a path out of the folder', '160', '..%2F..%2Fetc%2Fpasswd'],
+    ['a name the server never gives', '160', '202612/evil.jpg'],
+    ['another kind of file', '160', '202612/0123456789abcdef0123456789abcdef.svg'],
+    ['a width that is no number', 'abc', '202612/0123456789abcdef0123456789abcdef.jpg'],
+    ['a width past reason', '100000', '202612/0123456789abcdef0123456789abcdef.jpg'],
+  ])('%s: not found', async (_n, width, rest) => {
+    const res = await t.app.inject({ method: 'GET', url: `/thumbs/${width}/${rest}` })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 0 })
+  })
 })

@@ -20,6 +20,26 @@ export function pic(path: unknown): string {
   return serverRoot + p.replace(/^\/+/, '')
 }
 
+/** The widths the server keeps uploaded pictures in, in device pixels (see the server's thumbs). */
+export const THUMB_WIDTHS = [160, 320, 640, 960] as const
+const UPLOAD = /^\/?uploads\/(\d{6}\/[0-9a-f]{32}\.(?:jpg|png|webp))$/
+
+/**
+ * An uploaded picture scaled for a box `width` CSS pixels wide: the address for each screen density,
+ * or null when the picture is not an upload the server scales (pictures of the app, GIFs, other sites).
+ */
+export function sizedPic(path: unknown, width: number): { src: string; srcset: string } | null {
+  let p = typeof path === 'string' ? path.trim() : ''
+  if (p.startsWith(serverRoot)) p = p.slice(serverRoot.length)
+  const m = UPLOAD.exec(p)
+  if (!m || !(width > 0)) return null
+  const at = (density: number) => {
+    const w = THUMB_WIDTHS.find((t) => t >= width * density) ?? THUMB_WIDTHS[THUMB_WIDTHS.length - 1]
+    return `${serverRoot}thumbs/${w}/${m[1]}`
+  }
+  return { src: at(2), srcset: `${at(1)} 1x, ${at(2)} 2x, ${at(3)} 3x` }
+}
+
 /** An answer that carries nothing: missing, empty text, or an object or list without entries. */
 export const isEmptyRecord = (value: unknown): boolean =>
   value === undefined || value === null || value === '' || (typeof value === 'object' && Object.keys(value).length === 0)

@@ -14,6 +14,21 @@ describe('ServerPic', () => {
     expect(w.find('img').attributes()).toMatchObject({ src, loading, decoding: 'async', alt: '' })
   })
 
+  const up = 'uploads/202612/0123456789abcdef0123456789abcdef'
+  const thumb = (w: number, ext = 'jpg') => `${serverRoot}thumbs/${w}/202612/0123456789abcdef0123456789abcdef.${ext}`
+  it.each([
+    ['an upload in a 48 px box', { src: `${up}.jpg`, width: 48 }, thumb(160), `${thumb(160)} 1x, ${thumb(160)} 2x, ${thumb(160)} 3x`],
+    ['an upload in a 120 px box', { src: `/${up}.png`, width: 120 }, thumb(320, 'png'), `${thumb(160, 'png')} 1x, ${thumb(320, 'png')} 2x, ${thumb(640, 'png')} 3x`],
+    ['an upload by its full address, wider than the widest', { src: `${serverRoot}${up}.webp`, width: 400 }, thumb(960, 'webp'), `${thumb(640, 'webp')} 1x, ${thumb(960, 'webp')} 2x, ${thumb(960, 'webp')} 3x`],
+    ['a GIF as uploaded', { src: `${up}.gif`, width: 48 }, `${serverRoot}${up}.gif`, undefined],
+    ['a picture of the app as it is', { src: 'seed-pictures/logo-rice-1.svg', width: 48 }, `${serverRoot}seed-pictures/logo-rice-1.svg`, undefined],
+    ['another site as it is', { src: 'https://cdn.example.com/uploads/202612/0123456789abcdef0123456789abcdef.jpg', width: 48 }, 'https://cdn.example.com/uploads/202612/0123456789abcdef0123456789abcdef.jpg', undefined],
+  ])('%s: sized for the box and the density', (_n, props, src, srcset) => {
+    const img = mount(ServerPic, { props }).find('img')
+    expect(img.attributes('src')).toBe(src)
+    expect(img.attributes('srcset')).toBe(srcset)
+  })
+
   it.each([
     ['no picture, a tile', { src: '' }, false],
     ['no picture, the mark', { src: undefined, placeholder: 'icon' as const }, true],
