@@ -67,7 +67,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
-    proxy: Object.fromEntries(['/api', '/amap', '/uploads', '/sandbox', '/seed-pictures'].map((p) => [p, platform])),
+    proxy: Object.fromEntries(['/api', '/amap', '/uploads', '/thumbs', '/sandbox', '/seed-pictures'].map((p) => [p, platform])),
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
   // Two test projects, chosen by where the test file lives:

@@ -2,7 +2,7 @@
 import type { ManifestOptions } from 'vite-plugin-pwa'
 
 /** Paths of the server, never answered with the app (as in the server's own table). */
-export const SERVER_PATHS = '^/(api|amap|uploads|sandbox|seed-pictures)(/|$)'
+export const SERVER_PATHS = '^/(api|amap|uploads|thumbs|sandbox|seed-pictures)(/|$)'
 
 export const manifest: Partial<ManifestOptions> = {
   name: '本地生活',
