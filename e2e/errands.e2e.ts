@@ -224,7 +224,9 @@ describe('errands', () => {
     const review = top(page).locator('.review').first()
     await expect.poll(() => review.innerText()).toContain(words)
     await expect.poll(() => review.locator('.pics img').count()).toBe(1)
-    await expect.poll(() => review.locator('.pics img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(240)
+    // Scaled for its box at the phone's density 2 (320 px wide at most: the 240 px upload itself, never enlarged), so 120 CSS pixels.
+    await expect.poll(() => review.locator('.pics img').evaluate((img) => (img as HTMLImageElement).currentSrc)).toMatch(/\/thumbs\/320\/\d{6}\/[0-9a-f]+\.png$/)
+    await expect.poll(() => review.locator('.pics img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(120)
     await review.scrollIntoViewIfNeeded()
     await shot(page, 'errands-shop-review')
     await page.context().close()

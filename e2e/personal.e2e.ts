@@ -81,7 +81,9 @@ describe('personal screens on the platform', () => {
     await page.getByRole('dialog', { name: '存储权限使用说明' }).getByRole('button', { name: '继续' }).click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(avatar, 'base64') })
     expect(await (await saved).json()).toMatchObject({ code: 1 })
-    await expect.poll(() => top(page).locator('.eu-avatar img').getAttribute('src')).toMatch(/\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
+    // The avatar is shown scaled for its box, made by the server from the upload.
+    await expect.poll(() => top(page).locator('.eu-avatar img').getAttribute('src')).toMatch(/\/thumbs\/\d+\/\d{6}\/[0-9a-f]{32}\.png$/)
+    await expect.poll(() => top(page).locator('.eu-avatar img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
 
     const nick = top(page).getByPlaceholder('请输入昵称')
     await nick.fill('橙子小当家')
@@ -103,7 +105,7 @@ describe('personal screens on the platform', () => {
     // The personal centre reads the server's values when shown again.
     await back('pages/mine/mine')
     await expect.poll(() => top(page).locator('.me-nick').innerText()).toBe('橙子小当家')
-    await expect.poll(() => top(page).locator('.me-avatar img').getAttribute('src')).toMatch(/\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
+    await expect.poll(() => top(page).locator('.me-avatar img').getAttribute('src')).toMatch(/\/(uploads|thumbs\/\d+)\/\d{6}\/[0-9a-f]{32}\.png$/)
     await shot('mine-profile')
     await top(page).locator('[data-op="edit"]').click()
     await waitForRoute(page, 'pages/mine/edituser')
