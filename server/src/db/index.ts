@@ -46,8 +46,24 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & P
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
+  const handle = withStatementCache(sqlite)
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: handle }) })
+  handles.set(db, { handle, run: handle.transaction((fn: (sqlite: Database.Database) => unknown) => fn(handle)) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+const handles = new WeakMap<Db, { handle: Database.Database; run: Database.Transaction<(fn: (sqlite: Database.Database) => unknown) => unknown> }>()
+
+/**
+ * Runs `fn` as one synchronous transaction on the SQLite file behind `db` ("begin immediate", like
+ * every transaction here), holding the one connection, so no other transaction is open on it
+ * meanwhile; statements prepared through the handle are kept for reuse. Answers undefined when
+ * `db` is not a SQLite database opened here (PostgreSQL, or a transaction of one).
+ */
+export async function syncTransaction<T>(db: Db, fn: (sqlite: Database.Database) => T): Promise<{ value: T } | undefined> {
+  const sqlite = handles.get(db)
+  if (!sqlite) return undefined
+  return db.connection().execute(async () => ({ value: sqlite.run.immediate(fn) as T }))
 }
 
 /**
