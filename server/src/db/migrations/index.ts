@@ -14,6 +14,7 @@ import * as profile from './020_profile.js'
 import * as applications from './040_applications.js'
 import * as nearby from './050_nearby.js'
 import * as hardening from './060_hardening.js'
+import * as orderGuard from './080_order_guard.js'
 
 export const migrations: Record<string, Migration> = {
   '001_account': account,
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '040_applications': applications,
   '050_nearby': nearby,
   '060_hardening': hardening,
+  '080_order_guard': orderGuard,
 }

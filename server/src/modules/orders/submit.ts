@@ -6,9 +6,10 @@
 // - SQLite: the whole transaction runs synchronously on the driver's handle, with statements
 //   prepared once per shape. Awaiting a dozen statements while holding the file's only connection
 //   let every other request queue behind those awaits.
-// - PostgreSQL: four round trips (begin, one read, one write, commit): the read gathers rows,
-//   merchant, coupon, address and the new order id at once; the write is one statement whose parts
-//   report what each changed, so the same guards decide the same races.
+// - PostgreSQL: two round trips and no transaction around them: one read gathers rows, merchant,
+//   coupon, address and the new order id at once; one write statement makes every change, its parts
+//   report what each changed, and a guard at its end undoes it all when one fell short (see
+//   submitOnPg). The same guards decide the same races as statements one after another would.
 // Both run the same checks in the same order as the confirmation screen's pricing (pricing.ts).
 import { CompiledQuery } from 'kysely'
 import type BetterSqlite from 'better-sqlite3'
@@ -193,7 +194,7 @@ select
 
 // $1 user, $2 cart ids, $3 order id, $4 now, $5 coupon or null, $6..$12 the goods lines' columns,
 // $13 and $14 the options and the numbers taken off their stock, then the order's own columns.
-const PG_WRITE = `
+const PG_CHANGES = `
 with removed as (delete from cart_items where user_id = $1 and id = any($2::int[]) returning 1),
 spent as (update user_coupons set status = 1, order_id = $3, used_at = $4 where id = $5::int and user_id = $1 and status = 0 returning 1),
 taken as (
@@ -205,42 +206,63 @@ o as (insert into orders (${ORDER_COLUMNS.join(', ')}) values (${ORDER_COLUMNS.m
 l as (
   insert into order_goods (order_id, goods_id, spec_id, goods_name, spec_value, image, price_cents, num)
   select $3, * from unnest($6::int[], $7::int[], $8::text[], $9::text[], $10::text[], $11::int[], $12::int[])
-)
-select (select count(*) from removed) as removed, (select count(*) from spent) as spent, (select count(*) from taken) as taken`
+),
+counts as (select (select count(*) from removed) as removed, (select count(*) from spent) as spent, (select count(*) from taken) as taken)`
 
+const PG_WRITE = `${PG_CHANGES} select * from counts`
+const PG_WRITE_GUARDED = `${PG_CHANGES}
+select *, order_guard(removed = cardinality($2::int[]) and spent = (case when $5::int is null then 0 else 1 end) and taken = cardinality($13::int[])) from counts`
+
+/**
+ * Read, then the write as one statement on its own: its locks (the options' stock rows above all,
+ * which every order of the same goods waits for) last only while it runs, with no round trip to
+ * here before the commit. When one of its parts falls short the guard undoes the whole statement,
+ * and the submission is made again as one transaction whose read and write report what refused it.
+ */
 async function submitOnPg(db: Db, userId: number, req: SubmitRequest, at: number) {
-  return db.transaction().execute(async (trx) => {
-    const read = await trx.executeQuery<{ rows: CartLine[]; merchant: MerchantTerms | null; coupon: UsableCoupon | null; address: OrderAddress | null; next_id: number }>(
-      CompiledQuery.raw(PG_READ, [userId, req.cartIds, req.addressId, req.deliveryType === DELIVERY, req.userCouponId, at]),
-    )
-    const g = read.rows[0]!
-    const rows = g.rows
-    const d = decide(req, { rows, merchant: g.merchant ?? undefined, coupon: g.coupon ?? undefined, address: g.address ?? undefined })
-    const id = Number(g.next_id)
-    const need = stockNeeded(rows)
-    const params: unknown[] = [
-      userId,
-      req.cartIds,
-      id,
-      at,
-      d.chosen?.id ?? null,
-      rows.map((r) => r.goods_id),
-      rows.map((r) => r.spec_id),
-      rows.map((r) => r.name),
-      rows.map((r) => r.spec_name),
-      rows.map((r) => r.image),
-      rows.map((r) => r.price_cents),
-      rows.map((r) => r.num),
-      [...need.keys()],
-      [...need.values()],
-      ...orderValues(id, userId, req, d, at).map(([, v]) => v),
-    ]
-    const res = await trx.executeQuery<{ removed: number; spent: number; taken: number }>(CompiledQuery.raw(PG_WRITE, params))
-    const w = res.rows[0]!
-    // The same guards as one statement after another would be, asked in the same order.
-    if (Number(w.removed) !== req.cartIds.length) throw new ApiError('购物车已变化，请刷新后重试')
-    if (d.chosen && Number(w.spent) !== 1) throw new ApiError('该优惠券已使用')
-    if (Number(w.taken) !== need.size) throw shortOfStock(rows, need)
-    return answer(id, d)
+  return db.connection().execute(async (conn) => {
+    try {
+      return await pgAttempt(conn, userId, req, at, true)
+    } catch (err) {
+      if (!isRefusedByGuard(err)) throw err
+    }
+    return conn.transaction().execute((trx) => pgAttempt(trx, userId, req, at, false))
   })
+}
+
+const isRefusedByGuard = (err: unknown) => (err as { code?: unknown })?.code === 'P0001' && (err as { message?: unknown }).message === 'order refused'
+
+async function pgAttempt(db: Db, userId: number, req: SubmitRequest, at: number, guarded: boolean) {
+  const read = await db.executeQuery<{ rows: CartLine[]; merchant: MerchantTerms | null; coupon: UsableCoupon | null; address: OrderAddress | null; next_id: number }>(
+    CompiledQuery.raw(PG_READ, [userId, req.cartIds, req.addressId, req.deliveryType === DELIVERY, req.userCouponId, at]),
+  )
+  const g = read.rows[0]!
+  const rows = g.rows
+  const d = decide(req, { rows, merchant: g.merchant ?? undefined, coupon: g.coupon ?? undefined, address: g.address ?? undefined })
+  const id = Number(g.next_id)
+  const need = stockNeeded(rows)
+  const params: unknown[] = [
+    userId,
+    req.cartIds,
+    id,
+    at,
+    d.chosen?.id ?? null,
+    rows.map((r) => r.goods_id),
+    rows.map((r) => r.spec_id),
+    rows.map((r) => r.name),
+    rows.map((r) => r.spec_name),
+    rows.map((r) => r.image),
+    rows.map((r) => r.price_cents),
+    rows.map((r) => r.num),
+    [...need.keys()],
+    [...need.values()],
+    ...orderValues(id, userId, req, d, at).map(([, v]) => v),
+  ]
+  const res = await db.executeQuery<{ removed: number; spent: number; taken: number }>(CompiledQuery.raw(guarded ? PG_WRITE_GUARDED : PG_WRITE, params))
+  const w = res.rows[0]!
+  // The same guards as one statement after another would be, asked in the same order.
+  if (Number(w.removed) !== req.cartIds.length) throw new ApiError('购物车已变化，请刷新后重试')
+  if (d.chosen && Number(w.spent) !== 1) throw new ApiError('该优惠券已使用')
+  if (Number(w.taken) !== need.size) throw shortOfStock(rows, need)
+  return answer(id, d)
 }
