@@ -201,13 +201,18 @@ taken as (
   update goods_specs s set stock = s.stock - n.num from unnest($13::int[], $14::int[]) as n(id, num)
   where s.id = n.id and s.stock >= n.num returning 1
 ),
-k as (insert into order_keys (id, kind, created_at) values ($3, 'goods', $4)),
-o as (insert into orders (${ORDER_COLUMNS.join(', ')}) values (${ORDER_COLUMNS.map((_, i) => `$${15 + i}`).join(', ')})),
+k as (insert into order_keys (id, kind, created_at) values ($3, 'goods', $4) returning 1),
+o as (insert into orders (${ORDER_COLUMNS.join(', ')}) values (${ORDER_COLUMNS.map((_, i) => `$${15 + i}`).join(', ')}) returning 1),
 l as (
   insert into order_goods (order_id, goods_id, spec_id, goods_name, spec_value, image, price_cents, num)
-  select $3, * from unnest($6::int[], $7::int[], $8::text[], $9::text[], $10::text[], $11::int[], $12::int[])
+  select $3, * from unnest($6::int[], $7::int[], $8::text[], $9::text[], $10::text[], $11::int[], $12::int[]) returning 1
 ),
-counts as (select (select count(*) from removed) as removed, (select count(*) from spent) as spent, (select count(*) from taken) as taken)`
+-- Asked in this order, the parts run in it: the stock rows, which every order of the same goods
+-- waits for, are locked last, for as short a time as can be.
+counts as (
+  select (select count(*) from removed) as removed, (select count(*) from spent) as spent,
+    (select count(*) from k) + (select count(*) from o) + (select count(*) from l) as placed, (select count(*) from taken) as taken
+)`
 
 const PG_WRITE = `${PG_CHANGES} select * from counts`
 const PG_WRITE_GUARDED = `${PG_CHANGES}
