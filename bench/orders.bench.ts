@@ -76,6 +76,8 @@ async function serve(args: string[]): Promise<void> {
   const config = benchConfig(kind, dir)
   const database = openDatabase(config, { schema: schema || undefined, file: path.join(dir, 'bench.sqlite') })
   const app = await buildApp(config, database)
+  // A clean exit on the parent's kill, so a --cpu-prof run writes the server's profile.
+  process.once('SIGTERM', () => process.exit(0))
   await app.listen({ port: 0, host: '127.0.0.1' })
   console.log(`PORT ${(app.server.address() as AddressInfo).port}`)
 }

@@ -1,7 +1,7 @@
 // What the two databases must do alike: searches that ignore the case of Latin letters, timestamps
 // past January 2038, and the dialect read from the database object (also inside a transaction).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialectOf } from '../src/db/index.js'
+import { dialectOf, syncTransaction } from '../src/db/index.js'
 import { isUniqueViolation } from '../src/db/errors.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 import { makeShop } from './orders-fixture.js'
@@ -49,5 +49,33 @@ describe('the database', () => {
     const twice = await t.db.insertInto('users').values({ mobile: u.mobile, password_hash: '', nickname: '', avatar: '', invite_code: 'X', inviter_id: null, created_at: 1, deleted_at: null }).execute().catch((e: unknown) => e)
     expect(isUniqueViolation(twice)).toBe(true)
     expect(isUniqueViolation(new Error('unique'))).toBe(false)
+  })
+
+  // SQLite only: PostgreSQL has no synchronous handle.
+  it.skipIf(Boolean(process.env.DATABASE_URL))('runs synchronous transactions made together one after another, undoing a failing one alone, never inside an open transaction', async () => {
+    const u = await t.user()
+    const titles = async () => (await t.db.selectFrom('notices').select('title').where('user_id', '=', u.id).orderBy('id').execute()).map((n) => n.title)
+    const add = (title: string, fail = false) =>
+      syncTransaction(t.db, (sqlite) => {
+        sqlite.prepare(`insert into notices (user_id, type, title, content, is_read, created_at) values (?, 2, ?, '', 0, 0)`).run(u.id, title)
+        if (fail) throw new Error(`refused ${title}`)
+        return (sqlite.prepare('select count(*) as n from notices where user_id = ?').get(u.id) as { n: number }).n
+      })!.then(
+        (r) => r.value,
+        (e: Error) => e.message,
+      )
+    expect(await Promise.all([add('a'), add('b', true), add('c')])).toEqual([1, 'refused b', 2])
+    expect(await titles()).toEqual(['a', 'c'])
+
+    // Begun first, a transaction that awaits between its statements is finished before the synchronous one reads.
+    const open = t.db.transaction().execute(async (trx) => {
+      await trx.insertInto('notices').values({ user_id: u.id, type: 2, title: 'd', content: '', is_read: 0, created_at: 0 }).execute()
+      await new Promise((r) => setTimeout(r, 20))
+      await trx.insertInto('notices').values({ user_id: u.id, type: 2, title: 'e', content: '', is_read: 0, created_at: 0 }).execute()
+    })
+    await new Promise((r) => setImmediate(r))
+    expect(await add('f')).toBe(5)
+    await open
+    expect(await titles()).toEqual(['a', 'c', 'd', 'e', 'f'])
   })
 })

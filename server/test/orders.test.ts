@@ -130,6 +130,33 @@ describe('order/submit_order', () => {
     // The losing submission changed nothing: its row is still in the cart.
     expect(await t.db.selectFrom('cart_items').select('id').where('user_id', '=', u.id).execute()).toHaveLength(1)
   })
+
+  it('sells the last 5 of an option to 5 of 8 buyers at once: each order whole, the refused ones changed nothing', async () => {
+    const shop = await makeShop(t.db)
+    const buyers = await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        const u = await t.user()
+        return { u, carts: [await addCart(t.db, u.id, shop, shop.small, 1), await addCart(t.db, u.id, shop, shop.big, 1)] }
+      }),
+    )
+    const answers = await Promise.all(buyers.map((b) => t.call('order/submit_order', { cart_id: b.carts.join(','), address_id: 0, delivery_type: 2, coupon_id: [] }, b.u.token)))
+    const sold = buyers.filter((_, i) => answers[i]!.code === 1)
+    expect(sold).toHaveLength(5)
+    for (const a of answers.filter((a) => a.code !== 1)) expect(a.msg).toMatch(/^苹果(库存不足|已售罄)/)
+    const stock = await t.db.selectFrom('goods_specs').select(['id', 'stock']).where('id', 'in', [shop.small, shop.big]).orderBy('id').execute()
+    expect(stock).toEqual([
+      { id: shop.small, stock: 5 },
+      { id: shop.big, stock: 0 },
+    ])
+    const ids = buyers.map((b) => b.u.id)
+    const orders = await t.db.selectFrom('orders').select(['id', 'user_id', 'amount_cents']).where('user_id', 'in', ids).execute()
+    expect(orders.map((o) => o.user_id).sort()).toEqual(sold.map((b) => b.u.id).sort())
+    expect(orders.every((o) => o.amount_cents === 1000 + 2550 + 100)).toBe(true)
+    const lines = await t.db.selectFrom('order_goods').select('order_id').where('order_id', 'in', orders.map((o) => o.id)).execute()
+    expect(lines).toHaveLength(10)
+    const left = await t.db.selectFrom('cart_items').select('user_id').where('user_id', 'in', ids).execute()
+    expect(left.map((c) => c.user_id).sort()).toEqual(buyers.filter((b) => !sold.includes(b)).flatMap((b) => [b.u.id, b.u.id]).sort())
+  })
 })
 
 describe('order/lists', () => {

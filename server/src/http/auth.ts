@@ -1,6 +1,7 @@
 // Sessions: random tokens handed to the app, stored only as their hash, with an expiry.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { CompiledQuery } from 'kysely'
+import { dialectOf, type Db, type Dialect } from '../db/index.js'
 import { ApiError } from './envelope.js'
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
@@ -16,14 +17,27 @@ export async function createSession(db: Db, userId: number, ttlSeconds: number, 
 /** The signed-in user of a token, or null when the token is unknown, expired or its account deleted. */
 export async function userIdFromToken(db: Db, token: string | undefined, at: number): Promise<number | null> {
   if (!token || token.length > 200) return null
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id as id', 'sessions.expires_at', 'users.deleted_at'])
-    .where('sessions.token_hash', '=', hash(token))
-    .executeTakeFirst()
+  const { rows } = await db.executeQuery(CompiledQuery.raw(sessionQuery(db).sql, [hash(token)]))
+  const row = rows[0] as { id: number; expires_at: number; deleted_at: number | null } | undefined
   if (!row || row.expires_at <= at || row.deleted_at !== null) return null
   return row.id
+}
+
+// Every request asks this; the query is built once per database kind and sent with each token's hash.
+const sessionQueries = new Map<Dialect, CompiledQuery>()
+function sessionQuery(db: Db): CompiledQuery {
+  const dialect = dialectOf(db)
+  let q = sessionQueries.get(dialect)
+  if (!q) {
+    q = db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.user_id as id', 'sessions.expires_at', 'users.deleted_at'])
+      .where('sessions.token_hash', '=', '')
+      .compile()
+    sessionQueries.set(dialect, q)
+  }
+  return q
 }
 
 export async function requireUserId(db: Db, token: string | undefined, at: number): Promise<number> {

@@ -15,6 +15,7 @@ import * as applications from './040_applications.js'
 import * as nearby from './050_nearby.js'
 import * as hardening from './060_hardening.js'
 import * as places from './072_places.js'
+import * as orderGuard from './080_order_guard.js'
 
 export const migrations: Record<string, Migration> = {
   '001_account': account,
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '050_nearby': nearby,
   '060_hardening': hardening,
   '072_places': places,
+  '080_order_guard': orderGuard,
 }

@@ -14,10 +14,87 @@ export interface PriceRequest {
   userCouponId: number | null
 }
 
-/** Prices the given cart rows of the user; refuses rows that are not the user's or not on sale. */
-export async function priceOrder(db: Db, userId: number, req: PriceRequest, at: number) {
+/** A cart row as an order reads it: the goods and the chosen option joined. */
+export interface CartLine {
+  id: number
+  merchant_id: number
+  goods_id: number
+  spec_id: number
+  num: number
+  name: string
+  image: string
+  status: number
+  spec_name: string
+  price_cents: number
+  stock: number
+}
+
+/** What of a merchant decides an order's price and whether it is taken. */
+export interface MerchantTerms {
+  id: number
+  status: number
+  zone_type: number
+  min_price_cents: number
+  packing_fee_cents: number
+  delivery_fee_cents: number
+}
+
+// The checks below run in this order on every path that prices an order (the confirmation, and
+// submission on either database), so the same request is refused with the same message.
+
+/** The request itself, before anything is read. */
+export function checkPriceRequest(req: PriceRequest): void {
   if (!req.cartIds.length) throw new ApiError('请选择商品')
   if (req.deliveryType !== DELIVERY && req.deliveryType !== PICKUP) throw new ApiError('请选择配送方式')
+}
+
+/** The rows found for the requested ids: all of them, of one merchant; answers that merchant's id. */
+export function cartMerchant(req: PriceRequest, rows: CartLine[]): number {
+  if (rows.length !== req.cartIds.length) throw new ApiError('购物车中没有该商品，请刷新后重试')
+  const merchantIds = new Set(rows.map((r) => r.merchant_id))
+  if (merchantIds.size !== 1) throw new ApiError('一次只能结算一家店铺的商品')
+  return rows[0]!.merchant_id
+}
+
+/** The merchant open, the goods on sale and in stock, the delivery offered; answers the goods amount. */
+export function checkGoods(req: PriceRequest, rows: CartLine[], merchant: MerchantTerms | undefined): number {
+  if (!merchant || merchant.status !== 1) throw new ApiError('店铺休息中，暂不接单')
+  for (const r of rows) {
+    if (r.status !== 1) throw new ApiError(`${r.name}已下架`)
+    if (r.num > r.stock) throw new ApiError(r.stock > 0 ? `${r.name}库存不足，仅剩${r.stock}件` : `${r.name}已售罄`)
+  }
+  // Takeaway is delivered, luxury goods are picked up at the shop; fruit and supermarket offer both.
+  if (merchant.zone_type === LUXURY && req.deliveryType !== PICKUP) throw new ApiError('该商品仅支持到店自提')
+  if (merchant.zone_type === 1 && req.deliveryType !== DELIVERY) throw new ApiError('该店铺不支持自提')
+  return rows.reduce((s, r) => s + r.price_cents * r.num, 0)
+}
+
+/** The requested coupon among the usable ones (null when none is requested). */
+export function chosenCoupon(req: PriceRequest, usable: UsableCoupon[]): UsableCoupon | null {
+  if (req.userCouponId === null) return null
+  const chosen = usable.find((c) => c.id === req.userCouponId)
+  if (!chosen) throw new ApiError('该优惠券不可用')
+  return chosen
+}
+
+/** The amounts of an order whose goods are checked and whose coupon is chosen. */
+export function orderAmounts(req: PriceRequest, merchant: MerchantTerms, goodsCents: number, chosen: UsableCoupon | null) {
+  const packingCents = merchant.packing_fee_cents
+  const shippingCents = req.deliveryType === DELIVERY ? merchant.delivery_fee_cents : 0
+  const beforeDiscount = goodsCents + packingCents + shippingCents
+  const discountCents = couponDiscount(chosen, beforeDiscount)
+  return { goodsCents, packingCents, shippingCents, discountCents, amountCents: beforeDiscount - discountCents }
+}
+
+/** An address asked for by id must be the user's. */
+export function checkAddress<A>(req: PriceRequest, address: A | undefined): A | undefined {
+  if (req.addressId && !address) throw new ApiError('收货地址不存在')
+  return address
+}
+
+/** Prices the given cart rows of the user; refuses rows that are not the user's or not on sale. */
+export async function priceOrder(db: Db, userId: number, req: PriceRequest, at: number) {
+  checkPriceRequest(req)
   const rows = await db
     .selectFrom('cart_items as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
@@ -28,36 +105,14 @@ export async function priceOrder(db: Db, userId: number, req: PriceRequest, at: 
     .orderBy('c.created_at')
     .orderBy('c.id')
     .execute()
-  if (rows.length !== req.cartIds.length) throw new ApiError('购物车中没有该商品，请刷新后重试')
-  const merchantIds = new Set(rows.map((r) => r.merchant_id))
-  if (merchantIds.size !== 1) throw new ApiError('一次只能结算一家店铺的商品')
-  const merchant = await db.selectFrom('merchants').selectAll().where('id', '=', rows[0]!.merchant_id).executeTakeFirst()
-  if (!merchant || merchant.status !== 1) throw new ApiError('店铺休息中，暂不接单')
-  for (const r of rows) {
-    if (r.status !== 1) throw new ApiError(`${r.name}已下架`)
-    if (r.num > r.stock) throw new ApiError(r.stock > 0 ? `${r.name}库存不足，仅剩${r.stock}件` : `${r.name}已售罄`)
-  }
-  // Takeaway is delivered, luxury goods are picked up at the shop; fruit and supermarket offer both.
-  if (merchant.zone_type === LUXURY && req.deliveryType !== PICKUP) throw new ApiError('该商品仅支持到店自提')
-  if (merchant.zone_type === 1 && req.deliveryType !== DELIVERY) throw new ApiError('该店铺不支持自提')
-
-  const goodsCents = rows.reduce((s, r) => s + r.price_cents * r.num, 0)
-  const packingCents = merchant.packing_fee_cents
-  const shippingCents = req.deliveryType === DELIVERY ? merchant.delivery_fee_cents : 0
-  const coupons = await usableCoupons(db, userId, merchant.id, goodsCents, at)
-  let chosen: UsableCoupon | null = null
-  if (req.userCouponId !== null) {
-    chosen = coupons.find((c) => c.id === req.userCouponId) ?? null
-    if (!chosen) throw new ApiError('该优惠券不可用')
-  }
-  const beforeDiscount = goodsCents + packingCents + shippingCents
-  const discountCents = couponDiscount(chosen, beforeDiscount)
-  const amountCents = beforeDiscount - discountCents
-
-  const address = req.addressId ? await ownAddress(db, userId, req.addressId) : await defaultAddress(db, userId)
-  if (req.addressId && !address) throw new ApiError('收货地址不存在')
-
-  return { merchant, rows, goodsCents, packingCents, shippingCents, discountCents, amountCents, coupons, chosen, address }
+  const merchantId = cartMerchant(req, rows)
+  const merchant = await db.selectFrom('merchants').selectAll().where('id', '=', merchantId).executeTakeFirst()
+  const goodsCents = checkGoods(req, rows, merchant)
+  const coupons = await usableCoupons(db, userId, merchant!.id, goodsCents, at)
+  const chosen = chosenCoupon(req, coupons)
+  const amounts = orderAmounts(req, merchant!, goodsCents, chosen)
+  const address = checkAddress(req, req.addressId ? await ownAddress(db, userId, req.addressId) : await defaultAddress(db, userId))
+  return { merchant: merchant!, rows, ...amounts, coupons, chosen, address }
 }
 
 export type Priced = Awaited<ReturnType<typeof priceOrder>>

@@ -1,14 +1,11 @@
-// Goods orders: submission from the cart, lists, detail, cancellation and after-sales requests.
-import { sql, type SqlBool } from 'kysely'
+// Goods orders (submission is in submit.ts): lists, detail, cancellation and after-sales requests.
 import type { Db } from '../../db/index.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
 import { openHours } from '../catalogue/records.js'
 import { emitOrderEvent } from './events.js'
-import { restoreCoupon, spendCoupon } from '../coupons/service.js'
-import { regional } from '../addresses/service.js'
+import { restoreCoupon } from '../coupons/service.js'
 import { recordOrderRefunds, settleRefunds } from '../payments/refunds.js'
-import { priceOrder, type PriceRequest } from './pricing.js'
 import {
   CANCELLED,
   COMPLETED,
@@ -16,97 +13,16 @@ import {
   goodsStatusText,
   LUXURY,
   money,
-  newOrderId,
   ON_THE_WAY,
   orderKind,
-  orderSn,
   payTypeText,
   PICKUP,
-  takeCode,
   timeText,
   UNPAID,
   WAITING_DELIVERY,
   WAITING_RIDER,
 } from './records.js'
 import { cancelRunOrder } from '../errands/service.js'
-
-/** Turns cart rows into an unpaid order: priced again here, the rows leave the cart, the coupon is spent. */
-export async function submitOrder(deps: Deps, userId: number, req: PriceRequest & { remark: string }) {
-  const at = clockOf(deps)
-  return deps.db.transaction().execute(async (trx) => {
-    const p = await priceOrder(trx, userId, req, at)
-    if (req.deliveryType === DELIVERY) {
-      if (!p.address) throw new ApiError('请选择收货地址')
-      if (p.goodsCents < p.merchant.min_price_cents) throw new ApiError(`未达到起送金额￥${money(p.merchant.min_price_cents)}`)
-    }
-    // Each guarded statement below decides a race: a second submission of the same rows or coupon changes nothing.
-    const removed = await trx.deleteFrom('cart_items').where('user_id', '=', userId).where('id', 'in', req.cartIds).executeTakeFirst()
-    if (Number(removed.numDeletedRows) !== req.cartIds.length) throw new ApiError('购物车已变化，请刷新后重试')
-    const id = await newOrderId(trx, 'goods', at)
-    if (p.chosen) await spendCoupon(trx, userId, p.chosen.id, id, at)
-    const a = req.deliveryType === DELIVERY ? p.address : undefined
-    await trx
-      .insertInto('orders')
-      .values({
-        id,
-        order_sn: orderSn(id, at),
-        user_id: userId,
-        merchant_id: p.merchant.id,
-        type: p.merchant.zone_type,
-        delivery_type: req.deliveryType,
-        order_status: UNPAID,
-        address_id: a?.id ?? null,
-        consignee: a?.contact ?? '',
-        consignee_mobile: a?.mobile ?? '',
-        consignee_regional: a ? regional(a) : '',
-        consignee_address: a?.address ?? '',
-        goods_cents: p.goodsCents,
-        packing_cents: p.packingCents,
-        shipping_cents: p.shippingCents,
-        discount_cents: p.discountCents,
-        amount_cents: p.amountCents,
-        user_coupon_id: p.chosen?.id ?? null,
-        remark: req.remark,
-        take_code: req.deliveryType === PICKUP ? takeCode() : '',
-        pay_type: 0,
-        paid_at: null,
-        rider_name: '',
-        rider_mobile: '',
-        rider_at: null,
-        delivered_at: null,
-        code_used_at: null,
-        completed_at: null,
-        cancelled_at: null,
-        is_evaluation: 0,
-        created_at: at,
-      })
-      .execute()
-    await trx
-      .insertInto('order_goods')
-      .values(p.rows.map((r) => ({ order_id: id, goods_id: r.goods_id, spec_id: r.spec_id, goods_name: r.name, spec_value: r.spec_name, image: r.image, price_cents: r.price_cents, num: r.num })))
-      .execute()
-    // The stock last: the options' rows stay locked (PostgreSQL) from here to the commit only, so
-    // orders of the same goods queue for as short a time as can be.
-    await takeStock(trx, p.rows)
-    return { order_id: id, order_amount: money(p.amountCents), trade_id: id, type: 'order' }
-  })
-}
-
-/** Takes the ordered numbers off the options' stock in one guarded statement; refuses when one falls short. */
-async function takeStock(trx: Db, rows: { spec_id: number; num: number; name: string; stock: number }[]) {
-  const need = new Map<number, number>()
-  for (const r of rows) need.set(r.spec_id, (need.get(r.spec_id) ?? 0) + r.num)
-  const byId = sql`case id ${sql.join([...need].map(([id, n]) => sql`when ${id} then cast(${n} as integer)`), sql` `)} end`
-  const res = await trx
-    .updateTable('goods_specs')
-    .set({ stock: sql`stock - ${byId}` })
-    .where('id', 'in', [...need.keys()])
-    .where(sql<SqlBool>`stock >= ${byId}`)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) === need.size) return
-  const short = rows.find((r) => r.stock < need.get(r.spec_id)!) ?? rows[0]!
-  throw new ApiError(`${short.name}库存不足`)
-}
 
 /** The order statuses behind a list tab of a zone. */
 export function statusFilter(type: number, status: number): number[] | null {
