@@ -6,24 +6,20 @@
 //   BENCH_SECONDS=3 BENCH_MERCHANTS=20000 …         a quick run
 //   BENCH_WORKERS=4 …                               the app as four processes on one port (as WORKERS=4 npm start)
 //   BENCH_PROFILE=1 …                               a CPU profile of the app process in bench/results/
+//   BENCH_DIR=/tmp/listing …                        keeps the seeded SQLite database there for the next run
 import fs from 'node:fs'
-import cluster from 'node:cluster'
 import http from 'node:http'
-import os from 'node:os'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
-import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import pg from 'pg'
 import type { AddressInfo } from 'node:net'
 // @ts-expect-error: autocannon ships no types
 import autocannon from 'autocannon'
-import { buildApp } from '../server/src/app.js'
-import { loadConfig } from '../server/src/config.js'
-import { createSchema, migrate, now, openDatabase, type Database } from '../server/src/db/index.js'
+import { now, type Database } from '../server/src/db/index.js'
 import { cellOf } from '../server/src/modules/catalogue/geo.js'
 import { pointNear, rng } from '../server/src/seed/catalogue.js'
+import { benchEntry, resultsDir, scratchDatabase, serveApp, serveInChild, type Kind } from './server.js'
 
+const script = fileURLToPath(import.meta.url)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const MERCHANTS = Number(process.env.BENCH_MERCHANTS ?? 100_000)
@@ -102,80 +98,34 @@ function randomListing(seed: number) {
   }
 }
 
-/** Runs a target server in a child process, so that the load generator does not share its thread. */
-async function serveInChild(args: string[]): Promise<{ url: string; stop: () => void }> {
-  const profile = process.env.BENCH_PROFILE && args[0] === 'app' ? ['--cpu-prof', `--cpu-prof-dir=${path.join(path.dirname(fileURLToPath(import.meta.url)), 'results')}`] : []
-  const child = spawn(process.execPath, [...profile, ...process.execArgv, fileURLToPath(import.meta.url), '--serve', ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (b: Buffer) => {
-      out += String(b)
-      const m = /PORT (\d+)/.exec(out)
-      if (m) resolve(Number(m[1]))
-    })
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() }
-}
-
-function benchConfig(kind: 'sqlite' | 'pg', dir: string) {
-  return { ...loadConfig({ ...process.env, DATA_DIR: dir }), databaseUrl: kind === 'pg' ? process.env.DATABASE_URL! : '', logLevel: 'warn' }
-}
-
-/** Child side: serve the bare answer, or the real app over the seeded database. */
+/** Child side: the bare answer, or the real app over the seeded database. */
 async function serve(args: string[]): Promise<void> {
-  if (args[0] === 'bare') {
-    const bare = http.createServer((req, res) => {
-      req.resume()
-      req.on('end', () => {
-        res.setHeader('content-type', 'application/json')
-        res.end(JSON.stringify({ code: 1, msg: 'ok', data: { list: [] } }))
-      })
+  if (args[0] !== 'bare') return serveApp(args.slice(1), WORKERS)
+  const bare = http.createServer((req, res) => {
+    req.resume()
+    req.on('end', () => {
+      res.setHeader('content-type', 'application/json')
+      res.end(JSON.stringify({ code: 1, msg: 'ok', data: { list: [] } }))
     })
-    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve))
-    console.log(`PORT ${(bare.address() as AddressInfo).port}`)
-    return
-  }
-  const [, kind, dir, schema] = args as [string, 'sqlite' | 'pg', string, string | undefined]
-  if (WORKERS > 1 && cluster.isPrimary) {
-    cluster.on('listening', (_w, address) => console.log(`PORT ${address.port}`))
-    for (let i = 0; i < WORKERS; i++) cluster.fork()
-    process.on('SIGTERM', () => {
-      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill()
-      process.exit(0)
-    })
-    return
-  }
-  const config = benchConfig(kind, dir)
-  const database = openDatabase(config, { schema: schema || undefined, file: path.join(dir, 'bench.sqlite') })
-  const app = await buildApp(config, database)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  // A normal exit on stop, so that a CPU profile gets written.
-  process.on('SIGTERM', () => process.exit(0))
-  if (!cluster.isWorker) console.log(`PORT ${(app.server.address() as AddressInfo).port}`)
+  })
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve))
+  console.log(`PORT ${(bare.address() as AddressInfo).port}`)
 }
 
-async function runOn(kind: 'sqlite' | 'pg'): Promise<Result[]> {
+async function runOn(kind: Kind): Promise<Result[]> {
   // BENCH_DIR keeps the seeded SQLite database between runs (seeded when the folder is new).
-  const kept = kind === 'sqlite' ? process.env.BENCH_DIR : undefined
-  const reuse = !!kept && fs.existsSync(path.join(kept, 'bench.sqlite'))
-  const dir = kept ? (fs.mkdirSync(kept, { recursive: true }), kept) : fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'))
-  const config = benchConfig(kind, dir)
-  let schema = ''
-  if (kind === 'pg') {
-    schema = `bench_${randomBytes(4).toString('hex')}`
-    await createSchema(config.databaseUrl, schema)
+  const scratch = await scratchDatabase(kind, process.env.BENCH_DIR)
+  if (!scratch.reused) {
+    const database = scratch.open()
+    try {
+      const t0 = Date.now()
+      await seed(database)
+      console.log(`${kind}: seeded ${MERCHANTS} merchants in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+    } finally {
+      await database.close()
+    }
   }
-  const database = openDatabase(config, { schema: schema || undefined, file: path.join(dir, 'bench.sqlite') })
-  try {
-    await migrate(database.db)
-    const t0 = Date.now()
-    if (!reuse) await seed(database)
-    console.log(`${kind}: seeded ${MERCHANTS} merchants in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
-  } finally {
-    await database.close()
-  }
-  const server = await serveInChild(['app', kind, dir, schema])
+  const server = await serveInChild(script, ['app', ...scratch.args], !!process.env.BENCH_PROFILE)
   try {
     const probe = await fetch(`${server.url}/api/goods/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: randomListing(1)() }).then((r) => r.json())
     if (probe.code !== 1 || !probe.data.list.length) throw new Error(`unexpected answer: ${JSON.stringify(probe).slice(0, 200)}`)
@@ -184,18 +134,12 @@ async function runOn(kind: 'sqlite' | 'pg'): Promise<Result[]> {
     return [small, await cannon(`goods/list sort 5 (${kind})`, `${server.url}/api/goods/list`, randomListing(2))]
   } finally {
     server.stop()
-    if (kind === 'pg') {
-      const c = new pg.Client({ connectionString: config.databaseUrl })
-      await c.connect()
-      await c.query(`drop schema "${schema}" cascade`)
-      await c.end()
-    }
-    if (!kept) fs.rmSync(dir, { recursive: true, force: true })
+    await scratch.drop()
   }
 }
 
 async function main() {
-  const bare = await serveInChild(['bare'])
+  const bare = await serveInChild(script, ['bare'])
   const results: Result[] = [await cannon('bare node:http JSON', bare.url, () => '{}')]
   bare.stop()
   results.push(...(await runOn('sqlite')))
@@ -205,22 +149,8 @@ async function main() {
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, ${MERCHANTS} merchants, ${WORKERS} app process${WORKERS > 1 ? 'es' : ''}\n`)
   console.log(`${pad('target', 30)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p97.5 ms', 10)}${pad('p99 ms', 9)}errors`)
   for (const r of results) console.log(`${pad(r.target, 30)}${pad(r.rps, 10)}${pad(r.p50, 9)}${pad(r.p97_5, 10)}${pad(r.p99, 9)}${r.errors}`)
-  const out = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results')
-  fs.mkdirSync(out, { recursive: true })
-  fs.writeFileSync(path.join(out, 'catalogue.json'), JSON.stringify({ at: new Date().toISOString(), connections: CONNECTIONS, seconds: SECONDS, merchants: MERCHANTS, results }, null, 2))
+  fs.mkdirSync(resultsDir, { recursive: true })
+  fs.writeFileSync(path.join(resultsDir, 'catalogue.json'), JSON.stringify({ at: new Date().toISOString(), connections: CONNECTIONS, seconds: SECONDS, merchants: MERCHANTS, results }, null, 2))
 }
 
-if (process.argv.includes('--serve')) {
-  serve(process.argv.slice(process.argv.indexOf('--serve') + 1)).catch((e) => {
-    console.error(e)
-    process.exit(1)
-  })
-} else {
-  main().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e)
-      process.exit(1)
-    },
-  )
-}
+benchEntry(main, serve)

@@ -4,25 +4,18 @@
 //   npm run -w bench orders                        SQLite in a temp directory
 //   DATABASE_URL=postgres://… npm run -w bench orders   also PostgreSQL (a fresh schema)
 //   BENCH_ORDERS=1000 BENCH_CONNECTIONS=20 …       a smaller run
+//   BENCH_PROFILE=1 …                              a CPU profile of the app process in bench/results/
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import type { AddressInfo } from 'node:net'
-import pg from 'pg'
-import { buildApp } from '../server/src/app.js'
-import { loadConfig } from '../server/src/config.js'
-import { createSchema, migrate, now, openDatabase, type Database } from '../server/src/db/index.js'
+import { now, type Database } from '../server/src/db/index.js'
 import { createSession } from '../server/src/http/auth.js'
+import { benchEntry, resultsDir, scratchDatabase, serveApp, serveInChild, type Kind } from './server.js'
 
+const script = fileURLToPath(import.meta.url)
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 4000)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
-
-function benchConfig(kind: 'sqlite' | 'pg', dir: string) {
-  return { ...loadConfig({ ...process.env, DATA_DIR: dir }), databaseUrl: kind === 'pg' ? process.env.DATABASE_URL! : '', logLevel: 'warn' }
-}
 
 /** One shop with one option in ample stock, and a user with a session and one cart row per order. */
 async function seed(database: Database): Promise<{ merchantId: number; specId: number; buyers: { token: string; cart: number }[] }> {
@@ -57,31 +50,6 @@ async function seed(database: Database): Promise<{ merchantId: number; specId: n
   return { merchantId: m.id, specId: spec.id, buyers }
 }
 
-async function serveInChild(args: string[]): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (b: Buffer) => {
-      out += String(b)
-      const m = /PORT (\d+)/.exec(out)
-      if (m) resolve(Number(m[1]))
-    })
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() }
-}
-
-async function serve(args: string[]): Promise<void> {
-  const [kind, dir, schema] = args as ['sqlite' | 'pg', string, string | undefined]
-  const config = benchConfig(kind, dir)
-  const database = openDatabase(config, { schema: schema || undefined, file: path.join(dir, 'bench.sqlite') })
-  const app = await buildApp(config, database)
-  // A clean exit on the parent's kill, so a --cpu-prof run writes the server's profile.
-  process.once('SIGTERM', () => process.exit(0))
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  console.log(`PORT ${(app.server.address() as AddressInfo).port}`)
-}
-
 interface Result {
   target: string
   perSecond: number
@@ -92,20 +60,12 @@ interface Result {
   check: string
 }
 
-async function runOn(kind: 'sqlite' | 'pg'): Promise<Result> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-orders-'))
-  const config = benchConfig(kind, dir)
-  let schema = ''
-  if (kind === 'pg') {
-    schema = `bench_${randomBytes(4).toString('hex')}`
-    await createSchema(config.databaseUrl, schema)
-  }
-  const open = () => openDatabase(config, { schema: schema || undefined, file: path.join(dir, 'bench.sqlite') })
-  let database = open()
-  await migrate(database.db)
+async function runOn(kind: Kind): Promise<Result> {
+  const scratch = await scratchDatabase(kind)
+  let database = scratch.open()
   const { merchantId, specId, buyers } = await seed(database)
   await database.close()
-  const server = await serveInChild([kind, dir, schema])
+  const server = await serveInChild(script, scratch.args, !!process.env.BENCH_PROFILE)
   try {
     const latencies: number[] = []
     let next = 0
@@ -131,7 +91,7 @@ async function runOn(kind: 'sqlite' | 'pg'): Promise<Result> {
     )
     const seconds = (performance.now() - t0) / 1000
     latencies.sort((a, b) => a - b)
-    database = open()
+    database = scratch.open()
     const orders = await database.db.selectFrom('orders').select(['order_sn']).where('merchant_id', '=', merchantId).execute()
     const left = await database.db.selectFrom('cart_items').select('id').where('merchant_id', '=', merchantId).execute()
     const spec = await database.db.selectFrom('goods_specs').select('stock').where('id', '=', specId).executeTakeFirstOrThrow()
@@ -148,13 +108,7 @@ async function runOn(kind: 'sqlite' | 'pg'): Promise<Result> {
     }
   } finally {
     server.stop()
-    if (kind === 'pg') {
-      const c = new pg.Client({ connectionString: config.databaseUrl })
-      await c.connect()
-      await c.query(`drop schema "${schema}" cascade`)
-      await c.end()
-    }
-    fs.rmSync(dir, { recursive: true, force: true })
+    await scratch.drop()
   }
 }
 
@@ -165,22 +119,8 @@ async function main() {
   console.log(`\n${ORDERS} users each submitting one order, ${CONNECTIONS} at a time\n`)
   console.log(`${pad('target', 32)}${pad('orders/s', 10)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('ok', 7)}${pad('refused', 9)}check`)
   for (const r of results) console.log(`${pad(r.target, 32)}${pad(r.perSecond, 10)}${pad(r.p50, 8)}${pad(r.p99, 8)}${pad(r.ok, 7)}${pad(r.refused, 9)}${r.check}`)
-  const out = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results')
-  fs.mkdirSync(out, { recursive: true })
-  fs.writeFileSync(path.join(out, 'orders.json'), JSON.stringify({ at: new Date().toISOString(), orders: ORDERS, connections: CONNECTIONS, results }, null, 2))
+  fs.mkdirSync(resultsDir, { recursive: true })
+  fs.writeFileSync(path.join(resultsDir, 'orders.json'), JSON.stringify({ at: new Date().toISOString(), orders: ORDERS, connections: CONNECTIONS, results }, null, 2))
 }
 
-if (process.argv.includes('--serve')) {
-  serve(process.argv.slice(process.argv.indexOf('--serve') + 1)).catch((e) => {
-    console.error(e)
-    process.exit(1)
-  })
-} else {
-  main().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e)
-      process.exit(1)
-    },
-  )
-}
+benchEntry(main, (args) => serveApp(args))
