@@ -1,7 +1,7 @@
 // Profile changes, sign-out, notices (order notices and read marking) and the coupon tabs.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { commands } from '../src/admin/orders.js'
-import { makeTestApp, type TestApp } from './helpers.js'
+import { makeTestApp, testClock, type TestApp } from './helpers.js'
 import { addCart, giveCoupon, makeShop } from './orders-fixture.js'
 import { now } from '../src/db/index.js'
 import { addOrderNotice, orderNotice } from '../src/modules/notices/orderNotices.js'
@@ -124,11 +124,27 @@ describe('notices', () => {
     expect(rows).toEqual(content ? [{ type: 1, content, is_read: 0, created_at: 500 }] : [])
   })
 
+  it("an order's notices are dated by the server's clock", async () => {
+    const clock = testClock()
+    const app = await makeTestApp({}, { clock: clock.now })
+    try {
+      const u = await app.user()
+      const shop = await makeShop(app.db)
+      const cart_id = await addCart(app.db, u.id, shop, shop.small, 1)
+      const id = (await app.call('order/submit_order', { cart_id, address_id: 0, delivery_type: 2, type: 2, coupon_id: [] }, u.token)).data.trade_id as number
+      clock.advance(600)
+      expect(await app.call('order/cancel', { id }, u.token)).toMatchObject({ code: 1 })
+      expect(await app.db.selectFrom('notices').select('created_at').where('user_id', '=', u.id).execute()).toEqual([{ created_at: clock.now() }])
+    } finally {
+      await app.close()
+    }
+  })
+
   it('an order notice written in a change that rolls back is gone with it', async () => {
     const u = await t.user()
     await expect(
       t.db.transaction().execute(async (trx) => {
-        await addOrderNotice(trx, { type: 'paid', kind: 'goods', userId: u.id, orderId: 1, orderSn: 'SN2' })
+        await addOrderNotice(trx, { type: 'paid', kind: 'goods', userId: u.id, orderId: 1, orderSn: 'SN2' }, 500)
         throw new Error('payment failed')
       }),
     ).rejects.toThrow('payment failed')

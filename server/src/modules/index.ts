@@ -76,7 +76,7 @@ export const rawEndpoints: readonly { path: string; module: string; form: string
  * Hooks that hear every order event (modules/orders/events.ts), in the order they run. Add yours
  * here: every Deps made by makeDeps carries this list.
  */
-export const orderHooks: readonly OrderHook[] = [commissionHook, orderNoticeHook, partnerCommissionHook]
+export const orderHooks: readonly OrderHook[] = [commissionHook, partnerCommissionHook]
 
 /** Hooks that need the deps' clock or settings: each Deps made by makeDeps gets its own, after the list above. */
-export const orderHookMakers: readonly ((deps: Pick<Deps, 'clock' | 'config'>) => OrderHook)[] = [(deps) => recordOrderEvents(deps.clock), simulateRiders]
+export const orderHookMakers: readonly ((deps: Pick<Deps, 'clock' | 'config'>) => OrderHook)[] = [(deps) => orderNoticeHook(deps.clock), (deps) => recordOrderEvents(deps.clock), simulateRiders]

@@ -2,7 +2,6 @@
 // errands changes state. The hook runs inside the transaction of the change (orders/events.ts),
 // so a change that rolls back leaves no notice behind.
 import type { Db } from '../../db/index.js'
-import { wallClock } from '../../lib/time.js'
 import type { OrderEvent, OrderEventType, OrderHook } from '../orders/events.js'
 
 const TEXTS: Partial<Record<OrderEventType, { title: string; content: (what: string) => string }>> = {
@@ -23,11 +22,14 @@ export function orderNotice(event: Pick<OrderEvent, 'type' | 'kind' | 'orderSn'>
 }
 
 /** Writes the order notice of an event with the transaction of the change. */
-export async function addOrderNotice(trx: Db, event: OrderEvent, at: number = wallClock()): Promise<void> {
+export async function addOrderNotice(trx: Db, event: OrderEvent, at: number): Promise<void> {
   const notice = orderNotice(event)
   if (!notice) return
   await trx.insertInto('notices').values({ user_id: event.userId, type: 1, title: notice.title, content: notice.content, is_read: 0, created_at: at }).execute()
 }
 
-/** The hook on the order events (registered in modules/index.ts). */
-export const orderNoticeHook: OrderHook = (trx, event) => addOrderNotice(trx, event)
+/** The hook on the order events, dated by the deps' clock (registered in modules/index.ts). */
+export const orderNoticeHook =
+  (clock: () => number): OrderHook =>
+  (trx, event) =>
+    addOrderNotice(trx, event, clock())
