@@ -6,13 +6,15 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { createApp, h } from 'vue'
 import { App } from './App'
-import { entryRoute, routes, tabs } from './routes'
-import { createRouteTable, launch, nav } from './shell'
+import { entryRoute, routes, tabs, warmFromHome } from './routes'
+import { createRouteTable, launch, nav, warmWhenIdle } from './shell'
 import StackView from './shell/StackView.vue'
 import Overlays from './shell/web/Overlays.vue'
 import { createWebShell } from './shell/web'
 
-const { stack } = createWebShell(createRouteTable(routes, tabs), App)
+const table = createRouteTable(routes, tabs)
+const { stack } = createWebShell(table, App)
+void warmWhenIdle(table, 'pages/home/home', warmFromHome)
 
 const app = createApp({
   name: 'Morvane',
