@@ -5,8 +5,8 @@
 //   BENCH_APP_REF=<commit> npm run -w bench screens   also the app of an earlier commit, for a before/after
 //   BENCH_RUNS=5 …                                    more runs (default 3); medians are reported
 //
-// Tap → next screen painted: from the touch's own time stamp to the frame after the next screen's
-// content (its first card, goods row or goods name) is in the page. Each run starts in a fresh
+// Tap → next screen painted: from the touch's own time stamp until the frame that first holds the
+// next screen's content (its first card, goods row or goods name) has been laid out and painted. Each run starts in a fresh
 // browser context, so the first tap into a screen also fetches its chunk, as on a phone.
 // Scrolling: 12 touch flings over the long zone listing (and the reference's list): frames counted
 // with requestAnimationFrame, long tasks from PerformanceObserver('longtask').
@@ -93,6 +93,7 @@ async function phone(browser: Browser, storage: Record<string, unknown> = {}): P
   await context.addInitScript({ content: 'window.__name = (f) => f' })
   await context.addInitScript(probe)
   const page = await context.newPage()
+  watchRequests(page)
   return { context, page }
 }
 
@@ -101,13 +102,28 @@ async function slowDown(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
 }
 
-/** Ends once the page is quiet: transitions over and two frames drawn. */
+const lastRequest = new WeakMap<Page, number>()
+
+/** Notes when the page last started or ended a request. */
+function watchRequests(page: Page): void {
+  const seen = () => lastRequest.set(page, Date.now())
+  seen()
+  page.on('request', seen)
+  page.on('requestfinished', seen)
+  page.on('requestfailed', seen)
+}
+
+/**
+ * Ends once the page is quiet, as when a user looks at a screen before tapping: transitions over,
+ * no request started or ended for 600 ms (the screens fetched ahead included), two frames drawn.
+ */
 async function quiet(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined)))
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
   })
-  await page.waitForTimeout(400)
+  const until = Date.now() + 10000
+  while (Date.now() < until && Date.now() - (lastRequest.get(page) ?? 0) < 600) await page.waitForTimeout(100)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 
 interface Change {
@@ -134,13 +150,16 @@ async function tapToPainted(page: Page, target: string, screen: string, selector
           })
         const check = () => {
           if (!w.__bench.tapAt || !shown()) return requestAnimationFrame(check)
-          // The frame with the content is drawn once the next one starts.
-          requestAnimationFrame(() => {
+          // Found in a frame's callbacks: that frame draws it, and a message posted now is
+          // handled once its style, layout and paint are done.
+          const after = new MessageChannel()
+          after.port1.onmessage = () => {
             const end = performance.now()
             const tapAt = w.__bench.tapAt
             const longest = Math.max(0, ...w.__bench.long.filter((t) => t.start + t.duration > tapAt && t.start < end).map((t) => t.duration))
             resolve({ ms: end - tapAt, longest })
-          })
+          }
+          after.port2.postMessage(0)
         }
         requestAnimationFrame(check)
       }),

@@ -1,9 +1,8 @@
 // Creates the shell, installs the control kit, mounts the screens and starts App.
 import './styles/theme.css'
 import './shell/web/frame.css'
-// Vant's function-call toast and dialog are in no template: their styles come in here.
+// Vant's function-call toast is in no template: its style comes in here (the dialog's comes with it).
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { createApp, h } from 'vue'
 import { App } from './App'
 import { entryRoute, routes, tabs, warmFromHome } from './routes'
