@@ -84,14 +84,26 @@ interface Load {
   files: number
 }
 
-/** Loads a page in a phone-sized Chromium and counts its script, style and font files. */
+/** Loads a page in a phone-sized Chromium and counts the script, style and font files its first screen asked for. */
 async function firstLoad(browser: Browser, url: string, storage: Record<string, string> = {}): Promise<Load> {
   const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, deviceScaleFactor: 2, serviceWorkers: 'block' })
   await context.addInitScript((pairs: [string, string][]) => {
     for (const [k, v] of pairs) localStorage.setItem(k, v)
   }, Object.entries(storage))
+  // The app fetches likely next screens once the first one is drawn: those are not the first load.
+  // The moment the first screen's component is in the page (no loading state left) is the cut.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __drawnAt?: number }
+    const seen = new MutationObserver(() => {
+      const screen = document.querySelector('.stack > .screen')
+      if (!screen || screen.querySelector('.screen-loading')) return
+      w.__drawnAt = performance.now()
+      seen.disconnect()
+    })
+    seen.observe(document, { childList: true, subtree: true })
+  })
   const page = await context.newPage()
-  const seen: Promise<{ gzip: number; raw: number; wire: number }>[] = []
+  const seen: Promise<{ url: string; gzip: number; raw: number; wire: number }>[] = []
   page.on('response', (res) => {
     const type = res.request().resourceType()
     if (type !== 'script' && type !== 'stylesheet' && type !== 'font') return
@@ -99,12 +111,19 @@ async function firstLoad(browser: Browser, url: string, storage: Record<string, 
       (async () => {
         const body = await res.body()
         const sizes = await res.request().sizes()
-        return { gzip: gzipSync(body).length, raw: body.length, wire: sizes.responseBodySize }
+        return { url: res.url(), gzip: gzipSync(body).length, raw: body.length, wire: sizes.responseBodySize }
       })(),
     )
   })
   await page.goto(url, { waitUntil: 'networkidle' })
-  const all = await Promise.all(seen)
+  const late = new Set(
+    await page.evaluate(() => {
+      const at = (window as unknown as { __drawnAt?: number }).__drawnAt
+      if (at === undefined) return []
+      return performance.getEntriesByType('resource').filter((e) => e.startTime > at).map((e) => e.name)
+    }),
+  )
+  const all = (await Promise.all(seen)).filter((f) => !late.has(f.url))
   await context.close()
   return all.reduce<Load>((s, f) => ({ gzip: s.gzip + f.gzip, raw: s.raw + f.raw, wire: s.wire + f.wire, files: s.files + 1 }), { gzip: 0, raw: 0, wire: 0, files: 0 })
 }
