@@ -13,7 +13,7 @@ import { createWebShell } from './shell/web'
 
 const table = createRouteTable(routes, tabs)
 const { stack } = createWebShell(table, App)
-void warmWhenIdle(table, 'pages/home/home', warmFromHome)
+void warmWhenIdle(table, 'pages/home/home', warmFromHome, ['1em vant-icon'])
 
 const app = createApp({
   name: 'Morvane',

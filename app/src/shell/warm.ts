@@ -45,12 +45,17 @@ export function screenPainted(route: string): void {
 /**
  * Once a screen of `from` is painted, loads the screens of `paths` one at a time, each when the
  * browser is idle, so that none of them holds up an input or a frame. A failure is left for the
- * screen's own load to meet again (and report) when it is opened.
+ * screen's own load to meet again (and report) when it is opened. `fonts` (CSS font shorthands,
+ * "1em vant-icon") are fetched too: a font that arrives only with the next screen lays it out twice.
  */
-export function warmWhenIdle(table: RouteTable, from: string, paths: readonly string[]): Promise<void> {
+export function warmWhenIdle(table: RouteTable, from: string, paths: readonly string[], fonts: readonly string[] = []): Promise<void> {
   const loaders = paths.map((p) => table.find(p)?.load).filter((l): l is Loader => !!l)
   const shown = new Promise<void>((resolve) => waiting.set(from, [...(waiting.get(from) ?? []), resolve]))
   return shown.then(async () => {
+    if (fonts.length && typeof document !== 'undefined' && document.fonts) {
+      await new Promise<void>((resolve) => onIdle(resolve))
+      for (const font of fonts) document.fonts.load(font).catch(() => undefined)
+    }
     for (const loader of loaders) {
       if (arrived.has(loader)) continue
       await new Promise<void>((resolve) => onIdle(resolve))
