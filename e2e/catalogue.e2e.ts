@@ -310,7 +310,8 @@ describe('catalogue on the platform', () => {
 
     // Goods detail, collected.
     await shop.getByRole('tab', { name: '全部商品' }).click()
-    const goodsName = await shop.locator('.goods-name').first().innerText()
+    // Text content: rows just shown again are rendered from the next frame on, their innerText empty until then.
+    const goodsName = ((await shop.locator('.goods-name').first().textContent()) ?? '').trim()
     await shop.locator('.goods-name').first().click()
     await waitForRoute(page, 'pages/home/goodsdetail')
     const detail = top(page)
