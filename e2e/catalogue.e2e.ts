@@ -235,7 +235,8 @@ describe('catalogue on the platform', () => {
     await expect.poll(() => zone.locator('.zone__sort--on').innerText()).toBe('距离')
     await expect
       .poll(async () => {
-        const km = await zone.locator('.shop-card__distance').allInnerTexts()
+        // Text content: cards out of view are not rendered, and their innerText is empty.
+        const km = await zone.locator('.shop-card__distance').allTextContents()
         return km.length > 1 && km.every((t, i) => i === 0 || parseFloat(km[i - 1]) <= parseFloat(t))
       })
       .toBe(true)
@@ -309,7 +310,8 @@ describe('catalogue on the platform', () => {
 
     // Goods detail, collected.
     await shop.getByRole('tab', { name: '全部商品' }).click()
-    const goodsName = await shop.locator('.goods-name').first().innerText()
+    // Text content: rows just shown again are rendered from the next frame on, their innerText empty until then.
+    const goodsName = ((await shop.locator('.goods-name').first().textContent()) ?? '').trim()
     await shop.locator('.goods-name').first().click()
     await waitForRoute(page, 'pages/home/goodsdetail')
     const detail = top(page)

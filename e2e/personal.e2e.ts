@@ -170,7 +170,7 @@ describe('personal screens on the platform', () => {
     await coupons.locator('.van-popup__close-icon').click()
     await coupons.waitFor({ state: 'hidden' })
 
-    goodsName = (await top(page).locator('.goods-name').first().innerText()).trim()
+    goodsName = ((await top(page).locator('.goods-name').first().textContent()) ?? '').trim() // rows out of view have no innerText
     await top(page).locator('.goods-row').first().click()
     await waitForRoute(page, 'pages/home/goodsdetail')
     await top(page).locator('.collect').click()

@@ -1,18 +1,19 @@
 // Creates the shell, installs the control kit, mounts the screens and starts App.
 import './styles/theme.css'
 import './shell/web/frame.css'
-// Vant's function-call toast and dialog are in no template: their styles come in here.
+// Vant's function-call toast is in no template: its style comes in here (the dialog's comes with it).
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { createApp, h } from 'vue'
 import { App } from './App'
-import { entryRoute, routes, tabs } from './routes'
-import { createRouteTable, launch, nav } from './shell'
+import { entryRoute, routes, tabs, warmFromHome } from './routes'
+import { createRouteTable, launch, nav, warmWhenIdle } from './shell'
 import StackView from './shell/StackView.vue'
 import Overlays from './shell/web/Overlays.vue'
 import { createWebShell } from './shell/web'
 
-const { stack } = createWebShell(createRouteTable(routes, tabs), App)
+const table = createRouteTable(routes, tabs)
+const { stack } = createWebShell(table, App)
+void warmWhenIdle(table, 'pages/home/home', warmFromHome, ['1em vant-icon'])
 
 const app = createApp({
   name: 'Morvane',

@@ -76,6 +76,17 @@ export const routes: RouteDef[] = table.map(([path, title, options = '']) => ({
 
 export const entryRoute = 'pages/login/login'
 
+/** The zones and their shops, opened from home more than anything else: fetched ahead once home is painted. */
+export const warmFromHome = [
+  'pages/home/waimai',
+  'pages/home/waimaishop',
+  'pages/home/goodsdetail',
+  'pages/home/shuiguo',
+  'pages/home/shuiguoshop',
+  'pages/home/tuangou',
+  'pages/home/tuangoushop',
+]
+
 export const tabs = [
   { route: 'pages/home/home', text: '首页' },
   { route: 'pages/mine/mine', text: '个人中心' },

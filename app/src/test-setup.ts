@@ -4,10 +4,12 @@ import { afterEach } from 'vitest'
 import { routes, tabs } from '@/routes'
 import { createRouteTable } from '@/shell'
 import { cleanupTestShell, setTestRoutes } from '@/shell/testing'
+import { installViewportStandIn } from '@/shell/testing/viewport'
 // Loaded here rather than at the first screen a test opens, so that no test's time limit pays for it.
 import '@/shell/StackView.vue'
 
 setTestRoutes(createRouteTable(routes, tabs))
+installViewportStandIn()
 
 afterEach(() => {
   cleanupTestShell()

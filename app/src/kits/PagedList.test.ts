@@ -3,18 +3,36 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import PagedList from './PagedList.vue'
 
-// Where the end of the list stands: below the screen unless the test has scrolled to it.
+// Where the end of the list stands: below the screen unless the test has scrolled to it. The
+// browser's IntersectionObserver is played here: it reports (a moment later, as browsers do) when
+// a sentinel starts being watched and when the test scrolls.
 let atEnd = false
-const realRect = Element.prototype.getBoundingClientRect
-beforeAll(() => {
-  Element.prototype.getBoundingClientRect = function (this: Element) {
-    if (!this.classList.contains('van-list__placeholder')) return realRect.call(this)
-    const y = atEnd ? 0 : 100000
-    return { top: y, bottom: y, left: 0, right: 0, width: 0, height: 0, x: 0, y, toJSON: () => ({}) } as DOMRect
+const observers = new Set<FakeObserver>()
+class FakeObserver {
+  private targets = new Set<Element>()
+  constructor(private readonly cb: (entries: { isIntersecting: boolean; target: Element }[]) => void) {
+    observers.add(this)
   }
+  observe(target: Element) {
+    this.targets.add(target)
+    setTimeout(() => this.report(), 0)
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target)
+  }
+  disconnect() {
+    this.targets.clear()
+    observers.delete(this)
+  }
+  report() {
+    if (this.targets.size) this.cb([...this.targets].map((target) => ({ isIntersecting: atEnd, target })))
+  }
+}
+beforeAll(() => {
+  vi.stubGlobal('IntersectionObserver', FakeObserver)
 })
 afterAll(() => {
-  Element.prototype.getBoundingClientRect = realRect
+  vi.unstubAllGlobals()
 })
 
 /** Runs `act` with the end of the list in view, long enough for the list to notice. */
@@ -52,7 +70,7 @@ function mountList(queryList: Page, props: Record<string, unknown> = {}, slots: 
   })
   const wrapper = mount(Host)
   const texts = () => wrapper.findAll('.row').map((r) => r.text())
-  const scrollToEnd = () => withEndInView(() => void window.dispatchEvent(new Event('scroll')))
+  const scrollToEnd = () => withEndInView(() => observers.forEach((o) => o.report()))
   return { wrapper, shown, texts, scrollToEnd, reload: () => (wrapper.vm as unknown as { reload(): Promise<void> }).reload() }
 }
 
@@ -73,6 +91,20 @@ describe('PagedList', () => {
     expect(l.wrapper.text()).toContain('没有更多了')
   })
 
+  it('with its end still in reach after a page (a short screen), asks for the next one until the last', async () => {
+    const query = vi.fn(rowsOf(23))
+    atEnd = true
+    try {
+      mountList(query)
+      await vi.waitFor(() => expect(query).toHaveBeenCalledTimes(3))
+      await flushPromises()
+      await new Promise((r) => setTimeout(r, 10))
+      expect(query.mock.calls.map((c) => c[0])).toEqual([1, 2, 3])
+    } finally {
+      atEnd = false
+    }
+  })
+
   it('keeps the rows shown when a page fails, and asks the same page again on retry', async () => {
     let fail = true
     const query = vi.fn<Page>(async (page, size) => {
@@ -85,7 +117,7 @@ describe('PagedList', () => {
     expect(l.texts()).toHaveLength(10)
     expect(l.wrapper.text()).toContain('加载失败，点击重新加载')
     fail = false
-    await withEndInView(() => l.wrapper.find('.van-list__error-text').trigger('click'))
+    await withEndInView(() => l.wrapper.find('.paged-list__retry').trigger('click'))
     expect(query.mock.calls.map((c) => c[0])).toEqual([1, 2, 2])
     expect(l.texts()).toHaveLength(15)
   })

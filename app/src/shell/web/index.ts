@@ -1,6 +1,5 @@
 // The web shell: the navigation stack mirrored in the browser history, and the
 // browser's own services behind the shell's interface.
-import { showConfirmDialog } from 'vant'
 import { versionName } from '@/settings'
 import { installShell, setPullDownStopper } from '..'
 import { createEvents } from '../events'
@@ -16,7 +15,7 @@ import { createWebStore } from './store'
 import { createWebStream } from './stream'
 import { installA11y } from './a11y'
 import { readableOnWhite } from './contrast'
-import { createWebUi } from './ui'
+import { createWebUi, showConfirm } from './ui'
 
 /**
  * The launch arguments: the address the app was opened with when it carries a query
@@ -76,7 +75,7 @@ function createUpdater(): Updater {
     show() {
       const o = options
       if (!o) return
-      showConfirmDialog({
+      showConfirm({
         title: '发现新版本',
         message: o.content,
         messageAlign: o.contentAlign ?? 'center',

@@ -25,9 +25,14 @@ describe('action sheet', () => {
   ])('tapping %s answers %i', async (text, index) => {
     const wrapper = mount(Overlays, { attachTo: document.body })
     const answer = createWebUi().actionSheet(['拍摄', '从相册选择'])
+    // The sheet's module loads with its first use.
+    const target = await vi.waitFor(() => {
+      const found = [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')].find((e) => e.textContent?.trim() === text)
+      if (!found) throw new Error('no sheet yet')
+      return found
+    })
     await settle()
-    const target = [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')].find((e) => e.textContent?.trim() === text)
-    target!.click()
+    target.click()
     await settle()
     expect(await answer).toBe(index)
     wrapper.unmount()

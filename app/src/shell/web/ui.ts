@@ -1,9 +1,19 @@
 // Toasts, dialogs, loading and image preview through Vant's function calls; the
 // action sheet through the overlay host.
-import { showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import type { DialogOptions } from 'vant'
 import type { Ui } from '../types'
 import { sheet } from './overlays'
 import { announce } from './a11y'
+
+/**
+ * Vant's confirm dialog, loaded with its first use: no first screen asks for one. Resolves on
+ * confirm, rejects on cancel, as Vant's own does.
+ */
+export async function showConfirm(options: DialogOptions): Promise<void> {
+  const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  await showConfirmDialog(options)
+}
 
 export function createWebUi(): Ui {
   let loadingToast: ToastWrapperInstance | undefined
@@ -21,7 +31,7 @@ export function createWebUi(): Ui {
     },
     async confirm(options) {
       try {
-        await showConfirmDialog({
+        await showConfirm({
           title: options.title || undefined,
           message: options.content,
           confirmButtonText: options.confirmText || '确定',
