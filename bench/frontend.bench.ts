@@ -9,70 +9,19 @@
 //                                                      browser's storage beforehand, Lighthouse told to keep it);
 //                                                      medians of BENCH_LIGHTHOUSE_RUNS runs (default 3)
 import fs from 'node:fs'
-import http from 'node:http'
 import path from 'node:path'
-import { execFile, execFileSync, spawn } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
 import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import type { AddressInfo } from 'node:net'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium, type Browser } from 'playwright-core'
+import { buildApp, buildReference, serveStatic } from './builds'
 import { startPlatform, type Platform } from '../e2e/support/platform'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
 const work = path.join(root, '.tmp', 'bench-frontend')
 const PHONE = { width: 390, height: 844 }
-
-/** The reference sign-in screen, built with the same plugins as the app. */
-async function buildReference(): Promise<string> {
-  const outDir = path.join(work, 'signin')
-  await build({
-    root: path.join(here, 'refs/signin'),
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
-  })
-  return outDir
-}
-
-/** The app of this checkout (app/dist, built now), or of an earlier commit in a scratch folder. */
-function buildApp(ref?: string): string {
-  if (!ref) {
-    execFileSync('npm', ['run', '-s', '-w', 'app', 'build'], { cwd: root, stdio: 'ignore' })
-    return path.join(root, 'app/dist')
-  }
-  const dir = path.join(work, `app-${ref}`)
-  fs.rmSync(dir, { recursive: true, force: true })
-  fs.mkdirSync(dir, { recursive: true })
-  execFileSync('sh', ['-c', `git -C "${root}" archive "${ref}" app | tar -x -C "${dir}"`])
-  // Inside the checkout, so the packages resolve from its node_modules.
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: path.join(dir, 'app'), stdio: 'ignore' })
-  return path.join(dir, 'app/dist')
-}
-
-/** A plain static server without compression: bytes are counted, not compressed, here. */
-async function serveStatic(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.png': 'image/png', '.json': 'application/json', '.webmanifest': 'application/manifest+json' }
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x')
-    if (url.pathname.startsWith('/api/')) {
-      res.setHeader('content-type', 'application/json')
-      return res.end(JSON.stringify({ code: 1, msg: '', data: {} }))
-    }
-    let file = path.join(dir, decodeURIComponent(url.pathname))
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html')
-    res.setHeader('content-type', types[path.extname(file)] ?? 'application/octet-stream')
-    res.end(fs.readFileSync(file))
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) }
-}
 
 interface Load {
   /** Script, style and font bytes, each file gzipped. */
@@ -222,7 +171,7 @@ const kb = (n: number) => (n / 1000).toFixed(1)
 async function main() {
   fs.mkdirSync(work, { recursive: true })
   const ref = process.env.BENCH_APP_REF
-  const reference = await buildReference()
+  const reference = await buildReference('signin')
   const builds: [string, string][] = [['app (this checkout)', buildApp()]]
   if (ref) builds.unshift([`app at ${ref}`, buildApp(ref)])
 

@@ -11,16 +11,10 @@
 // Scrolling: 12 touch flings over the long zone listing (and the reference's list): frames counted
 // with requestAnimationFrame, long tasks from PerformanceObserver('longtask').
 import fs from 'node:fs'
-import http from 'node:http'
 import path from 'node:path'
-import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import type { AddressInfo } from 'node:net'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildApp, buildReference, serveStatic } from './builds'
 import { startPlatform } from '../e2e/support/platform'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -32,45 +26,6 @@ const SLOWDOWN = 4
 const FLINGS = 12
 /** 人民广场, where the demo merchants of Shanghai are. */
 const AT = { city: '上海市', lng: 121.4737, lat: 31.2304 }
-
-async function buildReference(): Promise<string> {
-  const outDir = path.join(work, 'ref')
-  await build({
-    root: path.join(here, 'refs/screens'),
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
-  })
-  return outDir
-}
-
-/** The app of this checkout (app/dist, built now), or of an earlier commit in a scratch folder. */
-function buildApp(ref?: string): string {
-  if (!ref) {
-    execFileSync('npm', ['run', '-s', '-w', 'app', 'build'], { cwd: root, stdio: 'ignore' })
-    return path.join(root, 'app/dist')
-  }
-  const dir = path.join(work, `app-${ref}`)
-  fs.rmSync(dir, { recursive: true, force: true })
-  fs.mkdirSync(dir, { recursive: true })
-  execFileSync('sh', ['-c', `git -C "${root}" archive "${ref}" app | tar -x -C "${dir}"`])
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: path.join(dir, 'app'), stdio: 'ignore' })
-  return path.join(dir, 'app/dist')
-}
-
-async function serveStatic(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' }
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x')
-    let file = path.join(dir, decodeURIComponent(url.pathname))
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html')
-    res.setHeader('content-type', types[path.extname(file)] ?? 'application/octet-stream')
-    res.end(fs.readFileSync(file))
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) }
-}
 
 /** Runs in the page before anything else: the touch times and the long tasks. */
 function probe() {
@@ -320,7 +275,7 @@ function summarise(runs: Run[]): Run {
 async function main() {
   fs.mkdirSync(work, { recursive: true })
   const ref = process.env.BENCH_APP_REF
-  const reference = await buildReference()
+  const reference = await buildReference('screens')
   const builds: [string, string][] = [['app (this checkout)', buildApp()]]
   if (ref) builds.unshift([`app at ${ref}`, buildApp(ref)])
 

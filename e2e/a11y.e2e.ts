@@ -1,24 +1,18 @@
 // Accessibility of the screens that the other walks only photograph: axe-core over each (no
 // serious or critical violation), focus to a new screen's title and back, toasts in a live region,
 // reduced motion, and the app at 200 % text size (nothing wider than the phone).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startPlatform, type Platform } from './support/platform'
+import { phoneContext } from './support/browser'
+import type { Platform } from './support/platform'
 import { settled, shots, top, waitForRoute } from './support/screens'
 import { expectAccessible } from './support/axe'
 import { setTextSize } from './support/textSize'
+import { startWalks } from './support/walks'
 
 let platform: Platform
 let browser: Browser
-beforeAll(async () => {
-  platform = await startPlatform()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await platform?.stop()
-})
+startWalks((p, b) => ((platform = p), (browser = b)))
 
 const SHANGHAI = { city: '上海市', lng: 121.4737, lat: 31.2304 }
 

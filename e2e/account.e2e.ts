@@ -1,26 +1,18 @@
 // Accounts against the real platform: a person registers in the browser with a code from the
 // SMS outbox and signs in with the new account; and a sign-in by SMS code.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { ensureBuilt } from './support/app'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startPlatform, type Platform } from './support/platform'
+import { phoneContext } from './support/browser'
+import type { Platform } from './support/platform'
 import { shots, top, waitForRoute } from './support/screens'
 import { expectAccessible } from './support/axe'
+import { startWalks } from './support/walks'
 
 
 let platform: Platform
 let browser: Browser
 
-beforeAll(async () => {
-  ensureBuilt()
-  platform = await startPlatform()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await platform?.stop()
-})
+startWalks((p, b) => ((platform = p), (browser = b)))
 
 
 /** Waits for a toast with this text. */

@@ -1,33 +1,20 @@
 // The catalogue against the real platform: sign in, walk to a takeaway merchant, fill the
 // cart through the option popup, and settle into order confirmation.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { ensureBuilt } from './support/app'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startPlatform, type Platform } from './support/platform'
-import { liveRoutes, settled, shots, signIn as signInAt, top, waitForRoute as routeOnTop } from './support/screens'
-import { expectAccessible } from './support/axe'
+import { phoneContext } from './support/browser'
+import type { Platform } from './support/platform'
+import { liveRoutes, settled, signIn as signInAt, top, waitForRoute as routeOnTop } from './support/screens'
+import { startWalks, checkedShot } from './support/walks'
 
 
 let platform: Platform
 let browser: Browser
 
-beforeAll(async () => {
-  ensureBuilt()
-  platform = await startPlatform()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await platform?.stop()
-})
+startWalks((p, b) => ((platform = p), (browser = b)))
 
 
-async function shot(page: Page, name: string) {
-  await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
-  await expectAccessible(page, name)
-}
+const shot = checkedShot
 
 async function waitForRoute(page: Page, route: string) {
   await routeOnTop(page, route)

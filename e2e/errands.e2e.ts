@@ -3,30 +3,19 @@
 // platform's side moves one through to completed; a completed takeaway order is reviewed with a
 // picture, and the review shows in the shop's reviews tab.
 import { deflateSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startPlatform, type Platform } from './support/platform'
+import { phoneContext } from './support/browser'
+import type { Platform } from './support/platform'
 import { payInCashier } from './support/cashier'
-import { settled, shots, signIn as signInAt, top, waitForRoute } from './support/screens'
-import { expectAccessible } from './support/axe'
+import { signIn as signInAt, top, waitForRoute } from './support/screens'
+import { startWalks, checkedShot } from './support/walks'
 
 let platform: Platform
 let browser: Browser
-beforeAll(async () => {
-  platform = await startPlatform()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await platform?.stop()
-})
+startWalks((p, b) => ((platform = p), (browser = b)))
 
-const shot = async (page: Page, name: string) => {
-  await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
-  await expectAccessible(page, `${name}`)
-}
+const shot = checkedShot
 
 async function signIn(): Promise<Page> {
   const context = await phoneContext(browser)

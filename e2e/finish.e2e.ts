@@ -1,33 +1,20 @@
 // The rough edges of the first screens, against the real platform: a dish taken out of the cart
 // stays out, a cleared search history stays cleared, a double tap pays once, and an order's
 // detail always says where it stands and shows no code once it is cancelled.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { ensureBuilt } from './support/app'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startPlatform, type Platform } from './support/platform'
+import { phoneContext } from './support/browser'
+import type { Platform } from './support/platform'
 import { backToApp } from './support/cashier'
-import { settled, shots, signIn as signInAt, top, waitForRoute } from './support/screens'
-import { expectAccessible } from './support/axe'
+import { settled, signIn as signInAt, top, waitForRoute } from './support/screens'
+import { startWalks, checkedShot } from './support/walks'
 
 let platform: Platform
 let browser: Browser
 
-beforeAll(async () => {
-  ensureBuilt()
-  platform = await startPlatform()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await platform?.stop()
-})
+startWalks((p, b) => ((platform = p), (browser = b)))
 
-async function shot(page: Page, name: string) {
-  await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
-  await expectAccessible(page, `${name}`)
-}
+const shot = checkedShot
 
 async function signIn(): Promise<Page> {
   const context = await phoneContext(browser, { storage: { address: { city: '上海市', lng: 121.4737, lat: 31.2304 } } })

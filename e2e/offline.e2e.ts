@@ -4,33 +4,20 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { ensureBuilt } from './support/app'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startPlatform, type Platform } from './support/platform'
+import { phoneContext } from './support/browser'
+import type { Platform } from './support/platform'
 import { settled, shots, signIn, top, waitForRoute } from './support/screens'
-import { expectAccessible } from './support/axe'
+import { startWalks, checkedShot } from './support/walks'
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/dist')
 
 let platform: Platform
 let browser: Browser
-beforeAll(async () => {
-  ensureBuilt()
-  platform = await startPlatform()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await platform?.stop()
-})
+startWalks((p, b) => ((platform = p), (browser = b)))
 
-async function shot(page: Page, name: string) {
-  await settled(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
-  await expectAccessible(page, `${name}`)
-}
+const shot = checkedShot
 
 /** Waits until the page is controlled by an active service worker whose precache is filled. */
 async function installed(page: Page) {
