@@ -179,6 +179,17 @@ describe('goods/list around a location', () => {
     await same()
   })
 
+  it('keeps right past many changes, and clears the changes no process will replay', async () => {
+    await listing(P, 1, 5, 1, 10)
+    // Each update of every merchant's sales changes every card: thousands of changes in all.
+    for (let i = 0; i < 25; i++) await other.db.updateTable('merchants').set((eb) => ({ sales: eb('sales', '+', 1) })).execute()
+    for (const sort of [5, 6]) expect(await listing(P, 1, sort, 1, 10)).toEqual(await reference(P, 1, sort, 1, 10))
+    await other.db.updateTable('merchants').set((eb) => ({ sales: eb('sales', '+', 1) })).where('zone_type', '=', 1).execute()
+    expect(await listing(P, 1, 5, 1, 10)).toEqual(await reference(P, 1, 5, 1, 10))
+    const { n } = await t.db.selectFrom('merchant_place_changes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(n)).toBeLessThanOrEqual(5000 + 1000)
+  })
+
   it('writes the answer as JSON.stringify would, and a refusal as always', async () => {
     const post = (fields: object) => t.app.inject({ method: 'POST', url: '/api/goods/list', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
     const res = await post({ type: 1, sort: 5, lng: P.lng, lat: P.lat, limit: 20 })

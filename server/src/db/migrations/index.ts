@@ -16,6 +16,7 @@ import * as nearby from './050_nearby.js'
 import * as hardening from './060_hardening.js'
 import * as places from './072_places.js'
 import * as orderGuard from './080_order_guard.js'
+import * as cardPlaces from './082_card_places.js'
 
 export const migrations: Record<string, Migration> = {
   '001_account': account,
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '060_hardening': hardening,
   '072_places': places,
   '080_order_guard': orderGuard,
+  '082_card_places': cardPlaces,
 }

@@ -134,9 +134,9 @@ function nearbyPage(places: MerchantPlaces, q: MerchantQuery, p: Point): PlaceHi
 
 /**
  * The nearest (or farthest) page worked out in memory, its rows read with the places version in
- * the same statement: when the version is not the one the page was worked out at, the places catch
- * up and the page is worked out again. Undefined when the places keep moving (the query above then
- * answers).
+ * the same statement (or, where the places carry the card versions, the version alone): when the
+ * version is not the one the page was worked out at, the places catch up and the page is worked out
+ * again. Undefined when the places keep moving (the query above then answers).
  */
 async function nearbyFromPlaces(db: Db, q: MerchantQuery, p: Point): Promise<MerchantRef[] | undefined> {
   const places = await placesOf(db)
@@ -145,7 +145,10 @@ async function nearbyFromPlaces(db: Db, q: MerchantQuery, p: Point): Promise<Mer
     const hits = nearbyPage(places, q, p)
     let seen: number
     let rows: (MerchantRef & { places_version: number })[] = []
-    if (hits.length) {
+    if (places.tracksCards) {
+      seen = await currentVersion(db)
+      if (seen === version) return hits.map((h) => ({ id: h.id, card_version: h.v }))
+    } else if (hits.length) {
       const ids = hits.map((h) => h.id)
       rows = (await db.executeQuery(prepared<MerchantRef & { places_version: number }>(db, 'refs', ids.length, [ids]))).rows
       seen = rows.length ? Number(rows[0]!.places_version) : await currentVersion(db)

@@ -2,8 +2,10 @@
 // grid cells per zone, and works out the page's merchants without asking the database. The copy is
 // checked against the places version (merchant_places, raised by triggers on every change) in the
 // same statement that reads the page's rows, and brought up to date from the recorded changes when
-// it is behind, so that a merchant moved, closed or added shows in the very next listing.
-import { sql } from 'kysely'
+// it is behind, so that a merchant moved, closed or added shows in the very next listing. On SQLite
+// the version also covers every change of a merchant's card, so the places carry the card versions
+// and a listing needs only the version itself.
+import { CompiledQuery } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { dialectOf } from '../../db/index.js'
 import { cellOf, cellRanges, lngScale, planarLimit, type Point } from './geo.js'
@@ -15,6 +17,8 @@ interface Place {
   lat: number
   lng: number
   key: number
+  /** card_version as of the places version (kept up to date only where `tracksCards`). */
+  v: number
 }
 
 const ZONES = [1, 2, 3] as const
@@ -24,11 +28,15 @@ const keyOf = (zone: number, lat: number, lng: number) => zone * ZONE_KEY + cell
 
 /** Past this many changes, reading every place again is cheaper than replaying them. */
 const REPLAY_LIMIT = 5000
+/** Changes further back than the replay limit are never read again; they are cleared this often (in versions). */
+const PRUNE_EVERY = 1000
 
 export interface PlaceHit {
   id: number
   /** The planar distance the order is by (see geo.ts). */
   d: number
+  /** The merchant's card_version (see `tracksCards`). */
+  v: number
 }
 
 export class MerchantPlaces {
@@ -42,9 +50,14 @@ export class MerchantPlaces {
    */
   private readonly f: (x: number) => number
   private refreshing: Promise<void> | undefined
+  private prunedAt = 0
+  /** Whether every card change raises the places version (SQLite), so that the hits' card versions are current at `version`. */
+  readonly tracksCards: boolean
 
   constructor(private readonly db: Db) {
-    this.f = dialectOf(db) === 'pg' ? Math.fround : (x) => x
+    const pg = dialectOf(db) === 'pg'
+    this.f = pg ? Math.fround : (x) => x
+    this.tracksCards = !pg
   }
 
   get size(): number {
@@ -77,7 +90,7 @@ export class MerchantPlaces {
       const ids = changed.map((c) => c.merchant_id)
       for (let i = 0; i < ids.length; i += 500) {
         const part = ids.slice(i, i + 500)
-        const rows = await this.db.selectFrom('merchants').select(['id', 'zone_type', 'cate_id', 'lat', 'lng', 'status']).where('id', 'in', part).execute()
+        const rows = await this.db.selectFrom('merchants').select(['id', 'zone_type', 'cate_id', 'lat', 'lng', 'status', 'card_version']).where('id', 'in', part).execute()
         const found = new Map(rows.map((r) => [r.id, r]))
         for (const id of part) {
           const r = found.get(id)
@@ -86,18 +99,23 @@ export class MerchantPlaces {
         }
       }
     } else {
-      const rows = await this.db.selectFrom('merchants').select(['id', 'zone_type', 'cate_id', 'lat', 'lng']).where('status', '=', 1).execute()
+      const rows = await this.db.selectFrom('merchants').select(['id', 'zone_type', 'cate_id', 'lat', 'lng', 'card_version']).where('status', '=', 1).execute()
       this.byId.clear()
       this.cells.clear()
       for (const r of rows) this.add(r)
     }
     this.version = Math.max(this.version, version)
+    if (version - this.prunedAt >= PRUNE_EVERY) {
+      this.prunedAt = version
+      // No process replays changes older than the limit: it reads everything again instead.
+      await this.db.deleteFrom('merchant_place_changes').where('version', '<=', version - REPLAY_LIMIT).execute()
+    }
   }
 
-  private add(r: { id: number; zone_type: number; cate_id: number; lat: number; lng: number }) {
+  private add(r: { id: number; zone_type: number; cate_id: number; lat: number; lng: number; card_version: number }) {
     const lat = this.f(Number(r.lat))
     const lng = this.f(Number(r.lng))
-    const place: Place = { id: r.id, zone: Number(r.zone_type), cate: Number(r.cate_id), lat, lng, key: keyOf(Number(r.zone_type), lat, lng) }
+    const place: Place = { id: r.id, zone: Number(r.zone_type), cate: Number(r.cate_id), lat, lng, key: keyOf(Number(r.zone_type), lat, lng), v: Number(r.card_version) }
     this.byId.set(place.id, place)
     let cell = this.cells.get(place.key)
     if (!cell) this.cells.set(place.key, (cell = []))
@@ -134,7 +152,7 @@ export class MerchantPlaces {
             const dLat = f(m.lat - pLat)
             const dLng = f(m.lng - pLng)
             const d = f(f(dLat * dLat) + f(f(dLng * k) * f(dLng * k)))
-            if (d <= limit) out.push({ id: m.id, d })
+            if (d <= limit) out.push({ id: m.id, d, v: m.v })
           }
         }
       }
@@ -153,8 +171,10 @@ export async function placesOf(db: Db): Promise<MerchantPlaces> {
   return places
 }
 
+const VERSION = CompiledQuery.raw('select version from merchant_places where id = 1')
+
 export async function currentVersion(db: Db): Promise<number> {
-  const { rows } = await sql<{ version: number }>`select version from merchant_places where id = 1`.execute(db)
+  const { rows } = await db.executeQuery<{ version: number }>(VERSION)
   return Number(rows[0]?.version ?? 0)
 }
 
