@@ -8,7 +8,7 @@ import { cellRanges, haversineKm, lngScale, planarLimit, roundKm, type Point } f
 import { money } from '../../lib/money.js'
 import { openHours } from './records.js'
 import { int, list, num, obj, orNull, text } from '../../http/answer.js'
-import { currentVersion, ordered, placesOf, type MerchantPlaces, type PlaceHit } from './places.js'
+import { currentVersion, placesOf, type MerchantPlaces, type PlaceHit } from './places.js'
 
 /** How far "nearby" reaches when the user's location is known. */
 export const NEARBY_KM = 10
@@ -125,10 +125,11 @@ export async function findMerchants(db: Db, q: MerchantQuery): Promise<MerchantR
 /** The page's merchants by distance, from the places in memory (the same rings as the query above). */
 function nearbyPage(places: MerchantPlaces, q: MerchantQuery, p: Point): PlaceHit[] {
   const from = (q.page - 1) * q.limit
-  if (q.sort === 6) return ordered(places.within(p, NEARBY_KM, q.zoneType, q.cateId), true).slice(from, from + q.limit)
+  const take = from + q.limit
+  if (q.sort === 6) return places.nearest(p, NEARBY_KM, take, true, q.zoneType, q.cateId).hits.slice(from)
   for (let r = FIRST_RING_KM; ; r = Math.min(NEARBY_KM, r * 2)) {
-    const hits = places.within(p, r, q.zoneType, q.cateId)
-    if (hits.length >= from + q.limit || r >= NEARBY_KM) return ordered(hits, false).slice(from, from + q.limit)
+    const { count, hits } = places.nearest(p, r, take, false, q.zoneType, q.cateId)
+    if (count >= take || r >= NEARBY_KM) return hits.slice(from)
   }
 }
 

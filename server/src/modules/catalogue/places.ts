@@ -10,15 +10,17 @@ import type { Db } from '../../db/index.js'
 import { dialectOf } from '../../db/index.js'
 import { cellOf, cellRanges, lngScale, planarLimit, type Point } from './geo.js'
 
-interface Place {
-  id: number
-  zone: number
-  cate: number
-  lat: number
-  lng: number
-  key: number
+/**
+ * The merchants of one grid cell of one zone, field by field: a search reads a few cells whole, and
+ * values side by side in memory are read many times faster than one object per merchant.
+ */
+interface Cell {
+  id: number[]
+  cate: number[]
+  lat: number[]
+  lng: number[]
   /** card_version as of the places version (kept up to date only where `tracksCards`). */
-  v: number
+  v: number[]
 }
 
 const ZONES = [1, 2, 3] as const
@@ -41,8 +43,9 @@ export interface PlaceHit {
 
 export class MerchantPlaces {
   version = -1
-  private byId = new Map<number, Place>()
-  private cells = new Map<number, Place[]>()
+  /** Each merchant's cell key. */
+  private byId = new Map<number, number>()
+  private cells = new Map<number, Cell>()
   /**
    * PostgreSQL keeps positions as `real` and works the nearby query out in single precision (the
    * point's values are taken as `real` too): the same rounding at every step here gives the same
@@ -115,49 +118,72 @@ export class MerchantPlaces {
   private add(r: { id: number; zone_type: number; cate_id: number; lat: number; lng: number; card_version: number }) {
     const lat = this.f(Number(r.lat))
     const lng = this.f(Number(r.lng))
-    const place: Place = { id: r.id, zone: Number(r.zone_type), cate: Number(r.cate_id), lat, lng, key: keyOf(Number(r.zone_type), lat, lng), v: Number(r.card_version) }
-    this.byId.set(place.id, place)
-    let cell = this.cells.get(place.key)
-    if (!cell) this.cells.set(place.key, (cell = []))
-    cell.push(place)
+    const key = keyOf(Number(r.zone_type), lat, lng)
+    this.byId.set(r.id, key)
+    let cell = this.cells.get(key)
+    if (!cell) this.cells.set(key, (cell = { id: [], cate: [], lat: [], lng: [], v: [] }))
+    cell.id.push(r.id)
+    cell.cate.push(Number(r.cate_id))
+    cell.lat.push(lat)
+    cell.lng.push(lng)
+    cell.v.push(Number(r.card_version))
   }
 
   private remove(id: number) {
-    const place = this.byId.get(id)
-    if (!place) return
+    const key = this.byId.get(id)
+    if (key === undefined) return
     this.byId.delete(id)
-    const cell = this.cells.get(place.key)!
-    const at = cell.indexOf(place)
-    cell[at] = cell[cell.length - 1]!
-    cell.pop()
-    if (!cell.length) this.cells.delete(place.key)
+    const cell = this.cells.get(key)!
+    const at = cell.id.indexOf(id)
+    for (const field of [cell.id, cell.cate, cell.lat, cell.lng, cell.v]) {
+      field[at] = field[field.length - 1]!
+      field.pop()
+    }
+    if (!cell.id.length) this.cells.delete(key)
   }
 
-  /** Open merchants within `km` of p (of one zone and category when given), unordered. */
-  within(p: Point, km: number, zone?: number, cate?: number): PlaceHit[] {
+  /**
+   * Open merchants within `km` of p (of one zone and category when given): how many, and the first
+   * `take` of them nearest first (or farthest first), then by id. Only the kept few are ordered:
+   * a dense ring holds many more merchants than a page shows.
+   */
+  nearest(p: Point, km: number, take: number, farthest: boolean, zone?: number, cate?: number): { count: number; hits: PlaceHit[] } {
     const f = this.f
     const k = f(lngScale(p))
     const limit = f(planarLimit(km))
     const pLat = f(p.lat)
     const pLng = f(p.lng)
-    const out: PlaceHit[] = []
+    const best: PlaceHit[] = []
+    // Whether a comes before b in the asked order.
+    const before = farthest ? (d: number, id: number, b: PlaceHit) => d > b.d || (d === b.d && id < b.id) : (d: number, id: number, b: PlaceHit) => d < b.d || (d === b.d && id < b.id)
+    let count = 0
     for (const z of zone ? [zone] : ZONES) {
       for (const [a, b] of cellRanges(p, km)) {
         for (let c = a; c <= b; c++) {
           const cell = this.cells.get(z * ZONE_KEY + c)
           if (!cell) continue
-          for (const m of cell) {
-            if (cate && m.cate !== cate) continue
+          const { id: ids, cate: cates, lat: lats, lng: lngs } = cell
+          for (let i = 0; i < ids.length; i++) {
+            if (cate && cates[i] !== cate) continue
             // Term by term as the database's own nearby query works it out.
-            const dLat = f(m.lat - pLat)
-            const dLng = f(m.lng - pLng)
+            const dLat = f(lats[i]! - pLat)
+            const dLng = f(lngs[i]! - pLng)
             const d = f(f(dLat * dLat) + f(f(dLng * k) * f(dLng * k)))
-            if (d <= limit) out.push({ id: m.id, d, v: m.v })
+            if (d > limit) continue
+            count++
+            const id = ids[i]!
+            if (best.length === take && (take === 0 || !before(d, id, best[take - 1]!))) continue
+            let at = best.length === take ? take - 1 : best.length
+            while (at > 0 && before(d, id, best[at - 1]!)) {
+              best[at] = best[at - 1]!
+              at--
+            }
+            best[at] = { id, d, v: cell.v[i]! }
           }
         }
       }
     }
-    return out
+    return { count, hits: best }
   }
 }
 
@@ -176,9 +202,4 @@ const VERSION = CompiledQuery.raw('select version from merchant_places where id 
 export async function currentVersion(db: Db): Promise<number> {
   const { rows } = await db.executeQuery<{ version: number }>(VERSION)
   return Number(rows[0]?.version ?? 0)
-}
-
-/** Nearest first (or farthest first), then by id, as the page asks. */
-export function ordered(hits: PlaceHit[], farthest: boolean): PlaceHit[] {
-  return hits.sort(farthest ? (x, y) => y.d - x.d || x.id - y.id : (x, y) => x.d - y.d || x.id - y.id)
 }
