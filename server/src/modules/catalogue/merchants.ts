@@ -144,25 +144,58 @@ async function nearbyFromPlaces(db: Db, q: MerchantQuery, p: Point): Promise<Mer
   for (let attempt = 0; attempt < 3; attempt++) {
     const version = places.version
     const hits = nearbyPage(places, q, p)
-    let seen: number
-    let rows: (MerchantRef & { places_version: number })[] = []
     if (places.tracksCards) {
-      seen = await currentVersion(db)
+      const seen = await currentVersion(db)
       if (seen === version) return hits.map((h) => ({ id: h.id, card_version: h.v }))
-    } else if (hits.length) {
-      const ids = hits.map((h) => h.id)
-      rows = (await db.executeQuery(prepared<MerchantRef & { places_version: number }>(db, 'refs', ids.length, [ids]))).rows
-      seen = rows.length ? Number(rows[0]!.places_version) : await currentVersion(db)
-    } else {
-      seen = await currentVersion(db)
+      await places.catchUp(seen)
+      continue
     }
-    if (seen === version) {
-      const byId = new Map(rows.map((r) => [r.id, r]))
-      return hits.map((h) => byId.get(h.id)!)
-    }
+    const { version: seen, refs } = await refReads(db).read(hits.map((h) => h.id))
+    if (seen === version) return hits.map((h) => refs.get(h.id)!).filter(Boolean)
     await places.catchUp(seen)
   }
   return undefined
+}
+
+/**
+ * The page rows of the listings that arrive in one turn of the event loop, read in one statement
+ * with the places version: one round trip serves them all, each as current as a read of its own.
+ */
+class RefReads {
+  private queue: { ids: number[]; resolve: (r: { version: number; refs: Map<number, MerchantRef> }) => void; reject: (e: unknown) => void }[] = []
+
+  constructor(private readonly db: Db) {}
+
+  read(ids: number[]): Promise<{ version: number; refs: Map<number, MerchantRef> }> {
+    return new Promise((resolve, reject) => {
+      if (this.queue.push({ ids, resolve, reject }) === 1) setImmediate(() => void this.flush())
+    })
+  }
+
+  private async flush(): Promise<void> {
+    const jobs = this.queue.splice(0)
+    try {
+      const ids = [...new Set(jobs.flatMap((j) => j.ids))]
+      const { rows } = await this.db.executeQuery(CompiledQuery.raw(REFS, [ids]) as CompiledQuery<{ id: number | null; card_version: number; places_version: number }>)
+      const version = Number(rows[0]!.places_version)
+      const refs = new Map<number, MerchantRef>()
+      for (const r of rows) if (r.id !== null) refs.set(r.id, { id: r.id, card_version: Number(r.card_version) })
+      for (const j of jobs) j.resolve({ version, refs })
+    } catch (err) {
+      for (const j of jobs) j.reject(err)
+    }
+  }
+}
+
+// Always one row: the version, with the merchants found (none: a null id).
+const REFS = `select m.id, m.card_version, v.version as places_version
+  from (select version from merchant_places where id = 1) v left join merchants m on m.id = any($1::int[])`
+const refReaders = new WeakMap<Db, RefReads>()
+
+function refReads(db: Db): RefReads {
+  let r = refReaders.get(db)
+  if (!r) refReaders.set(db, (r = new RefReads(db)))
+  return r
 }
 
 interface CardRow {
@@ -198,7 +231,6 @@ interface CardExtra {
 // listing, and building them through the query builder cost more than running them. `@ids` and
 // `@at` are the lists of values, in order.
 const STATEMENTS = {
-  refs: 'select id, card_version, (select version from merchant_places where id = 1) as places_version from merchants where id in (@ids)',
   cards: `select m.id, m.zone_type, m.name, m.logo, m.score, m.sales, m.open_time, m.lng, m.lat, m.city, m.address, m.card_version, k.name as cate_title
     from merchants m left join categories k on k.id = m.cate_id where m.id in (@ids)`,
   extras: `select 1 as kind, id, merchant_id, '' as name, '' as image, full_cents as a, reduce_cents as b, start_at, end_at, full_cents as rank
