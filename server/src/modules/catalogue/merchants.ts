@@ -158,8 +158,9 @@ async function nearbyFromPlaces(db: Db, q: MerchantQuery, p: Point): Promise<Mer
 }
 
 /**
- * The page rows of the listings that arrive in one turn of the event loop, read in one statement
- * with the places version: one round trip serves them all, each as current as a read of its own.
+ * On PostgreSQL, the page rows of the listings that arrive in one turn of the event loop, read in
+ * one statement with the places version: one round trip serves them all, each as current as a read
+ * of its own (the statement starts after every one of them was asked).
  */
 class RefReads {
   private queue: { ids: number[]; resolve: (r: { version: number; refs: Map<number, MerchantRef> }) => void; reject: (e: unknown) => void }[] = []
@@ -187,7 +188,8 @@ class RefReads {
   }
 }
 
-// Always one row: the version, with the merchants found (none: a null id).
+// PostgreSQL's array parameter: one statement text for any number of merchants. Always one row: the
+// version, with the merchants found (none: a null id).
 const REFS = `select m.id, m.card_version, v.version as places_version
   from (select version from merchant_places where id = 1) v left join merchants m on m.id = any($1::int[])`
 const refReaders = new WeakMap<Db, RefReads>()
