@@ -112,18 +112,6 @@ export const usableRecord = (c: UsableCoupon) => couponRecord(c, c.merchant_id ?
 /** What a coupon takes off an amount: something is always left to pay, never below one cent. */
 export const couponDiscount = (c: UsableCoupon | null, cents: number) => (c ? Math.max(0, Math.min(c.reduce_cents, cents - 1)) : 0)
 
-/** Spends the user's coupon on an order, in the order's transaction; a coupon spent meanwhile refuses. */
-export async function spendCoupon(trx: Db, userId: number, userCouponId: number, orderId: number, at: number): Promise<void> {
-  const spent = await trx
-    .updateTable('user_coupons')
-    .set({ status: 1, order_id: orderId, used_at: at })
-    .where('id', '=', userCouponId)
-    .where('user_id', '=', userId)
-    .where('status', '=', 0)
-    .executeTakeFirst()
-  if (Number(spent.numUpdatedRows) !== 1) throw new ApiError('该优惠券已使用')
-}
-
 /** Gives back the coupon an order spent (its cancellation), once. */
 export async function restoreCoupon(trx: Db, userCouponId: number, orderId: number): Promise<void> {
   await trx.updateTable('user_coupons').set({ status: 0, order_id: null, used_at: null }).where('id', '=', userCouponId).where('order_id', '=', orderId).where('status', '=', 1).execute()
