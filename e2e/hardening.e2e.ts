@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './support/browser'
 import { startPlatform, type Platform } from './support/platform'
 import { shots, signIn, top, waitForRoute } from './support/screens'
+import { payInCashier } from './support/cashier'
 
 let browser: Browser
 let platform: Platform
@@ -93,16 +94,6 @@ async function noScriptRan(page: Page) {
   expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
 }
 
-async function backToApp(page: Page) {
-  await page.bringToFront()
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
-    document.dispatchEvent(new Event('visibilitychange'))
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
-    document.dispatchEvent(new Event('visibilitychange'))
-  })
-}
-
 describe('hostile texts and the WeChat payment', () => {
   it('shows script payloads as text, then pays the order through the sandbox mini-program', { timeout: 180000 }, async () => {
     const ordered = await writePayloads()
@@ -157,18 +148,11 @@ describe('hostile texts and the WeChat payment', () => {
     await top(page).getByRole('button', { name: '前往支付' }).first().click()
     await waitForRoute(page, 'pages/order/pay')
     await top(page).locator('[data-method="2"]').click()
-    const opened = context.waitForEvent('page')
-    await top(page).getByRole('button', { name: '立即支付' }).click()
-    const cashier = await opened
-    await cashier.waitForLoadState()
-    await expect.poll(() => cashier.locator('body').innerText()).toContain('微信支付')
-    expect(cashier.url()).not.toContain('token')
-    await cashier.screenshot({ path: `${shots}hardening-wechat-cashier.png` })
-    await cashier.getByRole('button', { name: '确认付款' }).click()
-    await expect.poll(() => cashier.locator('body').innerText()).toContain('支付成功')
-    await cashier.close()
-    await backToApp(page)
-    await waitForRoute(page, 'pages/order/payfinish')
+    await payInCashier(page, async (cashier) => {
+      await expect.poll(() => cashier.locator('body').innerText()).toContain('微信支付')
+      expect(cashier.url()).not.toContain('token')
+      await cashier.screenshot({ path: `${shots}hardening-wechat-cashier.png` })
+    })
     await noScriptRan(page)
 
     // A review of the order, where the server takes them, on its shop's reviews tab.

@@ -7,7 +7,7 @@ import { serveApp, type StaticApp } from './support/app'
 import { launchBrowser, phoneContext } from './support/browser'
 import { fakeApi, type Answers } from './support/api'
 import { startPlatform, type Platform } from './support/platform'
-import { payInCashier } from './support/cashier'
+import { backToApp, payInCashier } from './support/cashier'
 import { drawn, liveRoutes, shots, signIn as signInAt, top, waitForRoute } from './support/screens'
 import { expectAccessible } from './support/axe'
 
@@ -146,13 +146,7 @@ describe('ordering screens', () => {
     const tab = await cashier
     await tab?.close()
     paid = 1
-    await page.bringToFront()
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
-      document.dispatchEvent(new Event('visibilitychange'))
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
-      document.dispatchEvent(new Event('visibilitychange'))
-    })
+    await backToApp(page)
     await waitForRoute(page, 'pages/order/payfinish')
     await expect.poll(() => top(page).innerText()).toContain('支付成功')
     await shot(page, 'ordering-payfinish')

@@ -9,6 +9,7 @@ import { launchBrowser, phoneContext } from './support/browser'
 import { startPlatform, type Platform } from './support/platform'
 import { settled, shots, signIn, top, waitForRoute } from './support/screens'
 import { expectAccessible } from './support/axe'
+import { payInCashier } from './support/cashier'
 
 let platform: Platform
 let browser: Browser
@@ -113,22 +114,7 @@ describe('wallet and distribution on the platform', () => {
     await waitForRoute(pb, 'pages/order/create')
     await expect.poll(() => text(pb)).toContain('李四')
     await top(pb).getByRole('button', { name: '立即支付' }).click()
-    await waitForRoute(pb, 'pages/order/pay')
-    const opened = pb.context().waitForEvent('page')
-    await top(pb).getByRole('button', { name: '立即支付' }).click()
-    const cashier = await opened
-    await cashier.waitForLoadState()
-    await cashier.getByRole('button', { name: '确认付款' }).click()
-    await expect.poll(() => cashier.locator('body').innerText()).toContain('支付成功')
-    await cashier.close()
-    await pb.bringToFront()
-    await pb.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
-      document.dispatchEvent(new Event('visibilitychange'))
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
-      document.dispatchEvent(new Event('visibilitychange'))
-    })
-    await waitForRoute(pb, 'pages/order/payfinish')
+    await payInCashier(pb)
     const [orderId] = (await platform.admin('orders', b.mobile)).trim().split('\n')[0]!.split('\t')
 
     // A sees the commission waiting and B in the team.
