@@ -2,16 +2,7 @@
 // P pull-down refresh, C custom top bar, Q back leaves the app, T tab screen,
 // S title-bar search input. A screen is built when its file exists under pages/.
 import type { Component } from 'vue'
-
-export type RouteOption = 'P' | 'C' | 'Q' | 'T' | 'S'
-
-export interface RouteDef {
-  path: string
-  title: string
-  options: readonly RouteOption[]
-  /** Loads the screen; absent while the screen is not built. */
-  load?: () => Promise<{ default: Component }>
-}
+import type { RouteDef, RouteOption } from './shell/routing'
 
 const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
@@ -91,11 +82,3 @@ export const tabs = [
   { route: 'pages/home/home', text: '首页' },
   { route: 'pages/mine/mine', text: '个人中心' },
 ] as const
-
-const byPath = new Map(routes.map((r) => [r.path, r]))
-
-export function findRoute(path: string): RouteDef | undefined {
-  return byPath.get(path.replace(/^\//, ''))
-}
-
-export const hasOption = (route: RouteDef | undefined, option: RouteOption) => !!route?.options.includes(option)
