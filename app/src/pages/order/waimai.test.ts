@@ -17,7 +17,8 @@ async function open(t: ReturnType<typeof createTestShell>, type: string) {
   vi.advanceTimersByTime(500)
   await t.flush()
 }
-const buttons = (t: ReturnType<typeof createTestShell>) => t.findAll('button:not([role="tab"])').map((b) => b.textContent!.trim())
+// The rows' actions (each row's head button opens it).
+const buttons = (t: ReturnType<typeof createTestShell>) => t.findAll('button.ol-btn').map((b) => b.textContent!.trim())
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

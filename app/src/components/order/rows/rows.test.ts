@@ -15,7 +15,8 @@ const errand = (over: Record<string, unknown> = {}) => ({
   address: [{ type: 1, contact: '张三', regional: '西湖区', address: '文三路1号' }, { type: 2, contact: '李四', regional: '滨江区', address: '江南大道2号' }], ...over,
 })
 
-const buttons = (w: ReturnType<typeof mount>) => w.findAll('button').map((b) => b.text())
+// The state's actions (the head's button opens the card).
+const buttons = (w: ReturnType<typeof mount>) => w.findAll('button.ol-btn').map((b) => b.text())
 
 describe('order rows', () => {
   it.each([
@@ -41,7 +42,7 @@ describe('order rows', () => {
     const w = mount(ErrandOrderRow, { props: { row: errand(over) } })
     expect(buttons(w)).toEqual(expected)
     if (event) {
-      await w.find('button').trigger('click')
+      await w.find('button.ol-btn').trigger('click')
       expect(Object.keys(w.emitted())).toContain(event)
       expect(w.emitted('open')).toBeUndefined() // the button's tap stays its own
     }
@@ -69,5 +70,15 @@ describe('order rows', () => {
     for (const t of texts) expect(w.text()).toContain(t)
     await w.trigger('click')
     expect(w.emitted('open')?.length ?? 0).toBe(Row === AfterSalesRow ? 0 : 1)
+  })
+
+  it.each([
+    ['a goods order', GoodsOrderRow, goods(), '老街饭铺 订单详情'],
+    ['an errand', ErrandOrderRow, errand(), '帮我取 订单详情'],
+  ] as [string, Component, Record<string, unknown>, string][])('%s opens from its named head button, once', async (_n, Row, row, name) => {
+    const w = mount(Row, { props: { row } })
+    const head = w.get(`button[aria-label="${name}"]`)
+    await head.trigger('click')
+    expect(w.emitted('open')).toHaveLength(1)
   })
 })
