@@ -109,6 +109,13 @@ describe('city partner', () => {
     expect(t.find('.pc__row')!.textContent).toBe('西湖茶铺联系人：王五4单88.00元')
     await t.tap('提现')
     expect(t.nav.current()).toMatchObject({ route: 'pages/mine/tixian', query: { price: '12.50', type: '1' } })
+
+    // Back from the withdrawal the centre shows what is left.
+    t.server.reply('copartner/index', ok({ copartner: { avatar: '', name: '赵六', city: '杭州市' }, able_withdrawal: '0.00', today_earnings: '1.00', month_earnings: '5.00', history_earnings: '12.50' }))
+    t.nav.back()
+    await t.flush()
+    expect(t.server.calls('copartner/index')).toHaveLength(2)
+    expect(t.page().text()).toContain('可提现佣金￥0.00')
   })
   it('a centre that arrives after the 800 ms loads its merchants when it shows', async () => {
     const t = shell({ 'user/applyCopartnerDetail': ok({ name: '赵六', city: '杭州市', status: 1 }), 'copartner/merchant': ok({ list: [] }) })
