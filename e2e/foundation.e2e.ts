@@ -82,6 +82,19 @@ describe('the app frame', () => {
     await page.context().close()
   })
 
+  it('a shared link pasted into the open app opens its screen on the landing screen, as at a launch', async () => {
+    const page = await open()
+    await waitForRoute(page, 'pages/login/login')
+    await page.getByText('手机号登录', { exact: true }).last().click()
+    await waitForRoute(page, 'pages/login/phonelogin', 2)
+    // As the address bar takes an address: only its hash differs from the open page's.
+    await page.evaluate(() => (location.hash = '/pages/login/xieyi?id=4'))
+    await waitForRoute(page, 'pages/login/xieyi', 2)
+    expect(await liveRoutes(page)).toEqual(['pages/login/login', 'pages/login/xieyi'])
+    expect(new URL(page.url()).hash).toBe('#/pages/login/xieyi?id=4')
+    await page.context().close()
+  })
+
   it('with a stored token lands on the home tab with a one-screen stack', async () => {
     const page = await open('', { storage: { token: 'T-stored' } })
     await waitForRoute(page, 'pages/home/home', 1)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { NavStack } from '../stack'
+import { createRouteTable } from '../routing'
 import { createHistoryNav } from './history'
 
 /** A browser history in memory: entries, a position, popstate after go(). */
@@ -7,12 +8,18 @@ function fakeWindow() {
   const listeners: ((e: PopStateEvent) => void)[] = []
   const entries: { state: unknown; url: string }[] = [{ state: null, url: '/?code=INV42' }]
   let index = 0
+  let reloads = 0
   const location = {
     pathname: '/',
     search: '?code=INV42',
     get href() {
       return `http://h${entries[index].url}`
     },
+    get hash() {
+      const url = entries[index].url
+      return url.includes('#') ? url.slice(url.indexOf('#')) : ''
+    },
+    reload: () => void reloads++,
   }
   const pop = () => setTimeout(() => listeners.forEach((fn) => fn({ state: entries[index].state } as PopStateEvent)), 0)
   const history = {
@@ -45,6 +52,14 @@ function fakeWindow() {
     at: () => entries[index].url,
     length: () => entries.length,
     index: () => index,
+    reloads: () => reloads,
+    /** An address typed or pasted into the address bar, or an anchor followed: an entry the app did not write. */
+    follow(hash: string) {
+      entries.splice(index + 1)
+      entries.push({ state: null, url: `/?code=INV42${hash}` })
+      index++
+      pop()
+    },
   }
 }
 
@@ -52,7 +67,7 @@ const settle = () => new Promise((r) => setTimeout(r, 20))
 
 function setup() {
   const browser = fakeWindow()
-  const stack = new NavStack()
+  const stack = new NavStack(createRouteTable([{ path: 'pages/home/search', title: '搜索', options: [], load: async () => ({ default: {} }) }]))
   const nav = createHistoryNav(stack, browser.win)
   const routes = () => stack.stack().map((e) => e.route.split('/').pop())
   return { browser, stack, nav, routes }
@@ -108,5 +123,22 @@ describe('browser history follows the stack', () => {
     await settle()
     expect(routes()).toEqual(['mine'])
     expect(browser.index()).toBe(0)
+  })
+
+  it.each([
+    ['a screen of the app: started again from it, as a shared link', '#/pages/home/search?keywords=%E9%A5%AD', 1, 3],
+    ['an anchor of a text: back to where it was followed from, nothing closed', '#top', 0, 2],
+  ])('an address the app did not write, %s', async (_what, hash, reloads, at) => {
+    const { browser, nav, routes } = setup()
+    nav.push('/pages/login/login')
+    nav.push('/pages/home/waimai')
+    nav.push('/pages/home/shuiguo')
+    await settle()
+    browser.follow(hash)
+    await settle()
+    expect(browser.reloads()).toBe(reloads)
+    expect(routes()).toEqual(['login', 'waimai', 'shuiguo'])
+    expect(browser.index()).toBe(at)
+    if (!reloads) expect(browser.at()).toBe('/?code=INV42#/pages/home/shuiguo')
   })
 })

@@ -1,7 +1,9 @@
 // Browser history follows the navigation stack: one history entry per stacked screen,
 // the top screen's route and query in the address bar ("#/pages/home/waimai?type=1").
-// The browser's back button and the phone's back gesture go back one screen.
+// The browser's back button and the phone's back gesture go back one screen. An address the app
+// did not write (a shared link pasted into the address bar of the open app) opens as a launch would.
 import { formatTarget, type NavStack } from '../stack'
+import { parseTarget } from '../target'
 import type { Nav, NavEntry } from '../types'
 
 interface HistoryMark {
@@ -61,6 +63,14 @@ export function createHistoryNav(stack: NavStack, win: Window = window): Nav & {
       const done = popWaiter
       popWaiter = undefined
       done?.()
+      return
+    }
+    if (!isMark(e.state) && depth > 0) {
+      const { route } = parseTarget(win.location.hash.replace(/^#/, ''))
+      // A screen's address: started again from it, the app builds its stack as for a shared link.
+      if (stack.routes.find(route)?.load) return win.location.reload()
+      // Anything else (an anchor in a page's text): back to the screen it was followed from.
+      queue(() => go(-1))
       return
     }
     const landed = isMark(e.state) ? e.state.depth : 1
