@@ -54,13 +54,13 @@ export function requestAhead(path: string, fields?: RequestFields, method?: 'pos
   ahead.set(key, { at: Date.now(), answer })
 }
 
-/** The answer asked ahead for this request, taken (once) while it is fresh and was not refused. */
-async function takeAhead(key: string): Promise<Envelope | undefined> {
+/** The answer asked ahead for this request, taken (once) while it is fresh. */
+function takeAhead(key: string): Promise<Envelope | undefined> | undefined {
+  const now = Date.now()
+  for (const [k, held] of ahead) if (now - held.at >= AHEAD_FOR) ahead.delete(k)
   const held = ahead.get(key)
-  if (!held) return undefined
   ahead.delete(key)
-  if (Date.now() - held.at >= AHEAD_FOR) return undefined
-  return held.answer
+  return held?.answer
 }
 
 /**
@@ -70,9 +70,11 @@ async function takeAhead(key: string): Promise<Envelope | undefined> {
 export async function request<T = unknown>(path: string, fields?: RequestFields, method?: 'post' | 'get'): Promise<Envelope<T>> {
   const token = store.get<string>('token') || ''
   const data = fieldsOf(fields)
-  if (ahead.size) {
-    const early = await takeAhead(aheadKey(path, method, token, data))
-    if (early) return early as Envelope<T>
+  // Looked up at once: a request with nothing asked ahead leaves in this very task.
+  const early = ahead.size ? takeAhead(aheadKey(path, method, token, data)) : undefined
+  if (early) {
+    const answer = await early
+    if (answer) return answer as Envelope<T>
   }
   let res
   try {
