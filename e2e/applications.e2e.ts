@@ -275,7 +275,8 @@ describe('applications', () => {
     await top(page).getByText('距离', { exact: true }).click()
     const card = top(page).locator('.shop-card', { hasText: '人民广场小馆' }).first()
     await expect.poll(() => card.count()).toBeGreaterThan(0)
-    expect(await card.innerText()).toMatch(/\d+(\.\d+)?(km|m)/)
+    // Text content: a card out of view or just drawn is not rendered yet (content-visibility), its innerText empty.
+    expect(await card.textContent()).toMatch(/\d+(\.\d+)?(km|m)/)
     await card.scrollIntoViewIfNeeded()
     await shot('zone-new-merchant')
     await page.goBack()

@@ -235,8 +235,9 @@ describe('the app frame', () => {
     await expectAccessible(page, 'refreshing')
     await loading.waitFor({ state: 'detached', timeout: 12000 })
     // The refresh asks for the goods of the stored city and the message dot, not the driver posts.
-    // (The order stream's own reconnections are not part of the refresh.)
-    const refresh = api.calls.slice(before).filter((c) => c.path !== 'order/stream')
+    // (The order stream's own reconnections are not part of the refresh, nor the zones' categories
+    // asked ahead while home is idle.)
+    const refresh = api.calls.slice(before).filter((c) => c.path !== 'order/stream' && c.path !== 'common/getCate')
     expect(refresh.map((c) => c.path).sort()).toEqual(['index/goods', 'user/notice'])
     expect(refresh.find((c) => c.path === 'index/goods')?.fields).toMatchObject({ city: '上海市' })
     await context.close()

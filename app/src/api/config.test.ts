@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestShell } from '@/shell/testing'
 import { apiRoot } from '@/settings'
-import { request } from './config'
+import { AHEAD_FOR, request, requestAhead } from './config'
 import { send } from './login'
 import { getshop } from './shop'
 import { gettuan } from './user'
@@ -106,6 +106,63 @@ describe('request client', () => {
     await t.flush()
     expect(t.nav.stack().map((e) => e.route)).toEqual(['pages/login/login'])
     expect(t.toasts.map((x) => x.text)).toEqual(['请登录', '请登录', '请登录'])
+  })
+})
+
+describe('answers asked ahead', () => {
+  const cates = { code: 1, msg: '', data: { list: [{ id: 1, title: '快餐' }] } }
+
+  it('are handed once to the same request (path, fields and token) while fresh; any other is sent', async () => {
+    t = createTestShell({ store: { token: 'T' } })
+    t.server.reply('common/getCate', cates)
+    requestAhead('common/getCate', { type: 1 }, 'post')
+    requestAhead('common/getCate', { type: 1 }, 'post') // asked already: not again
+    await t.flush()
+    expect(t.server.calls('common/getCate')).toEqual([{ type: 1 }])
+    expect(await request('common/getCate', { type: 2 }, 'post')).toEqual(cates)
+    expect(await request('common/getCate', { type: 1 }, 'get')).toEqual(cates)
+    expect(t.server.calls('common/getCate')).toHaveLength(3)
+    expect(await request('common/getCate', { type: 1 }, 'post')).toEqual(cates)
+    expect(t.server.calls('common/getCate')).toHaveLength(3) // taken
+    await request('common/getCate', { type: 1 }, 'post')
+    expect(t.server.calls('common/getCate')).toHaveLength(4) // once only
+
+    requestAhead('common/getCate', { type: 3 }, 'post')
+    t.store.set('token', 'OTHER')
+    await request('common/getCate', { type: 3 }, 'post')
+    expect(t.server.requests.at(-1)?.headers).toMatchObject({ token: 'OTHER' })
+  })
+
+  it('are asked afresh once older than AHEAD_FOR', async () => {
+    t = createTestShell({ store: { token: 'T' } })
+    t.server.reply('common/getCate', cates)
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
+    try {
+      requestAhead('common/getCate', { type: 1 }, 'post')
+      await t.flush()
+      now.mockReturnValue(1_000_000 + AHEAD_FOR)
+      await request('common/getCate', { type: 1 }, 'post')
+      expect(t.server.calls('common/getCate')).toHaveLength(2)
+    } finally {
+      now.mockRestore()
+    }
+  })
+
+  it.each([
+    ['refused', (t: T) => t.server.reply('common/getCate', { code: 0, msg: '分类加载失败' })],
+    ['ending the session', (t: T) => t.server.reply('common/getCate', { code: 401, msg: '登录已过期' })],
+    ['unanswered', (t: T) => t.server.fail('common/getCate')],
+  ])('%s: nothing is shown or done until the screen asks itself, which reports it', async (_n, script) => {
+    t = createTestShell({ store: { token: 'T' } })
+    script(t)
+    requestAhead('common/getCate', { type: 1 }, 'post')
+    await t.flush()
+    expect(t.toasts).toEqual([])
+    expect(t.store.get('token')).toBe('T')
+    const [outcome] = await settle(request('common/getCate', { type: 1 }, 'post'))
+    await t.flush()
+    expect(outcome).toBe('failed')
+    expect(t.server.calls('common/getCate')).toHaveLength(2)
   })
 })
 

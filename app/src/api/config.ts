@@ -19,14 +19,63 @@ export const TIMEOUT = 60000
 const isEnvelope = (body: unknown): body is Envelope =>
   typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body
 
+function fieldsOf(fields?: RequestFields): Fields {
+  const data: Fields = {}
+  for (const [k, v] of Object.entries(fields ?? {})) if (v !== undefined) data[k] = v
+  return data
+}
+
+/** How long an answer asked ahead waits for the screen that asks the same: longer, and it is asked afresh. */
+export const AHEAD_FOR = 5 * 60 * 1000
+
+// Answers asked ahead, by what was asked (the token included): each is handed to one request only,
+// so a screen opened again asks afresh. A failed one holds undefined and the screen asks itself.
+const ahead = new Map<string, { at: number; answer: Promise<Envelope | undefined> }>()
+
+const aheadKey = (path: string, method: string | undefined, token: string, data: Fields) => JSON.stringify([path, method ?? 'get', token, data])
+
+/**
+ * Asks now what a screen likely to be opened next will ask first, so that its request is answered
+ * at once. Quiet: a refusal or a failure is neither shown nor acted on (the screen's own request
+ * is then sent, and reports it).
+ */
+export function requestAhead(path: string, fields?: RequestFields, method?: 'post' | 'get'): void {
+  const token = store.get<string>('token') || ''
+  const data = fieldsOf(fields)
+  const key = aheadKey(path, method, token, data)
+  const held = ahead.get(key)
+  if (held && Date.now() - held.at < AHEAD_FOR) return
+  const answer = http
+    .request({ url: apiRoot + path, method: method === 'post' ? 'POST' : 'GET', headers: { 'content-Type': 'application/json', token }, data, timeout: TIMEOUT })
+    .then(
+      (res) => (isEnvelope(res.data) && String(res.data.code) === '1' ? res.data : undefined),
+      () => undefined,
+    )
+  ahead.set(key, { at: Date.now(), answer })
+}
+
+/** The answer asked ahead for this request, taken (once) while it is fresh. */
+function takeAhead(key: string): Promise<Envelope | undefined> | undefined {
+  const now = Date.now()
+  for (const [k, held] of ahead) if (now - held.at >= AHEAD_FOR) ahead.delete(k)
+  const held = ahead.get(key)
+  ahead.delete(key)
+  return held?.answer
+}
+
 /**
  * Sends one request. Resolves with the whole envelope when `code` is 1; otherwise
  * shows the server's message (or "请求错误"), ends the session on 401 / -1, and rejects.
  */
 export async function request<T = unknown>(path: string, fields?: RequestFields, method?: 'post' | 'get'): Promise<Envelope<T>> {
   const token = store.get<string>('token') || ''
-  const data: Fields = {}
-  for (const [k, v] of Object.entries(fields ?? {})) if (v !== undefined) data[k] = v
+  const data = fieldsOf(fields)
+  // Looked up at once: a request with nothing asked ahead leaves in this very task.
+  const early = ahead.size ? takeAhead(aheadKey(path, method, token, data)) : undefined
+  if (early) {
+    const answer = await early
+    if (answer) return answer as Envelope<T>
+  }
   let res
   try {
     res = await http.request({

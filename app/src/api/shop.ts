@@ -1,6 +1,6 @@
 // Endpoint functions: one line each, path and method as the platform serves them; the
 // fields they send are in fields/shop.ts, the answers in records/shop.ts.
-import { request } from './config'
+import { request, requestAhead } from './config'
 import type { ById, NoFields } from './fields/common'
 import type { ArticleFields, CartAddFields, CartChangeFields, CartClearFields, CartFields, CityFields, CollectFields, KeywordFields, NoticeListFields, ReviewFields, SearchFields, ShopListFields, ZoneFields } from './fields/shop'
 import type { Listing } from './records/common'
@@ -18,6 +18,7 @@ export const getSystemVersion = (data?: NoFields) => request<AppVersion>('common
 export const getbanner = (data?: NoFields) => request<Listing<Banner>>('common/getSlide', data, 'post')
 export const getcart = (data: CartFields) => request<CartAnswer>('cart/list', data, 'post')
 export const getcate = (data: ZoneFields) => request<Listing<ZoneCategory>>('common/getCate', data, 'post')
+export const getcateAhead = (data: ZoneFields) => requestAhead('common/getCate', data, 'post')
 export const getdetail = (data: ById) => request<GoodsDetail>('goods/goodsDetail', data, 'post')
 export const getgoods = (data: ById) => request<GoodsDetail>('goods/goodsDetail', data, 'post')
 export const gethome = (data?: CityFields) => request<Listing<GoodsRecord>>('index/goods', data, 'post')

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import PagedList from './PagedList.vue'
+import { installShell, type Shell } from '@/shell'
 
 // Where the end of the list stands: below the screen unless the test has scrolled to it. The
 // browser's IntersectionObserver is played here: it reports (a moment later, as browsers do) when
@@ -161,5 +162,58 @@ describe('PagedList', () => {
     await l.reload()
     await flushPromises()
     expect(l.texts()).toEqual(['行1', '行2', '行3'])
+  })
+
+  describe('drawn in steps', () => {
+    // Frames are run by hand: each drawn batch waits for the test's next frame.
+    let frames: (() => void)[] = []
+    const nextFrame = async () => {
+      const due = frames
+      frames = []
+      due.forEach((fn) => fn())
+      await flushPromises()
+    }
+    beforeAll(() => installShell({ ui: { afterFrame: (fn: () => void) => void frames.push(fn) } } as unknown as Shell))
+
+    it('draws a page `step` rows a frame, and asks the next page only once the last batch is drawn', async () => {
+      frames = []
+      const query = vi.fn(rowsOf(13))
+      atEnd = true
+      try {
+        const l = mountList(query, { step: 4 })
+        await flushPromises()
+        expect(l.texts()).toEqual(['行1', '行2', '行3', '行4'])
+        expect(l.shown.value).toEqual([1, 2, 3, 4])
+        await new Promise((r) => setTimeout(r, 5)) // the end is in view…
+        expect(query).toHaveBeenCalledTimes(1) // …but the page is still being drawn
+        await nextFrame()
+        expect(l.texts()).toHaveLength(8)
+        await nextFrame()
+        expect(l.texts()).toHaveLength(10)
+        expect(frames).toEqual([])
+        await vi.waitFor(() => expect(query).toHaveBeenCalledTimes(2))
+        await flushPromises()
+        expect(l.texts()).toHaveLength(13) // a short page of 3: one batch
+        expect(l.wrapper.text()).toContain('没有更多了')
+      } finally {
+        atEnd = false
+      }
+    })
+
+    it('a reload while a page is being drawn draws only the new rows', async () => {
+      frames = []
+      let version = 1
+      const query = vi.fn<Page>((page, size) => rowsOf(10)(page, size).then((rows) => rows.map((n) => n * version)))
+      const l = mountList(query, { step: 3 })
+      await flushPromises()
+      version = 100
+      await l.reload()
+      await flushPromises()
+      expect(l.texts()).toEqual(['行100', '行200', '行300'])
+      await nextFrame() // the frame the first page's next batch waited for draws the new page's
+      expect(l.texts()).toHaveLength(6)
+      while (frames.length) await nextFrame()
+      expect(l.texts()).toEqual(Array.from({ length: 10 }, (_, i) => `行${(i + 1) * 100}`))
+    })
   })
 })

@@ -123,6 +123,11 @@ export interface Ui {
   loading(text?: string): void
   hideLoading(): void
   previewImage(urls: string[], current?: number): void
+  /**
+   * Runs `fn` in a task of its own once the frame being prepared now has been painted: for work
+   * that can wait a frame, so that this one is drawn sooner. Not while the app is hidden.
+   */
+  afterFrame(fn: () => void): void
 }
 
 export type Listener = (...args: unknown[]) => void

@@ -36,6 +36,23 @@ describe('screens fetched ahead', () => {
     expect(arrivedScreen(broken)).toBeUndefined()
   })
 
+  it("a module's `ahead` is asked once its module has been fetched ahead; one that throws stops nothing", async () => {
+    const asked: string[] = []
+    const withAhead = (name: string, ahead: () => void) => async () => ({ ...screen(name), ahead })
+    const table = createRouteTable([
+      { path: 'pages/from', title: '', options: [] },
+      { path: 'pages/a', title: '', options: [], load: withAhead('a', () => void asked.push('a')) },
+      { path: 'pages/bad', title: '', options: [], load: withAhead('bad', () => { throw new Error('no') }) },
+      { path: 'pages/b', title: '', options: [], load: withAhead('b', () => void asked.push('b')) },
+    ])
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const done = warmWhenIdle(table, 'pages/from', ['pages/a', 'pages/bad', 'pages/b'])
+    screenPainted('pages/from')
+    await done
+    error.mockRestore()
+    expect(asked).toEqual(['a', 'b'])
+  })
+
   it('a screen loaded once is at hand without waiting', async () => {
     const mod = screen('c')
     const load = async () => mod

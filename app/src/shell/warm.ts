@@ -1,10 +1,16 @@
 // Screens a user is likely to open next are fetched while the app has nothing else to do, once the
 // screen they are opened from is painted, so that the tap into them does not wait for their chunk. A module that has
 // arrived is kept by its loader, so the screen draws it in the same frame instead of after a promise.
+// A screen module may also export `ahead()`: what the screen asks first, asked once its module has
+// been fetched this way, so that the screen opens without waiting for that answer.
 import type { Component } from 'vue'
 import type { RouteTable } from './routing'
 
-type Loader = () => Promise<{ default: Component }>
+interface ScreenModule {
+  default: Component
+  ahead?: () => void
+}
+type Loader = () => Promise<ScreenModule>
 
 const arrived = new WeakMap<Loader, Component>()
 
@@ -14,7 +20,7 @@ export function arrivedScreen(loader: Loader): Component | undefined {
 }
 
 /** Loads a screen module and keeps it for `arrivedScreen`. */
-export function loadScreen(loader: Loader): Promise<{ default: Component }> {
+export function loadScreen(loader: Loader): Promise<ScreenModule> {
   return loader().then((mod) => {
     arrived.set(loader, mod.default)
     return mod
@@ -59,7 +65,12 @@ export function warmWhenIdle(table: RouteTable, from: string, paths: readonly st
     for (const loader of loaders) {
       if (arrived.has(loader)) continue
       await new Promise<void>((resolve) => onIdle(resolve))
-      await loadScreen(loader).catch(() => undefined)
+      const mod = await loadScreen(loader).catch(() => undefined)
+      try {
+        mod?.ahead?.()
+      } catch (err) {
+        console.error('[warm] asking ahead failed', err)
+      }
     }
   })
 }

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestShell } from '@/shell/testing'
+import { ahead as waimaiAhead } from './waimai.vue'
+import { ahead as shuiguoAhead } from './shuiguo.vue'
+import { ahead as tuangouAhead } from './tuangou.vue'
 
 type T = ReturnType<typeof createTestShell>
 let t: T
@@ -41,6 +44,41 @@ describe.each([
     expect(t.findAll('.shop-card')).toHaveLength(2)
     await t.tap('店2')
     expect(t.nav.stack().at(-1)).toMatchObject({ route: shopRoute, query: { id: '2' } })
+  })
+})
+
+describe.each([
+  ['pages/home/waimai', 1, waimaiAhead],
+  ['pages/home/shuiguo', 2, shuiguoAhead],
+  ['pages/home/tuangou', 3, tuangouAhead],
+])('%s with its categories asked ahead', (route, type, ahead) => {
+  it('asks only the merchants when opened, and the categories afresh the next time', async () => {
+    t = createTestShell({ store: { token: 'T', address: STORED } })
+    t.server.reply('common/getCate', cates)
+    t.server.reply('goods/list', shops(2))
+    ahead()
+    await t.flush()
+    expect(t.server.calls('common/getCate')).toEqual([{ type }])
+    await t.open(`/${route}`)
+    expect(t.server.calls('common/getCate')).toHaveLength(1)
+    expect(t.server.calls('goods/list')).toHaveLength(1)
+    expect(t.findAll('.zone__tab').map((e) => e.textContent)).toEqual(['热销', '快餐', '饮品'])
+    expect(t.findAll('.shop-card')).toHaveLength(2)
+    t.nav.back()
+    await t.open(`/${route}`)
+    expect(t.server.calls('common/getCate')).toHaveLength(2)
+  })
+
+  it('refused ahead: nothing shown until opened, then the screen asks, reports it and never asks the list', async () => {
+    t = createTestShell({ store: { token: 'T', address: STORED } })
+    t.server.reply('common/getCate', { code: 0, msg: '分类加载失败' })
+    ahead()
+    await t.flush()
+    expect(t.toasts).toEqual([])
+    await t.open(`/${route}`)
+    expect(t.server.calls('common/getCate')).toHaveLength(2)
+    expect(t.server.calls('goods/list')).toEqual([])
+    expect(t.lastToast()?.text).toBe('分类加载失败')
   })
 })
 

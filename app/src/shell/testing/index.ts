@@ -362,6 +362,8 @@ export class TestShell {
         loading: (text) => void (this.loading = text ?? ''),
         hideLoading: () => void (this.loading = null),
         previewImage: (urls, current = 0) => void this.previews.push({ urls: [...urls], current }),
+        // No frames here: the work follows as soon as the promises now pending have settled.
+        afterFrame: (fn) => void Promise.resolve().then(fn),
       },
       events: createEvents(),
       device,

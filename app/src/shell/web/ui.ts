@@ -18,6 +18,11 @@ export async function showConfirm(options: DialogOptions): Promise<void> {
 export function createWebUi(): Ui {
   let loadingToast: ToastWrapperInstance | undefined
   return {
+    afterFrame(fn) {
+      // A frame's callbacks run before its style, layout and paint; a task posted from one, after them.
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
+      else setTimeout(fn, 0)
+    },
     toast(text, options) {
       loadingToast = undefined
       announce(text)
