@@ -39,7 +39,6 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [vantParts] }),
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
-    firstScreenLoader({ token: 'pages/home/home.vue', none: 'pages/login/login.vue' }),
     // The service worker keeps the whole app (every screen's chunk) and the pictures seen, so the app
     // starts without a network. A new build waits until the app is next started instead of swapping
     // chunks under a running one. The page registers it itself (firstScreenLoader), after the first screen.
@@ -62,6 +61,7 @@ export default defineConfig({
         ],
       },
     }),
+    firstScreenLoader({ token: 'pages/home/home.vue', none: 'pages/login/login.vue' }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
