@@ -5,7 +5,7 @@ import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { firstScreenPreload, precompress, vantIconFont } from './build/plugins'
+import { firstScreenLoader, precompress, vantIconFont } from './build/plugins'
 import { manifest, SERVER_PATHS } from './build/pwa'
 
 // The dev server forwards the platform's paths to a running platform server.
@@ -39,13 +39,12 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [vantParts] }),
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
-    firstScreenPreload({ token: 'pages/home/home.vue', none: 'pages/login/login.vue' }),
     // The service worker keeps the whole app (every screen's chunk) and the pictures seen, so the app
     // starts without a network. A new build waits until the app is next started instead of swapping
-    // chunks under a running one.
+    // chunks under a running one. The page registers it itself (firstScreenLoader), after the first screen.
     VitePWA({
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      injectRegister: false,
       manifest,
       includeAssets: ['favicon.svg'],
       workbox: {
@@ -62,6 +61,7 @@ export default defineConfig({
         ],
       },
     }),
+    firstScreenLoader({ token: 'pages/home/home.vue', none: 'pages/login/login.vue' }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -94,7 +94,8 @@ describe('catalogue on the platform', () => {
     await page.reload()
     await routeOnTop(page, 'pages/home/waimaishop', 2)
     expect(page.url()).toBe(address)
-    expect(await liveRoutes(page)).toEqual(['pages/home/home', 'pages/home/waimaishop'])
+    // The screen under the reloaded one is drawn once the reloaded one is up.
+    await expect.poll(() => liveRoutes(page)).toEqual(['pages/home/home', 'pages/home/waimaishop'])
     await expect.poll(() => firstGoods.innerText()).toBe(goods)
     await shot(page, 'catalogue-shop-reloaded')
 

@@ -250,7 +250,8 @@ describe('the app frame', () => {
   ])('a shared link to %s opens the screens it may', async (_n, path, storage, screens) => {
     const page = await open(path, { storage })
     await waitForRoute(page, screens.at(-1)!, screens.length)
-    expect(await liveRoutes(page)).toEqual(screens)
+    // Screens under the top one are drawn once it is up.
+    await expect.poll(() => liveRoutes(page)).toEqual(screens)
     expect(new URL(page.url()).hash).toBe(`#/${screens.at(-1)}`)
     if (path.includes('code=')) expect(await page.evaluate(() => localStorage.getItem('code'))).toBe('"INV42"')
     if (screens.length > 1) {

@@ -80,7 +80,8 @@ describe('ordering screens', () => {
     await page.reload()
     await waitForRoute(page, 'pages/order/waimaidetail', 2)
     expect(page.url()).toBe(address)
-    expect(await liveRoutes(page)).toEqual(['pages/mine/mine', 'pages/order/waimaidetail'])
+    // The screen under the reloaded one is drawn once the reloaded one is up.
+    await expect.poll(() => liveRoutes(page)).toEqual(['pages/mine/mine', 'pages/order/waimaidetail'])
     await top(page).locator('.qrcode img').waitFor()
     await expect.poll(() => top(page).innerText()).toContain('K7Q2M9')
     await shot(page, 'ordering-detail-reloaded')

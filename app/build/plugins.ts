@@ -74,14 +74,20 @@ function* walk(dir: string): Generator<string> {
 }
 
 /**
- * The first screen's module and stylesheets are otherwise asked for only once the entry chunk has run.
- * A small script in the page asks for them at once, for the screen that will show first: home with a
- * session, sign-in without one (the page's boot script has written which to the root element).
+ * The page draws the first screen's frame by itself (index.html); the app's stylesheet and scripts
+ * would hold that first paint back until they have arrived. So the page asks for them only once the frame
+ * is on the screen (the browser has reported its first paint): the entry's stylesheet and module, and the
+ * modules and stylesheets of the screen that will show first (home with a session, sign-in without one: the
+ * page's boot script has written which to the root element), all at once, and the app's manifest. The entry
+ * runs when its stylesheet is in (or failed), so nothing is drawn unstyled. The service worker is registered
+ * once the first screen is up and the browser is idle: its precache download does not compete with the
+ * first screen's files. Comes after the plugin that links the manifest.
  */
-export function firstScreenPreload(screens: { token: string; none: string }): Plugin {
+export function firstScreenLoader(screens: { token: string; none: string }): Plugin {
   return {
-    name: 'morvane:first-screen-preload',
+    name: 'morvane:first-screen-loader',
     apply: 'build',
+    enforce: 'post',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -91,26 +97,52 @@ export function firstScreenPreload(screens: { token: string; none: string }): Pl
         const entry = chunks.find((c) => c.isEntry)
         if (!entry) return html
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const loaded = new Set<string>()
         const walk = (file: string, into: Set<string>) => {
           if (into.has(file)) return
           into.add(file)
           for (const f of byFile.get(file)?.imports ?? []) walk(f, into)
         }
+        const loaded = new Set<string>()
         walk(entry.fileName, loaded)
+        const cssOf = (files: Iterable<string>) => [...files].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
         const filesOf = (screen: string) => {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
           if (!chunk) throw new Error(`no chunk for the first screen ${screen}`)
           const files = new Set<string>()
           walk(chunk.fileName, files)
           const list = [...files].filter((f) => !loaded.has(f))
-          const css = list.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
-          return [...list, ...css]
+          return [...list, ...cssOf(list)]
         }
-        const lists = { home: filesOf(screens.token), login: filesOf(screens.none) }
         const base = '/' // the app is served from the root
-        const script = `<script>(function(){var l=${JSON.stringify(lists)}[document.documentElement.getAttribute('data-boot')]||[];for(var i=0;i<l.length;i++){var k=document.createElement('link'),f=l[i];if(/\\.css$/.test(f)){k.rel='preload';k.as='style'}else{k.rel='modulepreload'}k.crossOrigin='';k.href='${base}'+f;document.head.appendChild(k)}})()</script>`
-        return html.replace('</head>', `    ${script}\n  </head>`)
+        // The tags the build put in for the entry go: the loader asks for the same files.
+        const ours = new Set([...loaded, ...cssOf(loaded)].map((f) => base + f))
+        let rest = html
+        const manifest = /<link rel="manifest" href="([^"]+)">/.exec(html)
+        if (manifest) rest = rest.replace(manifest[0], '')
+        for (const m of html.matchAll(/\s*<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+)"[^>]*>(?:<\/script>)?/g)) {
+          if (ours.has(m[1]!)) rest = rest.replace(m[0], '')
+        }
+        for (const f of ours) if (rest.includes(`"${f}"`)) throw new Error(`the entry file ${f} is still asked for by the page`)
+        const plan = {
+          css: cssOf(loaded).map((f) => base + f),
+          js: base + entry.fileName,
+          pre: [...loaded].filter((f) => f !== entry.fileName).map((f) => base + f),
+          first: { home: filesOf(screens.token), login: filesOf(screens.none) },
+          manifest: manifest?.[1] ?? '',
+        }
+        const script = `<script>(function(){var p=${JSON.stringify(plan)},d=document,h=d.head,started=false;
+function add(rel,href,as){var k=d.createElement('link');k.rel=rel;if(as)k.as=as;k.crossOrigin='';k.href=href;h.appendChild(k);return k}
+function start(){if(started)return;started=true;var waiting=p.css.length,ran=false;
+function run(){if(ran||--waiting>0)return;ran=true;var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=p.js;h.appendChild(s)}
+for(var i=0;i<p.css.length;i++){var c=add('stylesheet',p.css[i]);c.onload=c.onerror=run}
+add('modulepreload',p.js);for(i=0;i<p.pre.length;i++)add('modulepreload',p.pre[i]);
+var l=p.first[d.documentElement.getAttribute('data-boot')]||[];for(i=0;i<l.length;i++){if(/\\.css$/.test(l[i]))add('preload','${base}'+l[i],'style');else add('modulepreload','${base}'+l[i])}
+if(p.manifest)add('manifest',p.manifest).removeAttribute('crossorigin');if(!p.css.length){waiting=1;run()}}
+var P=window.PerformanceObserver;if(d.visibilityState==='hidden')start();else{if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf('paint')>=0)new P(function(list,o){if(list.getEntriesByName('first-contentful-paint').length){o.disconnect();start()}}).observe({type:'paint',buffered:true});
+else if(typeof requestAnimationFrame==='function')requestAnimationFrame(function(){requestAnimationFrame(start)});setTimeout(start,500)}
+if('serviceWorker' in navigator)addEventListener('morvane:drawn',function(){var go=function(){navigator.serviceWorker.register('${base}sw.js',{scope:'${base}'})};
+var idle=function(){typeof requestIdleCallback==='function'?requestIdleCallback(go,{timeout:5000}):setTimeout(go,1000)};d.readyState==='complete'?idle():addEventListener('load',idle)})})()</script>`
+        return rest.replace('</body>', `  ${script}\n  </body>`)
       },
     },
   }

@@ -11,16 +11,20 @@ import StackView from './shell/StackView.vue'
 import Overlays from './shell/web/Overlays.vue'
 import { createWebShell } from './shell/web'
 
-const table = createRouteTable(routes, tabs)
-const { stack } = createWebShell(table, App)
-void warmWhenIdle(table, 'pages/home/home', warmFromHome, ['1em vant-icon'])
+// Evaluating the entry's code is one long piece of work already: the app starts in a task of its own,
+// so that the browser can draw or take an input in between.
+setTimeout(() => {
+  const table = createRouteTable(routes, tabs)
+  const { stack } = createWebShell(table, App)
+  void warmWhenIdle(table, 'pages/home/home', warmFromHome, ['1em vant-icon'])
 
-const app = createApp({
-  name: 'Morvane',
-  render: () => h(StackView, { stack, documentTitle: true }, { default: () => h(Overlays) }),
-})
-app.mount('#app')
+  const app = createApp({
+    name: 'Morvane',
+    render: () => h(StackView, { stack, documentTitle: true }, { default: () => h(Overlays) }),
+  })
+  app.mount('#app')
 
-nav.push(`/${entryRoute}`)
-App.onLaunch({ path: entryRoute, query: {}, args: launch.args() })
-App.onShow()
+  nav.push(`/${entryRoute}`)
+  App.onLaunch({ path: entryRoute, query: {}, args: launch.args() })
+  App.onShow()
+}, 0)

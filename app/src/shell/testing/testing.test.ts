@@ -150,6 +150,18 @@ describe('navigation lifecycle', () => {
     expect(events).toEqual(['login:hide', 'login:show'])
   })
 
+  it('a start onto a screen over another draws the top one first and the one under it right after', async () => {
+    const t = createTestShell()
+    nav.reset('/pages/home/home')
+    await t.open('/pages/home/waimaishop?id=5')
+    await vi.waitFor(() => expect(events).toContain('home:load'))
+    expect(events).toEqual(['waimaishop:load{"id":"5"}', 'waimaishop:show', 'home:load'])
+    events = []
+    nav.back()
+    await t.flush()
+    expect(events).toEqual(['waimaishop:unload', 'home:show'])
+  })
+
   it('a screen covered before its module arrived is loaded but not shown, and shown when revealed', async () => {
     const t = createTestShell()
     await t.open('/pages/login/login')

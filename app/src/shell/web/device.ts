@@ -16,14 +16,25 @@ function platform(): string {
   return 'web'
 }
 
-/** The top inset (status bar) as the browser reports it through the safe area. */
+let topInset: number | undefined
+
+/**
+ * The top inset (status bar) as the browser reports it through the safe area. Read once per window size:
+ * the reading makes the browser work out the styles of the whole page, which a screen asking for it while
+ * it is being built would pay for in the middle of its first drawing.
+ */
 function safeTop(): number {
+  if (topInset !== undefined) return topInset
   const probe = document.createElement('div')
   probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top,0px);visibility:hidden'
   document.body.appendChild(probe)
-  const px = probe.getBoundingClientRect().height || parseFloat(getComputedStyle(probe).paddingTop) || 0
+  // The computed padding is the inset in pixels: no layout of the page is needed for it.
+  const px = parseFloat(getComputedStyle(probe).paddingTop)
+  const inset = Number.isFinite(px) ? px : probe.getBoundingClientRect().height
   probe.remove()
-  return Math.round(px)
+  topInset = Math.round(inset || 0)
+  addEventListener('resize', () => (topInset = undefined), { once: true })
+  return topInset
 }
 
 /** Opens an address of our own server in a new tab; the tab of the app stays where it is. */

@@ -44,7 +44,9 @@ export function createWebStream(): Stream {
       if (req.lastEventId) headers['last-event-id'] = req.lastEventId
       void (async () => {
         try {
-          const res = await fetch(req.url, { headers, cache: 'no-store', signal: ctrl.signal })
+          // Low priority: a stream stays open for as long as the app runs, and must not count as one of the
+          // requests a screen waits for, nor hold back pictures and chunks asked for at the same time.
+          const res = await fetch(req.url, { headers, cache: 'no-store', signal: ctrl.signal, priority: 'low' })
           if (!(res.headers.get('content-type') ?? '').includes('text/event-stream') || !res.body) {
             const body = await res.text()
             let data: unknown = body
