@@ -90,7 +90,7 @@ describe('the app frame', () => {
     // As the address bar takes an address: only its hash differs from the open page's.
     await page.evaluate(() => (location.hash = '/pages/login/xieyi?id=4'))
     await waitForRoute(page, 'pages/login/xieyi', 2)
-    expect(await liveRoutes(page)).toEqual(['pages/login/login', 'pages/login/xieyi'])
+    await expect.poll(() => liveRoutes(page)).toEqual(['pages/login/login', 'pages/login/xieyi'])
     expect(new URL(page.url()).hash).toBe('#/pages/login/xieyi?id=4')
     await page.context().close()
   })
