@@ -162,7 +162,11 @@ async function lighthouseSignedIn(platform: Platform): Promise<{ home: Lighthous
     const exited = new Promise((resolve) => chrome.once('exit', resolve))
     chrome.kill()
     await exited
-    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5 })
+    try {
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+    } catch {
+      // A helper process of the browser may still be writing its profile; the folder is scratch.
+    }
   }
 }
 
