@@ -25,6 +25,10 @@ function fieldsOf(fields?: RequestFields): Fields {
   return data
 }
 
+/** The one way a request goes to the server, asked ahead or not. */
+const send = (path: string, method: 'post' | 'get' | undefined, token: string, data: Fields) =>
+  http.request({ url: apiRoot + path, method: method === 'post' ? 'POST' : 'GET', headers: { 'content-Type': 'application/json', token }, data, timeout: TIMEOUT })
+
 /** How long an answer asked ahead waits for the screen that asks the same: longer, and it is asked afresh. */
 export const AHEAD_FOR = 5 * 60 * 1000
 
@@ -45,12 +49,10 @@ export function requestAhead(path: string, fields?: RequestFields, method?: 'pos
   const key = aheadKey(path, method, token, data)
   const held = ahead.get(key)
   if (held && Date.now() - held.at < AHEAD_FOR) return
-  const answer = http
-    .request({ url: apiRoot + path, method: method === 'post' ? 'POST' : 'GET', headers: { 'content-Type': 'application/json', token }, data, timeout: TIMEOUT })
-    .then(
-      (res) => (isEnvelope(res.data) && String(res.data.code) === '1' ? res.data : undefined),
-      () => undefined,
-    )
+  const answer = send(path, method, token, data).then(
+    (res) => (isEnvelope(res.data) && String(res.data.code) === '1' ? res.data : undefined),
+    () => undefined,
+  )
   ahead.set(key, { at: Date.now(), answer })
 }
 
@@ -78,13 +80,7 @@ export async function request<T = unknown>(path: string, fields?: RequestFields,
   }
   let res
   try {
-    res = await http.request({
-      url: apiRoot + path,
-      method: method === 'post' ? 'POST' : 'GET',
-      headers: { 'content-Type': 'application/json', token },
-      data,
-      timeout: TIMEOUT,
-    })
+    res = await send(path, method, token, data)
   } catch (err) {
     log.error('request failed', path, err)
     throw err
