@@ -45,7 +45,7 @@ async function order(o: { paid?: boolean; user?: Awaited<ReturnType<TestApp['use
 }
 
 /** Reads a stream's frames until `until` says enough. */
-async function readStream(token: string, o: { lastId?: number; until: (frames: Frame[]) => boolean; onReady?: () => Promise<void> }) {
+async function readStream(token: string, o: { lastId?: number | string; until: (frames: Frame[]) => boolean; onReady?: () => Promise<void> }) {
   const ctrl = new AbortController()
   const res = await fetch(`${base}/api/order/stream`, { headers: { token, ...(o.lastId !== undefined ? { 'last-event-id': String(o.lastId) } : {}) }, signal: ctrl.signal })
   expect(res.headers.get('content-type')).toContain('text/event-stream')
@@ -131,6 +131,22 @@ describe('the order stream', () => {
     expect(orderFrames(again).map((e) => e.type)).toEqual(['taken', 'picked', 'delivered', 'completed'])
     expect(again[0]).toMatchObject({ event: 'ready' })
     expect(JSON.parse(again[0]!.data).last_id).toBe(again.at(-1)!.id)
+  })
+
+  // Past the 32-bit column, past the newest event, or not a plain number: a fresh start, where
+  // PostgreSQL refused the out-of-range id and the stream ended without a word.
+  it.each(['2147483648', '99999999999999999999', '2147483647', '12abc', '0x1', '1e3'])('starts from now for a Last-Event-ID it cannot know (%s)', async (lastId) => {
+    const o = await order()
+    const paid = (await readStream(o.u.token, { lastId: 0, until: (f) => orderFrames(f).length >= 1 })).find((f) => f.event === 'order')!.id!
+    const readyId = (f: Frame[]) => f.filter((x) => x.event === 'ready').map((x) => JSON.parse(x.data).last_id as number)
+    const frames = await readStream(o.u.token, {
+      lastId,
+      // Stop at once on a wrong start instead of waiting for an event that would never come.
+      until: (f) => orderFrames(f).length >= 1 || readyId(f).some((id) => id !== paid),
+      onReady: () => admin('rider', String(o.id), '王师傅', '13761234567'),
+    })
+    expect(readyId(frames)).toEqual([paid])
+    expect(orderFrames(frames).map((e) => e.type)).toEqual(['taken'])
   })
 })
 

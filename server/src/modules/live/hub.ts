@@ -76,6 +76,12 @@ export class Hub {
       .execute()
   }
 
+  /** The newest event id of all users (0 when there is none). */
+  async newestId(): Promise<number> {
+    const row = await this.db.selectFrom('order_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+    return Number(row?.id ?? 0)
+  }
+
   async lastId(userId: number): Promise<number> {
     const row = await this.db.selectFrom('order_events').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', userId).executeTakeFirst()
     return Number(row?.id ?? 0)
