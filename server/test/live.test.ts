@@ -243,4 +243,26 @@ describe('再来一单', () => {
     const stranger = await t.user()
     expect(await t.call('order/again', { id: o.id }, stranger.token)).toMatchObject({ code: 0, msg: '订单不存在' })
   })
+
+  // Ten at once for one finished order (2 × 500g, 1 × 2kg): each adds on top of the others, within the stock.
+  it.each([
+    ['plenty of stock', 99, { small: 20, big: 10 }],
+    ['stock for part of them', 15, { small: 15, big: 10 }],
+  ])('adds every quantity of parallel calls, with %s', async (_case, stock, want) => {
+    const o = await order()
+    await admin('rider', String(o.id), '王师傅', '13761234567')
+    await admin('delivered', o.sn)
+    await t.db.updateTable('goods_specs').set({ stock: 99 }).where('id', '=', o.shop.big).execute()
+    await t.db.updateTable('goods_specs').set({ stock }).where('id', '=', o.shop.small).execute()
+    await t.db.deleteFrom('cart_items').where('user_id', '=', o.u.id).execute()
+    const answers = await Promise.all(Array.from({ length: 10 }, () => t.app.inject({ method: 'POST', url: '/api/order/again', headers: { 'content-type': 'application/json', token: o.u.token }, payload: { id: o.id } })))
+    expect(answers.map((a) => [a.statusCode, a.json().code])).toEqual(Array.from({ length: 10 }, () => [200, 1]))
+    const rows = await t.db.selectFrom('cart_items').select(['spec_id', 'num']).where('user_id', '=', o.u.id).execute()
+    const num = (spec: number) => rows.find((r) => r.spec_id === spec)?.num
+    expect({ small: num(o.shop.small), big: num(o.shop.big) }).toEqual(want)
+    // What the answers say was added is what the cart holds.
+    const told = answers.flatMap((a) => a.json().data.added as { spec_value: string; goods_num: number }[])
+    const sum = (spec: string) => told.filter((l) => l.spec_value === spec).reduce((s, l) => s + l.goods_num, 0)
+    expect({ small: sum('500g'), big: sum('2kg') }).toEqual(want)
+  })
 })
