@@ -62,15 +62,15 @@ async function stream(req: FastifyRequest, reply: FastifyReply, deps: Deps, hub:
   if (userId === null) return reply.status(200).send(fail('请先登录', 401))
   let asked = lastIdOf(req)
 
-  let res: typeof reply.raw | undefined
+  const out = reply.raw
   let sent = asked ?? 0
   // Live events wait while the stream catches up with the stored ones, so none comes twice or out of order.
   let held: LiveEvent[] | null = []
   const send = (events: LiveEvent[]) => {
-    if (held || !res) return void held?.push(...events)
+    if (held) return void held.push(...events)
     for (const e of events) {
       if (e.id <= sent) continue
-      res.write(frame(e))
+      out.write(frame(e))
       sent = Math.max(sent, e.id)
     }
   }
@@ -91,9 +91,7 @@ async function stream(req: FastifyRequest, reply: FastifyReply, deps: Deps, hub:
   }
 
   reply.hijack()
-  res = reply.raw
-  res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache, no-transform', connection: 'keep-alive', 'x-accel-buffering': 'no' })
-  const out = res
+  out.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache, no-transform', connection: 'keep-alive', 'x-accel-buffering': 'no' })
   // The keep-alive names the last event sent: an app that has not seen it lost some on the way.
   const heartbeat = setInterval(() => out.write(`event: ping\ndata: ${JSON.stringify({ last_id: sent })}\n\n`), HEARTBEAT_MS)
   const end = setTimeout(() => out.end(), STREAM_MS)
