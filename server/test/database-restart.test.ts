@@ -223,6 +223,7 @@ describe.skipIf(!process.env.DATABASE_URL || !bin)('a database restart under loa
     const hit = await traffic.firstOkAfter(back)
     await until('/readyz to answer 200', async () => (await readiness()) === 200)
     await until('the LISTEN made again', async () => Number(await listeners()) === 1)
+    const relistened = performance.now()
     const second = await writeEvent()
     await until('both events on the stream held across it', async () => stream.ids.includes(first) && stream.ids.includes(second))
     // Served steadily again.
@@ -235,7 +236,7 @@ describe.skipIf(!process.env.DATABASE_URL || !bin)('a database restart under loa
     expect(server.exitCode).toBeNull()
     expect(stream.ids).toEqual([before, first, second])
     const busy = traffic.answers.filter((a) => a.outcome.kind === 'busy').length
-    recovery.push(`${name}: first success ${Math.round(hit.ended - back)} ms after the database was back (${busy} of ${traffic.answers.length} requests answered "${BUSY}")`)
+    recovery.push(`${name}: first success ${Math.round(hit.ended - back)} ms after the database was back, LISTEN again within ${Math.round(relistened - back)} ms (${busy} of ${traffic.answers.length} requests answered "${BUSY}")`)
   }, 120_000)
 
   afterAll(() => {
