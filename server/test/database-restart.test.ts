@@ -44,7 +44,7 @@ async function query<T>(text: string, values: unknown[] = []): Promise<T[]> {
 
 
 
-type Outcome = { kind: 'ok' } | { kind: 'busy' } | { kind: 'wrong'; detail: string }
+type Outcome = { kind: 'ok'; data?: unknown } | { kind: 'busy' } | { kind: 'refused' | 'wrong'; detail: string }
 interface Answer { started: number; ended: number; outcome: Outcome }
 
 async function call(p: string, fields: Record<string, unknown>): Promise<Outcome> {
@@ -55,18 +55,33 @@ async function call(p: string, fields: Record<string, unknown>): Promise<Outcome
     return { kind: 'wrong', detail: `${p}: no answer (${String((err as { cause?: unknown }).cause ?? err)})` }
   }
   const text = await res.text()
-  let body: { code?: unknown; msg?: unknown } = {}
+  let body: { code?: unknown; msg?: unknown; data?: unknown } = {}
   try {
     body = JSON.parse(text) as typeof body
   } catch {
     // not an envelope
   }
-  if (res.status === 200 && body.code === 1) return { kind: 'ok' }
+  if (res.status === 200 && body.code === 1) return { kind: 'ok', data: body.data }
   if (res.status === 200 && body.code === 0 && body.msg === BUSY) return { kind: 'busy' }
+  // A rule's own refusal (the cart row ordered already by another client).
+  if (res.status === 200 && body.code === 0 && typeof body.msg === 'string') return { kind: 'refused', detail: `${p}: ${body.msg}` }
   return { kind: 'wrong', detail: `${p}: HTTP ${res.status} ${text.slice(0, 200)}` }
 }
 
-/** Requests from `n` clients one after another (a read, a listing, a write) until stopped. */
+// A read, a listing, a write, and an order submitted from the cart (its stock put back now and then).
+let cartId = 0
+const kinds: (() => Promise<Outcome>)[] = [
+  () => call('cart/list', { merchant_id: shop.merchantId }),
+  () => call('goods/list', { type: 2, sort: 0 }),
+  async () => {
+    const added = await call('cart/add', { item_id: shop.small, goods_num: 1 })
+    if (added.kind === 'ok') cartId = (added.data as { cart_id: number }).cart_id
+    return added
+  },
+  () => call('order/submit_order', { cart_id: String(cartId), address_id: 0, delivery_type: 2, coupon_id: [], remark: '' }),
+]
+
+/** Requests from `n` clients one after another until stopped. */
 function load(n: number) {
   const answers: Answer[] = []
   let going = true
@@ -75,8 +90,7 @@ function load(n: number) {
     while (going) {
       const k = i++
       const started = performance.now()
-      const outcome =
-        k % 3 === 0 ? await call('cart/list', { merchant_id: shop.merchantId }) : k % 3 === 1 ? await call('goods/list', { type: 2, sort: 0 }) : await call('cart/add', { item_id: shop.small, goods_num: 1 + (k % 5) })
+      const outcome = await kinds[k % kinds.length]!()
       answers.push({ started, ended: performance.now(), outcome })
       // A client that is told to try later does not hammer.
       if (outcome.kind !== 'ok') await new Promise((r) => setTimeout(r, 10))
@@ -160,7 +174,7 @@ describe.skipIf(!process.env.DATABASE_URL || !bin)('a database restart under loa
     try {
       await migrate(database.db)
       shop = await makeShop(database.db)
-      await database.db.updateTable('goods_specs').set({ stock: 99 }).execute()
+      await database.db.updateTable('goods_specs').set({ stock: 1_000_000 }).execute()
       const u = await database.db
         .insertInto('users')
         .values({ mobile: '13900009999', password_hash: '', nickname: '', avatar: '', invite_code: 'RESTART1', inviter_id: null, created_at: now(), deleted_at: null })
@@ -232,7 +246,9 @@ describe.skipIf(!process.env.DATABASE_URL || !bin)('a database restart under loa
     await stream.close()
 
     const wrong = traffic.answers.flatMap((a) => (a.outcome.kind === 'wrong' ? [a.outcome.detail] : []))
-    expect(wrong).toEqual([])
+    expect(wrong, log.split('\n').filter((l) => l.includes('"level":50')).slice(-3).join('\n')).toEqual([])
+    const refusals = new Set(traffic.answers.flatMap((a) => (a.outcome.kind === 'refused' ? [a.outcome.detail] : [])))
+    expect([...refusals].filter((r) => !r.startsWith('order/submit_order: '))).toEqual([])
     expect(server.exitCode).toBeNull()
     expect(stream.ids).toEqual([before, first, second])
     const busy = traffic.answers.filter((a) => a.outcome.kind === 'busy').length
