@@ -3,6 +3,7 @@
 // root, which PostgreSQL refuses to run as). pgBin() is undefined where PostgreSQL is not installed.
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -20,10 +21,24 @@ export function pgBin(): string | undefined {
   return newest ? path.join(root, newest, 'bin') : undefined
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
 export class Cluster {
   readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-pgc-'))
-  readonly port = 20000 + Math.floor(Math.random() * 20000)
-  readonly url = `postgres://postgres@127.0.0.1:${this.port}/postgres`
+  port = 0
+
+  get url(): string {
+    return `postgres://postgres@127.0.0.1:${this.port}/postgres`
+  }
 
   constructor(private readonly bin: string) {}
 
@@ -40,17 +55,31 @@ export class Cluster {
   async init(): Promise<void> {
     if (asRoot) await run('chown', ['postgres', this.dir])
     await this.pg('initdb', '-D', this.dir, '-U', 'postgres', '-A', 'trust')
-    await this.start()
+    // A port the system says is free; another cluster on the machine may still take it first.
+    for (let attempt = 1; ; attempt++) {
+      this.port = await freePort()
+      try {
+        return await this.start()
+      } catch (err) {
+        if (attempt >= 5 || !String(err).includes('already in use')) throw err
+      }
+    }
   }
 
   /** Returns once the cluster takes connections. */
   async start(): Promise<void> {
-    await this.pg('pg_ctl', '-D', this.dir, '-o', this.options, '-l', path.join(this.dir, 'log'), '-w', 'start')
+    await this.pg('pg_ctl', '-D', this.dir, '-o', this.options, '-l', path.join(this.dir, 'log'), '-w', 'start').catch((err: unknown) => this.failed(err))
+  }
+
+  /** A failure of pg_ctl, with the end of the cluster's log (which the folder's removal would lose). */
+  private failed(err: unknown): never {
+    const log = fs.existsSync(path.join(this.dir, 'log')) ? fs.readFileSync(path.join(this.dir, 'log'), 'utf8').slice(-2000) : ''
+    throw new Error(`${err instanceof Error ? err.message : String(err)}\n${log}`)
   }
 
   /** `pg_ctl -m fast restart`: every session is ended, then the cluster starts again; returns once it takes connections. */
   async restart(): Promise<void> {
-    await this.pg('pg_ctl', '-D', this.dir, '-o', this.options, '-l', path.join(this.dir, 'log'), '-m', 'fast', '-w', 'restart')
+    await this.pg('pg_ctl', '-D', this.dir, '-o', this.options, '-l', path.join(this.dir, 'log'), '-m', 'fast', '-w', 'restart').catch((err: unknown) => this.failed(err))
   }
 
   /** kill -9 of the postmaster: no shutdown at all; the next start recovers from the write-ahead log. */
