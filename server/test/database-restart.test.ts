@@ -247,6 +247,8 @@ describe.skipIf(!process.env.DATABASE_URL || !bin)('a database restart under loa
 
     const wrong = traffic.answers.flatMap((a) => (a.outcome.kind === 'wrong' ? [a.outcome.detail] : []))
     expect(wrong, log.split('\n').filter((l) => l.includes('"level":50')).slice(-3).join('\n')).toEqual([])
+    // Only what the loss caught failed: nothing asked once the server served again.
+    expect(traffic.answers.filter((a) => a.started >= hit.ended && a.outcome.kind === 'busy')).toEqual([])
     const refusals = new Set(traffic.answers.flatMap((a) => (a.outcome.kind === 'refused' ? [a.outcome.detail] : [])))
     expect([...refusals].filter((r) => !r.startsWith('order/submit_order: '))).toEqual([])
     expect(server.exitCode).toBeNull()
