@@ -28,7 +28,7 @@ let log = ''
 let token = ''
 let userId = 0
 let shop: Shop
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-restart-'))
+let dataDir = ''
 
 /** One statement on a connection of its own (the test's, never the server's). */
 async function query<T>(text: string, values: unknown[] = []): Promise<T[]> {
@@ -168,6 +168,7 @@ const recovery: string[] = []
 
 describe.skipIf(!process.env.DATABASE_URL || !bin)('a database restart under load', () => {
   beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-restart-'))
     cluster = new Cluster(bin!)
     await cluster.init()
     const database = openDatabase({ databaseUrl: cluster.url, dataDir })
@@ -206,7 +207,7 @@ describe.skipIf(!process.env.DATABASE_URL || !bin)('a database restart under loa
       await ended
     }
     await cluster?.destroy()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
   it.each([
