@@ -9,9 +9,10 @@ import { constants as zlib } from 'node:zlib'
 import type { Config } from './config.js'
 import type { Database } from './db/index.js'
 import { ApiError, fail } from './http/envelope.js'
-import { isTransient } from './db/errors.js'
+import { isConnectionLost, isTransient } from './db/errors.js'
 import type { Deps } from './http/deps.js'
 import { registerEndpoint } from './http/endpoint.js'
+import { healthRoutes } from './http/health.js'
 import { wallClock } from './lib/time.js'
 import type { SmsSender } from './providers/sms.js'
 import { UnavailableSmsSender } from './providers/sms.js'
@@ -56,7 +57,7 @@ export function depsOf(app: FastifyInstance): Deps {
 }
 
 /** Paths that are never the app's own screens: unknown ones answer an envelope, not index.html. */
-const SERVER_PATHS = /^\/(api|amap|uploads|thumbs|sandbox|seed-pictures)(\/|$)/
+const SERVER_PATHS = /^\/(api|amap|uploads|thumbs|sandbox|seed-pictures|healthz|readyz)(\/|$)/
 
 export interface BuildOptions extends DepsOptions {
   /** Structured request logs (pino, JSON lines on stdout); the sandbox SMS lines go there too unless `print` says otherwise. */
@@ -117,8 +118,10 @@ export async function buildApp(config: Config, database: Database, options: Buil
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code, err.data))
-    // A transaction the database gave up on for another one's sake: nothing was changed, try again.
-    if (isTransient(err)) {
+    // A transaction the database gave up on for another one's sake, or the connection to the
+    // database lost (it restarted, or is away): the request is refused in the envelope; the next
+    // one is served again as soon as the database answers.
+    if (isTransient(err) || isConnectionLost(err)) {
       req.log.warn(err)
       return reply.status(200).send(fail('系统繁忙，请稍后再试'))
     }
@@ -173,6 +176,7 @@ export async function buildApp(config: Config, database: Database, options: Buil
     })
   }
 
+  await healthRoutes(app, database.db)
   for (const e of endpoints) registerEndpoint(app, deps, e)
   for (const m of Object.values(modules)) await m.routes?.(app, deps)
   await pictures(app)

@@ -35,6 +35,14 @@ describe('address book', () => {
     expect((await t.call('address/list', {}, u.token)).data.list.map((a: { id: number }) => a.id)).toEqual([second.data.id])
   })
 
+  // PostgreSQL's real column refused subnormal values with an error; six decimals (about 0.1 m) are kept.
+  it.each([{ lat: 5e-324, lng: 1e-310 }, { lat: '-5e-324', lng: '1e-310' }])('stores a position too small to hold as 0 (%o)', async (sent) => {
+    const u = await t.user()
+    const saved = await t.call('address/save', { ...form, ...sent }, u.token)
+    expect(saved).toMatchObject({ code: 1 })
+    expect((await t.call('address/detail', { id: saved.data.id }, u.token)).data).toMatchObject({ lat: 0, lng: 0 })
+  })
+
   it.each([
     ['no contact', { contact: '' }, '请填写联系人姓名'],
     ['a bad mobile', { mobile: '12345678901' }, '请输入正确的手机号'],

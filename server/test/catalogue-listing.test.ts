@@ -114,6 +114,22 @@ describe('goods/list sort codes', () => {
   })
 })
 
+describe('coordinates', () => {
+  // A coordinate keeps six decimals (about 0.1 m): what is smaller reads as 0 on both databases,
+  // where PostgreSQL's real column refused a subnormal value with an error.
+  it.each([
+    ['goods/list nearest', 'goods/list', { type: 1, sort: 5 }],
+    ['goods/list overall', 'goods/list', { type: 1, sort: 0 }],
+    ['goods/list with keywords', 'goods/list', { type: 1, sort: 5, keywords: '记' }],
+    ['shop search', 'index/searchList', { is_shop: 1, keywords: '记小吃', sort: 5 }],
+    ['goods search', 'index/searchList', { is_shop: 2, keywords: '牛肉面', sort: 5 }],
+  ])('%s reads subnormal ones as 0', async (_n, path, fields) => {
+    const zero = await t.call(path, { ...fields, lat: 0, lng: 0 })
+    expect(zero.code).toBe(1)
+    for (const tiny of [{ lat: 5e-324, lng: 1e-310 }, { lat: '5e-324', lng: '-1e-310' }, { lat: 4e-7, lng: 0 }]) expect(await t.call(path, { ...fields, ...tiny })).toEqual(zero)
+  })
+})
+
 describe('index/searchList', () => {
   it('searches shops with is_shop 1 and goods with is_shop 2', async () => {
     const shopsRes = await t.call('index/searchList', { ...P, is_shop: 1, keywords: '记小吃', sort: 5 })

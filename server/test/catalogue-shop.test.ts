@@ -1,7 +1,7 @@
 // Shop screen behaviour on the server: carts and their owners, coupon claims, collections,
 // reviews, goods detail and search history.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { now } from '../src/db/index.js'
+import { now, sql } from '../src/db/index.js'
 import { cellOf } from '../src/modules/catalogue/geo.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
@@ -66,6 +66,24 @@ describe('cart', () => {
     ])
     expect(res.data.lists.total_price).toBe('17.00')
     expect(await cartOf(a.token, other)).toEqual([])
+  })
+
+  it('answers the add of a row that an order takes right after it is written', async () => {
+    const u = await t.user()
+    // Stands for an order of another device taking the user's row between the add and its answer.
+    const taken = (trigger: string) =>
+      t.database.dialect === 'pg'
+        ? [
+            `create function ${trigger}() returns trigger language plpgsql as $$ begin delete from cart_items where id = new.id; return null; end $$`,
+            `create trigger ${trigger} after insert or update on cart_items for each row when (new.user_id = ${u.id}) execute function ${trigger}()`,
+          ]
+        : ['insert', 'update'].map((on) => `create trigger ${trigger}_${on} after ${on} on cart_items when new.user_id = ${u.id} begin delete from cart_items where id = new.id; end`)
+    for (const statement of taken('order_takes_row')) await sql.raw(statement).execute(t.db)
+    for (const num of [2, 3]) {
+      const res = await t.call('cart/add', { item_id: specSmall, goods_num: num }, u.token)
+      expect(res).toMatchObject({ code: 1, data: { goods_num: num } })
+    }
+    expect(await cartOf(u.token)).toEqual([])
   })
 
   it.each([

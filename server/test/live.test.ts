@@ -45,7 +45,7 @@ async function order(o: { paid?: boolean; user?: Awaited<ReturnType<TestApp['use
 }
 
 /** Reads a stream's frames until `until` says enough. */
-async function readStream(token: string, o: { lastId?: number; until: (frames: Frame[]) => boolean; onReady?: () => Promise<void> }) {
+async function readStream(token: string, o: { lastId?: number | string; until: (frames: Frame[]) => boolean; onReady?: () => Promise<void> }) {
   const ctrl = new AbortController()
   const res = await fetch(`${base}/api/order/stream`, { headers: { token, ...(o.lastId !== undefined ? { 'last-event-id': String(o.lastId) } : {}) }, signal: ctrl.signal })
   expect(res.headers.get('content-type')).toContain('text/event-stream')
@@ -131,6 +131,22 @@ describe('the order stream', () => {
     expect(orderFrames(again).map((e) => e.type)).toEqual(['taken', 'picked', 'delivered', 'completed'])
     expect(again[0]).toMatchObject({ event: 'ready' })
     expect(JSON.parse(again[0]!.data).last_id).toBe(again.at(-1)!.id)
+  })
+
+  // Past the 32-bit column, past the newest event, or not a plain number: a fresh start, where
+  // PostgreSQL refused the out-of-range id and the stream ended without a word.
+  it.each(['2147483648', '99999999999999999999', '2147483647', '12abc', '0x1', '1e3'])('starts from now for a Last-Event-ID it cannot know (%s)', async (lastId) => {
+    const o = await order()
+    const paid = (await readStream(o.u.token, { lastId: 0, until: (f) => orderFrames(f).length >= 1 })).find((f) => f.event === 'order')!.id!
+    const readyId = (f: Frame[]) => f.filter((x) => x.event === 'ready').map((x) => JSON.parse(x.data).last_id as number)
+    const frames = await readStream(o.u.token, {
+      lastId,
+      // Stop at once on a wrong start instead of waiting for an event that would never come.
+      until: (f) => orderFrames(f).length >= 1 || readyId(f).some((id) => id !== paid),
+      onReady: () => admin('rider', String(o.id), '王师傅', '13761234567'),
+    })
+    expect(readyId(frames)).toEqual([paid])
+    expect(orderFrames(frames).map((e) => e.type)).toEqual(['taken'])
   })
 })
 
@@ -226,5 +242,27 @@ describe('再来一单', () => {
     expect(res.data.left_out).toEqual([{ goods_name: '苹果', spec_value: '500g', reason: '库存不足，仅加入1件' }])
     const stranger = await t.user()
     expect(await t.call('order/again', { id: o.id }, stranger.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+  })
+
+  // Ten at once for one finished order (2 × 500g, 1 × 2kg): each adds on top of the others, within the stock.
+  it.each([
+    ['plenty of stock', 99, { small: 20, big: 10 }],
+    ['stock for part of them', 15, { small: 15, big: 10 }],
+  ])('adds every quantity of parallel calls, with %s', async (_case, stock, want) => {
+    const o = await order()
+    await admin('rider', String(o.id), '王师傅', '13761234567')
+    await admin('delivered', o.sn)
+    await t.db.updateTable('goods_specs').set({ stock: 99 }).where('id', '=', o.shop.big).execute()
+    await t.db.updateTable('goods_specs').set({ stock }).where('id', '=', o.shop.small).execute()
+    await t.db.deleteFrom('cart_items').where('user_id', '=', o.u.id).execute()
+    const answers = await Promise.all(Array.from({ length: 10 }, () => t.app.inject({ method: 'POST', url: '/api/order/again', headers: { 'content-type': 'application/json', token: o.u.token }, payload: { id: o.id } })))
+    expect(answers.map((a) => [a.statusCode, a.json().code])).toEqual(Array.from({ length: 10 }, () => [200, 1]))
+    const rows = await t.db.selectFrom('cart_items').select(['spec_id', 'num']).where('user_id', '=', o.u.id).execute()
+    const num = (spec: number) => rows.find((r) => r.spec_id === spec)?.num
+    expect({ small: num(o.shop.small), big: num(o.shop.big) }).toEqual(want)
+    // What the answers say was added is what the cart holds.
+    const told = answers.flatMap((a) => a.json().data.added as { spec_value: string; goods_num: number }[])
+    const sum = (spec: string) => told.filter((l) => l.spec_value === spec).reduce((s, l) => s + l.goods_num, 0)
+    expect({ small: sum('500g'), big: sum('2kg') }).toEqual(want)
   })
 })

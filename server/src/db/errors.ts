@@ -28,3 +28,41 @@ export async function retrying<T>(fn: () => Promise<T>, retryable: (err: unknown
     }
   }
 }
+
+/**
+ * The connection to the database was lost or could not be made (PostgreSQL restarting or away):
+ * SQLSTATE class 08 and the shutdown codes, the socket's own errors, and the messages pg gives a
+ * query whose connection ended. Nothing of the request was committed unless its commit had been
+ * answered; the server carries on and the pool connects afresh once the database is back.
+ */
+export function isConnectionLost(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown; errors?: unknown } | null
+  if (!e || typeof e !== 'object') return false
+  const code = typeof e.code === 'string' ? e.code : ''
+  if (code.startsWith('08') || LOST_CODES.has(code)) return true
+  const message = typeof e.message === 'string' ? e.message : ''
+  if (LOST_MESSAGES.some((m) => message.startsWith(m))) return true
+  // A name that resolves to several addresses fails with one error per address.
+  return Array.isArray(e.errors) && e.errors.length > 0 && e.errors.every(isConnectionLost)
+}
+
+const LOST_CODES = new Set([
+  '57P01', // admin_shutdown: terminating connection due to administrator command
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now: the database system is starting up / shutting down
+  '53300', // too_many_connections
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+])
+
+const LOST_MESSAGES = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'Client has encountered a connection error and is not queryable',
+  'Client was closed and is not queryable',
+]

@@ -35,8 +35,15 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & P
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: config.dbPool ?? 10,
+      // A request waits this long for a connection to a database that does not answer, then fails.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     })
+    // A connection that ends (the database restarted or went away) is reported as an error event:
+    // by the pool for an idle one, which it drops, and by the client itself for one in use, whose
+    // query fails and is answered by its caller. Unheard, the event would end the process.
+    pool.on('error', (err) => lost(err))
+    pool.on('connect', (client) => client.on('error', () => undefined))
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'pg', close: () => db.destroy() }
   }
@@ -53,6 +60,16 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & P
 }
 
 const handles = new WeakMap<Db, SqliteBatches>()
+
+const CONNECT_TIMEOUT_MS = 5000
+
+/** One line per idle connection lost; the pool makes new ones as requests come. */
+let lostSince = 0
+function lost(err: Error) {
+  if (Date.now() - lostSince < 1000) return
+  lostSince = Date.now()
+  console.warn(`database: a pooled connection ended (${err.message}); new ones are made as needed`)
+}
 
 /**
  * Runs `fn` synchronously inside a transaction on the SQLite file behind `db`; answers undefined
@@ -187,12 +204,22 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-export async function migrate(db: Db): Promise<void> {
+async function migrator(db: Db): Promise<Migrator> {
   // Kysely looks for its bookkeeping tables in every schema; pin it to ours (one schema per test file).
   const schema = await sql<{ s: string }>`select current_schema() as s`.execute(db).then((r) => r.rows[0]?.s, () => undefined)
-  const { error, results } = await new Migrator({ db, provider: new StaticProvider(), ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest()
+  return new Migrator({ db, provider: new StaticProvider(), ...(schema ? { migrationTableSchema: schema } : {}) })
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const { error, results } = await (await migrator(db)).migrateToLatest()
   for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`)
   if (error) throw error
+}
+
+/** The migrations this code knows that the database has not run (none: it is current). */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const known = await (await migrator(db)).getMigrations()
+  return known.filter((m) => m.executedAt === undefined).map((m) => m.name)
 }
 
 /** Creates a PostgreSQL schema (tests). */

@@ -37,8 +37,19 @@ export const stripControls = (v: unknown) => (typeof v === 'string' ? v.replace(
 export const optText = (max: number) => z.preprocess((v) => blank(stripControls(v)), z.string({ error: '参数错误' }).max(max, { error: '关键词过长' }).optional())
 export const page = z.preprocess(blank, z.coerce.number({ error: '页码错误' }).int({ error: '页码错误' }).min(1, { error: '页码错误' }).max(10000, { error: '页码错误' }).default(1))
 export const limit = z.preprocess(blank, z.coerce.number({ error: '每页条数错误' }).int({ error: '每页条数错误' }).min(1, { error: '每页条数错误' }).max(50, { error: '每页条数错误' }).default(10))
-export const coord = (min: number, max: number) =>
-  z.preprocess(blank, z.coerce.number({ error: '位置信息错误' }).min(min, { error: '位置信息错误' }).max(max, { error: '位置信息错误' }).optional())
+/**
+ * A coordinate in degrees, kept to six decimals (about 0.1 m, finer than any map pick). What is
+ * smaller reads as 0 on both databases: PostgreSQL's real column cannot hold a subnormal value
+ * (5e-324) and refused it with an error, where SQLite took it.
+ */
+export const roundCoordinate = (v: number) => Math.round(v * 1e6) / 1e6 + 0 // + 0: no -0
+
+/** A coordinate within [min, max] (see roundCoordinate), with the message given. */
+export const coordinate = (min: number, max: number, msg: string, missing = msg) =>
+  z.coerce.number({ error: missing }).min(min, { error: msg }).max(max, { error: msg }).transform(roundCoordinate)
+
+/** An optional coordinate of a listing or a fee. */
+export const coord = (min: number, max: number) => z.preprocess(blank, coordinate(min, max, '位置信息错误').optional())
 
 /** Ids from "12,15", a number or a JSON list, duplicates folded; null when any part is not an id. */
 function ids(v: unknown): number[] | null {

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js'
 import { dialectOf } from '../../db/dialect.js'
 import { isTransient, isUniqueViolation, retrying } from '../../db/errors.js'
 import { ApiError } from '../../http/envelope.js'
-import { MOBILE_RE } from '../../http/fields.js'
+import { blank, coordinate, MOBILE_RE } from '../../http/fields.js'
 import type { AddressesTable } from './table.js'
 import type { Selectable } from 'kysely'
 
@@ -37,11 +37,7 @@ export type AddressRecord = ReturnType<typeof addressRecord>
 // The map service answers an empty list for a missing level (municipalities have no city).
 const place = (max: number, msg: string) =>
   z.preprocess((v) => (Array.isArray(v) || v === null || v === undefined ? '' : v), z.string({ error: msg }).trim().max(max, { error: msg }))
-const coordinate = (min: number, max: number) =>
-  z.preprocess(
-    (v) => (v === '' || v === null ? undefined : v),
-    z.coerce.number({ error: '请在地图上选择地址' }).min(min, { error: '请在地图上选择地址' }).max(max, { error: '请在地图上选择地址' }),
-  )
+const position = (min: number, max: number) => z.preprocess(blank, coordinate(min, max, '请在地图上选择地址'))
 
 export const addressInput = z.object({
   contact: z.string({ error: '请填写联系人姓名' }).trim().min(1, { error: '请填写联系人姓名' }).max(30, { error: '联系人姓名过长' }),
@@ -50,8 +46,8 @@ export const addressInput = z.object({
   city: place(50, '请选择地址'),
   district: place(50, '请选择地址'),
   address: z.string({ error: '请输入详细地址' }).trim().min(1, { error: '请输入详细地址' }).max(120, { error: '详细地址过长' }),
-  lng: coordinate(-180, 180),
-  lat: coordinate(-90, 90),
+  lng: position(-180, 180),
+  lat: position(-90, 90),
   is_default: z.preprocess((v) => (v === '' || v === null || v === undefined ? 0 : v), z.coerce.number().transform((v) => (v === 1 ? 1 : 0))),
 })
 

@@ -1,6 +1,6 @@
 // Field rules of the application forms. Each refusal carries the message the applicant sees.
 import { z } from 'zod'
-import { int, MOBILE_RE } from '../../http/fields.js'
+import { blank, coordinate as placeCoordinate, int, MOBILE_RE } from '../../http/fields.js'
 import { knownCity } from './regions.js'
 
 const text = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v)
@@ -64,8 +64,7 @@ export const categoryId = z.preprocess(
   int('请选择分类', 1),
 )
 
-export const coordinate = (min: number, max: number) =>
-  z.preprocess((v) => (v === '' || v === null ? undefined : v), z.coerce.number({ error: '请选择地址' }).min(min, { error: '位置信息错误' }).max(max, { error: '位置信息错误' }))
+export const coordinate = (min: number, max: number) => z.preprocess(blank, placeCoordinate(min, max, '位置信息错误', '请选择地址'))
 
 export const boundedText = (missing: string, max: number, tooLong: string) =>
   z.preprocess(text, z.string({ error: missing }).min(1, { error: missing }).max(max, { error: tooLong }))

@@ -56,12 +56,13 @@ async function specOnSale(db: Db, specId: number) {
 export async function addToCart(db: Db, userId: number, specId: number, num: number, at: number) {
   const spec = await specOnSale(db, specId)
   checkNum(num, spec.stock)
-  await db
+  // The row as written: read again afterwards, it may already be gone into an order made meanwhile.
+  const row = await db
     .insertInto('cart_items')
     .values({ user_id: userId, merchant_id: spec.merchant_id, goods_id: spec.goods_id, spec_id: spec.id, num, created_at: at })
     .onConflict((oc) => oc.columns(['user_id', 'spec_id']).doUpdateSet({ num }))
-    .execute()
-  const row = await db.selectFrom('cart_items').select(['id', 'num']).where('user_id', '=', userId).where('spec_id', '=', spec.id).executeTakeFirstOrThrow()
+    .returning(['id', 'num'])
+    .executeTakeFirstOrThrow()
   return { cart_id: row.id, goods_num: row.num }
 }
 

@@ -23,6 +23,7 @@ const PG_POLL_MS = 5000
 /** An id that is missing between two read ones may still commit (PostgreSQL hands out ids before commit). */
 const GAP_WAIT_MS = 5000
 const BATCH = 500
+const RESUBSCRIBE_MAX_MS = 3000
 /** Events are kept a week: an app away for longer loads its screens afresh anyway. */
 export const KEEP_SECONDS = 7 * 24 * 3600
 
@@ -35,6 +36,9 @@ export class Hub {
   private reading: Promise<void> | undefined
   private again = false
   private closed = false
+  private retry: NodeJS.Timeout | undefined
+  /** LISTEN connections failed in a row. */
+  private failures = 0
 
   private pruned = false
 
@@ -76,6 +80,12 @@ export class Hub {
       .execute()
   }
 
+  /** The newest event id of all users (0 when there is none). */
+  async newestId(): Promise<number> {
+    const row = await this.db.selectFrom('order_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+    return Number(row?.id ?? 0)
+  }
+
   async lastId(userId: number): Promise<number> {
     const row = await this.db.selectFrom('order_events').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', userId).executeTakeFirst()
     return Number(row?.id ?? 0)
@@ -93,25 +103,48 @@ export class Hub {
   private stop() {
     clearInterval(this.timer)
     this.timer = undefined
+    clearTimeout(this.retry)
+    this.retry = undefined
     const c = this.client
     this.client = undefined
     void c?.end().catch(() => undefined)
   }
 
+  /**
+   * Hears the NOTIFY of every commit. A lost connection (the database restarted) is made again
+   * while anyone listens, after 0.2, 0.4 … 3 s; the poll carries on meanwhile, and a read after
+   * each LISTEN takes what was committed while nobody heard.
+   */
   private async subscribe() {
-    const client = new pg.Client({ connectionString: this.databaseUrl })
+    if (this.closed || !this.timer || this.client) return
+    const client = new pg.Client({ connectionString: this.databaseUrl, connectionTimeoutMillis: 5000 })
     this.client = client
+    let lost = false
+    const onLost = () => {
+      if (lost || this.client !== client) return
+      lost = true
+      this.client = undefined
+      void client.end().catch(() => undefined)
+      if (this.closed || !this.timer) return
+      const delay = Math.min(RESUBSCRIBE_MAX_MS, 200 * 2 ** this.failures++)
+      this.retry = setTimeout(() => {
+        this.retry = undefined
+        void this.subscribe()
+      }, delay)
+      this.retry.unref()
+    }
     client.on('notification', () => this.wake())
-    // A lost connection is made again at the next start; the poll carries on meanwhile.
-    client.on('error', () => {
-      if (this.client === client) this.client = undefined
-    })
+    client.on('error', onLost)
+    client.on('end', onLost)
     try {
       await client.connect()
       await client.query(`listen ${CHANNEL}`)
     } catch {
-      if (this.client === client) this.client = undefined
+      return onLost()
     }
+    if (this.client !== client) return
+    this.failures = 0
+    this.wake()
   }
 
   /** Reads what is new; a wake-up during a read makes one more read after it. */

@@ -12,7 +12,7 @@ import { z } from 'zod'
 import type { Deps } from '../../http/deps.js'
 import { ApiError, fail, ok } from '../../http/envelope.js'
 import { defineEndpoint, tokenOf } from '../../http/endpoint.js'
-import { reqId } from '../../http/fields.js'
+import { INT_MAX, reqId } from '../../http/fields.js'
 import { userIdFromToken } from '../../http/auth.js'
 import { Hub, type LiveEvent } from './hub.js'
 import { riderPosition } from './rider.js'
@@ -42,12 +42,17 @@ export const endpoints = [
   }),
 ]
 
+/**
+ * The event id a reconnecting app names (header, or the field last_id): the ids we hand out are
+ * plain whole numbers within the column's range. Anything else (junk, or a number PostgreSQL's
+ * integer column would refuse) is an id we cannot know, and the stream starts from now.
+ */
 function lastIdOf(req: FastifyRequest): number | null {
   const header = req.headers['last-event-id']
   const raw = (Array.isArray(header) ? header[0] : header) ?? (req.query as Record<string, unknown> | undefined)?.last_id
-  if (raw === undefined || raw === '') return null
+  if (typeof raw !== 'string' || !/^\d{1,10}$/.test(raw)) return null
   const n = Number(raw)
-  return Number.isInteger(n) && n >= 0 ? n : null
+  return n <= INT_MAX ? n : null
 }
 
 const frame = (e: LiveEvent) => `id: ${e.id}\nevent: order\ndata: ${JSON.stringify(e)}\n\n`
@@ -55,11 +60,9 @@ const frame = (e: LiveEvent) => `id: ${e.id}\nevent: order\ndata: ${JSON.stringi
 async function stream(req: FastifyRequest, reply: FastifyReply, deps: Deps, hub: Hub, open: Set<NodeJS.WritableStream & { end(): void }>) {
   const userId = await userIdFromToken(deps.db, tokenOf(req), deps.clock())
   if (userId === null) return reply.status(200).send(fail('请先登录', 401))
-  const asked = lastIdOf(req)
+  let asked = lastIdOf(req)
 
-  reply.hijack()
-  const res = reply.raw
-  res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache, no-transform', connection: 'keep-alive', 'x-accel-buffering': 'no' })
+  const out = reply.raw
   let sent = asked ?? 0
   // Live events wait while the stream catches up with the stored ones, so none comes twice or out of order.
   let held: LiveEvent[] | null = []
@@ -67,36 +70,51 @@ async function stream(req: FastifyRequest, reply: FastifyReply, deps: Deps, hub:
     if (held) return void held.push(...events)
     for (const e of events) {
       if (e.id <= sent) continue
-      res.write(frame(e))
+      out.write(frame(e))
       sent = Math.max(sent, e.id)
     }
   }
+  // Everything the stream needs of the database is read before it begins: a failure (the database
+  // away) answers the envelope, and the app tries again later.
   const stop = await hub.listen(userId, send)
+  let backlog: LiveEvent[]
+  let last: number
+  try {
+    // An id past the newest event stored was never handed out by this database (one reset, or
+    // another's): waiting for ids to pass it would keep the app deaf.
+    if (asked !== null && asked > (await hub.newestId())) asked = null
+    backlog = asked === null ? [] : await hub.since(userId, asked)
+    last = asked === null ? await hub.lastId(userId) : Math.max(asked, backlog.at(-1)?.id ?? 0)
+  } catch (err) {
+    stop()
+    throw err
+  }
+
+  reply.hijack()
+  out.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache, no-transform', connection: 'keep-alive', 'x-accel-buffering': 'no' })
   // The keep-alive names the last event sent: an app that has not seen it lost some on the way.
-  const heartbeat = setInterval(() => res.write(`event: ping\ndata: ${JSON.stringify({ last_id: sent })}\n\n`), HEARTBEAT_MS)
-  const end = setTimeout(() => res.end(), STREAM_MS)
+  const heartbeat = setInterval(() => out.write(`event: ping\ndata: ${JSON.stringify({ last_id: sent })}\n\n`), HEARTBEAT_MS)
+  const end = setTimeout(() => out.end(), STREAM_MS)
+  let closed = false
   const close = () => {
+    if (closed) return
+    closed = true
     clearInterval(heartbeat)
     clearTimeout(end)
-    open.delete(res)
+    open.delete(out)
     stop()
   }
-  open.add(res)
-  req.raw.on('close', close)
-  res.on('error', close)
-  try {
-    const backlog = asked === null ? [] : await hub.since(userId, asked)
-    const last = asked === null ? await hub.lastId(userId) : Math.max(asked, backlog.at(-1)?.id ?? 0)
-    res.write(`retry: 2000\nevent: ready\ndata: ${JSON.stringify({ last_id: last })}\n\n`)
-    for (const e of backlog) res.write(frame(e))
-    sent = last
-    const waiting = held
-    held = null
-    send(waiting.filter((e) => e.id > sent))
-  } catch (err) {
-    req.log.error(err)
-    res.end()
-  }
+  open.add(out)
+  out.on('close', close)
+  out.on('error', close)
+  // The app may have gone while the stored events were read.
+  if (req.raw.socket.destroyed) return close()
+  out.write(`retry: 2000\nevent: ready\ndata: ${JSON.stringify({ last_id: last })}\n\n`)
+  for (const e of backlog) out.write(frame(e))
+  sent = last
+  const waiting = held
+  held = null
+  send(waiting.filter((e) => e.id > sent))
 }
 
 export async function routes(app: FastifyInstance, deps: Deps): Promise<void> {

@@ -46,13 +46,21 @@ export async function orderAgain(db: Db, userId: number, orderId: number, at: nu
       if (order.merchant_status !== 1) { out(REASONS.closed); continue }
       if (l.goods_status !== 1) { out(REASONS.gone); continue }
       if (l.live_spec === null) { out(REASONS.guigeGone); continue }
-      const have = await trx.selectFrom('cart_items').select(['id', 'num']).where('user_id', '=', userId).where('spec_id', '=', l.spec_id).executeTakeFirst()
+      const cap = Math.min(MAX_NUM, Number(l.stock ?? 0))
+      if (cap <= 0) { out(REASONS.soldOut); continue }
       // What is in the cart already stays; the order's quantity comes on top, as far as stock allows.
-      const room = Math.min(MAX_NUM, Number(l.stock ?? 0)) - (have?.num ?? 0)
-      if (room <= 0) { out(Number(l.stock ?? 0) <= 0 ? REASONS.soldOut : `库存不足，购物车已有${have?.num ?? 0}件`); continue }
-      const num = Math.min(l.num, room)
-      if (have) await trx.updateTable('cart_items').set({ num: have.num + num }).where('id', '=', have.id).where('user_id', '=', userId).execute()
-      else await trx.insertInto('cart_items').values({ user_id: userId, merchant_id: order.merchant_id, goods_id: l.goods_id, spec_id: l.spec_id, num, created_at: at }).execute()
+      // The add is one statement that also locks the row until the commit, so calls made at once
+      // each add on top of the other (a read then a write would lose one of them).
+      const row = await trx
+        .insertInto('cart_items')
+        .values({ user_id: userId, merchant_id: order.merchant_id, goods_id: l.goods_id, spec_id: l.spec_id, num: l.num, created_at: at })
+        .onConflict((oc) => oc.columns(['user_id', 'spec_id']).doUpdateSet((eb) => ({ num: eb('cart_items.num', '+', eb.ref('excluded.num')) })))
+        .returning('num')
+        .executeTakeFirstOrThrow()
+      const had = row.num - l.num
+      const num = Math.max(0, Math.min(l.num, cap - had))
+      if (num < l.num) await trx.updateTable('cart_items').set({ num: had + num }).where('user_id', '=', userId).where('spec_id', '=', l.spec_id).execute()
+      if (num === 0) { out(`库存不足，购物车已有${had}件`); continue }
       added.push({ goods_name: l.goods_name, spec_value: l.spec_value, goods_num: num })
       if (num < l.num) out(`库存不足，仅加入${num}件`)
     }
