@@ -10,6 +10,7 @@
 //   BENCH_WORKERS=4 …                               both sides as four processes on one port (as WORKERS=4 npm start)
 //   BENCH_PAIRS=5 BENCH_SECONDS=10 BENCH_WARMUP=2    pairs, counted seconds and warm-up seconds of each run
 //   BENCH_THREADS=8 …                               generator threads (calibrated on the bare side when unset)
+//   BENCH_GENERATOR=autocannon …                    autocannon's threads rather than wrk (used when installed)
 //   BENCH_CALIBRATE=2,4,8 BENCH_CALIBRATE_SECONDS=5  the thread counts tried, and for how long
 //   BENCH_CONNECTIONS=48 …                          connections, shared out among the threads
 //   BENCH_ENCODING='br, gzip' …                     an accept-encoding header, as a browser sends (none by default)
@@ -26,7 +27,7 @@ import { fileURLToPath } from 'node:url'
 import { now, type Database } from '../server/src/db/index.js'
 import { cellOf } from '../server/src/modules/catalogue/geo.js'
 import { pointNear, rng } from '../server/src/seed/catalogue.js'
-import { fire, median, metered, rssOf, spread, warm, type Load, type Shot } from './load.js'
+import { fire, generator, median, metered, rssOf, spread, warm, type Load, type Shot } from './load.js'
 import { benchEntry, resultsDir, scratchDatabase, serveApp, serveInChild, type Child, type Kind } from './server.js'
 
 const script = fileURLToPath(import.meta.url)
@@ -130,12 +131,12 @@ async function calibrate(bare: Child): Promise<{ threads: number; figures: { thr
     await warm(bare.url, s)
     const r = await fire(bare.url, s)
     figures.push({ threads, rps: r.rps })
-    console.log(`  calibration: bare listing at ${threads} generator threads: ${r.rps} req/s`)
+    console.log(`  calibration: bare listing at ${threads} ${generator} threads: ${r.rps} req/s`)
   }
   let pick = figures[0]!
   for (const f of figures.slice(1)) if (f.rps > pick.rps * 1.05) pick = f
   if (pick === figures.at(-1) && figures.length > 1) console.log(`  bare still rose at ${pick.threads} threads: the generator may hold it back (try BENCH_CALIBRATE with more)`)
-  console.log(`  ${pick.threads} generator threads from here on`)
+  console.log(`  ${pick.threads} ${generator} threads from here on`)
   return { threads: pick.threads, figures }
 }
 
@@ -225,7 +226,7 @@ function report(r: KindResult): void {
   const mb = (x: number) => String(Math.round(x / 1e6))
   const ms = (x: number) => (x < 10 ? x.toFixed(1) : String(Math.round(x)))
   const pad = (s: string, n: number) => s.padEnd(n)
-  console.log(`\n${r.kind}, ${r.workers} process${r.workers > 1 ? 'es' : ''} a side, ${MERCHANTS} merchants, ${r.targets[0]!.pairs[0]!.bare.load.connections} connections over ${r.threads} generator threads, ${SECONDS} s runs, ${PAIRS} pairs: median (min–max)`)
+  console.log(`\n${r.kind}, ${r.workers} process${r.workers > 1 ? 'es' : ''} a side, ${MERCHANTS} merchants, ${r.targets[0]!.pairs[0]!.bare.load.connections} connections over ${r.threads} ${generator} threads, ${SECONDS} s runs, ${PAIRS} pairs: median (min–max)`)
   for (const t of r.targets) {
     const side = (k: 'bare' | 'app', f: (s: Side) => number) => t.pairs.map((p) => f(p[k]))
     const row = (label: string, f: (s: Side) => number, fmt?: (x: number) => string) => console.log(`  ${pad(label, 24)}${pad(spread(side('bare', f), fmt), 28)}${spread(side('app', f), fmt)}`)
@@ -249,7 +250,7 @@ async function main() {
   for (const r of results) report(r)
   fs.mkdirSync(resultsDir, { recursive: true })
   const summary = results.map((r) => ({ kind: r.kind, workers: r.workers, ratio: median(r.targets[0]!.pairs.map((p) => p.app.load.rps / p.bare.load.rps)) }))
-  fs.writeFileSync(path.join(resultsDir, `catalogue-${WORKERS}.json`), JSON.stringify({ at: new Date().toISOString(), connections: CONNECTIONS, seconds: SECONDS, pairs: PAIRS, merchants: MERCHANTS, workers: WORKERS, summary, results }, null, 2))
+  fs.writeFileSync(path.join(resultsDir, `catalogue-${WORKERS}.json`), JSON.stringify({ at: new Date().toISOString(), generator, connections: CONNECTIONS, seconds: SECONDS, pairs: PAIRS, merchants: MERCHANTS, workers: WORKERS, summary, results }, null, 2))
 }
 
 benchEntry(main, serve)

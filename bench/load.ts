@@ -1,14 +1,32 @@
-// The load generator of the server benches: autocannon in worker threads of its own (one thread tops
-// out below what a bare node:http process answers here), and a meter of the server's processes
-// (resident memory and CPU time, read from /proc for the process and its children).
+// The load generator of the server benches, and a meter of the server's processes (resident memory
+// and CPU time, read from /proc for the process and its children). The generator is wrk (Debian's
+// `wrk`, in C, with listing.lua) when it is installed: one of its threads sends several times what
+// one of autocannon's does; else autocannon in worker threads of its own (BENCH_GENERATOR=autocannon
+// asks for it). Either must not hold the bare reference back: the benches calibrate the threads.
 import fs from 'node:fs'
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
+import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
 // @ts-expect-error: autocannon ships no types
 import autocannon from 'autocannon'
 
-/** The listing request maker that the generator's threads load by its path. */
+/** The listing request maker that autocannon's threads load by its path. */
 export const listingRequests = fileURLToPath(new URL('./listing-requests.cjs', import.meta.url))
+/** The same requests for wrk. */
+const listingLua = fileURLToPath(new URL('./listing.lua', import.meta.url))
+
+const hasWrk = (() => {
+  try {
+    execFileSync('wrk', ['--version'], { stdio: 'ignore' })
+    return true
+  } catch (e) {
+    // wrk prints its version and exits 1.
+    return (e as { code?: string }).code !== 'ENOENT'
+  }
+})()
+
+/** The generator in use: wrk when installed, unless BENCH_GENERATOR says autocannon. */
+export const generator: 'wrk' | 'autocannon' = process.env.BENCH_GENERATOR === 'autocannon' || !hasWrk ? 'autocannon' : 'wrk'
 
 export interface Shot {
   /** Threads of the generator; the connections are shared out among them. */
@@ -40,17 +58,30 @@ function options(url: string, shot: Shot, seconds: number) {
   return { url: url + shot.path, connections: shot.connections, duration: seconds, workers: shot.threads, requests: [request] }
 }
 
-/** The warm-up of `shot`, not counted: compiled code paths and database pages warm. */
-export async function warm(url: string, shot: Shot): Promise<void> {
-  if (shot.warmup > 0) await autocannon(options(url, shot, shot.warmup))
+async function wrk(url: string, shot: Shot, seconds: number): Promise<Load> {
+  const connections = Math.max(shot.threads, shot.connections)
+  const head = Object.entries(shot.headers).map(([k, v]) => `${k}: ${v}`)
+  const args = ['-t', String(shot.threads), '-c', String(connections), '-d', `${seconds}s`, '--timeout', '10s', '-s', listingLua, url + shot.path, '--', ...(shot.body === 'listing' ? ['listing'] : ['fixed', shot.body]), ...head]
+  const { stdout } = await promisify(execFile)('wrk', args, { maxBuffer: 1 << 20 })
+  const m = /^RESULT (\{.*\})$/m.exec(stdout)
+  if (!m) throw new Error(`wrk said: ${stdout}`)
+  const r = JSON.parse(m[1]!) as { requests: number; bytes: number; duration_us: number; errors: number; p50_us: number; p99_us: number }
+  return {
+    rps: Math.round(r.requests / (r.duration_us / 1e6)),
+    p50: r.p50_us / 1000,
+    p99: r.p99_us / 1000,
+    requests: r.requests,
+    bytesPerAnswer: r.requests ? Math.round(r.bytes / r.requests) : 0,
+    errors: r.errors,
+    connections: Math.floor(connections / shot.threads) * shot.threads,
+  }
 }
 
-/** The counted part of `shot`. */
-export async function fire(url: string, shot: Shot): Promise<Load> {
-  const res = await autocannon(options(url, shot, shot.seconds))
+async function cannon(url: string, shot: Shot, seconds: number): Promise<Load> {
+  const res = await autocannon(options(url, shot, seconds))
   const requests: number = res.requests.total
   return {
-    rps: Math.round(requests / shot.seconds),
+    rps: Math.round(requests / seconds),
     p50: res.latency.p50,
     p99: res.latency.p99,
     requests,
@@ -59,6 +90,16 @@ export async function fire(url: string, shot: Shot): Promise<Load> {
     connections: Math.max(1, Math.floor(shot.connections / shot.threads)) * shot.threads,
   }
 }
+
+const load = (url: string, shot: Shot, seconds: number) => (generator === 'wrk' ? wrk(url, shot, seconds) : cannon(url, shot, seconds))
+
+/** The warm-up of `shot`, not counted: compiled code paths and database pages warm. */
+export async function warm(url: string, shot: Shot): Promise<void> {
+  if (shot.warmup > 0) await load(url, shot, shot.warmup)
+}
+
+/** The counted part of `shot`. */
+export const fire = (url: string, shot: Shot): Promise<Load> => load(url, shot, shot.seconds)
 
 const TICK = (() => {
   try {
@@ -142,11 +183,4 @@ export async function metered<T>(pid: number, work: () => Promise<T>): Promise<M
 /** Resident memory of the process `pid` and its children now, in bytes. */
 export const rssOf = (pid: number) => rss(tree(pid))
 
-export const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
-}
-
-/** "median (min–max)" of a series, each value formatted by `f`. */
-export const spread = (xs: number[], f: (x: number) => string = (x) => String(Math.round(x))) => `${f(median(xs))} (${f(Math.min(...xs))}–${f(Math.max(...xs))})`
+export { median, spread } from './stats.js'
