@@ -10,19 +10,23 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress, vantIconFont } from '../app/build/plugins'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
 const work = path.join(root, '.tmp', 'bench-builds')
 
-/** The reference bench/refs/<name>, built with the same plugins as the app. */
+/**
+ * The reference bench/refs/<name>, built with the same plugins as the app: Vant's icon font as a file of
+ * its own (fetched when an icon shows), and a brotli and a gzip twin of each file, served as the app's are.
+ */
 export async function buildReference(name: string): Promise<string> {
   const outDir = path.join(work, `ref-${name}`)
   await build({
     root: path.join(here, 'refs', name),
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFont(path.join(work, 'vant-icon')), precompress()],
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   })
   return outDir

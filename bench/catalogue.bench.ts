@@ -1,38 +1,64 @@
-// Throughput of the zone listing sorted by distance (goods/list, sort 5) over 100 000 merchants,
-// next to a bare node:http JSON answer measured in the same run.
+// Throughput of the zone listing sorted by distance (goods/list, sort 5) over 100 000 merchants, and
+// of one small query (common/getCate), each beside a bare node:http reference measured in the same
+// run: as many processes as the app, answering the very bytes the app answers (captured from it),
+// loaded by the same generator in threads enough that the bare side is not held back by it. The app
+// runs as `npm start` runs it, its request log on. Bare and app take turns, pair after pair;
+// medians and ranges over the pairs. See README.md.
 //
 //   npm run -w bench catalogue                      SQLite in a temp directory
 //   DATABASE_URL=postgres://… npm run -w bench catalogue   also PostgreSQL (a fresh schema)
-//   BENCH_SECONDS=3 BENCH_MERCHANTS=20000 …         a quick run
-//   BENCH_WORKERS=4 …                               the app as four processes on one port (as WORKERS=4 npm start)
+//   BENCH_WORKERS=4 …                               both sides as four processes on one port (as WORKERS=4 npm start)
+//   BENCH_PAIRS=5 BENCH_SECONDS=10 BENCH_WARMUP=2    pairs, counted seconds and warm-up seconds of each run
+//   BENCH_THREADS=8 …                               generator threads (calibrated on the bare side when unset)
+//   BENCH_GENERATOR=autocannon …                    autocannon's threads rather than wrk (used when installed)
+//   BENCH_CALIBRATE=2,4,8 BENCH_CALIBRATE_SECONDS=5  the thread counts tried, and for how long
+//   BENCH_CONNECTIONS=48 …                          connections, shared out among the threads
+//   BENCH_ENCODING='br, gzip' …                     an accept-encoding header, as a browser sends (none by default)
+//   BENCH_MERCHANTS=20000 BENCH_SECONDS=3 …         a quick run
 //   BENCH_PROFILE=1 …                               a CPU profile of the app process in bench/results/
 //   BENCH_DIR=/tmp/listing …                        keeps the seeded SQLite database there for the next run
+//   BENCH_LOG=/dev/null …                           where the app's log goes (a temp file by default)
 import fs from 'node:fs'
 import http from 'node:http'
+import os from 'node:os'
 import path from 'node:path'
+import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
-import type { AddressInfo } from 'node:net'
-// @ts-expect-error: autocannon ships no types
-import autocannon from 'autocannon'
 import { now, type Database } from '../server/src/db/index.js'
 import { cellOf } from '../server/src/modules/catalogue/geo.js'
 import { pointNear, rng } from '../server/src/seed/catalogue.js'
-import { benchEntry, resultsDir, scratchDatabase, serveApp, serveInChild, type Kind } from './server.js'
+import { fire, generator, median, metered, rssOf, spread, warm, type Load, type Shot } from './load.js'
+import { benchEntry, resultsDir, scratchDatabase, serveApp, serveInChild, type Child, type Kind } from './server.js'
 
 const script = fileURLToPath(import.meta.url)
+const bareScript = fileURLToPath(new URL('./bare.mjs', import.meta.url))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
-const MERCHANTS = Number(process.env.BENCH_MERCHANTS ?? 100_000)
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2)
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 1)
+const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 3))
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 48)
+const MERCHANTS = Number(process.env.BENCH_MERCHANTS ?? 100_000)
+const WORKERS = Math.max(1, Number(process.env.BENCH_WORKERS ?? 1))
+const CALIBRATE = (process.env.BENCH_CALIBRATE ?? '2,4,8').split(',').map(Number).filter((n) => n > 0)
+const CALIBRATE_SECONDS = Number(process.env.BENCH_CALIBRATE_SECONDS ?? 5)
+/** Captured listing answers the bare side sends in turn. */
+const CAPTURED = 300
 
-const centres = [
-  { city: '上海市', lng: 121.4737, lat: 31.2304 },
-  { city: '北京市', lng: 116.3975, lat: 39.9087 },
-  { city: '杭州市', lng: 120.1551, lat: 30.2741 },
-  { city: '广州市', lng: 113.2644, lat: 23.1291 },
-  { city: '深圳市', lng: 114.0579, lat: 22.5431 },
-  { city: '成都市', lng: 104.0665, lat: 30.5723 },
+const { centres, listingBodies } = createRequire(import.meta.url)('./listing-requests.cjs') as {
+  centres: { city: string; lng: number; lat: number }[]
+  listingBodies: (seed: number) => () => string
+}
+
+const headers: Record<string, string> = { 'content-type': 'application/json', token: '', ...(process.env.BENCH_ENCODING ? { 'accept-encoding': process.env.BENCH_ENCODING } : {}) }
+
+interface Target {
+  name: string
+  path: string
+  body: Shot['body']
+}
+
+const targets: Target[] = [
+  { name: 'goods/list sort 5', path: '/api/goods/list', body: 'listing' },
+  { name: 'common/getCate', path: '/api/common/getCate', body: '{"type":1}' },
 ]
 
 /** 85 % of the merchants within 25 km of six city centres, the rest spread over the country. */
@@ -68,51 +94,82 @@ async function seed(database: Database): Promise<void> {
   }
 }
 
-interface Result {
-  target: string
-  rps: number
-  p50: number
-  p97_5: number
-  p99: number
-  errors: number
+/** One answer as it came off the wire: status, the head fields that describe the body, the body (base64). */
+interface Answer {
+  status: number
+  headers: Record<string, string>
+  body: string
 }
 
-async function cannon(target: string, url: string, body: () => string): Promise<Result> {
-  // A short warm-up first: compiled code paths and the database pages in memory.
-  await autocannon({ url, connections: CONNECTIONS, duration: WARMUP, requests: [{ method: 'POST', headers: { 'content-type': 'application/json' }, setupRequest: (r: object) => ({ ...r, body: body() }) }] })
-  const res = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: [{ method: 'POST', headers: { 'content-type': 'application/json', token: '' }, setupRequest: (r: object) => ({ ...r, body: body() }) }],
-  })
-  return { target, rps: Math.round(res.requests.average), p50: res.latency.p50, p97_5: res.latency.p97_5, p99: res.latency.p99, errors: res.errors + res.non2xx }
-}
-
-function randomListing(seed: number) {
-  const rand = rng(seed)
-  return () => {
-    const c = centres[Math.floor(rand() * centres.length)]!
-    const p = pointNear(rand, c.lng, c.lat, 15)
-    return JSON.stringify({ city: c.city, lng: p.lng, lat: p.lat, type: 1 + Math.floor(rand() * 3), sort: 5, page: 1 + Math.floor(rand() * 3), limit: 10, keywords: '', cate_id: '' })
-  }
-}
-
-/** Child side: the bare answer, or the real app over the seeded database. */
-async function serve(args: string[]): Promise<void> {
-  if (args[0] !== 'bare') return serveApp(args.slice(1), WORKERS)
-  const bare = http.createServer((req, res) => {
-    req.resume()
-    req.on('end', () => {
-      res.setHeader('content-type', 'application/json')
-      res.end(JSON.stringify({ code: 1, msg: 'ok', data: { list: [] } }))
+/** One answer as it comes off the wire, head fields that describe the body kept. */
+function capture(url: string, body: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const kept: Record<string, string> = {}
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string' && !['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(k)) kept[k] = v
+        resolve({ status: res.statusCode ?? 0, headers: kept, body: Buffer.concat(chunks).toString('base64') })
+      })
     })
+    req.on('error', reject)
+    req.end(body)
   })
-  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve))
-  console.log(`PORT ${(bare.address() as AddressInfo).port}`)
 }
 
-async function runOn(kind: Kind): Promise<Result[]> {
+/** Child side: the real app over the seeded database. */
+const serve = (args: string[]) => serveApp(args, WORKERS)
+
+const shot = (t: Target, threads: number, seconds = SECONDS, warmup = WARMUP): Shot => ({ threads, connections: CONNECTIONS, seconds, warmup, path: t.path, headers, body: t.body })
+
+/** Bare's listing throughput at each thread count; the count after which it stops rising (by 5 % or more). */
+async function calibrate(bare: Child): Promise<{ threads: number; figures: { threads: number; rps: number }[] }> {
+  const figures: { threads: number; rps: number }[] = []
+  for (const threads of CALIBRATE) {
+    const s = shot(targets[0]!, threads, CALIBRATE_SECONDS, 1)
+    await warm(bare.url, s)
+    const r = await fire(bare.url, s)
+    figures.push({ threads, rps: r.rps })
+    console.log(`  calibration: bare listing at ${threads} ${generator} threads: ${r.rps} req/s`)
+  }
+  let pick = figures[0]!
+  for (const f of figures.slice(1)) if (f.rps > pick.rps * 1.05) pick = f
+  if (pick === figures.at(-1) && figures.length > 1) console.log(`  bare still rose at ${pick.threads} threads: the generator may hold it back (try BENCH_CALIBRATE with more)`)
+  console.log(`  ${pick.threads} ${generator} threads from here on`)
+  return { threads: pick.threads, figures }
+}
+
+interface Side {
+  load: Load
+  cpuPerRequest: number
+  peakRss: number
+  logPerRequest: number
+}
+
+async function run(child: Child, s: Shot): Promise<Side> {
+  await warm(child.url, s)
+  child.logBytes()
+  const m = await metered(child.pid, () => fire(child.url, s))
+  return { load: m.result, cpuPerRequest: m.cpu / Math.max(1, m.result.requests), peakRss: m.peakRss, logPerRequest: child.logBytes() / Math.max(1, m.result.requests) }
+}
+
+interface TargetResult {
+  target: string
+  pairs: { bare: Side; app: Side }[]
+}
+
+interface KindResult {
+  kind: Kind
+  workers: number
+  threads: number
+  calibration: { threads: number; rps: number }[]
+  targets: TargetResult[]
+  /** The app's resident memory after all the pairs. */
+  rssAfter: number
+}
+
+async function runOn(kind: Kind): Promise<KindResult> {
   // BENCH_DIR keeps the seeded SQLite database between runs (seeded when the folder is new).
   const scratch = await scratchDatabase(kind, process.env.BENCH_DIR)
   if (!scratch.reused) {
@@ -125,32 +182,75 @@ async function runOn(kind: Kind): Promise<Result[]> {
       await database.close()
     }
   }
-  const server = await serveInChild(script, ['app', ...scratch.args], !!process.env.BENCH_PROFILE)
+  const app = await serveInChild(script, scratch.args, !!process.env.BENCH_PROFILE)
+  const answersDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-answers-'))
+  let bare: Child | undefined
   try {
-    const probe = await fetch(`${server.url}/api/goods/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: randomListing(1)() }).then((r) => r.json())
-    if (probe.code !== 1 || !probe.data.list.length) throw new Error(`unexpected answer: ${JSON.stringify(probe).slice(0, 200)}`)
-    // One small query through the same app, for scale.
-    const small = await cannon(`common/getCate (${kind})`, `${server.url}/api/common/getCate`, () => '{"type":1}')
-    return [small, await cannon(`goods/list sort 5 (${kind})`, `${server.url}/api/goods/list`, randomListing(2))]
+    // The bare side answers what the app answers: a sample of real listing answers, and the small one.
+    const next = listingBodies(7)
+    const listing: Answer[] = []
+    for (let i = 0; i < CAPTURED; i++) listing.push(await capture(`${app.url}/api/goods/list`, next()))
+    const small = await capture(`${app.url}${targets[1]!.path}`, targets[1]!.body)
+    for (const a of [...listing, small]) {
+      const text = a.headers['content-encoding'] ? '' : Buffer.from(a.body, 'base64').toString()
+      if (a.status !== 200 || (text && JSON.parse(text).code !== 1)) throw new Error(`unexpected answer: ${a.status} ${text.slice(0, 200)}`)
+    }
+    if (!listing.some((a) => a.headers['content-encoding'] || JSON.parse(Buffer.from(a.body, 'base64').toString()).data.list.length)) throw new Error('the listing found no merchants')
+    const mean = listing.reduce((n, a) => n + Buffer.from(a.body, 'base64').length, 0) / listing.length
+    console.log(`${kind}: captured ${listing.length} listing answers (${Math.round(mean)} body bytes on average, ${listing[0]!.headers['content-type']}${listing[0]!.headers['content-encoding'] ? `, ${listing[0]!.headers['content-encoding']}` : ''})`)
+    const file = path.join(answersDir, 'answers.json')
+    fs.writeFileSync(file, JSON.stringify({ [targets[0]!.path]: listing, [targets[1]!.path]: [small] }))
+    bare = await serveInChild(bareScript, [file, String(WORKERS)])
+
+    const { threads, figures } = process.env.BENCH_THREADS ? { threads: Number(process.env.BENCH_THREADS), figures: [] } : await calibrate(bare)
+    const results: TargetResult[] = targets.map((t) => ({ target: t.name, pairs: [] }))
+    for (let i = 0; i < PAIRS; i++) {
+      for (const [k, t] of targets.entries()) {
+        const s = shot(t, threads)
+        const b = await run(bare, s)
+        const a = await run(app, s)
+        results[k]!.pairs.push({ bare: b, app: a })
+        console.log(`  pair ${i + 1}/${PAIRS} ${t.name}: bare ${b.load.rps}, app ${a.load.rps} req/s (${(a.load.rps / b.load.rps).toFixed(3)} ×)`)
+      }
+    }
+    return { kind, workers: WORKERS, threads, calibration: figures, targets: results, rssAfter: rssOf(app.pid) }
   } finally {
-    server.stop()
+    await bare?.stop()
+    await app.stop()
+    fs.rmSync(answersDir, { recursive: true, force: true })
     await scratch.drop()
   }
 }
 
-async function main() {
-  const bare = await serveInChild(script, ['bare'])
-  const results: Result[] = [await cannon('bare node:http JSON', bare.url, () => '{}')]
-  bare.stop()
-  results.push(...(await runOn('sqlite')))
-  if (process.env.DATABASE_URL) results.push(...(await runOn('pg')))
+function report(r: KindResult): void {
+  const mb = (x: number) => String(Math.round(x / 1e6))
+  const ms = (x: number) => (x < 10 ? x.toFixed(1) : String(Math.round(x)))
+  const pad = (s: string, n: number) => s.padEnd(n)
+  console.log(`\n${r.kind}, ${r.workers} process${r.workers > 1 ? 'es' : ''} a side, ${MERCHANTS} merchants, ${r.targets[0]!.pairs[0]!.bare.load.connections} connections over ${r.threads} ${generator} threads, ${SECONDS} s runs, ${PAIRS} pairs: median (min–max)`)
+  for (const t of r.targets) {
+    const side = (k: 'bare' | 'app', f: (s: Side) => number) => t.pairs.map((p) => f(p[k]))
+    const row = (label: string, f: (s: Side) => number, fmt?: (x: number) => string) => console.log(`  ${pad(label, 24)}${pad(spread(side('bare', f), fmt), 28)}${spread(side('app', f), fmt)}`)
+    console.log(`\n  ${pad(t.target, 24)}${pad('bare node:http', 28)}app`)
+    row('req/s', (s) => s.load.rps)
+    console.log(`  ${pad('app / bare', 24)}${pad('', 28)}${spread(t.pairs.map((p) => p.app.load.rps / p.bare.load.rps), (x) => x.toFixed(3))}`)
+    row('p50 ms', (s) => s.load.p50, ms)
+    row('p99 ms', (s) => s.load.p99, ms)
+    row('CPU µs per request', (s) => s.cpuPerRequest)
+    row('peak RSS MB', (s) => s.peakRss, mb)
+    row('bytes per answer', (s) => s.load.bytesPerAnswer)
+    row('log bytes per request', (s) => s.logPerRequest)
+    row('errors', (s) => s.load.errors)
+  }
+  console.log(`\n  app RSS after all pairs: ${Math.round(r.rssAfter / 1e6)} MB`)
+}
 
-  const pad = (s: string | number, n: number) => String(s).padEnd(n)
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, ${MERCHANTS} merchants, ${WORKERS} app process${WORKERS > 1 ? 'es' : ''}\n`)
-  console.log(`${pad('target', 30)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p97.5 ms', 10)}${pad('p99 ms', 9)}errors`)
-  for (const r of results) console.log(`${pad(r.target, 30)}${pad(r.rps, 10)}${pad(r.p50, 9)}${pad(r.p97_5, 10)}${pad(r.p99, 9)}${r.errors}`)
+async function main() {
+  const results = [await runOn('sqlite')]
+  if (process.env.DATABASE_URL) results.push(await runOn('pg'))
+  for (const r of results) report(r)
   fs.mkdirSync(resultsDir, { recursive: true })
-  fs.writeFileSync(path.join(resultsDir, 'catalogue.json'), JSON.stringify({ at: new Date().toISOString(), connections: CONNECTIONS, seconds: SECONDS, merchants: MERCHANTS, results }, null, 2))
+  const summary = results.map((r) => ({ kind: r.kind, workers: r.workers, ratio: median(r.targets[0]!.pairs.map((p) => p.app.load.rps / p.bare.load.rps)) }))
+  fs.writeFileSync(path.join(resultsDir, `catalogue-${WORKERS}.json`), JSON.stringify({ at: new Date().toISOString(), generator, connections: CONNECTIONS, seconds: SECONDS, pairs: PAIRS, merchants: MERCHANTS, workers: WORKERS, summary, results }, null, 2))
 }
 
 benchEntry(main, serve)

@@ -107,7 +107,7 @@ async function runOn(kind: Kind): Promise<Result> {
       check: fine ? 'none lost or doubled' : `MISMATCH: ${orders.length} orders, ${left.length} carts left, stock ${spec.stock}`,
     }
   } finally {
-    server.stop()
+    await server.stop()
     await scratch.drop()
   }
 }

@@ -8,14 +8,19 @@
 // Tap → next screen painted: from the touch's own time stamp until the frame that first holds the
 // next screen's content (its first card, goods row or goods name) has been laid out and painted. Each run starts in a fresh
 // browser context, so the first tap into a screen also fetches its chunk, as on a phone.
-// Scrolling: 12 touch flings over the long zone listing (and the reference's list): frames counted
-// with requestAnimationFrame, long tasks from PerformanceObserver('longtask').
+// The reference prefetches what the app prefetches (its listing's chunk once home is painted, when
+// idle) and its listing asks the server once when it opens, as the app's does.
+// Scrolling: touch flings over the long zone listing (and the reference's list), down and up in turn,
+// until each has moved as far: frames counted with requestAnimationFrame only while the list moves,
+// long tasks from PerformanceObserver('longtask').
+//   BENCH_VERBOSE=1 …                                 each step on stderr
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp, buildReference, serveStatic } from './builds'
 import { startPlatform } from '../e2e/support/platform'
+import { median, spread } from './stats'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
@@ -23,7 +28,9 @@ const work = path.join(root, '.tmp', 'bench-screens')
 const PHONE = { width: 390, height: 844 }
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
 const SLOWDOWN = 4
-const FLINGS = 12
+/** Flings go on, down and up in turn, until the list has moved this far (at most MAX_FLINGS): as far on both sides. */
+const DISTANCE = 8000
+const MAX_FLINGS = 40
 /** 人民广场, where the demo merchants of Shanghai are. */
 const AT = { city: '上海市', lng: 121.4737, lat: 31.2304 }
 
@@ -125,41 +132,71 @@ async function tapToPainted(page: Page, target: string, screen: string, selector
 }
 
 interface Scroll {
+  /** Frames a second while the list moves: frames that showed a new scroll position over the time they took. */
   fps: number
-  /** How far the list moved, to see that the flings took. */
+  /** How far the list moved, to see that both sides scrolled as far. */
   px: number
+  /** How long the list was moving, in ms. */
+  movingMs: number
+  /** How far the list could scroll (its height less its box's) before the flings: the app's grows as it loads pages. */
+  range: number
+  /** How far each fling took it (their count is how many it took). */
+  perFling: number[]
   longTasks: number
   blocking: number
 }
 
-/** FLINGS touch flings over the middle of the screen, half of them down, then back up. */
-async function flings(page: Page): Promise<Scroll> {
+/** How far the visible screen's list can scroll (its height less its box's); it is noted for the flings. */
+async function scrollRange(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const boxes = [...document.querySelectorAll('*')].filter((el) => /auto|scroll/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight && el.getBoundingClientRect().height > 0)
+    const el = boxes.sort((x, y) => y.scrollHeight - x.scrollHeight)[0]
+    return el ? el.scrollHeight - el.clientHeight : 0
+  })
+}
+
+/**
+ * Touch flings over the middle of the screen, down and up in turn from the top, each let run out,
+ * until the list has moved DISTANCE px: both sides scroll as far, whatever one fling takes each.
+ * Frames are counted only while the list moves.
+ */
+async function flings(page: Page, range: number): Promise<Scroll> {
   const cdp = await page.context().newCDPSession(page)
   await page.evaluate(() => {
-    const w = window as unknown as { __frames: { n: number; on: boolean; from: number; px: number } }
-    w.__frames = { n: 0, on: true, from: performance.now(), px: 0 }
+    const f = { on: true, moved: false, last: 0, frames: 0, movingMs: 0, px: 0, lastScroll: 0, from: performance.now() }
+    ;(window as unknown as { __frames: typeof f }).__frames = f
     const tops = new Map<EventTarget, number>()
     addEventListener(
       'scroll',
       (e) => {
         const el = e.target instanceof Element ? e.target : document.scrollingElement!
-        w.__frames.px += Math.abs(el.scrollTop - (tops.get(el) ?? el.scrollTop))
+        f.px += Math.abs(el.scrollTop - (tops.get(el) ?? el.scrollTop))
         tops.set(el, el.scrollTop)
+        f.moved = true
+        f.lastScroll = performance.now()
       },
       { capture: true, passive: true },
     )
     for (const el of document.querySelectorAll('*')) if (el.scrollTop) tops.set(el, el.scrollTop)
-    const tick = () => {
-      if (!w.__frames.on) return
-      w.__frames.n++
+    // Scroll events come in a frame's steps before its callbacks: a frame that had one showed the list moved.
+    const tick = (t: number) => {
+      if (!f.on) return
+      if (f.moved && f.last) {
+        f.frames++
+        f.movingMs += t - f.last
+      }
+      f.moved = false
+      f.last = t
       requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
   })
   // A fling: a quick swipe of the finger (10 moves, a frame apart), released while moving.
   // (Chromium's synthetic touch scroll gestures do not scroll when headless; touch events do.)
-  for (let i = 0; i < FLINGS; i++) {
-    const down = i < FLINGS / 2
+  const perFling: number[] = []
+  let scrolled = 0
+  for (let i = 0; i < MAX_FLINGS && scrolled < DISTANCE; i++) {
+    const down = i % 2 === 0
     const x = PHONE.width / 2
     const y0 = down ? 700 : 250
     const step = down ? -45 : 45
@@ -169,30 +206,35 @@ async function flings(page: Page): Promise<Scroll> {
       await page.waitForTimeout(16)
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await page.waitForTimeout(900) // the fling runs on
+    // The fling runs on until no scroll came for 300 ms.
+    await page.waitForFunction(() => performance.now() - (window as unknown as { __frames: { lastScroll: number } }).__frames.lastScroll > 300, undefined, { timeout: 10000, polling: 50 })
+    const px = await page.evaluate(() => (window as unknown as { __frames: { px: number } }).__frames.px)
+    perFling.push(px - (perFling.length ? scrolled : 0))
+    scrolled = px
   }
-  return page.evaluate(() => {
+  const figures = await page.evaluate(() => {
     const w = window as unknown as {
-      __frames: { n: number; on: boolean; from: number; px: number }
+      __frames: { on: boolean; frames: number; movingMs: number; px: number; from: number }
       __bench: { long: { start: number; duration: number }[] }
     }
-    w.__frames.on = false
+    const f = w.__frames
+    f.on = false
     const to = performance.now()
-    const from = w.__frames.from
-    const long = w.__bench.long.filter((t) => t.start >= from && t.start < to)
+    const long = w.__bench.long.filter((t) => t.start >= f.from && t.start < to)
     return {
-      fps: (w.__frames.n * 1000) / (to - from),
-      px: w.__frames.px,
+      fps: f.movingMs ? (f.frames * 1000) / f.movingMs : 0,
+      px: f.px,
+      movingMs: f.movingMs,
       longTasks: long.length,
       blocking: long.reduce((s, t) => s + Math.max(0, t.duration - 50), 0),
     }
   })
+  return { ...figures, range, perFling }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
+/** Progress on stderr, so that a slow step shows where it is. */
+function step(what: string): void {
+  if (process.env.BENCH_VERBOSE) process.stderr.write(`${new Date().toISOString().slice(11, 19)} ${what}\n`)
 }
 
 interface Run {
@@ -207,6 +249,7 @@ async function measureReference(browser: Browser, url: string): Promise<Run> {
     await page.goto(url, { waitUntil: 'networkidle' })
     await slowDown(page)
     await quiet(page)
+    step('reference: tap')
     changes['home → listing'] = await tapToPainted(page, '.entry', '[data-ref-screen]', '.ref-card')
     await context.close()
   }
@@ -214,9 +257,11 @@ async function measureReference(browser: Browser, url: string): Promise<Run> {
   await page.goto(`${url}?long`, { waitUntil: 'networkidle' })
   await page.locator('.entry').first().tap()
   await page.locator('.ref-card').first().waitFor()
+  const range = await scrollRange(page)
+  step('flings')
   await slowDown(page)
   await quiet(page)
-  const scroll = await flings(page)
+  const scroll = await flings(page, range)
   await context.close()
   return { changes, scroll }
 }
@@ -241,6 +286,7 @@ async function measureApp(browser: Browser, base: string, storage: Record<string
     await page.locator('.screen[data-route="pages/home/home"]').getByText('外卖专区', { exact: true }).first().waitFor()
     await slowDown(page)
     await quiet(page)
+    step('app: taps')
     changes['home → listing'] = await tapToPainted(page, '.screen[data-route="pages/home/home"] :text-is("外卖专区")', '.screen', '.shop-card')
     await quiet(page)
     changes['listing → shop'] = await tapToPainted(page, '.screen[data-route="pages/home/waimai"] .shop-card', '.screen', '.goods-row')
@@ -252,9 +298,11 @@ async function measureApp(browser: Browser, base: string, storage: Record<string
   await page.goto(base)
   await page.locator('.screen[data-route="pages/home/home"] :text-is("外卖专区")').first().tap()
   await page.locator('.screen[data-route="pages/home/waimai"] .shop-card').first().waitFor()
+  const range = await scrollRange(page)
+  step('flings')
   await slowDown(page)
   await quiet(page)
-  const scroll = await flings(page)
+  const scroll = await flings(page, range)
   await context.close()
   return { changes, scroll }
 }
@@ -266,6 +314,9 @@ function summarise(runs: Run[]): Run {
     scroll: {
       fps: median(runs.map((r) => r.scroll.fps)),
       px: median(runs.map((r) => r.scroll.px)),
+      movingMs: median(runs.map((r) => r.scroll.movingMs)),
+      range: median(runs.map((r) => r.scroll.range)),
+      perFling: runs[0]!.scroll.perFling,
       longTasks: median(runs.map((r) => r.scroll.longTasks)),
       blocking: median(runs.map((r) => r.scroll.blocking)),
     },
@@ -298,16 +349,26 @@ async function main() {
   }
 
   const summary = results.map((r) => ({ what: r.what, ...summarise(r.runs) }))
-  const bare = summary[0]!
-  const bareTap = bare.changes['home → listing']!.ms
+  const bareRuns = results[0]!.runs
   const pad = (s: string | number, n: number) => String(s).padEnd(n)
-  console.log(`\nmedians of ${RUNS} runs, CPU ${SLOWDOWN} × slower`)
-  console.log(`\n${pad('tap → next screen painted', 56)}${pad('ms', 8)}${pad('× bare', 9)}longest task ms`)
-  for (const s of summary) {
-    for (const [name, c] of Object.entries(s.changes)) console.log(`${pad(`${s.what}: ${name}`, 56)}${pad(Math.round(c.ms), 8)}${pad((c.ms / bareTap).toFixed(2), 9)}${Math.round(c.longest)}`)
+  const ms = (x: number) => String(Math.round(x))
+  const x2 = (x: number) => x.toFixed(2)
+  console.log(`\nmedian (min–max) of ${RUNS} runs, CPU ${SLOWDOWN} × slower; each ratio is to the bare run of the same round`)
+  console.log(`\n${pad('tap → next screen painted', 50)}${pad('ms', 18)}${pad('× bare', 20)}longest task ms`)
+  for (const r of results) {
+    for (const name of Object.keys(r.runs[0]!.changes)) {
+      const t = r.runs.map((x) => x.changes[name]!.ms)
+      const ratio = r.runs.map((x, i) => x.changes[name]!.ms / bareRuns[i]!.changes['home → listing']!.ms)
+      console.log(`${pad(`${r.what}: ${name}`, 50)}${pad(spread(t, ms), 18)}${pad(spread(ratio, x2), 20)}${spread(r.runs.map((x) => x.changes[name]!.longest), ms)}`)
+    }
   }
-  console.log(`\n${pad(`${FLINGS} flings over the long list`, 56)}${pad('fps', 8)}${pad('× bare', 9)}${pad('long tasks', 12)}${pad('blocking ms', 13)}px scrolled`)
-  for (const s of summary) console.log(`${pad(s.what, 56)}${pad(s.scroll.fps.toFixed(1), 8)}${pad((s.scroll.fps / bare.scroll.fps).toFixed(2), 9)}${pad(s.scroll.longTasks, 12)}${pad(Math.round(s.scroll.blocking), 13)}${Math.round(s.scroll.px)}`)
+  console.log(`\n${pad(`flings over ${DISTANCE} px, frames while moving`, 50)}${pad('fps', 18)}${pad('× bare', 20)}${pad('px scrolled', 24)}${pad('moving ms', 22)}${pad('flings', 8)}${pad('long tasks', 12)}blocking ms`)
+  for (const r of results) {
+    const fps = r.runs.map((x) => x.scroll.fps)
+    const ratio = r.runs.map((x, i) => x.scroll.fps / bareRuns[i]!.scroll.fps)
+    const f1 = (x: number) => x.toFixed(1)
+    console.log(`${pad(r.what, 50)}${pad(spread(fps, f1), 18)}${pad(spread(ratio, x2), 20)}${pad(spread(r.runs.map((x) => x.scroll.px)), 24)}${pad(spread(r.runs.map((x) => x.scroll.movingMs)), 22)}${pad(median(r.runs.map((x) => x.scroll.perFling.length)), 8)}${pad(median(r.runs.map((x) => x.scroll.longTasks)), 12)}${Math.round(median(r.runs.map((x) => x.scroll.blocking)))}`)
+  }
   const out = path.join(here, 'results')
   fs.mkdirSync(out, { recursive: true })
   fs.writeFileSync(path.join(out, 'screens.json'), JSON.stringify({ at: new Date().toISOString(), runs: RUNS, slowdown: SLOWDOWN, results, summary }, null, 2))

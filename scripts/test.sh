@@ -25,6 +25,8 @@ fi
 
 need=()
 command -v chromium >/dev/null || need+=(chromium)
+# The server benches' load generator (bench/load.ts).
+command -v wrk >/dev/null || need+=(wrk)
 fc-list 2>/dev/null | grep -qi 'wenquanyi\|wqy\|noto sans cjk' || need+=(fonts-wqy-microhei)
 PG_BIN=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1 || true)
 [ -n "$PG_BIN" ] && [ -x "$PG_BIN/initdb" ] || need+=(postgresql)

@@ -5,6 +5,7 @@ import type { Shell } from './types'
 export * from './types'
 export { createRouteTable, hasOption, launchStack, type LaunchRules, type RouteDef, type RouteOption, type RouteTable, type TabDef } from './routing'
 export { warmWhenIdle } from './warm'
+export { markPainted } from './marks'
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onSearchInput, usePage } from './page'
 
 let current: Shell | undefined
