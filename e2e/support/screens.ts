@@ -36,23 +36,23 @@ export const toastsGone = (page: Page, timeout = 5000) =>
 
 /**
  * Resolves once the screen transitions, popups and picture fades on the page have ended (not the
- * spinners, which never end). Throws, naming them, when they have not within 15 s: an animation
- * only finishes as the page draws frames, so a page that stopped drawing would otherwise hang the walk.
+ * spinners, which never end). Their state is read every 50 ms rather than awaited: under load an
+ * animation's `finished` promise was seen to stay pending long after it had ended. Throws, naming
+ * them, when some are still going after 15 s.
  */
 export async function settled(page: Page): Promise<void> {
   const late = await page.evaluate(async () => {
     const ending = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
-    const done = Promise.all(ending.map((a) => a.finished.catch(() => undefined))).then(() => '')
-    const unfinished = () =>
-      ending
-        .filter((a) => a.playState !== 'finished' && a.playState !== 'idle')
-        .map((a) => {
-          const el = (a.effect as KeyframeEffect | null)?.target as Element | null
-          const name = a instanceof CSSAnimation ? a.animationName : a instanceof CSSTransition ? a.transitionProperty : a.id
-          return `${name} (${a.playState}) on ${el?.tagName.toLowerCase() ?? '?'}.${el?.getAttribute('class') ?? ''}`
-        })
-        .join(', ') || 'none is running: the page drew no frame since'
-    return Promise.race([done, new Promise<string>((resolve) => setTimeout(() => resolve(unfinished()), 15000))])
+    const going = () => ending.filter((a) => a.pending || a.playState === 'running')
+    const until = performance.now() + 15000
+    while (going().length && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 50))
+    return going()
+      .map((a) => {
+        const el = (a.effect as KeyframeEffect | null)?.target as Element | null
+        const name = a instanceof CSSAnimation ? a.animationName : a instanceof CSSTransition ? a.transitionProperty : a.id
+        return `${name} (${a.pending ? 'pending' : a.playState}) on ${el?.tagName.toLowerCase() ?? '?'}.${el?.getAttribute('class') ?? ''}`
+      })
+      .join(', ')
   })
   if (late) throw new Error(`the page's animations did not finish within 15 s: ${late}`)
 }
