@@ -1,17 +1,13 @@
 // Chromium from Debian, in a phone-sized context.
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
-import { traceContexts } from './traces'
 
 export const PHONE = { width: 390, height: 844 }
 
-/** Debian's Chromium; each context it opens records a trace, kept when a walk fails (support/traces.ts). */
 export async function launchBrowser(): Promise<Browser> {
-  const browser = await chromium.launch({
+  return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   })
-  traceContexts(browser)
-  return browser
 }
 
 export async function phoneContext(browser: Browser, options: { storage?: Record<string, unknown>; origin?: string } = {}): Promise<BrowserContext> {

@@ -25,6 +25,13 @@
 // Asia/Shanghai. A picture of a screen is `checkedShot(page, name)`: taken once the screen has
 // settled, into e2e/screenshots/, and checked with axe (no serious or critical violation). Each
 // starter also keeps the Playwright trace of a walk that fails (support/traces.ts).
+//
+// A new walk file starts nothing by itself and builds nothing: what it starts outside these starters
+// (launchBrowser, startPlatform, serveApp) it must stop itself, and it gets no traces.
+//
+//   cd e2e && npx vitest run catalogue      one file (the set-up builds app/dist when it is stale)
+//   E2E_WORKERS=1                           files one after another (default: one per core but one)
+//   E2E_TRACE=0                             no traces;  E2E_REBUILD=1  build app/dist even when current
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { ensureBuilt, serveApp, type StaticApp } from './app'
@@ -32,16 +39,17 @@ import { expectAccessible } from './axe'
 import { launchBrowser } from './browser'
 import { startPlatform, type Platform, type PlatformOptions } from './platform'
 import { drawn, settled, shots, toastsGone } from './screens'
-import { keepTracesOfFailures } from './traces'
+import { keepTracesOfFailures, traceContexts } from './traces'
 
 export type { Platform, PlatformOptions } from './platform'
 export type { StaticApp } from './app'
 
-/** A browser for the walks of this file (or describe), closed after them. */
+/** A browser for the walks of this file (or describe), closed after them; its contexts record traces. */
 function useBrowser(): () => Browser {
   let browser: Browser | undefined
   beforeAll(async () => {
     browser = await launchBrowser()
+    traceContexts(browser)
   })
   afterAll(async () => {
     await browser?.close()
