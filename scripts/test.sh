@@ -142,7 +142,9 @@ fi
 
 heading "times"
 awk -F'\t' '{ printf "  %-30s %8s s  %s\n", $1, $2, ($3 == "0" ? "passed" : ($3 == "not run" ? "not run" : "FAILED")) }' "$RUN/times"
-awk -v a="$started" -v b="$(date +%s.%N)" 'BEGIN { printf "  %-30s %8.1f s\n", "all steps, side by side", b - a }'
+all="all steps, the lanes side by side"
+[ "${TEST_LANES:-}" = 1 ] && all="all steps, one lane after another"
+awk -v a="$started" -v b="$(date +%s.%N)" -v name="$all" 'BEGIN { printf "  %-30s %8.1f s\n", name, b - a }'
 
 if [ $failed != 0 ]; then
   heading "some tests failed (see above)"
