@@ -141,10 +141,10 @@ if [ -s "$HARDENING_TALLY" ]; then
 fi
 
 heading "times"
-awk -F'\t' '{ printf "  %-30s %8s s  %s\n", $1, $2, ($3 == "0" ? "passed" : ($3 == "not run" ? "not run" : "FAILED")) }' "$RUN/times"
+awk -F'\t' '{ printf "  %-34s %8s s  %s\n", $1, $2, ($3 == "0" ? "passed" : ($3 == "not run" ? "not run" : "FAILED")) }' "$RUN/times"
 all="all steps, the lanes side by side"
 [ "${TEST_LANES:-}" = 1 ] && all="all steps, one lane after another"
-awk -v a="$started" -v b="$(date +%s.%N)" -v name="$all" 'BEGIN { printf "  %-30s %8.1f s\n", name, b - a }'
+awk -v a="$started" -v b="$(date +%s.%N)" -v name="$all" 'BEGIN { printf "  %-34s %8.1f s\n", name, b - a }'
 
 if [ $failed != 0 ]; then
   heading "some tests failed (see above)"
