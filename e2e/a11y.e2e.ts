@@ -16,10 +16,7 @@ startWalks((p, b) => ((platform = p), (browser = b)))
 
 const SHANGHAI = { city: '上海市', lng: 121.4737, lat: 31.2304 }
 
-async function token(): Promise<string> {
-  const res = await fetch(`${platform.url}api/login/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13800138000', password: '123456' }) })
-  return ((await res.json()) as { data: { token: string } }).data.token
-}
+const token = () => platform.login()
 
 async function app(options: { signedIn?: boolean; reducedMotion?: boolean } = {}): Promise<Page> {
   const storage = options.signedIn ? { token: await token(), address: SHANGHAI } : undefined

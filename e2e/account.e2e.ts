@@ -63,7 +63,8 @@ describe('accounts on the platform', () => {
 
   it('signs in by a code from the SMS outbox', async () => {
     const mobile = '13800138000'
-    const context = await phoneContext(browser)
+    // A phone that knows its city: the home tab asks for no location over its picture a second after it opens.
+    const context = await phoneContext(browser, { storage: { address: { city: '上海市', lng: 121.4737, lat: 31.2304 } } })
     const page = await context.newPage()
     await page.goto(platform.url)
     await waitForRoute(page, 'pages/login/login', 1)

@@ -3,12 +3,12 @@
 // rejected form shows its earlier data, the approved driver's post reaches the home screen of
 // the city, the partner sees the centre with its merchants, the merchant's shop is listed near
 // its place, and the rider's record shows the SMS notice and the download code.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startPlatform, type Platform } from './support/platform'
-import { settled, shots, signIn, top, waitForRoute } from './support/screens'
-import { expectAccessible } from './support/axe'
+import { phoneContext } from './support/browser'
+import type { Platform } from './support/platform'
+import { settled, signIn, top, waitForRoute } from './support/screens'
+import { checkedShot, startWalks } from './support/walks'
 
 const MOBILE = '13800138000'
 const ID = '11010519491231002X'
@@ -22,25 +22,19 @@ let context: BrowserContext
 let page: Page
 let storageAsked = false
 
-beforeAll(async () => {
-  platform = await startPlatform({ env: { APP_URL: 'https://download.example.com/morvane.apk' } })
-  browser = await launchBrowser()
-  context = await phoneContext(browser, { storage: { address: SHANGHAI } })
-  page = await context.newPage()
-  await signIn(page, platform.url)
-}, 120000)
-afterAll(async () => {
-  await browser?.close()
-  await platform?.stop()
-})
+startWalks(
+  async (p, b) => {
+    platform = p
+    browser = b
+    context = await phoneContext(browser, { storage: { address: SHANGHAI } })
+    page = await context.newPage()
+    await signIn(page, platform.url)
+  },
+  { env: { APP_URL: 'https://download.example.com/morvane.apk' } },
+)
 
-async function shot(name: string) {
-  // A toast of the step before would cover the screen.
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
-  await settled(page)
-  await page.screenshot({ path: `${shots}applications-${name}.png` })
-  await expectAccessible(page, `applications-${name}`)
-}
+// A toast of the step before would cover the screen.
+const shot = (name: string) => checkedShot(page, `applications-${name}`, { toastsGone: true })
 
 const routeOnTop = () => page.locator('.stack').getAttribute('data-route')
 

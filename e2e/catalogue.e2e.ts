@@ -32,22 +32,8 @@ async function signIn(page: Page, mobile?: string, password?: string) {
   await settled(page)
 }
 
-async function call(path: string, fields: Record<string, unknown>, token = ''): Promise<{ code: number; msg: string; data: unknown }> {
-  const res = await fetch(`${platform.url}api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(fields),
-  })
-  return (await res.json()) as { code: number; msg: string; data: unknown }
-}
-
 /** A fresh account of its own, so that a walk starts with an empty cart and no collections. */
-async function newAccount(mobile: string, password = 'walk123'): Promise<void> {
-  expect((await call('sms/send', { mobile, event: 'register', source: 1 })).code).toBe(1)
-  const code = await platform.smsCode(mobile, 'register')
-  const res = await call('login/register', { mobile, password, code })
-  expect(res.code, res.msg).toBe(1)
-}
+const newAccount = (mobile: string, password = 'walk123') => platform.register(mobile, password)
 
 /** A phone that was located in Shanghai before, near 人民广场. */
 const shanghai = { city: '上海市', lng: 121.4737, lat: 31.2304 }

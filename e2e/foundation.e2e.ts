@@ -1,27 +1,23 @@
 // The frame of the app in a real browser: launch, toasts, the browser's back button,
 // the session's landing screen and the handling of server rich text.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { serveApp, type StaticApp } from './support/app'
-import { launchBrowser, phoneContext } from './support/browser'
+import type { StaticApp } from './support/app'
+import { phoneContext } from './support/browser'
 import { fakeApi, type Answers } from './support/api'
 import { drawn, liveRoutes, settled, shots, top as topScreen, waitForRoute } from './support/screens'
 import { expectAccessible } from './support/axe'
+import { startAppWalks } from './support/walks'
 
 
 let app: StaticApp
 let browser: Browser
-
-beforeAll(async () => {
-  app = await serveApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+startAppWalks((a, b) => ((app = a), (browser = b)))
 
 const noUpdate: Answers = { 'common/getVersion': { code: 1, msg: '', data: { and_user_version: '1.1.4', and_user_url: '' } } }
+// A session on a phone that knows its city: without one, the home tab asks for the location a second
+// after it opens, over whatever the walk does next.
+const session = { token: 'T-stored', address: { city: '杭州市', lng: 120.15507, lat: 30.27408 } }
 
 async function open(path = '', options: { storage?: Record<string, unknown>; answers?: Answers } = {}): Promise<Page> {
   const context = await phoneContext(browser, { storage: options.storage })
@@ -96,7 +92,7 @@ describe('the app frame', () => {
   })
 
   it('with a stored token lands on the home tab with a one-screen stack', async () => {
-    const page = await open('', { storage: { token: 'T-stored' } })
+    const page = await open('', { storage: session })
     await waitForRoute(page, 'pages/home/home', 1)
     expect(new URL(page.url()).hash).toBe('#/pages/home/home')
     expect(await depth(page)).toBe(1)
@@ -141,7 +137,7 @@ describe('the app frame', () => {
   })
 
   it('switches tabs with one screen on the stack, and back from a tab leaves the app', async () => {
-    const context = await phoneContext(browser, { storage: { token: 'T-stored' } })
+    const context = await phoneContext(browser, { storage: session })
     await fakeApi(context, noUpdate)
     const page = await context.newPage()
     await page.goto('about:blank')

@@ -2,23 +2,17 @@
 // (address fields, an order remark, a search word, a nickname, a driver post, a review) stay text on the
 // screens that show them, and
 // the WeChat payment goes through the sandbox mini-program page end to end.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startPlatform, type Platform } from './support/platform'
+import { phoneContext } from './support/browser'
+import type { Envelope, Platform } from './support/platform'
 import { shots, signIn, top, waitForRoute } from './support/screens'
 import { payInCashier } from './support/cashier'
+import { startWalks } from './support/walks'
 
 let browser: Browser
 let platform: Platform
-beforeAll(async () => {
-  browser = await launchBrowser()
-  platform = await startPlatform()
-})
-afterAll(async () => {
-  await browser?.close()
-  await platform?.stop()
-})
+startWalks((p, b) => ((platform = p), (browser = b)))
 
 // Each one, if it ever ran, would leave its number in window.__xss.
 const PAYLOADS = {
@@ -31,12 +25,7 @@ const PAYLOADS = {
   review: '<img src=x onerror=__xss=9>好吃</div><script>__xss=10</script>',
 }
 
-type Envelope = { code: number; msg: string; data: Record<string, unknown> }
-
-async function api(path: string, fields: Record<string, unknown>, token = ''): Promise<Envelope> {
-  const res = await fetch(`${platform.url}api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(fields) })
-  return (await res.json()) as Envelope
-}
+const api = (path: string, fields: Record<string, unknown>, token = '') => platform.api(path, fields, token)
 
 /** Texts with the user's payloads, written the way the app writes them; answers the order. */
 async function writePayloads(): Promise<{ id: number; zone: number }> {

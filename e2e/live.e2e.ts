@@ -3,43 +3,39 @@
 // then the back office moves them while the app looks on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startPlatform, type Platform } from './support/platform'
+import { phoneContext } from './support/browser'
+import type { Platform } from './support/platform'
 import { settled, shots, top, waitForRoute } from './support/screens'
 import { expectAccessible } from './support/axe'
 import { atTextSize } from './support/textSize'
 import { startProxy, type Proxy } from './support/proxy'
+import { startWalks } from './support/walks'
 
 let platform: Platform
 let browser: Browser
 /** The browser reaches the platform through it, so that the network can be taken away. */
 let net: Proxy
+startWalks((p, b) => ((platform = p), (browser = b)))
 beforeAll(async () => {
-  platform = await startPlatform()
   net = await startProxy(platform.url)
-  browser = await launchBrowser()
 })
 afterAll(async () => {
-  await browser?.close()
   await net?.close()
-  await platform?.stop()
 })
 
 const DEMO = '13800138000'
 const SHANGHAI = { city: '上海市', lng: 121.4737, lat: 31.2304 }
 
 async function api<T = any>(path: string, fields: Record<string, unknown> = {}, token = ''): Promise<T> { // eslint-disable-line @typescript-eslint/no-explicit-any
-  const res = await fetch(`${platform.url}api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(fields) })
-  const body = (await res.json()) as { code: unknown; msg?: string; data: T }
+  const body = await platform.api<T>(path, fields, token)
   if (String(body.code) !== '1') throw new Error(`${path}: ${body.msg}`)
   return body.data
 }
 
-const login = async (mobile = DEMO, password = '123456') => (await api<{ token: string }>('login/login', { mobile, password })).token
+const login = (mobile?: string, password?: string) => platform.login(mobile, password)
 
 async function newUser(mobile: string): Promise<string> {
-  await api('sms/send', { mobile, event: 'register' })
-  await api('login/register', { mobile, password: 'abc12345', code: await platform.smsCode(mobile, 'register') })
+  await platform.register(mobile, 'abc12345')
   return login(mobile, 'abc12345')
 }
 

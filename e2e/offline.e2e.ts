@@ -39,20 +39,13 @@ const precached = (page: Page) =>
     return out
   })
 
-async function token(): Promise<string> {
-  const res = await fetch(`${platform.url}api/login/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: '13800138000', password: '123456' }),
-  })
-  return ((await res.json()) as { data: { token: string } }).data.token
-}
+const token = () => platform.login()
 
 describe('the first frame', () => {
   it.each([
     ['sign-in artwork without a session', {}, '.b-login'],
     ['home header, search bar and placeholders with one', { token: true }, '.b-home'],
-  ])('draws the %s before any script runs, and leaves once the screen is up', async (_n, session, part) => {
+  ] as [string, { token?: boolean }, string][])('draws the %s before any script runs, and leaves once the screen is up', async (_n, session, part) => {
     const storage = session.token ? { token: await token() } : {}
     const context = await phoneContext(browser, { storage })
     const page = await context.newPage()
@@ -74,7 +67,8 @@ describe('offline start', () => {
   afterAll(() => context?.close())
 
   it('precaches the app and every screen, then starts offline with the cached screens and "网络不可用"', async () => {
-    context = await phoneContext(browser)
+    // A phone that knows its city: the home tab asks for no location over the walk a second after it opens.
+    context = await phoneContext(browser, { storage: { address: { city: '上海市', lng: 121.4737, lat: 31.2304 } } })
     const page = await context.newPage()
     await page.goto(platform.url)
     await waitForRoute(page, 'pages/login/login')

@@ -1,28 +1,20 @@
 // Ordering and the personal centre in a real browser: the centre, addresses, the order
 // lists, the detail with its pickup code, payment and its result: first with the API
 // answered in the browser, then the typical orders against the platform server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { serveApp, type StaticApp } from './support/app'
-import { launchBrowser, phoneContext } from './support/browser'
+import type { StaticApp } from './support/app'
+import { phoneContext } from './support/browser'
 import { fakeApi, type Answers } from './support/api'
-import { startPlatform, type Platform } from './support/platform'
+import type { Platform } from './support/platform'
 import { backToApp, payInCashier } from './support/cashier'
-import { drawn, liveRoutes, shots, signIn as signInAt, top, waitForRoute } from './support/screens'
-import { expectAccessible } from './support/axe'
+import { liveRoutes, signIn as signInAt, top, waitForRoute } from './support/screens'
+import { checkedShot, startAppWalks, usePlatform } from './support/walks'
 
 
 let app: StaticApp
 let browser: Browser
-
-beforeAll(async () => {
-  app = await serveApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+startAppWalks((a, b) => ((app = a), (browser = b)))
 
 const line = { image: '', goods_name: '阳光玫瑰葡萄', spec_value: '精品一盒 500g', goods_price: '29.90', goods_num: 1 }
 const fruitOrder = {
@@ -60,11 +52,7 @@ async function signedIn(): Promise<Page> {
   return page
 }
 
-const shot = async (page: Page, name: string) => {
-  await drawn(page)
-  await page.screenshot({ path: `${shots}${name}.png` })
-  await expectAccessible(page, name)
-}
+const shot = (page: Page, name: string) => checkedShot(page, name, { pictures: true })
 
 describe('ordering screens', () => {
   it('a reload on the order detail keeps it, over the personal centre; back then leads to the personal centre', async () => {
@@ -159,12 +147,7 @@ describe('ordering screens', () => {
 // sandbox cashier and the admin commands that play the rider and the shop.
 describe('the typical order on the platform', () => {
   let platform: Platform
-  beforeAll(async () => {
-    platform = await startPlatform()
-  })
-  afterAll(async () => {
-    await platform?.stop()
-  })
+  usePlatform((p) => void (platform = p))
 
   async function signIn(): Promise<Page> {
     const context = await phoneContext(browser)

@@ -2,12 +2,13 @@
 // customer service, the share poster, collections, coupons before and after an order, the
 // order notices the server writes as the order moves, and sign-out ending the session.
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startPlatform, type Platform } from './support/platform'
+import { phoneContext } from './support/browser'
+import type { Platform } from './support/platform'
 import { settled, shots, signIn, top, waitForRoute } from './support/screens'
 import { expectAccessible } from './support/axe'
+import { checkedShot, startWalks } from './support/walks'
 
 const MOBILE = '13800138000'
 
@@ -15,25 +16,17 @@ let platform: Platform
 let browser: Browser
 let page: Page
 
-beforeAll(async () => {
-  platform = await startPlatform()
-  browser = await launchBrowser()
+startWalks(async (p, b) => {
+  platform = p
+  browser = b
   const context = await phoneContext(browser)
   await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], { origin: platform.url })
   await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
   page = await context.newPage()
   await signIn(page, platform.url, MOBILE)
-}, 120000)
-afterAll(async () => {
-  await browser?.close()
-  await platform?.stop()
 })
 
-const shot = async (name: string) => {
-  await settled(page)
-  await page.screenshot({ path: `${shots}personal-${name}.png` })
-  await expectAccessible(page, `personal-${name}`)
-}
+const shot = (name: string) => checkedShot(page, `personal-${name}`)
 
 /** Starts the app again (at the home tab) and opens the personal centre. */
 async function mine() {

@@ -1,24 +1,17 @@
 // The shell's own overlays in a real browser: the permission explanation and the map picker.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { serveApp, type StaticApp } from './support/app'
-import { launchBrowser, phoneContext } from './support/browser'
+import type { StaticApp } from './support/app'
+import { phoneContext } from './support/browser'
 import { fakeApi } from './support/api'
 import { settled, shots, top } from './support/screens'
 import { expectAccessible } from './support/axe'
+import { startAppWalks } from './support/walks'
 
 
 let app: StaticApp
 let browser: Browser
-
-beforeAll(async () => {
-  app = await serveApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+startAppWalks((a, b) => ((app = a), (browser = b)))
 
 const address = { city: '杭州市', lng: 120.15507, lat: 30.27408 }
 const pois = [

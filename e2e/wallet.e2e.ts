@@ -2,43 +2,28 @@
 // registers, orders and pays; A sees the commission waiting and B in the team; the platform
 // completes the order and A sees it credited; A binds a card, asks for two withdrawals; the
 // platform refuses one (the money comes back, with the reason) and pays the other.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { ensureBuilt } from './support/app'
-import { launchBrowser, phoneContext } from './support/browser'
-import { startPlatform, type Platform } from './support/platform'
-import { settled, shots, signIn, top, waitForRoute } from './support/screens'
-import { expectAccessible } from './support/axe'
+import { phoneContext } from './support/browser'
+import type { Platform } from './support/platform'
+import { signIn, top, waitForRoute } from './support/screens'
 import { payInCashier } from './support/cashier'
+import { checkedShot, startWalks } from './support/walks'
 
 let platform: Platform
 let browser: Browser
 
-beforeAll(async () => {
-  ensureBuilt()
-  platform = await startPlatform()
-  browser = await launchBrowser()
+startWalks(async (p, b) => {
+  platform = p
+  browser = b
   // Small withdrawals, so that one commission can be split into two.
   await platform.admin('distribution-setting', 'withdraw_min_cents', '1')
 })
-afterAll(async () => {
-  await browser?.close()
-  await platform?.stop()
-})
 
-type Answer = { code: number; msg: string; data: Record<string, unknown> }
-async function api(path: string, fields: Record<string, unknown> = {}, token = ''): Promise<Answer> {
-  const res = await fetch(`${platform.url}api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(fields) })
-  return (await res.json()) as Answer
-}
+const api = (path: string, fields: Record<string, unknown> = {}, token = '') => platform.api(path, fields, token)
 
 /** A picture of the screen once its toasts have gone. */
-const shot = async (page: Page, name: string) => {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null && getComputedStyle(t).display !== 'none'))
-  await settled(page)
-  await page.screenshot({ path: `${shots}wallet-${name}.png` })
-  await expectAccessible(page, `wallet-${name}`)
-}
+const shot = (page: Page, name: string) => checkedShot(page, `wallet-${name}`, { toastsGone: true })
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text }).waitFor()
 const text = (page: Page) => top(page).innerText()
 

@@ -2,7 +2,7 @@
 // without the platform server. Unscripted paths answer an empty success.
 import type { BrowserContext, Route } from 'playwright-core'
 
-export type Answers = Record<string, unknown | ((fields: Record<string, unknown>) => unknown)>
+export type Answers = Record<string, object | ((fields: Record<string, unknown>) => unknown)>
 
 export async function fakeApi(context: BrowserContext, answers: Answers = {}): Promise<{ calls: { path: string; fields: Record<string, unknown> }[] }> {
   const calls: { path: string; fields: Record<string, unknown> }[] = []

@@ -1,14 +1,9 @@
 // Serves the built app (app/dist) from a small static server on a free port.
-// The build runs first when dist is missing or older than the sources.
-import { execFileSync } from 'node:child_process'
-import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs'
+// The walks' global set-up builds dist first when it is missing or older than the sources.
+import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
-import { extname, join, normalize, resolve, sep } from 'node:path'
-import { fileURLToPath } from 'node:url'
-
-const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
-const appDir = join(root, 'app')
-const dist = join(appDir, 'dist')
+import { extname, join, normalize, sep } from 'node:path'
+import { appBuildIsStale, buildApp, distDir as dist } from '../../scripts/app-build.mjs'
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,23 +17,18 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
 }
 
-function newest(dir: string): number {
-  let t = 0
-  for (const name of readdirSync(dir)) {
-    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue
-    const p = join(dir, name)
-    const s = statSync(p)
-    t = Math.max(t, s.isDirectory() ? newest(p) : s.mtimeMs)
-  }
-  return t
+/**
+ * Builds the app unless dist is newer than every source (E2E_REBUILD=1 builds anyway). The walks'
+ * global set-up (support/setup.ts) calls it once before any file starts, so that files running
+ * side by side never build at once.
+ */
+export function buildIfStale(): void {
+  if (appBuildIsStale() || process.env.E2E_REBUILD) buildApp()
 }
 
-/** Builds the app unless dist is newer than every source file. */
+/** Throws unless dist is there and current. A walk file checks; only the global set-up builds. */
 export function ensureBuilt(): void {
-  const index = join(dist, 'index.html')
-  const sources = Math.max(newest(join(appDir, 'src')), newest(join(appDir, 'public')), newest(join(appDir, 'build')), statSync(join(appDir, 'index.html')).mtimeMs)
-  if (existsSync(index) && statSync(index).mtimeMs >= sources && !process.env.E2E_REBUILD) return
-  execFileSync('npm', ['run', '-w', 'app', 'build'], { cwd: root, stdio: 'inherit' })
+  if (appBuildIsStale()) throw new Error("app/dist is missing or older than the app's sources: run the walks through e2e/vitest.config.ts (its set-up builds it), or `npm run -w app build`")
 }
 
 export interface StaticApp {

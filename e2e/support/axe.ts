@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
+import { settled, toastsGone } from './screens'
 
 const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -17,14 +18,9 @@ export interface Violation {
 /** The serious and critical violations of what the page shows now (hidden screens of the stack are left out by axe itself). */
 export async function axeViolations(page: Page): Promise<Violation[]> {
   // A toast is measured by what it leaves behind: its fade would count as faint text.
-  await page
-    .waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null || getComputedStyle(t).position === 'fixed' && getComputedStyle(t).display !== 'none'), null, { timeout: 5000 })
-    .catch(() => undefined)
+  await toastsGone(page)
   // A screen sliding in is measured once it stands still.
-  await page.evaluate(async () => {
-    const ending = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
-    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)))
-  })
+  await settled(page)
   const has = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined')
   // Evaluated, not added as a script tag: the sandbox's own pages forbid inline scripts.
   if (!has) await page.evaluate(source)

@@ -10,6 +10,16 @@ import { fileURLToPath } from 'node:url'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const main = path.join(root, 'server/src/main.ts')
 
+/** An answer of the platform's API, as the app reads it. */
+export interface Envelope<T = Record<string, unknown>> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** The seeded demo account. */
+export const DEMO = { mobile: '13800138000', password: '123456' }
+
 export interface Platform {
   /** Server root, ending in "/". */
   url: string
@@ -18,6 +28,12 @@ export interface Platform {
   admin(...args: string[]): Promise<string>
   /** The newest SMS code the sandbox sent to a number for a purpose ("register", …). */
   smsCode(mobile: string, event: string): Promise<string>
+  /** Posts `fields` as JSON to `api/<path>`, with a session token when given; resolves with the answer. */
+  api<T = Record<string, unknown>>(path: string, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
+  /** Signs in by password (the demo account unless told); resolves with the session token. */
+  login(mobile?: string, password?: string): Promise<string>
+  /** Registers a new number with the code the sandbox sent it; throws when the platform refuses. */
+  register(mobile: string, password: string): Promise<void>
   stop(): Promise<void>
 }
 
@@ -76,15 +92,36 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
       )
     })
 
+  const smsCode = async (mobile: string, event: string) => {
+    const lines = (await admin('sms', mobile)).trim().split('\n')
+    const line = lines.reverse().find((l) => l.split(' ')[1] === event)
+    if (!line) throw new Error(`no ${event} code was sent to ${mobile}`)
+    return line.split(' ')[2]!
+  }
+
+  const api = async <T>(path: string, fields: Record<string, unknown> = {}, token = ''): Promise<Envelope<T>> => {
+    const res = await fetch(`${url}api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(fields) })
+    return (await res.json()) as Envelope<T>
+  }
+
+  /** The answer's data, or an error naming the path and the platform's message. */
+  const accepted = <T>(path: string, answer: Envelope<T>): T => {
+    if (String(answer.code) !== '1') throw new Error(`${path} refused: ${answer.msg}`)
+    return answer.data
+  }
+
   return {
     url,
     dataDir,
     admin,
-    async smsCode(mobile, event) {
-      const lines = (await admin('sms', mobile)).trim().split('\n')
-      const line = lines.reverse().find((l) => l.split(' ')[1] === event)
-      if (!line) throw new Error(`no ${event} code was sent to ${mobile}`)
-      return line.split(' ')[2]!
+    smsCode,
+    api,
+    async login(mobile = DEMO.mobile, password = DEMO.password) {
+      return accepted('login/login', await api<{ token: string }>('login/login', { mobile, password })).token
+    },
+    async register(mobile, password) {
+      accepted('sms/send', await api('sms/send', { mobile, event: 'register' }))
+      accepted('login/register', await api('login/register', { mobile, password, code: await smsCode(mobile, 'register') }))
     },
     stop: () => stopProcess(child).finally(() => rmSync(dataDir, { recursive: true, force: true })),
   }

@@ -21,12 +21,41 @@ export async function waitForRoute(page: Page, route: string, depth?: number): P
   )
 }
 
-/** Resolves once the screen transitions, popups and picture fades on the page have ended. */
-export const settled = (page: Page) =>
-  page.evaluate(async () => {
-    const ending = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity) // not the spinners
-    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)))
+/** Resolves once no toast is shown (a fading one counts until it has gone), or after `timeout` ms in any case. */
+export const toastsGone = (page: Page, timeout = 5000) =>
+  page
+    .waitForFunction(
+      () => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => getComputedStyle(t).display !== 'none' && t.getClientRects().length > 0),
+      null,
+      { timeout },
+    )
+    .then(
+      () => undefined,
+      () => undefined,
+    )
+
+/**
+ * Resolves once the screen transitions, popups and picture fades on the page have ended (not the
+ * spinners, which never end). Their state is read every 50 ms rather than awaited: under load an
+ * animation's `finished` promise was seen to stay pending long after it had ended. Throws, naming
+ * them, when some are still going after 15 s.
+ */
+export async function settled(page: Page): Promise<void> {
+  const late = await page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
+    const going = () => ending.filter((a) => a.pending || a.playState === 'running')
+    const until = performance.now() + 15000
+    while (going().length && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 50))
+    return going()
+      .map((a) => {
+        const el = (a.effect as KeyframeEffect | null)?.target as Element | null
+        const name = a instanceof CSSAnimation ? a.animationName : a instanceof CSSTransition ? a.transitionProperty : a.id
+        return `${name} (${a.pending ? 'pending' : a.playState}) on ${el?.tagName.toLowerCase() ?? '?'}.${el?.getAttribute('class') ?? ''}`
+      })
+      .join(', ')
   })
+  if (late) throw new Error(`the page's animations did not finish within 15 s: ${late}`)
+}
 
 /**
  * Resolves once the top screen's pictures have arrived (or failed), lazy ones in view

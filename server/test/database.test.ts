@@ -67,14 +67,24 @@ describe('the database', () => {
     expect(await Promise.all([add('a'), add('b', true), add('c')])).toEqual([1, 'refused b', 2])
     expect(await titles()).toEqual(['a', 'c'])
 
-    // Begun first, a transaction that awaits between its statements is finished before the synchronous one reads.
+    // Begun first, a transaction that awaits between its statements is finished before the synchronous one reads:
+    // it stays open, between 'd' and 'e', until the synchronous one has been asked for and its batch taken up.
+    let began!: () => void
+    let carryOn!: () => void
+    const inside = new Promise<void>((r) => (began = r))
+    const asked = new Promise<void>((r) => (carryOn = r))
     const open = t.db.transaction().execute(async (trx) => {
       await trx.insertInto('notices').values({ user_id: u.id, type: 2, title: 'd', content: '', is_read: 0, created_at: 0 }).execute()
-      await new Promise((r) => setTimeout(r, 20))
+      began()
+      await asked
       await trx.insertInto('notices').values({ user_id: u.id, type: 2, title: 'e', content: '', is_read: 0, created_at: 0 }).execute()
     })
+    await inside
+    const f = add('f')
+    // Its batch is taken at the next turn of the event loop, while the transaction is still open.
     await new Promise((r) => setImmediate(r))
-    expect(await add('f')).toBe(5)
+    carryOn()
+    expect(await f).toBe(5)
     await open
     expect(await titles()).toEqual(['a', 'c', 'd', 'e', 'f'])
   })

@@ -5,10 +5,12 @@ import PagedList from './PagedList.vue'
 import { installShell, type Shell } from '@/shell'
 
 // Where the end of the list stands: below the screen unless the test has scrolled to it. The
-// browser's IntersectionObserver is played here: it reports (a moment later, as browsers do) when
-// a sentinel starts being watched and when the test scrolls.
+// browser's IntersectionObserver is played here: it reports a moment later, as browsers do, when a
+// sentinel starts being watched. Those reports wait until `reported()` hands them over, after
+// the list's pending work has run, and so on until the list asks for nothing more.
 let atEnd = false
 const observers = new Set<FakeObserver>()
+const due = new Set<FakeObserver>()
 class FakeObserver {
   private targets = new Set<Element>()
   constructor(private readonly cb: (entries: { isIntersecting: boolean; target: Element }[]) => void) {
@@ -16,7 +18,7 @@ class FakeObserver {
   }
   observe(target: Element) {
     this.targets.add(target)
-    setTimeout(() => this.report(), 0)
+    due.add(this)
   }
   unobserve(target: Element) {
     this.targets.delete(target)
@@ -24,6 +26,7 @@ class FakeObserver {
   disconnect() {
     this.targets.clear()
     observers.delete(this)
+    due.delete(this)
   }
   report() {
     if (this.targets.size) this.cb([...this.targets].map((target) => ({ isIntersecting: atEnd, target })))
@@ -36,6 +39,17 @@ afterAll(() => {
   vi.unstubAllGlobals()
 })
 
+/** Lets the list's work settle and hands over the reports due, until none is left. */
+async function reported() {
+  await flushPromises()
+  while (due.size) {
+    const now = [...due]
+    due.clear()
+    now.forEach((o) => o.report())
+    await flushPromises()
+  }
+}
+
 /** Runs `act` with the end of the list in view, long enough for the list to notice. */
 async function withEndInView(act: () => void | Promise<void>) {
   atEnd = true
@@ -43,7 +57,7 @@ async function withEndInView(act: () => void | Promise<void>) {
   await nextTick()
   await nextTick()
   atEnd = false
-  await flushPromises()
+  await reported()
 }
 
 type Page = (page: number, size: number) => Promise<number[]>
@@ -97,9 +111,7 @@ describe('PagedList', () => {
     atEnd = true
     try {
       mountList(query)
-      await vi.waitFor(() => expect(query).toHaveBeenCalledTimes(3))
-      await flushPromises()
-      await new Promise((r) => setTimeout(r, 10))
+      await reported()
       expect(query.mock.calls.map((c) => c[0])).toEqual([1, 2, 3])
     } finally {
       atEnd = false
@@ -184,15 +196,15 @@ describe('PagedList', () => {
         await flushPromises()
         expect(l.texts()).toEqual(['行1', '行2', '行3', '行4'])
         expect(l.shown.value).toEqual([1, 2, 3, 4])
-        await new Promise((r) => setTimeout(r, 5)) // the end is in view…
+        await reported() // the end is in view…
         expect(query).toHaveBeenCalledTimes(1) // …but the page is still being drawn
         await nextFrame()
         expect(l.texts()).toHaveLength(8)
         await nextFrame()
         expect(l.texts()).toHaveLength(10)
         expect(frames).toEqual([])
-        await vi.waitFor(() => expect(query).toHaveBeenCalledTimes(2))
-        await flushPromises()
+        await reported()
+        expect(query).toHaveBeenCalledTimes(2)
         expect(l.texts()).toHaveLength(13) // a short page of 3: one batch
         expect(l.wrapper.text()).toContain('没有更多了')
       } finally {

@@ -28,12 +28,26 @@ describe('useReloadOnShow', () => {
     expect(reload).toHaveBeenCalledTimes(after)
   })
 
-  it('a refused reload does not surface', async () => {
-    const s = mountInScreen(() => useReloadOnShow(10, () => Promise.reject({ code: 0 })))
-    s.fire('show')
-    vi.advanceTimersByTime(10)
-    await vi.runAllTimersAsync() // an unhandled rejection would fail the run
-    s.wrapper.unmount()
+  it('a refused reload only ends it: it ran once, nothing is left pending, no rejection goes unhandled', async () => {
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      // A plain function: a mock would itself take up the rejection it hands out.
+      let reloads = 0
+      const reload = () => (reloads++, Promise.reject({ code: 0 }))
+      const s = mountInScreen(() => useReloadOnShow(10, reload))
+      s.fire('show')
+      await vi.advanceTimersByTimeAsync(10)
+      expect(reloads).toBe(1)
+      expect(s.state.pending()).toBe(false)
+      // Node names a rejection nobody handled once the turn that made it has ended.
+      vi.useRealTimers()
+      await new Promise((r) => setImmediate(r))
+      expect(unhandled).not.toHaveBeenCalled()
+      s.wrapper.unmount()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
   })
 })
 

@@ -1,9 +1,13 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createRouteTable } from './routing'
 import { arrivedScreen, loadScreen, screenPainted, warmWhenIdle } from './warm'
 
 const screen = (name: string) => ({ default: defineComponent({ name, render: () => null }) })
+
+// Frames and idle periods are the test's: run until none is pending.
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback'] }))
+afterEach(() => vi.useRealTimers())
 
 describe('screens fetched ahead', () => {
   it('start only once their screen is painted, one after another, past a failure, and are kept', async () => {
@@ -26,10 +30,11 @@ describe('screens fetched ahead', () => {
     ])
     const done = warmWhenIdle(table, 'pages/home/home', ['pages/a', 'pages/broken', 'pages/unbuilt', 'pages/b'])
     screenPainted('pages/other')
-    await new Promise((r) => setTimeout(r, 50))
+    await vi.runAllTimersAsync()
     expect(order).toEqual([])
 
     screenPainted('pages/home/home')
+    await vi.runAllTimersAsync()
     await done
     expect(order).toEqual(['a', 'broken', 'b'])
     expect(arrivedScreen(a)).toBe((await a.mock.results[0]!.value).default)
@@ -48,6 +53,7 @@ describe('screens fetched ahead', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const done = warmWhenIdle(table, 'pages/from', ['pages/a', 'pages/bad', 'pages/b'])
     screenPainted('pages/from')
+    await vi.runAllTimersAsync()
     await done
     error.mockRestore()
     expect(asked).toEqual(['a', 'b'])

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavStack } from '../stack'
 import { createRouteTable } from '../routing'
 import { createHistoryNav } from './history'
@@ -63,7 +63,11 @@ function fakeWindow() {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 20))
+// The browser's popstate comes a moment after go(), and the history waits a while for one that
+// may not come: timers are the test's, run until none is left.
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+const settle = () => vi.runAllTimersAsync()
 
 function setup() {
   const browser = fakeWindow()
