@@ -225,6 +225,17 @@ describe('user/coupon tabs', () => {
     expect(await tabs(other.token)).toEqual([[], [], []])
   })
 
+  it('names the shop a coupon is limited to, with its zone, and words a nameless coupon by its rule', async () => {
+    const u = await t.user()
+    const shop = await makeShop(t.db, { zone: 3, name: '名表行' })
+    const everywhere = await giveCoupon(t.db, u.id, { full: 0, reduce: 200 })
+    const limited = await giveCoupon(t.db, u.id, { merchantId: shop.merchantId, full: 2000, reduce: 350 })
+    const list = (await t.call('user/coupon', { type: 0 }, u.token)).data.list as { id: number }[]
+    const byId = (id: number) => list.find((c) => c.id === id)
+    expect(byId(everywhere)).toMatchObject({ coupon_name: '无门槛减2', use_money: '0.00', diff_money: '2.00', text: '全部店铺可用', merchant_id: 0, merchant_type: 0 })
+    expect(byId(limited)).toMatchObject({ coupon_name: '满20减3.5', text: '仅限名表行使用', merchant_id: shop.merchantId, merchant_type: 3 })
+  })
+
   it('a coupon spent on an order is used, and unused again when the order is cancelled', async () => {
     const u = await t.user()
     const shop = await makeShop(t.db)
