@@ -25,7 +25,6 @@ export interface ApplicationsTable {
   reply: string // the reviewer's reason
   merchant_id: number | null // the catalogue merchant an approved merchant application became
   shop_name: Generated<string> // merchant: the shop's name it opens with
-  logo: Generated<string> // merchant: the shop's logo, a relative upload path
   created_at: number
   updated_at: number
 }
