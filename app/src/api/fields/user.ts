@@ -5,7 +5,10 @@ import type { Id, Paging, PicturePath } from './common'
 export interface AddressFields {
   contact: string
   mobile: string
+  /** The street or place (picked on the map or typed). */
   address: string
+  /** 门牌号: building, unit, room; a pick on the map never changes it. */
+  door?: string
   lng: number | string
   lat: number | string
   is_default: Id
