@@ -114,6 +114,9 @@ export interface MerchantApplyFields extends IdentityPhotos {
   city: string
   address: string
   regional: string
+  /** The name and the logo the shop opens with. */
+  shop_name: string
   licence: PicturePath
   permit: PicturePath
+  logo: PicturePath
 }
