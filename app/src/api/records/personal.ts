@@ -40,6 +40,9 @@ export interface CouponRecord {
   text?: string
   get_date?: string
   out_date?: string
+  /** The one shop it is limited to (0: every shop), and that shop's zone, whose shop screen "去使用" opens. */
+  merchant_id?: number | string
+  merchant_type?: number | string
 }
 
 export interface ServiceContacts {
