@@ -90,10 +90,14 @@ describe('rider application', () => {
     expect(text).toContain('app下载码')
   })
 
-  it('a record screen without a record is blank', async () => {
+  it('a record screen without a record shows no record, and says so once the detail has answered', async () => {
     const t = shell({ 'user/applyRiderDetail': ok({}) })
+    const detail = t.server.hold('user/applyRiderDetail')
     await t.open('/pages/mine/qsjilu')
+    expect(t.page().text()).not.toContain('暂无申请记录')
+    await detail.release()
     expect(t.find('.rec__card')).toBeNull()
+    expect(t.page().text()).toContain('暂无申请记录')
   })
 })
 

@@ -32,6 +32,7 @@ describe('messages summary', () => {
     ],
     ['an order notice only, read', { type1: order, type2: null, is_new1: '0', is_new2: 0 }, [{ kind: '1', text: '订单通知2026-01-02 10:00您的订单SN1已送达', dot: false }]],
     ['the back office\'s title before the text', { type1: { ...order, title: '订单已送达' }, type2: null, is_new1: 0, is_new2: 0 }, [{ kind: '1', text: '订单通知2026-01-02 10:00订单已送达：您的订单SN1已送达', dot: false }]],
+    ['a title the text starts with, once', { type1: { ...order, title: '您的订单' }, type2: null, is_new1: 0, is_new2: 0 }, [{ kind: '1', text: '订单通知2026-01-02 10:00您的订单SN1已送达', dot: false }]],
   ])('%s', async (_case, summary, want) => {
     const t = shell(summary)
     await t.open('/pages/mine/news')
