@@ -166,9 +166,11 @@ describe('applications', () => {
     await shot('partner-filled')
     await submit(top(page).locator('.status-btn'), '申请已提交，请等待审核')
 
-    // Merchant: zone, category, the place on the map, four photos, the agreement.
+    // Merchant: the shop's name and logo, zone, category, the place on the map, four photos, the agreement.
     await open('商家入驻', 'pages/mine/shopruzhu/shopruzhu')
     await shot('merchant-empty')
+    await top(page).getByPlaceholder('请输入店铺名称').fill('人民广场小馆')
+    await photos('店铺logo')
     await top(page).getByPlaceholder('请输入法人姓名').fill('赵老板')
     await top(page).getByPlaceholder('请输入法人手机号').fill(MOBILE)
     await top(page).locator('.row--tap', { hasText: '选择入驻专区' }).click()
