@@ -92,9 +92,9 @@ describe('personal screens on the platform', () => {
     expect(await (await named).json()).toMatchObject({ code: 1 })
 
     await top(page).locator('[data-row="sex"]').click()
-    const sheet = page.locator('.van-picker')
+    const sheet = page.locator('.cs:visible')
     await sheet.waitFor({ state: 'visible' })
-    await sheet.getByText('女', { exact: true }).click()
+    await sheet.getByRole('radio', { name: '女' }).click()
     await shot('edituser-sex')
     const sexed = answerOf('user/profile')
     await sheet.getByRole('button', { name: '确认' }).click()
