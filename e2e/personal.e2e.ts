@@ -85,9 +85,9 @@ describe('personal screens on the platform', () => {
     expect(await (await named).json()).toMatchObject({ code: 1 })
 
     await top(page).locator('[data-row="sex"]').click()
-    const sheet = page.locator('.van-picker')
+    const sheet = page.locator('.cs:visible')
     await sheet.waitFor({ state: 'visible' })
-    await sheet.getByText('女', { exact: true }).click()
+    await sheet.getByRole('radio', { name: '女' }).click()
     await shot('edituser-sex')
     const sexed = answerOf('user/profile')
     await sheet.getByRole('button', { name: '确认' }).click()
@@ -275,13 +275,15 @@ describe('personal screens on the platform', () => {
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2)
     const texts = await rows.allInnerTexts()
     expect(texts.every((t) => t.startsWith('订单通知'))).toBe(true)
-    // Written by the server as the order moved, newest first.
-    expect(texts.filter((t) => t.includes(orderSn)).map((t) => t.replace(/^订单通知\s*\S+ \S+\s*/, ''))).toEqual([
-      `您的订单${orderSn}已完成，感谢您的使用`,
-      `您的订单${orderSn}已送达，期待再次为您服务`,
-      `您的订单${orderSn}已由骑手接单，请耐心等待`,
-      `您的订单${orderSn}已支付成功，我们会尽快为您处理`,
+    // Written by the server as the order moved, newest first, each under its title.
+    const contents = await top(page).locator('.nl-content').allInnerTexts()
+    expect(contents.filter((t) => t.includes(orderSn))).toEqual([
+      `您的订单（订单号 ${orderSn}）已完成，感谢您的使用。`,
+      `您的订单（订单号 ${orderSn}）已送达，期待再次为您服务。`,
+      `您的订单（订单号 ${orderSn}）已由骑手接单，请耐心等待。`,
+      `您的订单（订单号 ${orderSn}）已支付成功，我们会尽快为您处理。`,
     ])
+    expect((await top(page).locator('.nl-title').allInnerTexts()).slice(0, 1)).toEqual(['订单已完成'])
     await shot('newslist-orders')
     await back('pages/mine/news')
     await expect.poll(() => orderEntry.locator('.news-dot').count()).toBe(0)

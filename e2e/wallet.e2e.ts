@@ -217,7 +217,9 @@ describe('wallet and distribution on the platform', () => {
     await waitForRoute(pa, 'pages/mine/txlist')
     await expect.poll(() => text(pa)).toContain('拒绝原因：银行卡信息有误')
     await expect.poll(() => top(pa).locator('.tl-paid').innerText()).toBe('已到账')
-    await expect.poll(() => top(pa).locator('.tl-refused').innerText()).toBe('已拒绝')
+    // The refused cent came back: the row says so, and takes nothing off.
+    await expect.poll(() => top(pa).locator('.tl-refused').innerText()).toBe('已拒绝，已退回余额')
+    expect(await top(pa).locator('.tl-back').innerText()).not.toContain('-')
     await shot(pa, 'txlist')
     await pa.goBack()
     await waitForRoute(pa, 'pages/mine/qb')

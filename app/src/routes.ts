@@ -56,6 +56,7 @@ const table: [path: string, title: string, options?: string][] = [
   ['pages/order/pingjia', '订单评价'],
   ['pages/mine/share', '分享海报'],
   ['pages/mine/bindbank', '绑定银行卡'],
+  ['pages/mine/setting', '设置'],
 ]
 
 export const routes: RouteDef[] = table.map(([path, title, options = '']) => ({

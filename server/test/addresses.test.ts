@@ -69,6 +69,50 @@ describe('address book', () => {
   })
 })
 
+describe('the door number (门牌号)', () => {
+  const fieldsOf = (a: Record<string, unknown>) => ({ address: a.address, street: a.street, door: a.door })
+
+  it('is kept apart from the street, and the whole text is what the list, the hand-back and orders read', async () => {
+    const u = await t.user()
+    const { data } = await t.call('address/save', { ...form, address: '西藏南路', door: ' 3号楼1201 ' }, u.token)
+    const whole = { address: '西藏南路 3号楼1201', street: '西藏南路', door: '3号楼1201' }
+    expect(fieldsOf((await t.call('address/detail', { id: data.id }, u.token)).data)).toEqual(whole)
+    expect(fieldsOf((await t.call('address/list', {}, u.token)).data.list[0])).toEqual(whole)
+    // Order submission and errand pricing read the column itself.
+    expect((await t.db.selectFrom('addresses').select('address').where('id', '=', data.id).executeTakeFirstOrThrow()).address).toBe('西藏南路 3号楼1201')
+
+    // A new street picked on the map leaves the door as it was.
+    await t.call('address/save', { ...form, id: data.id, address: '大世界', door: '3号楼1201' }, u.token)
+    expect(fieldsOf((await t.call('address/detail', { id: data.id }, u.token)).data)).toEqual({ address: '大世界 3号楼1201', street: '大世界', door: '3号楼1201' })
+  })
+
+  it.each([
+    ['no door field at all (an older form)', {}, { address: '南京东路100号', street: '南京东路100号', door: '' }],
+    ['an empty door', { door: '' }, { address: '南京东路100号', street: '南京东路100号', door: '' }],
+    ['a door given as a number', { door: 1201 }, { address: '南京东路100号 1201', street: '南京东路100号', door: '1201' }],
+  ])('takes %s', async (_n, change, expected) => {
+    const u = await t.user()
+    const { data } = await t.call('address/save', { ...form, ...change }, u.token)
+    expect(fieldsOf((await t.call('address/detail', { id: data.id }, u.token)).data)).toEqual(expected)
+  })
+
+  it('refuses a door too long', async () => {
+    const u = await t.user()
+    expect(await t.call('address/save', { ...form, door: '1'.repeat(51) }, u.token)).toMatchObject({ code: 0, msg: '门牌号过长' })
+  })
+
+  it('an address stored before the door had a field of its own answers its whole text as the street', async () => {
+    const u = await t.user()
+    const at = Math.floor(Date.now() / 1000)
+    const row = await t.db
+      .insertInto('addresses')
+      .values({ user_id: u.id, contact: '张三', mobile: '13912345678', province: '上海市', city: '上海市', district: '黄浦区', address: '西藏南路3号楼1201', lng: 121.48, lat: 31.23, is_default: 1, created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(fieldsOf((await t.call('address/detail', { id: row.id }, u.token)).data)).toEqual({ address: '西藏南路3号楼1201', street: '西藏南路3号楼1201', door: '' })
+  })
+})
+
 describe('one default address under parallel changes', () => {
   it('keeps one default when 20 saves marked default and 20 default changes arrive at once, none failing', async () => {
     const u = await t.user()

@@ -37,7 +37,7 @@ const PHOTOS: Record<ApplicationKind, string[]> = {
   realname: ['identity_anti', 'identity_front'],
   rider: ['identity_anti', 'identity_front'],
   copartner: ['identity_anti', 'identity_front'],
-  merchant: ['identity_anti', 'identity_front', 'licence', 'permit'],
+  merchant: ['identity_anti', 'identity_front', 'licence', 'permit', 'logo'],
 }
 const PATHS: Record<ApplicationKind, [detail: string, apply: string]> = {
   driver: ['driver/index', 'driver/apply'],
@@ -57,7 +57,7 @@ async function form(kind: ApplicationKind, userId: number, mobile: string, city 
     case 'copartner':
       return { name: '李四', mobile, city, ...photos }
     case 'merchant':
-      return { username: '王五', mobile, type: 1, cate_id: cateId, lat: 31.2304, lng: 121.4737, city, address: '上海市黄浦区人民大道200号', regional: '上海市上海市黄浦区', ...photos }
+      return { username: '王五', mobile, type: 1, cate_id: cateId, lat: 31.2304, lng: 121.4737, city, address: '上海市黄浦区人民大道200号', regional: '上海市上海市黄浦区', shop_name: '王五小吃', ...photos }
   }
 }
 
@@ -132,6 +132,10 @@ describe('field checks', () => {
     ['merchant', 'address', '', '请选择地址'],
     ['merchant', 'mobile', '1380013800', '请输入正确的法人手机号'],
     ['merchant', 'licence', '', '请上传营业执照'],
+    ['merchant', 'shop_name', ' ', '请输入店铺名称'],
+    ['merchant', 'shop_name', '店'.repeat(31), '店铺名称不能超过30个字'],
+    ['merchant', 'logo', '', '请上传店铺logo'],
+    ['merchant', 'logo', 'someone-else', '图片无效，请重新上传'],
     ['driver', 'driving_front', 'uploads/202612/made-up.jpg', '图片无效，请重新上传'],
     ['rider', 'identity_front', 'someone-else', '图片无效，请重新上传'],
     ['rider', 'mobile', '139****0000', '请输入正确的手机号'], // a masked form with nothing on file
@@ -217,11 +221,12 @@ describe('review and its effects', () => {
     const a = await applicant('merchant')
     await a.apply()
     const id = await appId(a.id, 'merchant')
-    const d = await approve(t.deps, id, { shopName: '王五小吃' })
+    const d = await approve(t.deps, id)
     expect(d.passwordSent).toBe(true)
     const near = async () => (await t.call('goods/list', { type: 1, lat: 31.231, lng: 121.474, sort: 5 })).data.list as { id: number; name: string; distance: number }[]
     const shop = (await near()).find((m) => m.id === d.merchantId)
-    expect(shop).toMatchObject({ name: '王五小吃', cate_title: '快餐' })
+    // The name and logo it applied with; no score until a review gives it one.
+    expect(shop).toMatchObject({ name: '王五小吃', cate_title: '快餐', logo: a.fields.logo, score: 0 })
     expect(shop!.distance).toBeLessThan(1)
     await disable(t.deps, id)
     expect((await near()).some((m) => m.id === d.merchantId)).toBe(false)
@@ -241,6 +246,24 @@ describe('review and its effects', () => {
     const id = await appId(a.id, 'realname')
     const run = what === 'reject' ? reject(t.deps, id, '照片不清晰') : what === 'approve' ? approve(t.deps, id) : disable(t.deps, id)
     await expect(run).rejects.toThrow(err)
+  })
+
+  it('the reviewer may open the shop under another name', async () => {
+    const a = await applicant('merchant')
+    await a.apply()
+    const d = await approve(t.deps, await appId(a.id, 'merchant'), { shopName: '王五小吃（人民广场店）' })
+    expect((await t.db.selectFrom('merchants').select('name').where('id', '=', d.merchantId!).executeTakeFirstOrThrow()).name).toBe('王五小吃（人民广场店）')
+  })
+
+  it.each(['rider', 'merchant'] as const)('a %s record tells whether the initial password went out: not under review, yes once approved, still after a disabling, with its reason', async (kind) => {
+    const a = await applicant(kind)
+    await a.apply()
+    expect(await a.detail()).toMatchObject({ status: 0, password_sent: 0 })
+    const id = await appId(a.id, kind)
+    await approve(t.deps, id)
+    expect(await a.detail()).toMatchObject({ status: 1, password_sent: 1 })
+    await disable(t.deps, id, '证照过期')
+    expect(await a.detail()).toMatchObject({ status: 3, password_sent: 1, reply: '证照过期' })
   })
 
   it('a rejection keeps the earlier data and its reason for the form', async () => {
@@ -279,8 +302,10 @@ describe('driver posts', () => {
 
     const b = await t.user()
     expect(await t.call('driver/del', { id: postId }, b.token)).toMatchObject({ code: 0, msg: '发布不存在' })
+    // The owner takes an approved post down: the driver's number leaves the home screen.
     expect(await t.call('driver/del', { id: postId }, a.token)).toMatchObject({ code: 1 })
     expect(await tab(1)).toEqual([])
+    expect((await t.call('index/list', { city: '上海市' })).data.list.some((p: { id: number }) => p.id === postId)).toBe(false)
   })
 })
 

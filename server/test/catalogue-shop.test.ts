@@ -215,6 +215,19 @@ describe('collections', () => {
     expect((await t.call('collect/lists', { type }, u.token)).data.lists).toEqual([])
   })
 
+  it.each([
+    ['goods', () => ({ goods_id: noodles }), 1],
+    ['shop', () => ({ merchant_id: shop }), 2],
+  ])('takes a %s off the list, and a second removal leaves it off', async (_, fields, type) => {
+    const u = await t.user()
+    await t.call('collect/changeStatus', fields(), u.token)
+    for (let i = 0; i < 2; i++) {
+      expect(await t.call('collect/remove', fields(), u.token)).toMatchObject({ code: 1, msg: '已取消收藏', data: { is_collect: 0 } })
+      expect((await t.call('collect/lists', { type }, u.token)).data.lists).toEqual([])
+    }
+    expect(await t.call('collect/remove', {}, u.token)).toMatchObject({ code: 0, msg: '请选择要取消收藏的商品或店铺' })
+  })
+
   it('refuses an unknown target and a call without one', async () => {
     expect((await t.call('collect/changeStatus', { goods_id: 999999 }, a.token)).code).toBe(0)
     expect((await t.call('collect/changeStatus', {}, a.token)).code).toBe(0)

@@ -7,6 +7,7 @@ import { commands } from '../src/admin/orders.js'
 import { signFields } from '../src/sandbox/payments.js'
 import { commissionHook } from '../src/modules/distribution/hook.js'
 import { putDistributionSetting } from '../src/modules/distribution/settings.js'
+import { bankOf } from '../src/modules/distribution/cards.js'
 import { payWithdrawal, refuseWithdrawal } from '../src/modules/distribution/withdrawals.js'
 import { balanceOf, credit, entriesSum } from '../src/modules/ledger/index.js'
 import { now } from '../src/db/index.js'
@@ -184,8 +185,27 @@ describe('bank card', () => {
     const u = await t.user()
     expect((await t.call('user/getCard', {}, u.token)).data).toEqual({})
     await t.call('user/bindCard', { ...card, card_id: '6222 0202 0011 2233 446' }, u.token)
-    expect((await t.call('user/getCard', {}, u.token)).data).toEqual({ card_id: '6222 **** **** 3446', tel_no: '138****8000', card_name: '张三', cert_id: '110***********002X' })
+    expect((await t.call('user/getCard', {}, u.token)).data).toEqual({ card_id: '6222 **** **** 3446', tel_no: '138****8000', card_name: '张三', cert_id: '110***********002X', bank_name: '中国工商银行' })
     expect((await t.call('user_distribution/index', {}, u.token)).data.user.is_bank).toBe(1)
+  })
+
+  it.each([
+    ['6222020200112233446', '中国工商银行'],
+    ['6217001234567893', '中国建设银行'],
+    ['6288001234567890', ''],
+  ])('names the bank of %s: %j', (number, bank) => {
+    expect(bankOf(number)).toBe(bank)
+  })
+
+  it('the account tells the smallest withdrawal, as set', async () => {
+    const u = await t.user()
+    expect((await t.call('user_distribution/index', {}, u.token)).data.withdraw_min).toBe('1.00')
+    await putDistributionSetting(t.db, 'withdraw_min_cents', '550')
+    try {
+      expect((await t.call('user_distribution/index', {}, u.token)).data.withdraw_min).toBe('5.50')
+    } finally {
+      await putDistributionSetting(t.db, 'withdraw_min_cents', '100')
+    }
   })
 
   it('keeps the card, identity and phone numbers out of the request log, also when sent as a query', async () => {
@@ -236,7 +256,7 @@ describe('bank card', () => {
     expect(await t.call('user/deleteCard', {}, u.token)).toMatchObject({ code: 1, msg: '解绑成功' })
     expect((await t.call('user/deleteCard', {}, u.token)).msg).toBe('尚未绑定银行卡')
     const stored = (await t.call('user/getCard', {}, u.token)).data
-    expect(stored).toEqual({ card_id: '', tel_no: '', card_name: '张三', cert_id: '110***********002X' })
+    expect(stored).toEqual({ card_id: '', tel_no: '', card_name: '张三', cert_id: '110***********002X', bank_name: '' })
     expect((await t.call('user/bindCard', { ...card, cert_id: '310101199003071230' }, u.token)).msg).toBe('姓名及身份证号绑定后无法修改')
     expect(await t.call('user/bindCard', { card_name: stored.card_name, cert_id: stored.cert_id, card_id: '6217001234567893', tel_no: '13912345678' }, u.token)).toMatchObject({ code: 1 })
     const row = await t.db.selectFrom('bank_cards').selectAll().where('user_id', '=', u.id).executeTakeFirstOrThrow()

@@ -109,19 +109,27 @@ describe('notices', () => {
   })
 
   it.each<[OrderEventType, 'goods' | 'errand', string | undefined]>([
-    ['paid', 'goods', '您的订单SN1已支付成功，我们会尽快为您处理'],
-    ['taken', 'goods', '您的订单SN1已由骑手接单，请耐心等待'],
+    ['paid', 'goods', '您的订单（订单号 SN1）已支付成功，我们会尽快为您处理。'],
+    ['taken', 'goods', '您的订单（订单号 SN1）已由骑手接单，请耐心等待。'],
     ['picked', 'goods', undefined],
-    ['delivered', 'goods', '您的订单SN1已送达，期待再次为您服务'],
-    ['completed', 'errand', '您的跑腿订单SN1已完成，感谢您的使用'],
-    ['cancelled', 'errand', '您的跑腿订单SN1已取消'],
-    ['refunded', 'goods', '您的订单SN1已退款，款项将原路退回'],
+    ['delivered', 'goods', '您的订单（订单号 SN1）已送达，期待再次为您服务。'],
+    ['completed', 'errand', '您的跑腿订单（订单号 SN1）已完成，感谢您的使用。'],
+    ['cancelled', 'errand', '您的跑腿订单（订单号 SN1）已取消。'],
+    ['refunded', 'goods', '您的订单（订单号 SN1）已退款，款项将原路退回。'],
   ])('the %s event of a %s order writes %j', async (type, kind, content) => {
     const u = await t.user()
     expect(orderNotice({ type, kind, orderSn: 'SN1' })?.content).toBe(content)
     await addOrderNotice(t.db, { type, kind, userId: u.id, orderId: 1, orderSn: 'SN1' }, 500)
-    const rows = await t.db.selectFrom('notices').select(['type', 'content', 'is_read', 'created_at']).where('user_id', '=', u.id).execute()
-    expect(rows).toEqual(content ? [{ type: 1, content, is_read: 0, created_at: 500 }] : [])
+    const rows = await t.db.selectFrom('notices').select(['type', 'content', 'is_read', 'created_at', 'order_id', 'order_kind']).where('user_id', '=', u.id).execute()
+    expect(rows).toEqual(content ? [{ type: 1, content, is_read: 0, created_at: 500, order_id: 1, order_kind: kind }] : [])
+  })
+
+  it('an errand notice opens the errand; a system notice opens nothing', async () => {
+    const u = await t.user()
+    await addOrderNotice(t.db, { type: 'taken', kind: 'errand', userId: u.id, orderId: 7, orderSn: 'SN7' }, 500)
+    await t.db.insertInto('notices').values({ ...notice(u.id, 2, '系统', 600), title: '系统维护' }).execute()
+    expect((await t.call('user/noticList', { type: 1 }, u.token)).data.list).toMatchObject([{ title: '骑手已接单', order_id: 7, order_type: 2 }])
+    expect((await t.call('user/notice', {}, u.token)).data.type2).toMatchObject({ title: '系统维护', order_id: 0, order_type: 0 })
   })
 
   it("an order's notices are dated by the server's clock", async () => {
@@ -168,7 +176,9 @@ describe('notices', () => {
 
     const unpaid = await place()
     expect(await t.call('order/cancel', { id: unpaid.id }, u.token)).toMatchObject({ code: 1 })
-    expect(await contents()).toEqual([`您的订单${unpaid.sn}已取消`]) // nothing was paid, nothing refunded
+    expect(await contents()).toEqual([`您的订单（订单号 ${unpaid.sn}）已取消。`]) // nothing was paid, nothing refunded
+    // The notice carries the back office's title and names its order, which a tap opens.
+    expect((await t.call('user/noticList', { type: 1 }, u.token)).data.list[0]).toMatchObject({ title: '订单已取消', order_id: unpaid.id, order_type: 1 })
 
     // Paid through the sandbox notification, as the payment provider confirms it.
     const pay = async (id: number) => {
@@ -180,7 +190,7 @@ describe('notices', () => {
     const refunded = await place()
     await pay(refunded.id)
     expect(await t.call('order/cancel', { id: refunded.id }, u.token)).toMatchObject({ code: 1 })
-    expect((await contents()).slice(1)).toEqual([`您的订单${refunded.sn}已支付成功，我们会尽快为您处理`, `您的订单${refunded.sn}已取消`, `您的订单${refunded.sn}已退款，款项将原路退回`])
+    expect((await contents()).slice(1)).toEqual([`您的订单（订单号 ${refunded.sn}）已支付成功，我们会尽快为您处理。`, `您的订单（订单号 ${refunded.sn}）已取消。`, `您的订单（订单号 ${refunded.sn}）已退款，款项将原路退回。`])
 
     const delivered = await place()
     await pay(delivered.id)
@@ -188,10 +198,10 @@ describe('notices', () => {
     await admin('delivering', String(delivered.id))
     await admin('delivered', String(delivered.id))
     expect((await contents()).slice(4)).toEqual([
-      `您的订单${delivered.sn}已支付成功，我们会尽快为您处理`,
-      `您的订单${delivered.sn}已由骑手接单，请耐心等待`,
-      `您的订单${delivered.sn}已送达，期待再次为您服务`,
-      `您的订单${delivered.sn}已完成，感谢您的使用`,
+      `您的订单（订单号 ${delivered.sn}）已支付成功，我们会尽快为您处理。`,
+      `您的订单（订单号 ${delivered.sn}）已由骑手接单，请耐心等待。`,
+      `您的订单（订单号 ${delivered.sn}）已送达，期待再次为您服务。`,
+      `您的订单（订单号 ${delivered.sn}）已完成，感谢您的使用。`,
     ])
   })
 })
@@ -213,6 +223,17 @@ describe('user/coupon tabs', () => {
     expect(await tabs(u.token)).toEqual([[fresh], [spent, spentExpired].sort(), [lapsed]])
     const other = await t.user()
     expect(await tabs(other.token)).toEqual([[], [], []])
+  })
+
+  it('names the shop a coupon is limited to, with its zone, and words a nameless coupon by its rule', async () => {
+    const u = await t.user()
+    const shop = await makeShop(t.db, { zone: 3, name: '名表行' })
+    const everywhere = await giveCoupon(t.db, u.id, { full: 0, reduce: 200 })
+    const limited = await giveCoupon(t.db, u.id, { merchantId: shop.merchantId, full: 2000, reduce: 350 })
+    const list = (await t.call('user/coupon', { type: 0 }, u.token)).data.list as { id: number }[]
+    const byId = (id: number) => list.find((c) => c.id === id)
+    expect(byId(everywhere)).toMatchObject({ coupon_name: '无门槛减2', use_money: '0.00', diff_money: '2.00', text: '全部店铺可用', merchant_id: 0, merchant_type: 0 })
+    expect(byId(limited)).toMatchObject({ coupon_name: '满20减3.5', text: '仅限名表行使用', merchant_id: shop.merchantId, merchant_type: 3 })
   })
 
   it('a coupon spent on an order is used, and unused again when the order is cancelled', async () => {

@@ -10,6 +10,7 @@ import type { Listing } from './records/common'
 import type { AddressDetail, AddressRecord, DriverState, UserIndex } from './records/user'
 import type { BankCard, DistributionAccount, DistributionOrderRow, MoneyLogRow, Rows, TeamMember, WithdrawalRow } from './records/wallet'
 import type { CollectionPage, CouponRecord } from './records/personal'
+import type { CollectFields } from './fields/shop'
 
 export const addaddress = (data: AddressFields) => request('address/save', data, 'post')
 export const bind = (data: InviteCodeFields) => request('user_distribution/code', data, 'post')
@@ -47,6 +48,8 @@ export const shopsq = (data: MerchantApplyFields) => request('user/applyMerchant
 export const sqhhr = (data: PersonApplyFields) => request('user/applyCopartner', data, 'post')
 export const sqjl = (data?: NoFields) => request('common/getDownloadCode', data, 'post')
 export const tixian = (data: WithdrawFields) => request('user_distribution/withdraw', data, 'post')
+/** Takes a goods or a shop off the collections; one already off stays off. */
+export const uncollect = (data: CollectFields) => request('collect/remove', data, 'post')
 export const txlist = (data?: Paging) => request<Listing<WithdrawalRow>>('user_distribution/withdrawLog', data, 'post')
 export const zhlist = (data?: MoneyLogFields) => request<Rows<MoneyLogRow>>('user_distribution/moneyLog', data, 'post')
 export const zhuxiao = (data?: NoFields) => request('user/logout', data, 'post')

@@ -70,6 +70,8 @@ describe('score texts', () => {
     [4.55, '4.5'],
     ['', ''],
     [undefined, ''],
+    [0, '新店'],
+    ['0.0', '新店'],
   ])('%j reads %j', (score, text) => {
     expect(scoreText(score)).toBe(text)
   })

@@ -59,9 +59,13 @@ export function couponText(coupon: { use_money?: unknown; diff_money?: unknown }
   return toCents(coupon.use_money) > 0 ? `满${shortYuan(coupon.use_money)}减${off}` : `无门槛减${off}`
 }
 
-/** A score as the cards show it, with one decimal ("5.0", "4.5"); empty when there is none. */
+/**
+ * A score as the cards show it, with one decimal ("5.0", "4.5"); empty when there is none. A shop
+ * that no review has scored yet (0: reviews give one star at least) is a new shop: "新店".
+ */
 export function scoreText(value: unknown): string {
   if (value === '' || value === null || value === undefined) return ''
   const n = Number(value)
+  if (n === 0) return '新店'
   return Number.isFinite(n) ? n.toFixed(1) : String(value)
 }

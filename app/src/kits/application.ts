@@ -10,7 +10,7 @@
 //     check: (form) => message | null,         optional client check (the merchant form's agreement)
 //   })
 //   app.form, app.status, app.record (the loaded record, or null), app.button ({ text, active }),
-//   app.reason (the reviewer's reason when rejected)
+//   app.reason (a rejection's or a disabling's state with the reviewer's reason, for a banner; '' otherwise)
 //   app.pick(slot)  the photo source sheet → permission prompt → picker → upload, for that slot
 //   app.uploading(slot), app.send()
 //
@@ -22,7 +22,7 @@ import { log, onLoad, permission, ui } from '@/shell'
 import type { Envelope } from '@/api/config'
 import { pickPicture, sendPicture } from '@/common/common'
 import { isEmptyRecord, same } from '@/common/values'
-import { statusButton, type ButtonState, type Status } from '@/components/apply/statuses'
+import { reasonText, statusButton, type ButtonState, type Status } from '@/components/apply/statuses'
 import { useSubmitBack } from './useSubmitBack'
 
 export type Slot = number | string
@@ -135,8 +135,8 @@ export function useApplication<F extends Record<string, unknown>, S>(options: Ap
     })
   }
 
-  /** The reviewer's reason of a rejected application, for the form to show. */
-  const reason = computed(() => (same(status.value, 2) && typeof record.value?.reply === 'string' ? record.value.reply : ''))
+  /** The reviewer's reason of a rejected or disabled application, for the form to show. */
+  const reason = computed(() => reasonText(status.value, record.value?.reply))
 
   return { form, status, record, button, reason, pick, uploading, send, busy: submission.busy }
 }

@@ -41,6 +41,7 @@ export const permission = forward('permission')
 export const updater = forward('updater')
 export const log = forward('log')
 export const launch = forward('launch')
+export const display = forward('display')
 
 /** The route table of the installed shell. */
 export function routeTable(): RouteTable {

@@ -227,6 +227,14 @@ export interface Launch {
 }
 
 /** Everything one shell implementation provides. */
+/** The reader's display choices. */
+export interface Display {
+  /** Whether the large-text mode (大字版) is on; reactive. */
+  largeText(): boolean
+  /** Turns it on or off, for this launch and the next ones. */
+  setLargeText(on: boolean): void
+}
+
 export interface Shell {
   nav: Nav
   store: Store
@@ -239,6 +247,7 @@ export interface Shell {
   updater: Updater
   log: Log
   launch: Launch
+  display: Display
   /** The screens the shell was created with. */
   routes: RouteTable
 }

@@ -5,7 +5,10 @@ import type { Id, Paging, PicturePath } from './common'
 export interface AddressFields {
   contact: string
   mobile: string
+  /** The street or place (picked on the map or typed). */
   address: string
+  /** 门牌号: building, unit, room; a pick on the map never changes it. */
+  door?: string
   lng: number | string
   lat: number | string
   is_default: Id
@@ -111,6 +114,9 @@ export interface MerchantApplyFields extends IdentityPhotos {
   city: string
   address: string
   regional: string
+  /** The name and the logo the shop opens with. */
+  shop_name: string
   licence: PicturePath
   permit: PicturePath
+  logo: PicturePath
 }

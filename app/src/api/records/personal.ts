@@ -1,9 +1,13 @@
 // Answer records of the personal screens: messages, collections, coupons, customer service.
 
-/** A notice as the summary and the list show it. */
+/** A notice as the summary and the list show it. An order notice names its order (`order_type` 1 goods, 2 errand). */
 export interface Notice {
+  id?: number | string
+  title?: string
   create_time?: string
   content?: string
+  order_id?: number | string
+  order_type?: number | string
 }
 
 /** A collected goods (`collect/lists` with type 1). */
@@ -36,6 +40,9 @@ export interface CouponRecord {
   text?: string
   get_date?: string
   out_date?: string
+  /** The one shop it is limited to (0: every shop), and that shop's zone, whose shop screen "去使用" opens. */
+  merchant_id?: number | string
+  merchant_type?: number | string
 }
 
 export interface ServiceContacts {

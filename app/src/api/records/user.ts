@@ -7,7 +7,10 @@ export interface AddressRecord {
   contact?: string
   mobile?: string
   regional?: string
+  /** The whole delivery text: the street, then the door number. */
   address?: string
+  street?: string
+  door?: string
   is_default?: Id
   type?: Id
   [field: string]: unknown
@@ -18,7 +21,10 @@ export interface AddressDetail {
   id: Id
   contact?: string
   mobile?: string
+  /** The whole delivery text; `street` and `door` are its parts. */
   address?: string
+  street?: string
+  door?: string
   regional?: string
   lng?: number | string
   lat?: number | string

@@ -21,6 +21,8 @@ export interface DistributionAccount {
   today_earnings?: Money
   month_earnings?: Money
   history_earnings?: Money
+  /** The smallest withdrawal ("1.00"). */
+  withdraw_min?: Money
 }
 
 /** A row of the money log: `status` 1 money in, anything else money out. */
@@ -49,6 +51,8 @@ export interface BankCard {
   tel_no?: string
   card_name?: string
   cert_id?: string
+  /** The issuing bank, when the server knows it from the number. */
+  bank_name?: string
 }
 
 /** A commission on an invitee's order. */

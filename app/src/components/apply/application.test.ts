@@ -141,7 +141,8 @@ describe('status words', () => {
     [0, '*您的入驻申请正在审核，如有疑问请联系客服', '审核中'],
     ['2', '*您的入驻申请未通过，如有疑问请联系客服', '审核失败'],
     [1, '*您的入驻申请已通过，如有疑问请联系客服', '审核成功'],
-    [3, '*您的入驻申请已通过，如有疑问请联系客服', undefined],
+    [3, '*您的入驻申请已被禁用，如有疑问请联系客服', '已禁用'],
+    [9, '*您的入驻申请已通过，如有疑问请联系客服', undefined],
   ])('status %s: banner "%s", record "%s"', (status, banner, state) => {
     expect(bannerText(status)).toBe(banner)
     expect(reviewState(status)?.text).toBe(state)

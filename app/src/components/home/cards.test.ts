@@ -105,6 +105,8 @@ describe('driver post card', () => {
 
   it.each([
     [0, '审核中', '取消发布', '确认取消发布吗？'],
+    // An approved post can be taken down too: the driver's number leaves the home screen.
+    [1, '', '取消发布', '确认取消发布吗？'],
     [2, '审核失败', '删除', '确认删除发布吗？'],
     ['2', '审核失败', '删除', '确认删除发布吗？'],
   ])('owner mode, status %j: shows %s and %s, asks %s, removes and sends "reload"', async (status, state, button, question) => {
@@ -136,7 +138,7 @@ describe('driver post card', () => {
   })
 
   it.each([
-    [1, '', false, false],
+    [1, '', true, true],
     [7, '审核失败', true, false],
   ])('owner mode, status %j: state %j, bottom row %s, button %s', (status, state, foot, button) => {
     t = createTestShell()

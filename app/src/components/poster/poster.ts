@@ -11,6 +11,8 @@ export interface PosterInput {
   nickName: string
   avatar: string
   inviteImage: string
+  /** The invitation code as text, under the name: it can be typed in when the code cannot be scanned. */
+  inviteCode?: string
 }
 
 /** The nickname as drawn: whole up to 7 characters, else its first 7 and "...". */
@@ -27,6 +29,11 @@ export function posterSpec(input: PosterInput, background: string): PosterSpec {
   ]
   if (input.inviteImage) items.push({ kind: 'image', src: input.inviteImage, x: 400, y: 705, width: 170, height: 170 })
   if (input.avatar) items.push({ kind: 'image', src: input.avatar, x: 40, y: 720, width: 90, height: 90, circle: true })
+  // The card's lower part: the code as text, and what the picture beside it is for.
+  if (input.inviteCode) {
+    items.push({ kind: 'text', text: `邀请码：${input.inviteCode}`, x: 40, y: 900, size: 28, color: '#c2410c' })
+    if (input.inviteImage) items.push({ kind: 'text', text: '扫码注册 领新人券', x: 402, y: 888, size: 20, color: '#666' })
+  }
   return { width: POSTER_WIDTH, height: POSTER_HEIGHT, items }
 }
 

@@ -118,7 +118,7 @@ describe('address editor', () => {
     await t.tap('.ea-tick')
     await t.tap('完成')
     expect(t.server.calls('address/save')).toEqual([{
-      contact: '王五', mobile: '', address: '浙江省杭州市下城区中山北路', lng: 120.16, lat: 30.28, is_default: 1, city: '杭州市', province: '浙江省', district: '拱墅区',
+      contact: '王五', mobile: '', address: '浙江省杭州市下城区中山北路', door: '', lng: 120.16, lat: 30.28, is_default: 1, city: '杭州市', province: '浙江省', district: '拱墅区',
     }])
     expect(t.toasts.at(-1)).toEqual({ text: '保存成功', icon: 'none' })
     await t.tap('完成') // a second tap while the first save closes the screen
@@ -140,6 +140,27 @@ describe('address editor', () => {
     await t.open('/pages/mine/editaddress?type=0')
     await t.tap('请选择')
     expect((t.find('input[placeholder="请输入地址"]') as HTMLInputElement).value).toBe(detailed)
+  })
+
+  it('keeps the door number apart: a pick replaces the street and never the door', async () => {
+    const t = shell()
+    t.device.pickedLocation = { lng: 121.48, lat: 31.23, name: '大世界', address: '西藏南路' }
+    t.server.reply('address/detail', { code: 1, data: { ...home, address: '文三路 90 号 3号楼1201', street: '文三路 90 号', door: '3号楼1201' } })
+    await t.open('/pages/mine/editaddress?type=1&id=7')
+    const value = (placeholder: string) => (t.find(`input[placeholder="${placeholder}"]`) as HTMLInputElement).value
+    expect([value('请输入地址'), value('例：3号楼1201')]).toEqual(['文三路 90 号', '3号楼1201'])
+    await t.tap('[data-row="region"]')
+    expect([value('请输入地址'), value('例：3号楼1201')]).toEqual(['西藏南路', '3号楼1201'])
+    await t.tap('完成')
+    expect(t.server.calls('address/save')[0]).toMatchObject({ id: 7, address: '西藏南路', door: '3号楼1201' })
+  })
+
+  it('an address saved before the door had its own field opens with all of it as the street', async () => {
+    const t = shell()
+    t.server.reply('address/detail', { code: 1, data: { ...home } })
+    await t.open('/pages/mine/editaddress?type=1&id=7')
+    expect((t.find('input[placeholder="请输入地址"]') as HTMLInputElement).value).toBe('文三路 90 号')
+    expect((t.find('input[placeholder="例：3号楼1201"]') as HTMLInputElement).value).toBe('')
   })
 
   it('edits: loads the detail and saves it with its id; a refused pick or geocoder keeps the form', async () => {

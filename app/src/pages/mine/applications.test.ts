@@ -33,34 +33,56 @@ describe('real-name verification', () => {
 })
 
 describe('rider application', () => {
-  const rider = (status: number) => ok({ name: '李四', mobile: '139****5678', city: '杭州市', identity_anti: 'uploads/a.jpg', identity_front: 'uploads/b.jpg', status, create_time: '2026-12-23 20:00' })
+  const riderRecord = (status: number) => ({ name: '李四', mobile: '139****5678', city: '杭州市', identity_anti: 'uploads/a.jpg', identity_front: 'uploads/b.jpg', status, create_time: '2026-12-23 20:00' })
 
   it.each([
-    [null, null],
-    [0, '*您的入驻申请正在审核，如有疑问请联系客服'],
-    [2, '*您的入驻申请未通过，如有疑问请联系客服'],
-    [3, '*您的入驻申请已通过，如有疑问请联系客服'],
-  ])('status %s: banner %s; "提交" sends in every status, the name as `name`', async (status, banner) => {
-    const t = shell({ 'user/applyRiderDetail': status === null ? ok({}) : rider(status), 'user/applyRider': ok() })
+    [null, [], '提交', true],
+    [0, ['*您的入驻申请正在审核，如有疑问请联系客服'], '审核中', false],
+    [1, ['*您的入驻申请已通过，如有疑问请联系客服'], '已认证', false],
+    [2, ['*您的入驻申请未通过，如有疑问请联系客服', '未通过原因：照片不清晰'], '重新提交', true],
+    [3, ['*您的入驻申请已被禁用，如有疑问请联系客服', '已禁用，原因：证照过期'], '已禁用', false],
+  ])('status %s: banners %j; the button follows the status like the other forms ("%s"), and sends the name as `name`', async (status, banners, button, sends) => {
+    const reply = status === 2 ? '照片不清晰' : status === 3 ? '证照过期' : ''
+    const t = shell({ 'user/applyRiderDetail': status === null ? ok({}) : ok({ ...riderRecord(status), reply }), 'user/applyRider': ok() })
     await t.open('/pages/mine/qsrename')
-    expect(t.find('.banner')?.textContent ?? null).toBe(banner)
-    await t.tap('提交')
-    expect(t.server.calls('user/applyRider')).toEqual([
-      status === null
-        ? { name: '', mobile: '', city: '', identity_anti: '', identity_front: '' }
-        : { name: '李四', mobile: '139****5678', city: '杭州市', identity_anti: 'uploads/a.jpg', identity_front: 'uploads/b.jpg' },
-    ])
+    expect(t.findAll('.banner').map((b) => b.textContent)).toEqual(banners)
+    expect(t.find<HTMLButtonElement>('.status-btn')).toMatchObject({ disabled: !sends, textContent: button })
+    t.find<HTMLButtonElement>('.status-btn')!.click()
+    await t.flush()
+    expect(t.server.calls('user/applyRider')).toEqual(
+      !sends
+        ? []
+        : [
+            status === null
+              ? { name: '', mobile: '', city: '', identity_anti: '', identity_front: '' }
+              : { name: '李四', mobile: '139****5678', city: '杭州市', identity_anti: 'uploads/a.jpg', identity_front: 'uploads/b.jpg' },
+          ],
+    )
   })
 
   it.each([
-    ['/pages/mine/qsjilu', 'user/applyRiderDetail', rider(1), '李四', '已通过短信发送', '审核成功'],
-    ['/pages/mine/qsjilu', 'user/applyRiderDetail', rider(0), '李四', '审核通过后以短信发送', '审核中'],
-    ['/pages/mine/shopruzhu/jilu', 'user/applyMerchantDetail', ok({ username: '王五', mobile: '138****8000', status: 2, create_time: '2026-12-23 20:00' }), '王五', '审核通过后以短信发送', '审核失败'],
+    ['/pages/mine/sijirename', 'driver/index'],
+    ['/pages/mine/rename', 'user/authDetail'],
+    ['/pages/mine/hhrrename', 'user/applyCopartnerDetail'],
+    ['/pages/mine/shopruzhu/shopruzhu', 'user/applyMerchantDetail'],
+  ])('%s, disabled: the grey "已禁用" and the reason', async (route, path) => {
+    const t = shell({ [path]: ok({ name: '张三丰', status: 3, reply: '证照过期' }) })
+    await t.open(route)
+    expect(t.find<HTMLButtonElement>('.status-btn')).toMatchObject({ disabled: true, textContent: '已禁用' })
+    expect(t.page().text()).toContain('已禁用，原因：证照过期')
+  })
+
+  it.each([
+    ['/pages/mine/qsjilu', 'user/applyRiderDetail', ok({ ...riderRecord(1), password_sent: 1 }), '李四', '已通过短信发送', '审核成功'],
+    ['/pages/mine/qsjilu', 'user/applyRiderDetail', ok({ ...riderRecord(0), password_sent: 0 }), '李四', '审核通过后以短信发送', '审核中'],
+    // Disabled after its approval: the password went out then; the reason is told.
+    ['/pages/mine/qsjilu', 'user/applyRiderDetail', ok({ ...riderRecord(3), password_sent: 1, reply: '证照过期' }), '李四', '已通过短信发送', '已禁用已禁用，原因：证照过期'],
+    ['/pages/mine/shopruzhu/jilu', 'user/applyMerchantDetail', ok({ username: '王五', mobile: '138****8000', status: 2, create_time: '2026-12-23 20:00', reply: '执照模糊', password_sent: 0 }), '王五', '审核通过后以短信发送', '审核失败'],
   ])('%s shows the record, the SMS notice instead of a password, and the download code', async (route, path, answer, name, password, state) => {
     const t = shell({ [path]: answer, 'common/getDownloadCode': ok({ image: 'api/common/downloadCode.svg' }) })
     await t.open(route)
     const text = t.page().text()
-    expect(text).toContain(state)
+    expect(t.find('.rec__state')!.textContent + (t.find('.rec__reason')?.textContent ?? '')).toContain(state)
     expect(text).toContain(`姓名：${name}`)
     expect(text).toContain(`初始密码：${password}`)
     expect(text).not.toMatch(/初始密码：1/)
@@ -68,10 +90,14 @@ describe('rider application', () => {
     expect(text).toContain('app下载码')
   })
 
-  it('a record screen without a record is blank', async () => {
+  it('a record screen without a record shows no record, and says so once the detail has answered', async () => {
     const t = shell({ 'user/applyRiderDetail': ok({}) })
+    const detail = t.server.hold('user/applyRiderDetail')
     await t.open('/pages/mine/qsjilu')
+    expect(t.page().text()).not.toContain('暂无申请记录')
+    await detail.release()
     expect(t.find('.rec__card')).toBeNull()
+    expect(t.page().text()).toContain('暂无申请记录')
   })
 })
 
@@ -107,6 +133,8 @@ describe('city partner', () => {
     await t.flush()
     expect(t.server.calls('copartner/merchant')).toEqual([{ page: 1, limit: 10 }])
     expect(t.find('.pc__row')!.textContent).toBe('西湖茶铺联系人：王五4单88.00元')
+    // No picture yet: the default avatar and the shop mark, never an empty grey box.
+    expect([t.find('.pc__avatar--default') !== null, t.find('.pc__logo--mark') !== null, t.findAll('.server-pic').length]).toEqual([true, true, 0])
     await t.tap('提现')
     expect(t.nav.current()).toMatchObject({ route: 'pages/mine/tixian', query: { price: '12.50', type: '1' } })
 
@@ -131,22 +159,22 @@ describe('city partner', () => {
 })
 
 describe('merchant onboarding', () => {
-  const earlier = ok({ username: '王五', mobile: '138****8000', type: 1, cate_id: 7, cate_title: '快餐', address: '人民大道200号', lat: 31.23, lng: 121.47, city: '上海市', regional: '上海市黄浦区', identity_anti: 'a', identity_front: 'b', licence: 'c', permit: 'd', status: 2 })
+  const earlier = ok({ shop_name: '王五小吃', username: '王五', mobile: '138****8000', type: 1, cate_id: 7, cate_title: '快餐', address: '人民大道200号', lat: 31.23, lng: 121.47, city: '上海市', regional: '上海市黄浦区', identity_anti: 'a', identity_front: 'b', licence: 'c', permit: 'd', logo: 'e', status: 2 })
 
-  it('sends nothing until the agreement is ticked; then the thirteen fields as they stand', async () => {
+  it('sends nothing until the agreement is ticked; then the fields as they stand, the shop\'s name and logo with them', async () => {
     const t = shell({ 'user/applyMerchantDetail': earlier, 'user/applyMerchant': ok() })
     await t.open('/pages/mine/shopruzhu/shopruzhu')
     expect(t.page().text()).toContain('*您的入驻申请未通过，如有疑问请联系客服')
-    await t.tap('提交')
+    await t.tap('.status-btn')
     expect(t.lastToast()).toEqual({ text: '请阅读并勾选《商家入驻协议》', icon: 'none' })
     expect(t.server.calls('user/applyMerchant')).toEqual([])
     await t.tap('我已阅读并同意')
-    await t.tap('提交')
+    await t.tap('.status-btn')
     expect(t.server.calls('user/applyMerchant')).toEqual([])
     await t.tap('[aria-label="同意商家入驻协议"]')
-    await t.tap('提交')
+    await t.tap('.status-btn')
     expect(t.server.calls('user/applyMerchant')).toEqual([
-      { username: '王五', mobile: '138****8000', type: 1, cate_id: 7, lat: 31.23, lng: 121.47, city: '上海市', address: '人民大道200号', regional: '上海市黄浦区', identity_anti: 'a', identity_front: 'b', licence: 'c', permit: 'd' },
+      { username: '王五', mobile: '138****8000', type: 1, cate_id: 7, lat: 31.23, lng: 121.47, city: '上海市', address: '人民大道200号', regional: '上海市黄浦区', shop_name: '王五小吃', identity_anti: 'a', identity_front: 'b', licence: 'c', permit: 'd', logo: 'e' },
     ])
   })
 
@@ -163,7 +191,7 @@ describe('merchant onboarding', () => {
     expect(t.server.calls('common/getCate')).toEqual([{ type: 1 }])
     expect(t.page().text()).toContain('快餐')
     await t.tap('[aria-label="同意商家入驻协议"]')
-    await t.tap('提交')
+    await t.tap('.status-btn')
     expect(t.server.calls('user/applyMerchant')[0]).toMatchObject({ type: 1, cate_id: 7 })
   })
 
@@ -178,7 +206,7 @@ describe('merchant onboarding', () => {
     expect(t.page().text()).toContain('浙江省杭州市下城区中山北路')
     await geo.release({ status: '1', regeocode: { addressComponent: { province: '浙江省', city: '杭州市', district: '拱墅区' } } })
     await t.tap('[aria-label="同意商家入驻协议"]')
-    await t.tap('提交')
+    await t.tap('.status-btn')
     expect(t.server.calls('user/applyMerchant')[0]).toMatchObject({ address: '浙江省杭州市下城区中山北路', lat: 30.28, lng: 120.16, city: '杭州市', regional: '浙江省杭州市拱墅区' })
   })
 
@@ -187,7 +215,7 @@ describe('merchant onboarding', () => {
     await t.open('/pages/mine/shopruzhu/shopruzhu')
     await t.tap('[aria-label="选择地址：选择地址"]')
     await t.tap('[aria-label="同意商家入驻协议"]')
-    await t.tap('提交')
+    await t.tap('.status-btn')
     expect(t.server.calls('user/applyMerchant')[0]).toMatchObject({ city: '上海市', regional: '上海市黄浦区' })
   })
 })

@@ -42,9 +42,11 @@ describe('bank card', () => {
     expect(t.server.calls('user/bindCard')).toEqual([{ card_id: '6217001234567893', tel_no: '13912345678', card_name: '张三', cert_id: '110***********002X' }])
   })
 
-  it('with a bound card only offers "解除绑定": edits do nothing, confirming unbinds', async () => {
-    const t = await open(masked)
+  it('with a bound card only offers "解除绑定": every field read-only, the bank named; confirming unbinds', async () => {
+    const t = await open({ ...masked, bank_name: '中国工商银行' })
     expect(button(t)).toBe('解除绑定')
+    expect(['name', 'idcard', 'cardnum', 'mobile'].map((k) => value(t, k).readOnly)).toEqual([true, true, true, true])
+    expect(t.find('[data-field="bank"]')!.textContent).toBe('中国工商银行储蓄卡6222 **** **** 3446')
     await t.type('请输入银行卡号', '6217001234567893')
     t.ui.confirmAnswer(false)
     await t.tap('解除绑定')

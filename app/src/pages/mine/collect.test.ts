@@ -30,10 +30,13 @@ describe('collections', () => {
     vi.advanceTimersByTime(799)
     await t.flush()
     expect(t.server.calls('collect/lists')).toEqual([])
+    // The wait is the list's; the screen shows its skeleton from the start.
+    expect(t.find('.ghosts')).not.toBeNull()
     vi.advanceTimersByTime(1)
     await t.flush()
     expect(t.server.calls('collect/lists')).toEqual([{ type: 1, page: 1, limit: 10 }])
-    expect(t.page().text()).toContain('红富士苹果￥9.90去购买')
+    expect(t.find('.ghosts')).toBeNull()
+    expect(t.page().text()).toContain('红富士苹果￥9.90取消收藏 去购买')
     await t.tap('去购买')
     expect(t.page()).toMatchObject({ route: 'pages/home/goodsdetail', query: { id: '7' } })
     t.nav.back()
@@ -59,7 +62,7 @@ describe('collections', () => {
     vi.advanceTimersByTime(1)
     await t.flush()
     expect(t.server.calls('collect/lists')[1]).toEqual({ type: 2, page: 1, limit: 10 })
-    expect(t.findAll('[data-kind="shop"]')[0]!.textContent!.replace(/\s+/g, '')).toBe('店1经营类别：水果评分：4.8')
+    expect(t.findAll('[data-kind="shop"]')[0]!.textContent!.replace(/\s+/g, '')).toBe('店1经营类别：水果评分：4.8取消收藏')
   })
 
   it.each([
@@ -72,9 +75,32 @@ describe('collections', () => {
     await t.tap('店铺')
     vi.advanceTimersByTime(500)
     await t.flush()
-    t.findAll('[data-kind="shop"]')[index]!.click()
+    t.findAll('[data-kind="shop"] .co-open')[index]!.click()
     await t.flush()
     expect(t.page().route).toBe(route)
     if (route !== 'pages/mine/collect') expect(t.page().query).toEqual({ id: String(index + 1) })
+  })
+
+  it.each([
+    ['a goods', 1, 0, { goods_id: 7 }],
+    ['a shop', 2, 1, { merchant_id: 2 }],
+  ])('removes %s after asking, then shows the list again', async (_n, tab, index, fields) => {
+    const t = await opened()
+    if (tab === 2) {
+      await t.tap('店铺')
+      vi.advanceTimersByTime(500)
+      await t.flush()
+    }
+    t.server.reply('collect/remove', { code: 1, msg: '已取消收藏', data: { is_collect: 0 } })
+    const before = t.server.calls('collect/lists').length
+    t.ui.confirmAnswer(false)
+    t.findAll<HTMLButtonElement>('.co-remove')[index]!.click()
+    await t.flush()
+    expect(t.server.calls('collect/remove')).toEqual([])
+    t.findAll<HTMLButtonElement>('.co-remove')[index]!.click()
+    await t.flush()
+    expect(t.server.calls('collect/remove')).toEqual([fields])
+    expect(t.lastToast()?.text).toBe('已取消收藏')
+    expect(t.server.calls('collect/lists')).toHaveLength(before + 1)
   })
 })

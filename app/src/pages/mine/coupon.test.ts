@@ -16,12 +16,50 @@ describe('coupons', () => {
     expect(t.server.calls('user/coupon')).toEqual([{ type: 0 }])
     const card = t.find('[data-test="coupon"]')!
     expect(card.classList.contains('cp-card--off')).toBe(false)
-    expect(card.textContent!.replace(/\s+/g, '')).toBe('￥5.00满￥30.00可用满30减5-1适用范围：仅限鲜果铺使用2026.01.01-2026.02.01去使用')
+    // The one rule text of every screen: "满30减5", never "满￥30.00可用".
+    expect(card.textContent!.replace(/\s+/g, '')).toBe('￥5满30减5满30减5-1适用范围：仅限鲜果铺使用2026.01.01-2026.02.01去使用')
     t.show()
     await t.flush()
     expect(t.server.calls('user/coupon')).toHaveLength(1)
     await t.tap('去使用')
     expect(t.page().route).toBe('pages/home/home')
+  })
+
+  it.each([
+    [{ use_money: '0.00', diff_money: '2.00' }, '无门槛减2'],
+    [{ use_money: '20.00', diff_money: '3.50' }, '满20减3.5'],
+  ])('a coupon %j reads %s', async (money, rule) => {
+    const t = shell({ '0': [{ ...coupon(1), ...money }] })
+    await t.open('/pages/mine/coupon')
+    expect(t.find('.cp-rule')!.textContent).toBe(rule)
+    expect(t.page().text()).not.toContain('满￥')
+  })
+
+  it.each([
+    [{ merchant_id: 5, merchant_type: 2 }, { route: 'pages/home/shuiguoshop', query: { id: '5' } }],
+    [{ merchant_id: 6, merchant_type: 3 }, { route: 'pages/home/tuangoushop', query: { id: '6' } }],
+    [{ merchant_id: 0, merchant_type: 0 }, { route: 'pages/home/home', query: {} }],
+  ])('"去使用" of a coupon limited to %j opens %j', async (shop, opened) => {
+    const t = shell({ '0': [{ ...coupon(1), ...shop }] })
+    await t.open('/pages/mine/coupon')
+    await t.tap('去使用')
+    expect(t.page()).toMatchObject(opened)
+  })
+
+  it('the tabs answer the arrow keys like a tab list', async () => {
+    const t = shell({ '0': [coupon(1)], '1': [coupon(2)] })
+    await t.open('/pages/mine/coupon')
+    const tabs = () => t.findAll<HTMLButtonElement>('[role="tab"]')
+    expect(tabs().map((b) => b.tabIndex)).toEqual([0, -1, -1])
+    tabs()[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))
+    await t.flush()
+    expect(tabs().map((b) => b.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false'])
+    expect(document.activeElement).toBe(tabs()[1])
+    expect(t.server.calls('user/coupon').at(-1)).toEqual({ type: 1 })
+    tabs()[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }))
+    tabs()[2]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))
+    await t.flush()
+    expect(tabs().map((b) => b.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false'])
   })
 
   it.each([

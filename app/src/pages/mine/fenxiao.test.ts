@@ -25,6 +25,13 @@ describe('distribution', () => {
     for (const s of ['小橙', '我的邀请人：去填写', '可提现佣金', '￥12.50', '1.50今日预估收益', '3.00本月预估收益', '20.00累积获得收益', 'ABCD2345', '分享海报', '分销订单', '我的团队']) expect(text).toContain(s)
   })
 
+  it('the invitation code has a copy button that copies it and says so', async () => {
+    const t = await open(account())
+    await t.tap('[aria-label="复制邀请码"]')
+    expect(t.device.clipboard).toBe('ABCD2345')
+    expect(t.lastToast()?.text).toBe('复制成功')
+  })
+
   it.each([[{ nickname: '阿杰' }], [{ nickname: '阿杰', id: 3 }]])('with a leader %j shows the name and no tag', async (leader) => {
     const t = await open(account({ leader }))
     expect(t.page().text()).toContain('我的邀请人：阿杰')

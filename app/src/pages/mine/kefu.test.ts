@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import QRCode from 'qrcode'
 import { createTestShell } from '@/shell/testing'
 
 function shell(data: Record<string, unknown>) {
@@ -8,14 +9,23 @@ function shell(data: Record<string, unknown>) {
 }
 
 describe('customer service', () => {
-  it('shows the service card and copies the WeChat id without a message of its own', async () => {
+  it('draws a real QR code of the WeChat id, shows the id, and copies it with feedback', async () => {
     const t = shell({ customer_qr: 'seed/qr.svg', customer_wx: 'morvane_kefu', time: '09:00-21:00', customer_phone: '4008123456' })
     await t.open('/pages/mine/kefu')
-    expect(t.find<HTMLImageElement>('.kf-qr img')?.src).toMatch(/seed\/qr\.svg$/)
-    expect(t.page().text()).toContain('客服微信 复制微信号 09:00-21:00')
+    const svg = await QRCode.toString('morvane_kefu', { type: 'svg', errorCorrectionLevel: 'M', margin: 1, color: { dark: '#000000', light: '#ffffff' } })
+    expect(t.find<HTMLImageElement>('.kf-qr img')!.getAttribute('src')).toBe(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`)
+    expect(t.page().text()).toContain('客服微信微信号：morvane_kefu 复制微信号 09:00-21:00')
     await t.tap('复制微信号')
     expect(t.device.clipboard).toBe('morvane_kefu')
-    expect(t.toasts).toEqual([])
+    expect(t.lastToast()?.text).toBe('微信号已复制，打开微信添加好友')
+  })
+
+  it('a clipboard that refuses says so and names the id to add by hand', async () => {
+    const t = shell({ customer_wx: 'morvane_kefu' })
+    t.device.clipboardRefuses = true
+    await t.open('/pages/mine/kefu')
+    await t.tap('复制微信号')
+    expect(t.lastToast()?.text).toBe('复制失败，请手动添加微信号：morvane_kefu')
   })
 
   it.each([

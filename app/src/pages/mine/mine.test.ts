@@ -75,6 +75,7 @@ describe('personal centre', () => {
     ['查看', '/pages/mine/coupon'],
     ['我的地址', '/pages/mine/address'],
     ['商家入驻', '/pages/mine/shopruzhu/shopruzhu'],
+    ['[data-op="setting"]', '/pages/mine/setting'],
   ])('"%s" opens %s', async (label, target) => {
     const t = shell()
     await t.reset('/pages/mine/mine')

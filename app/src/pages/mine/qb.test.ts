@@ -30,7 +30,8 @@ describe('wallet', () => {
     t.server.reply('user_distribution/index', { code: 1, data: { able_withdrawal: '12.30', user: { is_bank: isBank } } })
     await t.open('/pages/mine/qb')
     await t.tap('提现')
-    expect(t.server.calls('user_distribution/index')).toHaveLength(2)
+    // Once shown, once on the tap; the withdrawal form then reads the smallest amount from it too.
+    expect(t.server.calls('user_distribution/index')).toHaveLength(route.includes('tixian') ? 3 : 2)
     expect(target(t)).toBe(route)
     expect(t.lastToast()?.text).toBe(toast)
   })

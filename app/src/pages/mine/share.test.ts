@@ -37,6 +37,9 @@ describe('share poster', () => {
       ['快来购买使用吧~', 40, 850, 26, '#333'],
       ['data:image/svg+xml;chars', 400, 705, 170, 170, false],
       [expect.stringMatching(/^http/), 40, 720, 90, 90, true],
+      // The card's lower third: the code as text, and what the picture is for.
+      ['邀请码：AB12', 40, 900, 28, '#c2410c'],
+      ['扫码注册 领新人券', 402, 888, 20, '#666'],
     ])
     expect((spec.items[4] as { src: string }).src).toMatch(/uploads\/a\.png$/)
     // The invitation code is a real QR code of the app's address with the user's code.

@@ -32,15 +32,32 @@ describe('withdrawal', () => {
     expect(t.nav.current()!.route).toBe('pages/mine/qb')
   })
 
-  it('sends what was typed, unchecked, and stays when the server refuses', async () => {
+  it('the field starts empty and keeps only a money amount; the server still decides, and a refusal keeps the form', async () => {
     const t = await open('price=5.00')
-    await t.type('[aria-label="提现金额"]', '9.999')
-    t.server.reply('user_distribution/withdraw', { code: 0, msg: '请输入正确的提现金额', data: {} })
+    const field = () => t.find<HTMLInputElement>('[aria-label="提现金额"]')!
+    expect(field().value).toBe('')
+    await t.type('[aria-label="提现金额"]', '12.345abc')
+    expect(field().value).toBe('12.34')
+    t.server.reply('user_distribution/withdraw', { code: 0, msg: '可提现金额不足', data: {} })
     await t.tap('.tx-submit')
-    expect(t.server.calls('user_distribution/withdraw')).toEqual([{ to: 1, money: '9.999' }])
-    expect(t.lastToast()?.text).toBe('请输入正确的提现金额')
+    expect(t.server.calls('user_distribution/withdraw')).toEqual([{ to: 1, money: '12.34' }])
+    expect(t.lastToast()?.text).toBe('可提现金额不足')
     vi.advanceTimersByTime(2000)
     await t.flush()
     expect(t.nav.current()!.route).toBe('pages/mine/tixian')
+  })
+
+  it.each([
+    ['a known bank', { card_id: '6222 **** **** 3446', bank_name: '中国工商银行' }, '中国工商银行（尾号3446）'],
+    ['a bank the server does not name', { card_id: '6288 **** **** 7890', bank_name: '' }, '银行卡（尾号7890）'],
+    ['no card (unbound meanwhile)', {}, '—'],
+  ])('tells the smallest withdrawal and the card before anything is sent: %s', async (_n, card, text) => {
+    const t = createTestShell({ store: { token: 'T' } })
+    t.server.reply('user_distribution/index', { code: 1, data: { able_withdrawal: '5.00', withdraw_min: '1.00' } })
+    t.server.reply('user/getCard', { code: 1, data: card })
+    await t.open('/pages/mine/tixian?price=5.00')
+    expect(t.find('[data-field="minimum"]')!.textContent).toBe('￥1.00')
+    expect(t.find('[data-field="card"]')!.textContent).toBe(text)
+    expect(t.find<HTMLInputElement>('[aria-label="提现金额"]')!.placeholder).toBe('最低提现1.00元')
   })
 })

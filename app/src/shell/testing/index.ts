@@ -5,6 +5,7 @@ import { setImmediate as realImmediate } from 'node:timers'
 import { createApp, nextTick, type App as VueApp, type ComponentPublicInstance } from 'vue'
 import { apiRoot, mapRoot, serverRoot, versionName } from '@/settings'
 import { installShell, setPullDownStopper } from '..'
+import { createDisplay } from '../display'
 import { createEvents } from '../events'
 import { createLog, formatArg } from '../logger'
 import { createRouteTable, type RouteTable } from '../routing'
@@ -379,6 +380,7 @@ export class TestShell {
       },
       log: createLog((level, at, args) => this.logs.push(`${level === 'error' ? 'ERROR ' : ''}${at} ${args.map(formatArg).join(' ')}`)),
       launch: { args: () => options.launchArgs ?? '', target: () => options.launchTarget ?? '', versionName: () => versionName },
+      display: createDisplay(this.store),
       routes: this.nav.routes,
     }
     installShell(this.shell)

@@ -2,6 +2,7 @@
 // browser's own services behind the shell's interface.
 import { versionName } from '@/settings'
 import { installShell, setPullDownStopper } from '..'
+import { createDisplay } from '../display'
 import { createEvents } from '../events'
 import { createLog } from '../logger'
 import type { RouteTable } from '../routing'
@@ -124,6 +125,7 @@ export function createWebShell(routes: RouteTable, app?: AppVisibility): WebShel
     updater: createUpdater(),
     log: createLog((level, at, args) => console[level](`[${at}]`, ...args)),
     launch,
+    display: createDisplay(store, (large) => document.documentElement.classList.toggle('large-text', large)),
     routes,
   }
   installShell(shell)

@@ -159,6 +159,8 @@ export interface NoticesTable {
   content: string
   is_read: number // 0 / 1
   created_at: number
+  order_id: number | null // the order an order notice is about
+  order_kind: Generated<string> // 'goods' | 'errand' with order_id, else ''
 }
 
 /** One row: the version of merchants' places (see the nearby listing). */

@@ -6,7 +6,7 @@ import { optInt, reqId } from '../../http/fields.js'
 import { addressDetail, addressInput, deleteAddress, listAddresses, saveAddress, setDefaultAddress } from './service.js'
 
 const byId = z.object({ id: reqId('请选择地址') })
-const address = { contact: '张三', mobile: '13912345678', province: '上海市', city: '上海市', district: '浦东新区', address: '世纪大道1号', lng: 121.5, lat: 31.2 }
+const address = { contact: '张三', mobile: '13912345678', province: '上海市', city: '上海市', district: '浦东新区', address: '世纪大道1号', door: '2号楼301', lng: 121.5, lat: 31.2 }
 
 export const endpoints = [
   defineEndpoint({

@@ -15,13 +15,24 @@ export function regional(r: Pick<Row, 'province' | 'city' | 'district'>): string
   return `${r.province}${r.city && r.city !== r.province ? r.city : ''}${r.district}`
 }
 
+/** The whole delivery text: the street, then the door when there is one. */
+export const deliveryText = (street: string, door: string) => (door ? `${street} ${door}` : street)
+
+/**
+ * `address` is the whole delivery text, which every screen that shows an address reads and an
+ * order copies; `street` and `door` are its two parts, for the editor. A row from before the door
+ * had its own field keeps everything in the street.
+ */
 export function addressRecord(r: Row) {
+  const door = r.door ?? ''
   return {
     id: r.id,
     contact: r.contact,
     mobile: r.mobile,
     regional: regional(r),
     address: r.address,
+    street: r.street || r.address,
+    door,
     province: r.province,
     city: r.city,
     district: r.district,
@@ -45,7 +56,9 @@ export const addressInput = z.object({
   province: place(50, '请选择地址').refine((v) => v.length > 0, { error: '请选择地址' }),
   city: place(50, '请选择地址'),
   district: place(50, '请选择地址'),
+  // The street part; the door comes apart (older forms send the whole text here and no door).
   address: z.string({ error: '请输入详细地址' }).trim().min(1, { error: '请输入详细地址' }).max(120, { error: '详细地址过长' }),
+  door: z.preprocess((v) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : v), z.string({ error: '门牌号错误' }).trim().max(50, { error: '门牌号过长' })),
   lng: position(-180, 180),
   lat: position(-90, 90),
   is_default: z.preprocess((v) => (v === '' || v === null || v === undefined ? 0 : v), z.coerce.number().transform((v) => (v === 1 ? 1 : 0))),
@@ -95,7 +108,8 @@ function bookChange<T>(db: Db, userId: number, change: (trx: Db) => Promise<T>):
 /** Creates (no id) or updates (id, the user's own) an address; the first one becomes the default. */
 export async function saveAddress(db: Db, userId: number, input: AddressInput, at: number, id?: number): Promise<number> {
   return bookChange(db, userId, async (trx) => {
-    const values = { ...input }
+    const { address: street, door, ...rest } = input
+    const values = { ...rest, street, door, address: deliveryText(street, door) }
     if (id === undefined) {
       const any = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst()
       if (!any) values.is_default = 1

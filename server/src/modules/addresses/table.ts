@@ -9,7 +9,9 @@ export interface AddressesTable {
   province: string
   city: string
   district: string
-  address: string // street, building, door
+  address: string // the whole delivery text: the street and then the door, as orders copy it
+  street: Generated<string> // the street or place, picked on the map or typed ('' for rows older than it: see address)
+  door: Generated<string> // 门牌号: building, unit, room; a new pick never changes it
   lng: number
   lat: number
   is_default: number // 0 / 1; at most one per user

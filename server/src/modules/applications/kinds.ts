@@ -20,6 +20,8 @@ export interface Submitted {
   regional?: string
   lng?: number
   lat?: number
+  /** Merchant: the name the shop opens with. */
+  shop_name?: string
   photos: Record<string, string>
 }
 
@@ -46,7 +48,8 @@ const identity: [string, string][] = [
 ]
 
 const driverPhotos: [string, string][] = [...identity, ['drive_anti', '请上传驾驶证正面照片'], ['drive_front', '请上传驾驶证反面照片'], ['driving_anti', '请上传行驶证正面照片'], ['driving_front', '请上传行驶证反面照片']]
-const merchantPhotos: [string, string][] = [...identity, ['licence', '请上传营业执照'], ['permit', '请上传食品卫生许可证']]
+// The shop's logo is a photo of the form like the documents: the applicant's own upload.
+const merchantPhotos: [string, string][] = [...identity, ['licence', '请上传营业执照'], ['permit', '请上传食品卫生许可证'], ['logo', '请上传店铺logo']]
 
 const personal = (photos: [string, string][]): Pick<KindDef, 'photos' | 'nameField' | 'schema' | 'pick' | 'answer'> => ({
   photos,
@@ -84,6 +87,7 @@ export const KINDS: Record<ApplicationKind, KindDef> = {
       address: boundedText('请选择地址', 255, '地址过长'),
       city: boundedText('请选择地址', 50, '城市名称过长'),
       regional: z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : v), z.string({ error: '地区错误' }).max(100, { error: '地区过长' })),
+      shop_name: boundedText('请输入店铺名称', 30, '店铺名称不能超过30个字'),
       ...photoFields(merchantPhotos),
     }),
     pick: (f) => ({
@@ -95,6 +99,7 @@ export const KINDS: Record<ApplicationKind, KindDef> = {
       address: String(f.address),
       city: String(f.city),
       regional: String(f.regional),
+      shop_name: String(f.shop_name),
     }),
     answer: (r) => ({
       username: r.name,
@@ -106,6 +111,7 @@ export const KINDS: Record<ApplicationKind, KindDef> = {
       lng: r.lng,
       city: r.city,
       regional: r.regional,
+      shop_name: r.shop_name,
       create_time: dateTime(r.created_at),
     }),
   },

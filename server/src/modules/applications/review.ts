@@ -11,6 +11,7 @@ import type { ApplicationKind } from './tables.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { hashPassword } from '../account/password.js'
 import { cellOf } from '../catalogue/geo.js'
+import { jsonObject } from './json.js'
 import { APPROVED, DISABLED, REJECTED, UNDER_REVIEW, type Application } from './service.js'
 
 /** Which statuses each decision may start from. */
@@ -101,7 +102,11 @@ export async function disable(deps: Deps, id: number, reason = ''): Promise<Deci
   return { application: await applicationById(deps.db, id) }
 }
 
-/** The catalogue merchant of an approved merchant application: created once, reopened after a disable. */
+/**
+ * The catalogue merchant of an approved merchant application: created once, reopened after a
+ * disable. A new shop has no score until its first review (the screens call it 新店), the name
+ * and logo it applied with, unless the reviewer names it otherwise.
+ */
 async function openMerchant(db: Db, app: Application, shopName: string | undefined, at: number): Promise<number> {
   const place = { zone_type: app.zone_type, cate_id: app.cate_id, city: app.city, address: app.address, mobile: app.mobile, lng: app.lng ?? 0, lat: app.lat ?? 0, cell: cellOf(app.lat ?? 0, app.lng ?? 0) }
   if (app.merchant_id) {
@@ -112,12 +117,12 @@ async function openMerchant(db: Db, app: Application, shopName: string | undefin
     .insertInto('merchants')
     .values({
       ...place,
-      name: shopName?.trim() || `${app.name}的店铺`,
-      logo: '',
+      name: shopName?.trim() || app.shop_name || `${app.name}的店铺`,
+      logo: jsonObject(app.photos).logo ?? '',
       image: '',
       open_time: '09:00-22:00',
       notice: '',
-      score: 5,
+      score: 0,
       sales: 0,
       packing_fee_cents: 0,
       delivery_fee_cents: 0,

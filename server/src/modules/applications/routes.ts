@@ -23,7 +23,7 @@ const PATHS: [ApplicationKind, string, string, string, Record<string, unknown>][
     'user/applyMerchantDetail',
     'user/applyMerchant',
     '申请已提交，请等待审核',
-    { username: '王五', mobile: '13912345678', type: 1, cate_id: 1, lat: 31.23, lng: 121.47, city: '上海市', address: '人民大道200号', regional: '上海市黄浦区', identity_anti: 'uploads/a.jpg', identity_front: 'uploads/b.jpg', licence: 'uploads/c.jpg', permit: 'uploads/d.jpg' },
+    { username: '王五', mobile: '13912345678', type: 1, cate_id: 1, lat: 31.23, lng: 121.47, city: '上海市', address: '人民大道200号', regional: '上海市黄浦区', shop_name: '王五小吃', identity_anti: 'uploads/a.jpg', identity_front: 'uploads/b.jpg', licence: 'uploads/c.jpg', permit: 'uploads/d.jpg', logo: 'uploads/e.jpg' },
   ],
 ]
 

@@ -40,7 +40,14 @@ export async function applicationDetail(db: Db, userId: number, kind: Applicatio
     out.cate_title = cate?.name ?? ''
   }
   out.status = row.status
+  // The reviewer's reason of a rejection, and of a disabling.
   out.reply = row.reply
+  if (kind === 'rider' || kind === 'merchant') {
+    // Whether the back-office login exists, so its initial password has gone out by SMS (on
+    // approval; it stays sent when the application is disabled later).
+    const account = await db.selectFrom('backoffice_accounts').select('id').where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst()
+    out.password_sent = account ? 1 : 0
+  }
   return out
 }
 
@@ -103,6 +110,7 @@ export async function submitApplication(db: Db, userId: number, kind: Applicatio
     cate_id: s.cate_id ?? 0,
     address: s.address ?? '',
     regional: s.regional ?? '',
+    shop_name: s.shop_name ?? '',
     lng: s.lng ?? null,
     lat: s.lat ?? null,
     photos: JSON.stringify(s.photos),

@@ -24,6 +24,7 @@ export interface ApplicationsTable {
   status: number
   reply: string // the reviewer's reason
   merchant_id: number | null // the catalogue merchant an approved merchant application became
+  shop_name: Generated<string> // merchant: the shop's name it opens with
   created_at: number
   updated_at: number
 }

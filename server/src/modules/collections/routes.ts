@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { ApiError, ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
 import { limit, optInt, page } from '../../http/fields.js'
-import { collectionList, toggleCollection } from './service.js'
+import { collectionList, removeCollection, toggleCollection } from './service.js'
 
 export const endpoints = [
   // Goods by goods_id, shops by merchant_id; answers the new state.
@@ -17,6 +17,21 @@ export const endpoints = [
       if (!kind) throw new ApiError('请选择要收藏的商品或店铺')
       const isCollect = await toggleCollection(deps.db, userId, kind, id, deps.clock())
       return ok({ is_collect: isCollect }, isCollect ? '收藏成功' : '已取消收藏')
+    },
+  }),
+
+  // Takes a goods or a shop off the user's list; taking off one that is not on it changes nothing,
+  // so a second tap never collects it again (the toggle above would).
+  defineEndpoint({
+    path: 'collect/remove',
+    auth: 'required',
+    fields: z.object({ goods_id: optInt('商品不存在'), merchant_id: optInt('店铺不存在') }),
+    example: { goods_id: 1 },
+    handler: async (f, { userId, deps }) => {
+      const [kind, id] = f.goods_id ? (['goods', f.goods_id] as const) : f.merchant_id ? (['shop', f.merchant_id] as const) : [null, 0]
+      if (!kind) throw new ApiError('请选择要取消收藏的商品或店铺')
+      await removeCollection(deps.db, userId, kind, id)
+      return ok({ is_collect: 0 }, '已取消收藏')
     },
   }),
 

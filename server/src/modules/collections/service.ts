@@ -21,6 +21,11 @@ export async function toggleCollection(db: Db, userId: number, kind: Kind, targe
   return 1
 }
 
+/** Takes one target off the user's collections, if it is there. */
+export async function removeCollection(db: Db, userId: number, kind: Kind, targetId: number): Promise<void> {
+  await db.deleteFrom('collections').where('user_id', '=', userId).where('kind', '=', kind).where('target_id', '=', targetId).execute()
+}
+
 export async function collectionList(db: Db, userId: number, kind: Kind, page: number, limit: number) {
   const offset = (page - 1) * limit
   if (kind === 'goods') {

@@ -52,12 +52,18 @@ interface CouponRow {
   end_at: number
 }
 
+/** Yuan as a person writes them: 2.00 → "2", 2.50 → "2.5". */
+const yuan = (cents: number) => money(cents).replace(/\.?0+$/, '')
+
+/** A coupon's rule in words, the way the app words it: "满20减3", or "无门槛减2" without a threshold. */
+export const ruleText = (fullCents: number, reduceCents: number) => (fullCents > 0 ? `满${yuan(fullCents)}减${yuan(reduceCents)}` : `无门槛减${yuan(reduceCents)}`)
+
 /** A claimed coupon as the screens read it; `shop` names the one shop it is valid in (none: every shop). */
 export function couponRecord(c: CouponRow, shop: string | null) {
   return {
     id: c.id,
     coupon_id: c.coupon_id,
-    coupon_name: c.name || `满${money(c.full_cents)}减${money(c.reduce_cents)}`,
+    coupon_name: c.name || ruleText(c.full_cents, c.reduce_cents),
     use_money: money(c.full_cents),
     diff_money: money(c.reduce_cents),
     text: shop ? `仅限${shop}使用` : '全部店铺可用',
@@ -72,7 +78,7 @@ export async function myCoupons(db: Db, userId: number, tab: number, at: number)
     .selectFrom('user_coupons as u')
     .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
     .leftJoin('merchants as m', 'm.id', 'c.merchant_id')
-    .select(['u.id', 'u.coupon_id', 'u.status', 'u.claimed_at', 'c.name', 'c.full_cents', 'c.reduce_cents', 'c.start_at', 'c.end_at', 'c.merchant_id', 'm.name as merchant_name'])
+    .select(['u.id', 'u.coupon_id', 'u.status', 'u.claimed_at', 'c.name', 'c.full_cents', 'c.reduce_cents', 'c.start_at', 'c.end_at', 'c.merchant_id', 'm.name as merchant_name', 'm.zone_type as merchant_type'])
     .where('u.user_id', '=', userId)
   if (tab === 1) q = q.where('u.status', '=', 1)
   else if (tab === 2) q = q.where((eb) => eb.or([eb('u.status', '=', 2), eb.and([eb('u.status', '=', 0), eb('c.end_at', '<=', t)])]))
@@ -81,6 +87,8 @@ export async function myCoupons(db: Db, userId: number, tab: number, at: number)
   return rows.map((r) => ({
     ...couponRecord(r, r.merchant_name),
     merchant_id: r.merchant_id,
+    // The zone of the one shop it is limited to, whose screen "去使用" opens; 0 for every shop.
+    merchant_type: r.merchant_id ? (r.merchant_type ?? 0) : 0,
     get_date: date(r.claimed_at),
     status: tab === 2 ? 2 : r.status,
   }))

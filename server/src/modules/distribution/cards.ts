@@ -40,6 +40,21 @@ export const maskMobile = (mobile: string) => (mobile.length === 11 ? `${mobile.
 
 const NAME_RE = /^[\u4e00-\u9fa5A-Za-z·• ]{2,30}$/
 
+/**
+ * The issuing bank of a debit card by its first six digits (the bank identification number), for
+ * the screens to name the card; '' for a number this short list does not know.
+ */
+const BANKS: [prefix: string, bank: string][] = [
+  ['622202', '中国工商银行'], ['621226', '中国工商银行'], ['621558', '中国工商银行'],
+  ['622848', '中国农业银行'], ['623052', '中国农业银行'],
+  ['621700', '中国建设银行'], ['622700', '中国建设银行'], ['436742', '中国建设银行'],
+  ['621661', '中国银行'], ['621785', '中国银行'], ['601382', '中国银行'],
+  ['622262', '交通银行'], ['601428', '交通银行'],
+  ['621799', '中国邮政储蓄银行'], ['622188', '中国邮政储蓄银行'],
+  ['622908', '兴业银行'], ['622609', '中国民生银行'], ['622155', '平安银行'], ['622689', '中信银行'],
+]
+export const bankOf = (card: string) => BANKS.find(([prefix]) => card.startsWith(prefix))?.[1] ?? ''
+
 export async function cardOf(db: Db, userId: number) {
   return db.selectFrom('bank_cards').selectAll().where('user_id', '=', userId).executeTakeFirst()
 }
@@ -48,7 +63,7 @@ export async function cardOf(db: Db, userId: number) {
 export async function getCard(db: Db, userId: number) {
   const c = await cardOf(db, userId)
   if (!c) return {}
-  return { card_id: maskCard(c.card_id), tel_no: maskMobile(c.tel_no), card_name: c.card_name, cert_id: maskId(c.cert_id) }
+  return { card_id: maskCard(c.card_id), tel_no: maskMobile(c.tel_no), card_name: c.card_name, cert_id: maskId(c.cert_id), bank_name: bankOf(c.card_id) }
 }
 
 export interface CardForm {

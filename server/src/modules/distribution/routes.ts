@@ -26,7 +26,7 @@ export const endpoints = [
     path: 'user_distribution/index',
     auth: 'required',
     fields: z.object({}),
-    handler: async (_f, { userId, deps, req }) => ok(await distributionIndex(deps.db, userId, deps.clock(), poster(deps, originOf(deps, req)))),
+    handler: async (_f, { userId, deps, req }) => ok(await distributionIndex(deps.db, userId, deps.clock(), poster(deps, originOf(deps, req)), (await distributionSettings(deps.db)).minCents)),
   }),
   defineEndpoint({
     path: 'user_distribution/code',

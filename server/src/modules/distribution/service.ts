@@ -18,7 +18,7 @@ async function activeUser(db: Db, userId: number) {
   return u
 }
 
-export async function distributionIndex(db: Db, userId: number, at: number, poster: (u: { id: number; nickname: string; avatar: string; invite_code: string }) => Promise<string>) {
+export async function distributionIndex(db: Db, userId: number, at: number, poster: (u: { id: number; nickname: string; avatar: string; invite_code: string }) => Promise<string>, minCents: number) {
   const u = await activeUser(db, userId)
   const leader = u.inviter_id ? await db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', '=', u.inviter_id).executeTakeFirst() : undefined
   const card = await db.selectFrom('bank_cards').select('card_id').where('user_id', '=', userId).executeTakeFirst()
@@ -45,6 +45,8 @@ export async function distributionIndex(db: Db, userId: number, at: number, post
     },
     leader: leader ? { id: leader.id, nickname: leader.nickname, avatar: leader.avatar } : {},
     able_withdrawal: money(await balanceOf(db, userId)),
+    // The smallest withdrawal, which the withdrawal form tells before anything is sent.
+    withdraw_min: money(minCents),
     today_earnings: money(num(sums?.today)),
     month_earnings: money(num(sums?.month)),
     history_earnings: money(num(sums?.total)),

@@ -13,19 +13,26 @@ const TEXTS: Partial<Record<OrderEventType, { title: string; content: (what: str
   refunded: { title: '订单已退款', content: (what) => `您的${what}已退款，款项将原路退回` },
 }
 
-/** The notice of an event, or undefined for events the user is not told about (the rider has picked the goods). */
+/**
+ * The notice of an event, or undefined for events the user is not told about (the rider has
+ * picked the goods). The order number stands apart from the words around it, so it reads (and is
+ * read aloud) as a number, and the sentence ends as a sentence does.
+ */
 export function orderNotice(event: Pick<OrderEvent, 'type' | 'kind' | 'orderSn'>): { title: string; content: string } | undefined {
   const text = TEXTS[event.type]
   if (!text) return undefined
-  const what = `${event.kind === 'errand' ? '跑腿订单' : '订单'}${event.orderSn}`
-  return { title: text.title, content: text.content(what) }
+  const what = `${event.kind === 'errand' ? '跑腿订单' : '订单'}（订单号 ${event.orderSn}）`
+  return { title: text.title, content: `${text.content(what)}。` }
 }
 
-/** Writes the order notice of an event with the transaction of the change. */
+/** Writes the order notice of an event with the transaction of the change; it names its order, which the notice opens. */
 export async function addOrderNotice(trx: Db, event: OrderEvent, at: number): Promise<void> {
   const notice = orderNotice(event)
   if (!notice) return
-  await trx.insertInto('notices').values({ user_id: event.userId, type: 1, title: notice.title, content: notice.content, is_read: 0, created_at: at }).execute()
+  await trx
+    .insertInto('notices')
+    .values({ user_id: event.userId, type: 1, title: notice.title, content: notice.content, is_read: 0, created_at: at, order_id: event.orderId, order_kind: event.kind })
+    .execute()
 }
 
 /** The hook on the order events, dated by the deps' clock (registered in modules/index.ts). */

@@ -2,17 +2,25 @@
 import type { Db } from '../../db/index.js'
 import { dateTime, wallClock } from '../../lib/time.js'
 
-const record = (n: { id: number; title: string; content: string; created_at: number; is_read: number }) => ({
+const COLUMNS = ['id', 'title', 'content', 'created_at', 'is_read', 'order_id', 'order_kind'] as const
+
+/**
+ * A notice as the screens show it. An order notice names its order: `order_id` with
+ * `order_type`, the order detail's kind (1 goods order, 2 errand); 0 for none.
+ */
+const record = (n: { id: number; title: string; content: string; created_at: number; is_read: number; order_id: number | null; order_kind: string }) => ({
   id: n.id,
   title: n.title,
   content: n.content,
   create_time: dateTime(n.created_at),
   is_read: n.is_read,
+  order_id: n.order_id ?? 0,
+  order_type: n.order_id ? (n.order_kind === 'errand' ? 2 : 1) : 0,
 })
 
 export async function noticeSummary(db: Db, userId: number) {
   const latest = (type: number) =>
-    db.selectFrom('notices').select(['id', 'title', 'content', 'created_at', 'is_read']).where('user_id', '=', userId).where('type', '=', type).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+    db.selectFrom('notices').select(COLUMNS).where('user_id', '=', userId).where('type', '=', type).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
   const unread = (type: number) => db.selectFrom('notices').select('id').where('user_id', '=', userId).where('type', '=', type).where('is_read', '=', 0).limit(1).executeTakeFirst()
   const [t1, t2, u1, u2] = await Promise.all([latest(1), latest(2), unread(1), unread(2)])
   const isNew1 = u1 ? 1 : 0
@@ -33,7 +41,7 @@ export async function noticeSummary(db: Db, userId: number) {
 export async function noticeList(db: Db, userId: number, type: number, page: number, limit: number) {
   const rows = await db
     .selectFrom('notices')
-    .select(['id', 'title', 'content', 'created_at', 'is_read'])
+    .select(COLUMNS)
     .where('user_id', '=', userId)
     .where('type', '=', type)
     .orderBy('created_at', 'desc')
