@@ -17,10 +17,12 @@ import { wallClock } from './lib/time.js'
 import type { SmsSender } from './providers/sms.js'
 import { UnavailableSmsSender } from './providers/sms.js'
 import { UnavailablePaymentProvider, type PaymentProvider } from './providers/payments.js'
+import { makePictureStore, type PictureStore } from './providers/pictures.js'
 import { SandboxSmsSender } from './sandbox/sms.js'
 import { SandboxPaymentProvider } from './sandbox/payments.js'
-import { MAX_UPLOAD_BYTES, uploadsDir } from './modules/content/upload.js'
+import { MAX_UPLOAD_BYTES } from './modules/content/upload.js'
 import { thumbRoutes } from './modules/content/thumbs.js'
+import { uploadRoutes } from './modules/content/served.js'
 import { endpoints, modules, orderHookMakers, orderHooks } from './modules/index.js'
 import sandbox from './sandbox/routes.js'
 import cashier from './sandbox/cashier-routes.js'
@@ -33,6 +35,8 @@ export interface DepsOptions {
   sms?: SmsSender
   /** Payment provider; by default the sandbox cashier when SANDBOX is on. */
   payments?: PaymentProvider
+  /** Picture store; by default the one the settings name (the data folder unless PICTURE_STORE=s3). */
+  pictures?: PictureStore
   /** Where the sandbox SMS sender prints its messages. */
   print?: (line: string) => void
 }
@@ -42,7 +46,8 @@ export function makeDeps(config: Config, database: Pick<Database, 'db' | 'dialec
   const clock = options.clock ?? wallClock
   const sms = options.sms ?? (config.sandbox ? new SandboxSmsSender(database.db, clock, options.print) : new UnavailableSmsSender())
   const payments = options.payments ?? (config.sandbox ? new SandboxPaymentProvider(config.paySecret) : new UnavailablePaymentProvider())
-  const deps: Deps = { db: database.db, dialect: database.dialect, config, clock, sms, payments, orderHooks: [...orderHooks] }
+  const pictures = options.pictures ?? makePictureStore(config.pictures, config.dataDir)
+  const deps: Deps = { db: database.db, dialect: database.dialect, config, clock, sms, payments, pictures, orderHooks: [...orderHooks] }
   for (const make of orderHookMakers) deps.orderHooks.push(make(deps))
   return deps
 }
@@ -140,23 +145,10 @@ export async function buildApp(config: Config, database: Database, options: Buil
     return reply.status(404).send(fail(`接口不存在: ${req.url.split('?')[0]}`))
   })
 
-  // Uploaded pictures: plain files, no listing, no paths outside the folder.
-  const uploads = uploadsDir(config.dataDir)
-  fs.mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    list: false,
-    dotfiles: 'deny',
-    index: false,
-    setHeaders: (res) => {
-      res.header('cache-control', 'public, max-age=31536000, immutable')
-      res.header('x-content-type-options', 'nosniff')
-    },
-  })
-
-  await thumbRoutes(app, config.dataDir)
+  // Uploaded pictures and their sizes, from the picture store; only names this server hands out.
+  await uploadRoutes(app, deps.pictures)
+  await thumbRoutes(app, deps.pictures)
+  app.addHook('onClose', async () => deps.pictures.close?.())
 
   // The built app: hashed assets are cached for good, everything else is checked each time.
   if (index) {
