@@ -13,6 +13,7 @@ import { isConnectionLost, isTransient } from './db/errors.js'
 import type { Deps } from './http/deps.js'
 import { registerEndpoint } from './http/endpoint.js'
 import { healthRoutes } from './http/health.js'
+import { securityHeaders } from './http/security.js'
 import { wallClock } from './lib/time.js'
 import type { SmsSender } from './providers/sms.js'
 import { UnavailableSmsSender } from './providers/sms.js'
@@ -92,6 +93,9 @@ export async function buildApp(config: Config, database: Database, options: Buil
   const deps = makeDeps(config, database, { ...options, print })
   depsOfApp.set(app, deps)
 
+  const index = appIndex(config.appDir)
+  await securityHeaders(app, config, index)
+
   // Every text answer goes compressed to a client that takes it. Brotli at a low quality: answers are
   // made per request, and the built app's files come precompressed at the highest quality instead.
   await app.register(compress, {
@@ -139,7 +143,6 @@ export async function buildApp(config: Config, database: Database, options: Buil
     return reply.status(500).send(fail('服务器繁忙，请稍后再试'))
   })
 
-  const index = appIndex(config.appDir)
   app.setNotFoundHandler((req, reply) => {
     if (index && (req.method === 'GET' || req.method === 'HEAD') && !SERVER_PATHS.test(req.url)) return sendIndex(reply, index)
     return reply.status(404).send(fail(`接口不存在: ${req.url.split('?')[0]}`))
