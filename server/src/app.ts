@@ -14,6 +14,7 @@ import type { Deps } from './http/deps.js'
 import { registerEndpoint } from './http/endpoint.js'
 import { healthRoutes } from './http/health.js'
 import { securityHeaders } from './http/security.js'
+import { makeMetrics, poolMetrics, requestMetrics, type Metrics } from './http/metrics.js'
 import { wallClock } from './lib/time.js'
 import type { SmsSender } from './providers/sms.js'
 import { UnavailableSmsSender } from './providers/sms.js'
@@ -38,6 +39,8 @@ export interface DepsOptions {
   payments?: PaymentProvider
   /** Picture store; by default the one the settings name (the data folder unless PICTURE_STORE=s3). */
   pictures?: PictureStore
+  /** Prometheus figures; by default kept when METRICS_PORT is set. */
+  metrics?: Metrics
   /** Where the sandbox SMS sender prints its messages. */
   print?: (line: string) => void
 }
@@ -48,7 +51,8 @@ export function makeDeps(config: Config, database: Pick<Database, 'db' | 'dialec
   const sms = options.sms ?? (config.sandbox ? new SandboxSmsSender(database.db, clock, options.print) : new UnavailableSmsSender())
   const payments = options.payments ?? (config.sandbox ? new SandboxPaymentProvider(config.paySecret) : new UnavailablePaymentProvider())
   const pictures = options.pictures ?? makePictureStore(config.pictures, config.dataDir)
-  const deps: Deps = { db: database.db, dialect: database.dialect, config, clock, sms, payments, pictures, orderHooks: [...orderHooks] }
+  const metrics = options.metrics ?? makeMetrics(config.metricsPort !== null)
+  const deps: Deps = { db: database.db, dialect: database.dialect, config, clock, sms, payments, pictures, metrics, orderHooks: [...orderHooks] }
   for (const make of orderHookMakers) deps.orderHooks.push(make(deps))
   return deps
 }
@@ -86,6 +90,9 @@ export async function buildApp(config: Config, database: Database, options: Buil
         }
       : false,
     bodyLimit: 12 * 1024 * 1024,
+    // A stopping server still answers what reaches it on a connection already open (the answer
+    // closes that connection), rather than a bare 503: the client's next request goes elsewhere.
+    return503OnClosing: false,
     // Forwarded headers count only when a setting says which proxies wrote them.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
   })
@@ -95,6 +102,8 @@ export async function buildApp(config: Config, database: Database, options: Buil
 
   const index = appIndex(config.appDir)
   await securityHeaders(app, config, index)
+  requestMetrics(app, deps.metrics)
+  if (database.poolStats) poolMetrics(deps.metrics, database.poolStats)
 
   // Every text answer goes compressed to a client that takes it. Brotli at a low quality: answers are
   // made per request, and the built app's files come precompressed at the highest quality instead.

@@ -1,5 +1,6 @@
 // Command line: serve | migrate | seed | admin <command> …
 import cluster from 'node:cluster'
+import type http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
@@ -9,7 +10,10 @@ import { migrate, openDatabase } from './db/index.js'
 import type { Deps } from './http/deps.js'
 import { runAdmin } from './admin/index.js'
 import { seed, isEmpty, seedIfEmpty } from './seed/index.js'
-import { retryRefunds } from './modules/payments/refunds.js'
+import { jobs } from './jobs/index.js'
+import { JobRunner } from './jobs/runner.js'
+import { serveMetrics, shareWithPrimary } from './http/metrics.js'
+import { markDraining } from './http/health.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -46,9 +50,12 @@ async function serveWorkers(config: Config): Promise<void> {
     if (config.sandbox) console.log(`demo account: ${config.demoMobile} / ${config.demoPassword}${seeded ? ' (new database)' : ''}`)
   })
   for (let i = 0; i < config.workers; i++) fork()
+  // The figures of every process, summed, asked from them at each scrape.
+  const metricsServer = config.metricsPort !== null ? await serveMetrics(config.metricsHost, config.metricsPort, null) : undefined
   const stop = () => {
     if (stopping) return
     stopping = true
+    metricsServer?.close()
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
     let left = Object.keys(cluster.workers ?? {}).length
     if (!left) process.exit(0)
@@ -86,25 +93,43 @@ async function serve(config: Config): Promise<void> {
     if (config.sandbox) console.log(`demo account: ${config.demoMobile} / ${config.demoPassword}${seeded ? ' (new database)' : ''}`)
   }
 
-  // Refunds a crash or a provider failure left waiting go out now, without holding up the start
-  // (by the first of several processes only).
-  if (!worker || cluster.worker?.id === 1) retryRefunds(deps).then(
-    ({ pending, settled }) => {
-      if (pending) console.log(`refunds: ${settled} of ${pending} waiting sent back`)
-    },
-    (err: unknown) => console.error(`refunds: retry failed: ${err instanceof Error ? err.message : String(err)}`),
-  )
+  // Figures for Prometheus on a port of their own; with several processes the first one answers for all.
+  let metricsServer: http.Server | undefined
+  if (config.metricsPort !== null) {
+    if (worker) shareWithPrimary(deps.metrics)
+    else metricsServer = await serveMetrics(config.metricsHost, config.metricsPort, deps.metrics.registry)
+  }
 
+  // Background jobs: refunds waiting, pruning; each run claimed by one process of all machines.
+  const runner = config.jobs ? new JobRunner(deps, jobs, { pollMs: config.jobPollMs, log: app.log }) : undefined
+  runner?.start()
+
+  // A stop (SIGTERM from an orchestrator, Ctrl-C): /readyz answers 503 at once, no job is taken any
+  // more, live streams are told to come back in a moment and ended, no new connection is taken, and
+  // the requests in flight finish (given SHUTDOWN_TIMEOUT seconds, then their connections are cut).
   let stopping = false
   const stop = async () => {
     if (stopping) return
     stopping = true
-    await app.close()
-    await database.close()
+    markDraining(app)
+    const jobsDone = runner?.stop()
+    metricsServer?.close()
+    const cut = setTimeout(() => {
+      app.log.warn(`shutdown: requests still open after ${config.shutdownSeconds} s; their connections are closed`)
+      app.server.closeAllConnections()
+    }, config.shutdownSeconds * 1000)
+    cut.unref()
+    try {
+      await app.close()
+      await jobsDone
+    } finally {
+      clearTimeout(cut)
+      await database.close().catch(() => undefined)
+    }
     process.exit(0)
   }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  process.on('SIGINT', () => void stop())
+  process.on('SIGTERM', () => void stop())
 }
 
 async function main(): Promise<number> {
