@@ -119,11 +119,16 @@ async function serve(config: Config): Promise<void> {
       app.server.closeAllConnections()
     }, config.shutdownSeconds * 1000)
     cut.unref()
+    // A keep-alive connection whose request ends during the drain would otherwise stay open until its
+    // idle timeout (5 s): each is closed as soon as it has nothing in flight.
+    const reap = setInterval(() => app.server.closeIdleConnections(), 100)
+    reap.unref()
     try {
       await app.close()
       await jobsDone
     } finally {
       clearTimeout(cut)
+      clearInterval(reap)
       await database.close().catch(() => undefined)
     }
     process.exit(0)

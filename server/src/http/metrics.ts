@@ -113,7 +113,10 @@ export async function serveMetrics(host: string, port: number, registry: client.
 
 /** A worker of several hands its figures to the first process when asked. */
 export function shareWithPrimary(metrics: Metrics): void {
-  if (cluster.isWorker && metrics.registry) client.AggregatorRegistry.setRegistries([metrics.registry])
+  if (!cluster.isWorker || !metrics.registry) return
+  // Made once in a worker, it answers the first process's requests (with the registries set here).
+  new client.AggregatorRegistry()
+  client.AggregatorRegistry.setRegistries([metrics.registry])
 }
 
 export const metricsAddress = (server: http.Server) => (server.address() as AddressInfo).port
