@@ -1,6 +1,7 @@
 // Command line: serve | migrate | seed | admin <command> …
 import cluster from 'node:cluster'
 import type http from 'node:http'
+import pg from 'pg'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
@@ -16,6 +17,28 @@ import { serveMetrics, shareWithPrimary } from './http/metrics.js'
 import { markDraining } from './http/health.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** Any number that other users of the database would not take for an advisory lock of their own. */
+const START_LOCK = 0x4d6f7276 // "Morv"
+
+/**
+ * Runs `fn` while no other server process, on any machine, runs its own: machines started at once
+ * on an empty PostgreSQL database would otherwise all find it empty and seed it, and all but one
+ * fail their start. The lock is PostgreSQL's (held by a connection of its own, released when it
+ * ends); SQLite serves one machine, whose first process migrates and seeds alone.
+ */
+async function exclusively<T>(config: Config, fn: () => Promise<T>): Promise<T> {
+  if (!config.databaseUrl) return fn()
+  const client = new pg.Client({ connectionString: config.databaseUrl })
+  client.on('error', () => undefined)
+  await client.connect()
+  try {
+    await client.query('select pg_advisory_lock($1)', [START_LOCK])
+    return await fn()
+  } finally {
+    await client.end().catch(() => undefined)
+  }
+}
 
 async function withDatabase<T>(config: Config, run: (deps: Deps) => Promise<T>): Promise<T> {
   const database = openDatabase(config)
@@ -33,7 +56,7 @@ async function withDatabase<T>(config: Config, run: (deps: Deps) => Promise<T>):
  * cluster module; every state they share lives in the database.
  */
 async function serveWorkers(config: Config): Promise<void> {
-  const seeded = await withDatabase(config, (deps) => seedIfEmpty(deps))
+  const seeded = await exclusively(config, () => withDatabase(config, (deps) => seedIfEmpty(deps)))
   let stopping = false
   let listening = false
   const fork = () => cluster.fork()
@@ -73,10 +96,13 @@ async function serve(config: Config): Promise<void> {
   config.appDir = path.resolve(config.appDir || path.join(repoRoot, 'app/dist'))
   const database = openDatabase(config)
   // Workers find the database migrated and seeded by the primary.
-  if (!worker) await migrate(database.db)
-  const app = await buildApp(config, database, { logger: true })
+  const prepare = async () => {
+    if (!worker) await migrate(database.db)
+    const app = await buildApp(config, database, { logger: true })
+    return { app, seeded: worker ? false : await seedIfEmpty(depsOf(app)) }
+  }
+  const { app, seeded } = worker ? await prepare() : await exclusively(config, prepare)
   const deps = depsOf(app)
-  const seeded = worker ? false : await seedIfEmpty(deps)
 
   // Listen on the raw server, so that the one address line below is the only one printed.
   await app.ready()
