@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { ensureBuilt } from './support/app'
-import { launchBrowser, phoneContext } from './support/browser'
+import { launchBrowser, phoneContext, policyViolations } from './support/browser'
 import { expectAccessible } from './support/axe'
 import { drawn, settled, shots, top, waitForRoute } from './support/screens'
 
@@ -109,6 +109,25 @@ describe('the production start', () => {
     await waitForRoute(page, 'pages/mine/mine', 1)
     await settled(page)
     await page.screenshot({ path: `${shots}production-mine.png` })
+    await context.close()
+  })
+
+  it('refuses a script the page did not bring, and the walks hear of it', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(url)
+    await waitForRoute(page, 'pages/login/login', 1)
+    // An inline script runs as it is added, if it runs at all.
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script')
+      script.textContent = 'window.__injected = true'
+      document.body.appendChild(script)
+      return (window as unknown as { __injected?: boolean }).__injected === true
+    })
+    expect(ran).toBe(false)
+    await expect.poll(() => policyViolations.some((v) => v.includes('script-src'))).toBe(true)
+    // Caused on purpose: not a violation of the app's own.
+    policyViolations.splice(0)
     await context.close()
   })
 
