@@ -125,7 +125,8 @@ describe('the production start', () => {
       return (window as unknown as { __injected?: boolean }).__injected === true
     })
     expect(ran).toBe(false)
-    await expect.poll(() => policyViolations.some((v) => v.includes('script-src'))).toBe(true)
+    // Reported twice: by the browser's console, and by the page's securitypolicyviolation event.
+    await expect.poll(() => [policyViolations.some((v) => /Content Security Policy/.test(v)), policyViolations.some((v) => v.includes('[policy] script-src'))]).toEqual([true, true])
     // Caused on purpose: not a violation of the app's own.
     policyViolations.splice(0)
     await context.close()
