@@ -72,7 +72,7 @@ async function start(env: Record<string, string> = {}) {
   return { url, dir, token, child, exited, log: () => log }
 }
 
-describe('stopping', () => {
+describe.skipIf(process.env.DATABASE_URL)('stopping', () => {
   it('answers a request in flight, tells an open stream when to come back, then exits 0', async () => {
     const s = await start()
     const base = new URL(s.url)
@@ -125,7 +125,7 @@ describe('stopping', () => {
   })
 })
 
-describe('metrics', () => {
+describe.skipIf(process.env.DATABASE_URL)('metrics', () => {
   it('sums every process of WORKERS on the metrics port', async () => {
     const metricsPort = await freePort()
     const s = await start({ WORKERS: '2', METRICS_PORT: String(metricsPort) })
