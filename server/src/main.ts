@@ -140,9 +140,12 @@ async function serve(config: Config): Promise<void> {
     markDraining(app)
     const jobsDone = runner?.stop()
     metricsServer?.close()
+    let late!: () => void
+    const deadline = new Promise<void>((resolve) => (late = resolve))
     const cut = setTimeout(() => {
       app.log.warn(`shutdown: requests still open after ${config.shutdownSeconds} s; their connections are closed`)
       app.server.closeAllConnections()
+      late()
     }, config.shutdownSeconds * 1000)
     cut.unref()
     // A keep-alive connection whose request ends during the drain would otherwise stay open until its
@@ -151,7 +154,8 @@ async function serve(config: Config): Promise<void> {
     reap.unref()
     try {
       await app.close()
-      await jobsDone
+      // A job still running past the deadline is left to its lease: another process takes it over.
+      await Promise.race([jobsDone, deadline])
     } finally {
       clearTimeout(cut)
       clearInterval(reap)
