@@ -77,7 +77,8 @@ describe('two servers on one object store', () => {
   const dataB = tempDir()
   beforeAll(async () => {
     a = await makeTestApp({ dataDir: dataA, pictures: s3.settings })
-    b = await makeTestApp({ dataDir: dataB, pictures: s3.settings }, { shareWith: a, onDisk: true })
+    // B has a database of its own: serving a picture asks the store alone.
+    b = await makeTestApp({ dataDir: dataB, pictures: s3.settings })
     token = (await a.user()).token
   })
   afterAll(async () => {
