@@ -5,7 +5,7 @@ import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { firstScreenLoader, precompress, vantIconFont } from './build/plugins'
+import { appOrigins, firstScreenLoader, precompress, vantIconFont } from './build/plugins'
 import { manifest, SERVER_PATHS } from './build/pwa'
 
 // The dev server forwards the platform's paths to a running platform server.
@@ -62,6 +62,7 @@ export default defineConfig({
       },
     }),
     firstScreenLoader({ token: 'pages/home/home.vue', none: 'pages/login/login.vue' }),
+    appOrigins(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

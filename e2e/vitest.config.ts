@@ -13,6 +13,8 @@ export default defineConfig({
     exclude: ['**/node_modules/**'],
     // Builds app/dist once when it is missing or older than its sources, before any file starts.
     globalSetup: ['./support/setup.ts'],
+    // Every page the walks open fails its walk on a content security policy violation.
+    setupFiles: ['./support/policy.ts'],
     // Time limits that hold with every core busy: a walk is a user's path through many screens.
     testTimeout: 120000,
     hookTimeout: 180000,

@@ -5,3 +5,4 @@ export const distDir: string
 export function builtAt(): number
 export function appBuildIsStale(): boolean
 export function buildApp(): void
+export function newest(p: string): number

@@ -13,7 +13,7 @@ export const distDir = path.join(appDir, 'dist')
 const SOURCES = ['src', 'public', 'build', 'index.html', 'vite.config.ts']
 
 /** Newest modification time under a path, in ms (0 when absent); a folder counts too, so a deleted file does. */
-function newest(p) {
+export function newest(p) {
   let stat
   try {
     stat = fs.statSync(p)

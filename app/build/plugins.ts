@@ -147,3 +147,34 @@ var idle=function(){typeof requestIdleCallback==='function'?requestIdleCallback(
     },
   }
 }
+
+/**
+ * The other origins the built app talks to (the platform server, the map service, the map tiles, as
+ * the VITE_* settings name them), written beside index.html as origins.json: the server serving the
+ * app allows exactly these in its content security policy besides its own.
+ */
+export function appOrigins(): Plugin {
+  let env: Record<string, string> = {}
+  const origin = (url: string | undefined) => {
+    if (!url) return []
+    try {
+      // A tile address carries {x} {y} {z}: only its origin counts.
+      return [new URL(url.replace(/\{[xyz]\}/g, '0')).origin]
+    } catch {
+      return []
+    }
+  }
+  return {
+    name: 'morvane:app-origins',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env as Record<string, string>
+    },
+    generateBundle() {
+      const server = origin(env.VITE_SERVER_ROOT)
+      const connect = [...new Set([...server, ...origin(env.VITE_MAP_ROOT)])]
+      const img = [...new Set([...server, ...origin(env.VITE_MAP_TILES), ...origin(env.VITE_POSTER_BACKGROUND)])]
+      this.emitFile({ type: 'asset', fileName: 'origins.json', source: `${JSON.stringify({ connect, img })}\n` })
+    },
+  }
+}

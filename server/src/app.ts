@@ -13,14 +13,18 @@ import { isConnectionLost, isTransient } from './db/errors.js'
 import type { Deps } from './http/deps.js'
 import { registerEndpoint } from './http/endpoint.js'
 import { healthRoutes } from './http/health.js'
+import { securityHeaders } from './http/security.js'
+import { makeMetrics, poolMetrics, requestMetrics, type Metrics } from './http/metrics.js'
 import { wallClock } from './lib/time.js'
 import type { SmsSender } from './providers/sms.js'
 import { UnavailableSmsSender } from './providers/sms.js'
 import { UnavailablePaymentProvider, type PaymentProvider } from './providers/payments.js'
+import { makePictureStore, type PictureStore } from './providers/pictures.js'
 import { SandboxSmsSender } from './sandbox/sms.js'
 import { SandboxPaymentProvider } from './sandbox/payments.js'
-import { MAX_UPLOAD_BYTES, uploadsDir } from './modules/content/upload.js'
+import { MAX_UPLOAD_BYTES } from './modules/content/upload.js'
 import { thumbRoutes } from './modules/content/thumbs.js'
+import { uploadRoutes } from './modules/content/served.js'
 import { endpoints, modules, orderHookMakers, orderHooks } from './modules/index.js'
 import sandbox from './sandbox/routes.js'
 import cashier from './sandbox/cashier-routes.js'
@@ -33,6 +37,10 @@ export interface DepsOptions {
   sms?: SmsSender
   /** Payment provider; by default the sandbox cashier when SANDBOX is on. */
   payments?: PaymentProvider
+  /** Picture store; by default the one the settings name (the data folder unless PICTURE_STORE=s3). */
+  pictures?: PictureStore
+  /** Prometheus figures; by default kept when METRICS_PORT is set. */
+  metrics?: Metrics
   /** Where the sandbox SMS sender prints its messages. */
   print?: (line: string) => void
 }
@@ -42,7 +50,9 @@ export function makeDeps(config: Config, database: Pick<Database, 'db' | 'dialec
   const clock = options.clock ?? wallClock
   const sms = options.sms ?? (config.sandbox ? new SandboxSmsSender(database.db, clock, options.print) : new UnavailableSmsSender())
   const payments = options.payments ?? (config.sandbox ? new SandboxPaymentProvider(config.paySecret) : new UnavailablePaymentProvider())
-  const deps: Deps = { db: database.db, dialect: database.dialect, config, clock, sms, payments, orderHooks: [...orderHooks] }
+  const pictures = options.pictures ?? makePictureStore(config.pictures, config.dataDir)
+  const metrics = options.metrics ?? makeMetrics(config.metricsPort !== null)
+  const deps: Deps = { db: database.db, dialect: database.dialect, config, clock, sms, payments, pictures, metrics, orderHooks: [...orderHooks] }
   for (const make of orderHookMakers) deps.orderHooks.push(make(deps))
   return deps
 }
@@ -80,12 +90,20 @@ export async function buildApp(config: Config, database: Database, options: Buil
         }
       : false,
     bodyLimit: 12 * 1024 * 1024,
+    // A stopping server still answers what reaches it on a connection already open (the answer
+    // closes that connection), rather than a bare 503: the client's next request goes elsewhere.
+    return503OnClosing: false,
     // Forwarded headers count only when a setting says which proxies wrote them.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
   })
   const print = options.print ?? (options.logger ? (line: string) => console.log(line) : undefined)
   const deps = makeDeps(config, database, { ...options, print })
   depsOfApp.set(app, deps)
+
+  const index = appIndex(config.appDir)
+  await securityHeaders(app, config, index)
+  requestMetrics(app, deps.metrics)
+  if (database.poolStats) poolMetrics(deps.metrics, database.poolStats)
 
   // Every text answer goes compressed to a client that takes it. Brotli at a low quality: answers are
   // made per request, and the built app's files come precompressed at the highest quality instead.
@@ -134,29 +152,15 @@ export async function buildApp(config: Config, database: Database, options: Buil
     return reply.status(500).send(fail('服务器繁忙，请稍后再试'))
   })
 
-  const index = appIndex(config.appDir)
   app.setNotFoundHandler((req, reply) => {
     if (index && (req.method === 'GET' || req.method === 'HEAD') && !SERVER_PATHS.test(req.url)) return sendIndex(reply, index)
     return reply.status(404).send(fail(`接口不存在: ${req.url.split('?')[0]}`))
   })
 
-  // Uploaded pictures: plain files, no listing, no paths outside the folder.
-  const uploads = uploadsDir(config.dataDir)
-  fs.mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    list: false,
-    dotfiles: 'deny',
-    index: false,
-    setHeaders: (res) => {
-      res.header('cache-control', 'public, max-age=31536000, immutable')
-      res.header('x-content-type-options', 'nosniff')
-    },
-  })
-
-  await thumbRoutes(app, config.dataDir)
+  // Uploaded pictures and their sizes, from the picture store; only names this server hands out.
+  await uploadRoutes(app, deps.pictures)
+  await thumbRoutes(app, deps.pictures)
+  app.addHook('onClose', async () => deps.pictures.close?.())
 
   // The built app: hashed assets are cached for good, everything else is checked each time.
   if (index) {

@@ -1,5 +1,7 @@
 // Command line: serve | migrate | seed | admin <command> …
 import cluster from 'node:cluster'
+import type http from 'node:http'
+import pg from 'pg'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
@@ -9,9 +11,34 @@ import { migrate, openDatabase } from './db/index.js'
 import type { Deps } from './http/deps.js'
 import { runAdmin } from './admin/index.js'
 import { seed, isEmpty, seedIfEmpty } from './seed/index.js'
-import { retryRefunds } from './modules/payments/refunds.js'
+import { jobs } from './jobs/index.js'
+import { JobRunner } from './jobs/runner.js'
+import { serveMetrics, shareWithPrimary } from './http/metrics.js'
+import { markDraining } from './http/health.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** Any number that other users of the database would not take for an advisory lock of their own. */
+const START_LOCK = 0x4d6f7276 // "Morv"
+
+/**
+ * Runs `fn` while no other server process, on any machine, runs its own: machines started at once
+ * on an empty PostgreSQL database would otherwise all find it empty and seed it, and all but one
+ * fail their start. The lock is PostgreSQL's (held by a connection of its own, released when it
+ * ends); SQLite serves one machine, whose first process migrates and seeds alone.
+ */
+async function exclusively<T>(config: Config, fn: () => Promise<T>): Promise<T> {
+  if (!config.databaseUrl) return fn()
+  const client = new pg.Client({ connectionString: config.databaseUrl })
+  client.on('error', () => undefined)
+  await client.connect()
+  try {
+    await client.query('select pg_advisory_lock($1)', [START_LOCK])
+    return await fn()
+  } finally {
+    await client.end().catch(() => undefined)
+  }
+}
 
 async function withDatabase<T>(config: Config, run: (deps: Deps) => Promise<T>): Promise<T> {
   const database = openDatabase(config)
@@ -29,7 +56,7 @@ async function withDatabase<T>(config: Config, run: (deps: Deps) => Promise<T>):
  * cluster module; every state they share lives in the database.
  */
 async function serveWorkers(config: Config): Promise<void> {
-  const seeded = await withDatabase(config, (deps) => seedIfEmpty(deps))
+  const seeded = await exclusively(config, () => withDatabase(config, (deps) => seedIfEmpty(deps)))
   let stopping = false
   let listening = false
   const fork = () => cluster.fork()
@@ -46,9 +73,12 @@ async function serveWorkers(config: Config): Promise<void> {
     if (config.sandbox) console.log(`demo account: ${config.demoMobile} / ${config.demoPassword}${seeded ? ' (new database)' : ''}`)
   })
   for (let i = 0; i < config.workers; i++) fork()
+  // The figures of every process, summed, asked from them at each scrape.
+  const metricsServer = config.metricsPort !== null ? await serveMetrics(config.metricsHost, config.metricsPort, null) : undefined
   const stop = () => {
     if (stopping) return
     stopping = true
+    metricsServer?.close()
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
     let left = Object.keys(cluster.workers ?? {}).length
     if (!left) process.exit(0)
@@ -66,10 +96,13 @@ async function serve(config: Config): Promise<void> {
   config.appDir = path.resolve(config.appDir || path.join(repoRoot, 'app/dist'))
   const database = openDatabase(config)
   // Workers find the database migrated and seeded by the primary.
-  if (!worker) await migrate(database.db)
-  const app = await buildApp(config, database, { logger: true })
+  const prepare = async () => {
+    if (!worker) await migrate(database.db)
+    const app = await buildApp(config, database, { logger: true })
+    return { app, seeded: worker ? false : await seedIfEmpty(depsOf(app)) }
+  }
+  const { app, seeded } = worker ? await prepare() : await exclusively(config, prepare)
   const deps = depsOf(app)
-  const seeded = worker ? false : await seedIfEmpty(deps)
 
   // Listen on the raw server, so that the one address line below is the only one printed.
   await app.ready()
@@ -86,25 +119,52 @@ async function serve(config: Config): Promise<void> {
     if (config.sandbox) console.log(`demo account: ${config.demoMobile} / ${config.demoPassword}${seeded ? ' (new database)' : ''}`)
   }
 
-  // Refunds a crash or a provider failure left waiting go out now, without holding up the start
-  // (by the first of several processes only).
-  if (!worker || cluster.worker?.id === 1) retryRefunds(deps).then(
-    ({ pending, settled }) => {
-      if (pending) console.log(`refunds: ${settled} of ${pending} waiting sent back`)
-    },
-    (err: unknown) => console.error(`refunds: retry failed: ${err instanceof Error ? err.message : String(err)}`),
-  )
+  // Figures for Prometheus on a port of their own; with several processes the first one answers for all.
+  let metricsServer: http.Server | undefined
+  if (config.metricsPort !== null) {
+    if (worker) shareWithPrimary(deps.metrics)
+    else metricsServer = await serveMetrics(config.metricsHost, config.metricsPort, deps.metrics.registry)
+  }
 
+  // Background jobs: refunds waiting, pruning; each run claimed by one process of all machines.
+  const runner = config.jobs ? new JobRunner(deps, jobs, { pollMs: config.jobPollMs, log: app.log }) : undefined
+  runner?.start()
+
+  // A stop (SIGTERM from an orchestrator, Ctrl-C): /readyz answers 503 at once, no job is taken any
+  // more, live streams are told to come back in a moment and ended, no new connection is taken, and
+  // the requests in flight finish (given SHUTDOWN_TIMEOUT seconds, then their connections are cut).
   let stopping = false
   const stop = async () => {
     if (stopping) return
     stopping = true
-    await app.close()
-    await database.close()
+    markDraining(app)
+    const jobsDone = runner?.stop()
+    metricsServer?.close()
+    let late!: () => void
+    const deadline = new Promise<void>((resolve) => (late = resolve))
+    const cut = setTimeout(() => {
+      app.log.warn(`shutdown: requests still open after ${config.shutdownSeconds} s; their connections are closed`)
+      app.server.closeAllConnections()
+      late()
+    }, config.shutdownSeconds * 1000)
+    cut.unref()
+    // A keep-alive connection whose request ends during the drain would otherwise stay open until its
+    // idle timeout (5 s): each is closed as soon as it has nothing in flight.
+    const reap = setInterval(() => app.server.closeIdleConnections(), 100)
+    reap.unref()
+    try {
+      await app.close()
+      // A job still running past the deadline is left to its lease: another process takes it over.
+      await Promise.race([jobsDone, deadline])
+    } finally {
+      clearTimeout(cut)
+      clearInterval(reap)
+      await database.close().catch(() => undefined)
+    }
     process.exit(0)
   }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  process.on('SIGINT', () => void stop())
+  process.on('SIGTERM', () => void stop())
 }
 
 async function main(): Promise<number> {

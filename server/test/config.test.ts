@@ -25,3 +25,45 @@ describe('settings', () => {
     expect(() => loadConfig({ DB_POOL: value })).toThrow(`DB_POOL must be a whole number from 1 to 500, not "${value}"`)
   })
 })
+
+describe('every setting checked at start', () => {
+  it.each([
+    [{ PORT: '80x' }, 'PORT must be a whole number from 0 to 65535, not "80x"'],
+    [{ SANDBOX: 'maybe' }, 'SANDBOX must be 1 or 0, not "maybe"'],
+    [{ SESSION_TTL: '-1' }, 'SESSION_TTL must be a whole number from 60 to 315360000, not "-1"'],
+    [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY must be a whole number from 0 to 16, not "yes"'],
+    [{ ERRAND_BASE_CENTS: 'lots' }, 'ERRAND_BASE_CENTS must be a number not below 0, not "lots"'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"'],
+    [{ PUBLIC_URL: 'example.com' }, 'PUBLIC_URL must be an http:// or https:// address, not "example.com"'],
+    [{ DEMO_MOBILE: '12345' }, 'DEMO_MOBILE must be a mobile number of 11 digits, not "12345"'],
+    [{ PICTURE_STORE: 'ftp' }, 'PICTURE_STORE must be one of local, s3, not "ftp"'],
+    [{ PICTURE_STORE: 's3' }, 'S3_BUCKET must be set when PICTURE_STORE is s3'],
+    [{ METRICS_PORT: '8080' }, 'METRICS_PORT must differ from PORT, not "8080"'],
+    [{ JOB_POLL_MS: '1' }, 'JOB_POLL_MS must be a whole number from 50 to 600000, not "1"'],
+  ])('%j stops the start with the line %j', (env, line) => {
+    expect(() => loadConfig(env)).toThrow(new Error(line))
+  })
+
+  // A secret's value never stands in the line (a database address carries its password).
+  it.each([
+    [{ DATABASE_URL: 'mysql://root:hunter2@db/x' }, 'DATABASE_URL must be a postgres:// address', 'hunter2'],
+    [{ DEMO_PASSWORD: 'pw1' }, 'DEMO_PASSWORD must be 6 to 12 characters', 'pw1'],
+    [{ DEMO_PASSWORD: 'hunter2hunter2' }, 'DEMO_PASSWORD must be 6 to 12 characters', 'hunter2'],
+    [{ PICTURE_STORE: 's3', S3_BUCKET: 'pics', S3_SECRET_ACCESS_KEY: 'hunter2' }, 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together', 'hunter2'],
+  ])('%j names the setting, not its value', (env, line, secret) => {
+    let message = ''
+    try {
+      loadConfig(env)
+    } catch (err) {
+      message = (err as Error).message
+    }
+    expect(message).toBe(line)
+    expect(message).not.toContain(secret)
+  })
+
+  it('takes an empty variable as not set, and reads an object store', () => {
+    const config = loadConfig({ PORT: '', SANDBOX: ' ', PICTURE_STORE: 's3', S3_BUCKET: 'pics', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_FORCE_PATH_STYLE: 'true', S3_PREFIX: 'morvane', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's' })
+    expect(config).toMatchObject({ port: 8080, sandbox: true, metricsPort: null, jobs: true })
+    expect(config.pictures).toEqual({ store: 's3', bucket: 'pics', endpoint: 'http://127.0.0.1:9000', region: 'us-east-1', accessKeyId: 'k', secretAccessKey: 's', forcePathStyle: true, prefix: 'morvane/' })
+  })
+})

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { createSchema, openDatabase, sql } from '../src/db/index.js'
+import { markDraining } from '../src/http/health.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -38,6 +39,15 @@ describe('probes', () => {
       await app.close()
       await database.close()
     }
+  })
+
+  it('/readyz answers 503 once the server is stopping, while it still serves', async () => {
+    const extra = await makeTestApp({}, { shareWith: t })
+    markDraining(extra.app)
+    const res = await extra.app.inject({ method: 'GET', url: '/readyz' })
+    expect([res.statusCode, res.json()]).toEqual([503, expect.objectContaining({ code: 0, msg: '服务正在停止' })])
+    expect((await extra.call('common/getVersion')).code).toBe(1)
+    await extra.app.close()
   })
 
   it('/readyz answers 503 once the database is gone', async () => {

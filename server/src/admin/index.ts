@@ -8,10 +8,11 @@ import { commands as refunds } from './refunds.js'
 import { commands as live } from './live.js'
 import { commands as errands } from './errands.js'
 import { commands as applications } from './applications.js'
+import { commands as jobs } from './jobs.js'
 
 type Command = { help: string; run: (args: string[], deps: Deps) => Promise<void> }
 
-export const commands: Record<string, Command> = { ...sms, ...catalogue, ...orders, ...refunds, ...errands, ...distribution, ...applications, ...live }
+export const commands: Record<string, Command> = { ...sms, ...catalogue, ...orders, ...refunds, ...errands, ...distribution, ...applications, ...live, ...jobs }
 
 export function help(): string {
   const lines = Object.entries(commands)

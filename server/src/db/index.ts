@@ -21,6 +21,8 @@ export interface Database {
   db: Db
   dialect: Dialect
   close(): Promise<void>
+  /** PostgreSQL's pool: connections open, idle, requests waiting for one, the most it opens. */
+  poolStats?: () => { total: number; idle: number; waiting: number; max: number }
 }
 
 export interface DbOptions {
@@ -45,7 +47,8 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & P
     pool.on('error', (err) => lost(err))
     pool.on('connect', (client) => client.on('error', () => undefined))
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'pg', close: () => db.destroy() }
+    const max = config.dbPool ?? 10
+    return { db, dialect: 'pg', close: () => db.destroy(), poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max }) }
   }
   const file = options.file ?? path.join(config.dataDir, 'morvane.sqlite')
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })

@@ -9,5 +9,6 @@ import type { LiveTables } from '../modules/live/table.js'
 import type { ApplicationTables } from '../modules/applications/tables.js'
 import type { LedgerTables } from '../modules/ledger/tables.js'
 import type { DistributionTables } from '../modules/distribution/tables.js'
+import type { JobTables } from '../jobs/table.js'
 
-export interface DB extends AccountTables, ContentTables, CatalogueTables, OrderTables, AddressTables, ApplicationTables, LedgerTables, DistributionTables, LiveTables {}
+export interface DB extends AccountTables, ContentTables, CatalogueTables, OrderTables, AddressTables, ApplicationTables, LedgerTables, DistributionTables, LiveTables, JobTables {}

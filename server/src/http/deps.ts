@@ -2,6 +2,8 @@ import type { Config } from '../config.js'
 import type { Db, Dialect } from '../db/index.js'
 import type { SmsSender } from '../providers/sms.js'
 import type { PaymentProvider } from '../providers/payments.js'
+import type { PictureStore } from '../providers/pictures.js'
+import type { Metrics } from './metrics.js'
 import type { OrderHook } from '../modules/orders/events.js'
 
 /**
@@ -18,6 +20,10 @@ export interface Deps {
   sms: SmsSender
   /** Payments and refunds; the sandbox cashier unless a provider is configured. */
   payments: PaymentProvider
+  /** Uploaded pictures, their thumbnails and the drawn posters: the local disk or an object store. */
+  pictures: PictureStore
+  /** Prometheus figures (http/metrics.ts); calls do nothing unless METRICS_PORT is set. */
+  metrics: Metrics
   /** Run inside the transaction of every order state change (modules/orders/events.ts). */
   orderHooks: OrderHook[]
 }

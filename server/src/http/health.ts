@@ -9,6 +9,14 @@ import { fail, ok } from './envelope.js'
 /** A database that takes longer than this to answer a trivial query is not ready. */
 const READY_TIMEOUT_MS = 2000
 
+/** Servers that are stopping: they finish what they serve, and take no new traffic. */
+const draining = new WeakSet<FastifyInstance>()
+
+/** From now on /readyz answers 503, so that a load balancer sends the traffic elsewhere. */
+export function markDraining(app: FastifyInstance): void {
+  draining.add(app)
+}
+
 export async function healthRoutes(app: FastifyInstance, db: Db): Promise<void> {
   // Migrations never un-run: once current, the check is the database answering.
   let current = false
@@ -25,6 +33,7 @@ export async function healthRoutes(app: FastifyInstance, db: Db): Promise<void> 
   app.get('/healthz', async () => ok({ status: 'alive' }))
 
   app.get('/readyz', async (req, reply) => {
+    if (draining.has(app)) return reply.status(503).header('cache-control', 'no-store').send(fail('服务正在停止'))
     let timer: NodeJS.Timeout | undefined
     const late = new Promise<string>((resolve) => (timer = setTimeout(() => resolve('数据库无响应'), READY_TIMEOUT_MS)))
     const problem = await Promise.race([

@@ -17,6 +17,7 @@ import * as hardening from './060_hardening.js'
 import * as places from './072_places.js'
 import * as orderGuard from './080_order_guard.js'
 import * as cardPlaces from './082_card_places.js'
+import * as jobs from './090_jobs.js'
 import * as personal from './090_personal.js'
 
 export const migrations: Record<string, Migration> = {
@@ -37,5 +38,6 @@ export const migrations: Record<string, Migration> = {
   '072_places': places,
   '080_order_guard': orderGuard,
   '082_card_places': cardPlaces,
+  '090_jobs': jobs,
   '090_personal': personal,
 }

@@ -11,12 +11,14 @@ export const CODE_TTL = 5 * 60
 export const MAX_WRONG_TRIES = 5
 export const RESEND_INTERVAL = 50
 export const SENDS_PER_DAY = 10
+/** The window of the daily send limit. */
+export const SEND_DAY_WINDOW = 24 * 3600
 
 const codeHash = (mobile: string, event: string, code: string) => createHash('sha256').update(`${mobile}:${event}:${code}`).digest('hex')
 
 export async function sendCode(db: Db, sms: SmsSender, mobile: string, event: SmsEvent, at: number): Promise<void> {
   if ((await hit(db, `sms:${event}:${mobile}`, RESEND_INTERVAL, at)) > 1) throw new ApiError('验证码发送过于频繁，请稍后再试')
-  if ((await hit(db, `sms-day:${mobile}`, 24 * 3600, at)) > SENDS_PER_DAY) throw new ApiError('今日验证码发送次数已达上限，请明天再试')
+  if ((await hit(db, `sms-day:${mobile}`, SEND_DAY_WINDOW, at)) > SENDS_PER_DAY) throw new ApiError('今日验证码发送次数已达上限，请明天再试')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   await db
     .insertInto('sms_codes')

@@ -1,9 +1,7 @@
 // Picture uploads: multipart "file" plus the form field "token". Only pictures, judged by their
-// bytes (not by name or declared type), at most 10 MB, stored under a random name in
-// <data dir>/uploads/YYYYMM/.
+// bytes (not by name or declared type), at most 10 MB, kept under a random name as
+// uploads/YYYYMM/<name> in the picture store (deps.pictures).
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { userIdFromToken } from '../../http/auth.js'
@@ -13,8 +11,6 @@ import { tokenOf } from '../../http/endpoint.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const ALLOWED: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
-
-export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads')
 
 interface Received {
   token?: string
@@ -63,9 +59,7 @@ export function registerUpload(app: FastifyInstance, deps: Deps): void {
 
     const at = clockOf(deps)
     const rel = `uploads/${month(at)}/${randomBytes(16).toString('hex')}.${ext}`
-    const abs = path.join(deps.config.dataDir, rel)
-    await fs.mkdir(path.dirname(abs), { recursive: true })
-    await fs.writeFile(abs, got.file, { flag: 'wx' })
+    await deps.pictures.put(rel, got.file, type.mime)
     await deps.db.insertInto('uploads').values({ user_id: userId, path: rel, mime: type.mime, size: got.file.length, created_at: at }).execute()
     return ok({ filepath: rel, url: deps.config.publicUrl + rel }, '上传成功')
   })

@@ -2,10 +2,8 @@
 // avatar and a QR code of the app's address carrying the user's code. Drawn again when any of
 // them changes; its name is derived from them, so an unchanged poster is served from the file.
 import { createHash } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import QRCode from 'qrcode'
-import { uploadsDir } from '../content/upload.js'
+import type { PictureStore } from '../../providers/pictures.js'
 
 export interface PosterUser {
   id: number
@@ -19,19 +17,18 @@ export const invitationUrl = (publicUrl: string, code: string) => `${publicUrl}?
 
 const xml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-const AVATAR_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp' }
+const AVATAR_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+/** An uploaded picture's key, as the upload names it. */
+const UPLOAD = /^uploads\/\d{6}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
 /** The avatar as a data address (a picture inside an SVG cannot load other files). */
-async function avatarData(dataDir: string, avatar: string): Promise<string | null> {
+async function avatarData(pictures: PictureStore, avatar: string): Promise<string | null> {
   const rel = avatar.replace(/^\/+/, '')
-  if (!rel.startsWith('uploads/')) return null
-  const root = uploadsDir(dataDir)
-  const file = path.resolve(root, rel.slice('uploads/'.length))
-  const type = AVATAR_TYPES[path.extname(file).toLowerCase()]
-  if (!type || !file.startsWith(root + path.sep)) return null
+  const m = UPLOAD.exec(rel)
+  if (!m) return null
   try {
-    const bytes = await fs.readFile(file)
-    return bytes.length <= 2 * 1024 * 1024 ? `data:${type};base64,${bytes.toString('base64')}` : null
+    const bytes = await pictures.get(rel)
+    return bytes && bytes.length <= 2 * 1024 * 1024 ? `data:${AVATAR_TYPES[m[1]!]};base64,${bytes.toString('base64')}` : null
   } catch {
     return null
   }
@@ -65,23 +62,13 @@ ${face}
 }
 
 /** The relative path of the user's poster, drawn when missing; "" when it cannot be drawn. */
-export async function posterPath(dataDir: string, publicUrl: string, u: PosterUser): Promise<string> {
+export async function posterPath(pictures: PictureStore, publicUrl: string, u: PosterUser): Promise<string> {
   try {
     const url = invitationUrl(publicUrl, u.invite_code)
     const key = createHash('sha256').update(JSON.stringify([u.id, u.nickname, u.avatar, u.invite_code, url])).digest('hex').slice(0, 24)
-    const rel = `posters/${key}.svg`
-    const file = path.join(uploadsDir(dataDir), rel)
-    const exists = await fs.stat(file).then(
-      () => true,
-      () => false,
-    )
-    if (!exists) {
-      await fs.mkdir(path.dirname(file), { recursive: true })
-      const tmp = `${file}.${process.pid}.tmp`
-      await fs.writeFile(tmp, await posterSvg(u, url, await avatarData(dataDir, u.avatar)))
-      await fs.rename(tmp, file)
-    }
-    return `uploads/${rel}`
+    const rel = `uploads/posters/${key}.svg`
+    if (!(await pictures.has(rel))) await pictures.put(rel, Buffer.from(await posterSvg(u, url, await avatarData(pictures, u.avatar))), 'image/svg+xml')
+    return rel
   } catch {
     return ''
   }

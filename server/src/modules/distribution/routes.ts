@@ -19,7 +19,7 @@ const status = z.preprocess(blank, z.coerce.number({ error: '订单状态错误'
 const to = z.preprocess(blank, z.coerce.number({ error: '暂不支持该提现方式' }).int({ error: '暂不支持该提现方式' }).optional())
 
 // The poster's QR code carries the app's address as the phone reaches it (PUBLIC_URL when set).
-const poster = (deps: Deps, origin: string) => (u: { id: number; nickname: string; avatar: string; invite_code: string }) => posterPath(deps.config.dataDir, origin, u)
+const poster = (deps: Deps, origin: string) => (u: { id: number; nickname: string; avatar: string; invite_code: string }) => posterPath(deps.pictures, origin, u)
 
 export const endpoints = [
   defineEndpoint({

@@ -19,6 +19,8 @@ import { riderPosition } from './rider.js'
 import { activeCounts } from './counts.js'
 
 const HEARTBEAT_MS = 10000
+/** A stream ended by a stopping server asks the app to connect again after this long. */
+const COME_BACK_MS = 2000
 /** A stream lives this long and is then closed; the app reconnects and resumes. */
 const STREAM_MS = 30 * 60 * 1000
 
@@ -102,9 +104,11 @@ async function stream(req: FastifyRequest, reply: FastifyReply, deps: Deps, hub:
     clearInterval(heartbeat)
     clearTimeout(end)
     open.delete(out)
+    deps.metrics.streamClosed()
     stop()
   }
   open.add(out)
+  deps.metrics.streamOpened()
   out.on('close', close)
   out.on('error', close)
   // The app may have gone while the stored events were read.
@@ -119,8 +123,15 @@ async function stream(req: FastifyRequest, reply: FastifyReply, deps: Deps, hub:
 
 export async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   const hub = new Hub(deps.db, deps.dialect, deps.config.databaseUrl, deps.clock)
-  // Open streams would keep the server from closing.
+  // Open streams would keep the server from closing. A server stopping tells them when to come
+  // back (another process serves them meanwhile), then ends them.
   const open = new Set<NodeJS.WritableStream & { end(): void }>()
+  app.addHook('preClose', async () => {
+    for (const res of open) {
+      res.write(`: the server is stopping\nretry: ${COME_BACK_MS}\n\n`)
+      res.end()
+    }
+  })
   app.addHook('onClose', async () => {
     hub.close()
     for (const res of open) res.end()
