@@ -10,7 +10,7 @@
 //
 // While a popup (or any modal dialog) is open, only the topmost one is walked: what lies under
 // its overlay is out of reach on purpose. Focus must never open another screen; the check fails
-// if a Tab does. The element that had focus keeps it afterwards where it can.
+// if a Tab does. The element that had focus before the walk has it again afterwards.
 import type { CDPSession, Locator, Page } from 'playwright-core'
 
 export type Finding = 'unreachable' | 'unnamed' | 'unfocused' | 'clipped'
@@ -274,6 +274,7 @@ export async function keyboardCheck(page: Page, name: string): Promise<KeyboardR
     // Start before the first element of the page: the walk goes round once.
     await page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null
+      el?.setAttribute('data-kbd-had-focus', '')
       el?.blur?.()
     })
     const order: Stop[] = []
@@ -308,8 +309,10 @@ export async function keyboardCheck(page: Page, name: string): Promise<KeyboardR
     return report
   } finally {
     await page.evaluate(() => {
-      for (const el of document.querySelectorAll('[data-kbd-click], [data-kbd-id], [data-kbd-stop], [data-kbd-name]')) {
-        for (const a of ['data-kbd-click', 'data-kbd-id', 'data-kbd-stop', 'data-kbd-name']) el.removeAttribute(a)
+      const had = document.querySelector<HTMLElement>('[data-kbd-had-focus]')
+      if (had?.isConnected) had.focus({ preventScroll: true })
+      for (const el of document.querySelectorAll('[data-kbd-click], [data-kbd-id], [data-kbd-stop], [data-kbd-name], [data-kbd-had-focus]')) {
+        for (const a of ['data-kbd-click', 'data-kbd-id', 'data-kbd-stop', 'data-kbd-name', 'data-kbd-had-focus']) el.removeAttribute(a)
       }
       delete (window as unknown as { __kbd?: unknown }).__kbd
     })
