@@ -23,8 +23,8 @@ async function pageWith(html: string): Promise<Page> {
   return page
 }
 
-const found = (r: KeyboardReport) => ({ unreachable: r.unreachable, unnamed: r.unnamed, unfocused: r.unfocused, clipped: r.clipped })
-const none = { unreachable: [], unnamed: [], unfocused: [], clipped: [] }
+const found = (r: KeyboardReport) => ({ unreachable: r.unreachable, unnamed: r.unnamed, unfocused: r.unfocused, clipped: r.clipped, escaped: r.escaped })
+const none = { unreachable: [], unnamed: [], unfocused: [], clipped: [], escaped: [] }
 
 describe('the keyboard check', () => {
   it('finds nothing where every control is reachable, named and ringed', async () => {
@@ -32,7 +32,7 @@ describe('the keyboard check', () => {
       <button type="button">立即支付</button>
       <a href="#x">查看订单</a>
       <div role="button" tabindex="0" data-click>选规格</div>
-      <label>手机号 <input placeholder="请输入手机号"></label>
+      <label>手机号 <input placeholder="请输入手机号"><i aria-hidden="true" data-click>⌕</i></label>
       <div role="radiogroup" aria-label="支付方式"><div role="radio" aria-checked="true" tabindex="0" data-click>微信支付</div></div>
       <button type="button" disabled>已售罄</button>
       <button type="button" data-click><span data-click>加入购物车</span></button>`)
@@ -58,12 +58,13 @@ describe('the keyboard check', () => {
     await page.context().close()
   })
 
-  it('walks only the topmost open dialog', async () => {
+  it('walks only the topmost open dialog, and finds the stops Tab reaches outside it', async () => {
     const page = await pageWith(`
       <div data-click>商品行</div>
       <div aria-modal="true" role="dialog" aria-label="选规格"><button type="button">加入购物车</button></div>`)
-    const report = await keyboardCheck(page, 'dialog')
-    expect(found(report)).toEqual(none)
+    expect(found(await keyboardCheck(page, 'dialog'))).toEqual(none)
+    await page.setContent(`${RING}<button type="button">商品行</button><div aria-modal="true" role="dialog" aria-label="选规格"><button type="button">加入购物车</button></div>`)
+    expect(found(await keyboardCheck(page, 'leaky dialog'))).toEqual({ ...none, escaped: ['button "商品行"'] })
     await page.context().close()
   })
 

@@ -9,11 +9,11 @@
 //   await tabTo(page, top(page).getByRole('button', { name: '立即支付' }))   // Tab until it has focus
 //
 // While a popup (or any modal dialog) is open, only the topmost one is walked: what lies under
-// its overlay is out of reach on purpose. Focus must never open another screen; the check fails
+// its overlay is out of reach on purpose, and a Tab that lets focus out to it is a finding. Focus must never open another screen; the check fails
 // if a Tab does. The element that had focus before the walk has it again afterwards.
 import type { CDPSession, Locator, Page } from 'playwright-core'
 
-export type Finding = 'unreachable' | 'unnamed' | 'unfocused' | 'clipped'
+export type Finding = 'unreachable' | 'unnamed' | 'unfocused' | 'clipped' | 'escaped'
 
 export interface KeyboardReport {
   name: string
@@ -25,6 +25,8 @@ export interface KeyboardReport {
   unfocused: string[]
   /** Stops whose focus ring is cut off by an enclosing box that clips (or by the window). */
   clipped: string[]
+  /** While a popup is open: stops outside it (Tab let focus out to the screen under it). */
+  escaped: string[]
 }
 
 /** Every screen that was checked, in order: the walks' report (counts per screen). */
@@ -87,6 +89,8 @@ interface Kbd {
   rest: Map<Element, string>
   describe(el: Element): string
   stops: number
+  /** The open popup the walk stays in, if any. */
+  modal: Element | null
 }
 
 interface Gathered {
@@ -122,7 +126,9 @@ function gather(roles: string[]): Gathered {
   for (const el of scope.querySelectorAll('*')) if (pointer(el) && !(el.parentElement && pointer(el.parentElement))) set.add(el)
   const disabled = (el: Element) => el.closest(':disabled, [aria-disabled="true"], [inert]') !== null
   const skipped = (el: Element) => el.closest('.van-overlay, [data-live-region], .van-toast') !== null
-  const candidates = [...set].filter((el) => !disabled(el) && !skipped(el) && shown(el))
+  // Declared decoration (a field's icon that the kit listens on) is no control of its own.
+  const decoration = (el: Element) => el.closest('[aria-hidden="true"]') !== null && !el.matches('a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])')
+  const candidates = [...set].filter((el) => !disabled(el) && !skipped(el) && !decoration(el) && shown(el))
   const rest = new Map<Element, string>()
   const look = (el: Element) => {
     const s = getComputedStyle(el)
@@ -139,7 +145,7 @@ function gather(roles: string[]): Gathered {
     const text = (el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.getAttribute('placeholder') || (el.tagName === 'INPUT' ? el.getAttribute('type') : '') || '').replace(/\s+/g, ' ').trim().slice(0, 24)
     return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}${text ? ` "${text}"` : ''}`
   }
-  w.__kbd = { rest, describe, stops: 0 }
+  w.__kbd = { rest, describe, stops: 0, modal: scope === document.body ? null : scope }
   return {
     candidates: candidates.map((el, i) => ({ id: String(i), what: describe(el) })),
     route: `${document.querySelector('.stack')?.getAttribute('data-route') ?? ''}#${document.querySelector('.stack')?.getAttribute('data-depth') ?? ''}`,
@@ -153,6 +159,7 @@ interface Stop {
   what: string
   focusShown: boolean
   clipped: boolean
+  outside: boolean
   route: string
 }
 
@@ -161,7 +168,7 @@ function readStop(): Stop {
   const kbd = (window as unknown as { __kbd: Kbd }).__kbd
   const route = `${document.querySelector('.stack')?.getAttribute('data-route') ?? ''}#${document.querySelector('.stack')?.getAttribute('data-depth') ?? ''}`
   const el = document.activeElement
-  if (!el || el === document.body || el === document.documentElement) return { stop: '', what: 'body', focusShown: true, clipped: false, route }
+  if (!el || el === document.body || el === document.documentElement) return { stop: '', what: 'body', focusShown: true, clipped: false, outside: false, route }
   let stop = el.getAttribute('data-kbd-stop')
   if (stop === null) {
     stop = String(++kbd.stops)
@@ -220,7 +227,7 @@ function readStop(): Stop {
       if (!fits(clip)) clipped = true
     }
   }
-  return { stop, what, focusShown, clipped, route }
+  return { stop, what, focusShown, clipped, outside: !!kbd.modal && !kbd.modal.contains(el), route }
 }
 
 /** In the page: which candidates the walk covered, and which elements need a name (`data-kbd-name`). */
@@ -304,6 +311,7 @@ export async function keyboardCheck(page: Page, name: string): Promise<KeyboardR
       unnamed: named.filter((n) => !names.get(n.key)).map((n) => n.what),
       unfocused: order.filter((s) => !s.focusShown).map((s) => s.what),
       clipped: order.filter((s) => s.clipped).map((s) => s.what),
+      escaped: order.filter((s) => s.outside).map((s) => s.what),
     }
     keyboardChecked.push(report)
     return report
@@ -327,6 +335,7 @@ export function findings(report: KeyboardReport): string {
     ['unnamed', report.unnamed],
     ['unfocused', report.unfocused],
     ['clipped', report.clipped],
+    ['escaped', report.escaped],
   ]
   return parts
     .filter(([, list]) => list.length)
