@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { NavStack } from '../stack'
 import { createRouteTable } from '../routing'
 import { createHistoryNav } from './history'
@@ -65,10 +65,10 @@ function fakeWindow() {
 
 const settle = () => new Promise((r) => setTimeout(r, 20))
 
-function setup() {
+function setup(modals?: { isOpen(): boolean; closeTop(): boolean }) {
   const browser = fakeWindow()
   const stack = new NavStack(createRouteTable([{ path: 'pages/home/search', title: '搜索', options: [], load: async () => ({ default: {} }) }]))
-  const nav = createHistoryNav(stack, browser.win)
+  const nav = createHistoryNav(stack, browser.win, modals)
   const routes = () => stack.stack().map((e) => e.route.split('/').pop())
   return { browser, stack, nav, routes }
 }
@@ -140,5 +140,20 @@ describe('browser history follows the stack', () => {
     expect(routes()).toEqual(['login', 'waimai', 'shuiguo'])
     expect(browser.index()).toBe(at)
     if (!reloads) expect(browser.at()).toBe('/?code=INV42#/pages/home/shuiguo')
+  })
+
+  it('back over an open popup closes the popup and keeps the screen; the next back closes the screen', async () => {
+    let popups = 1
+    const { browser, nav, routes } = setup({ isOpen: () => popups > 0, closeTop: () => (popups--, true) })
+    nav.push('/pages/login/login')
+    nav.push('/pages/home/waimaishop?id=5')
+    await vi.waitFor(() => expect(browser.index()).toBe(1))
+    browser.back()
+    await vi.waitFor(() => expect(popups).toBe(0))
+    await vi.waitFor(() => expect(browser.index()).toBe(1))
+    expect(routes()).toEqual(['login', 'waimaishop'])
+    expect(browser.at()).toBe('/?code=INV42#/pages/home/waimaishop?id=5')
+    browser.back()
+    await vi.waitFor(() => expect(routes()).toEqual(['login']))
   })
 })

@@ -14,6 +14,7 @@ import { permissionAsk } from './overlays'
 import { createWebStore } from './store'
 import { createWebStream } from './stream'
 import { installA11y } from './a11y'
+import { installModals } from './modal'
 import { readableOnWhite } from './contrast'
 import { createWebUi, showConfirm } from './ui'
 
@@ -112,8 +113,9 @@ export function createWebShell(routes: RouteTable, app?: AppVisibility): WebShel
   const target = launchTargetOf(window.location.href)
   const launch: Launch = { args: () => args, target: () => target, versionName: () => versionName }
   const store = createWebStore()
+  const modals = installModals()
   const shell: Shell = {
-    nav: createHistoryNav(stack),
+    nav: createHistoryNav(stack, window, modals),
     store,
     http: createWebHttp(),
     stream: createWebStream(),
