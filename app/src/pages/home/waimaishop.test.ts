@@ -307,7 +307,7 @@ describe('shop screen', () => {
     expect(t.find('.collect')?.textContent?.trim()).toBe('收藏')
   })
 
-  it('claims an unclaimed coupon, reloads the shop and keeps popup and category', async () => {
+  it('claims an unclaimed coupon, says so, reloads the shop and keeps popup and category', async () => {
     await open()
     await t.tap('果切')
     await t.tap('.coupon-row')
@@ -323,7 +323,7 @@ describe('shop screen', () => {
     expect(t.findAll('.ticket .state').map((b) => b.textContent?.trim())).toEqual(['已领取', '已领取'])
     expect(t.find('.coupon-popup')?.getAttribute('style') ?? '').not.toContain('display: none')
     expect(t.page().text()).toContain('西瓜果切')
-    expect(t.toasts).toEqual([])
+    expect(t.toasts).toEqual([{ text: '领取成功', icon: 'success' }])
   })
 
   it('a merchant without categories shows no categories and no goods', async () => {

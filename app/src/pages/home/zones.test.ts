@@ -153,10 +153,14 @@ describe('zone listing controls', () => {
     expect(t.findAll('.shop-card')).toHaveLength(2)
   })
 
-  it('an empty zone shows the empty state', async () => {
+  it.each([
+    ['', '附近暂无商家'],
+    ['火锅', '没有找到相关商家'],
+  ])('an empty answer to the words %j reads %s', async (words, text) => {
     await openZone('/pages/home/tuangou')
     t.server.reply('goods/list', shops(0))
+    if (words) await t.type('搜索', words)
     await t.tap('综合排序')
-    expect(t.page().text()).toContain('附近暂无商家')
+    expect(t.page().text()).toContain(text)
   })
 })
