@@ -33,12 +33,13 @@ describe('the keyboard check', () => {
       <a href="#x">查看订单</a>
       <div role="button" tabindex="0" data-click>选规格</div>
       <label>手机号 <input placeholder="请输入手机号"><i aria-hidden="true" data-click>⌕</i></label>
-      <div role="radiogroup" aria-label="支付方式"><div role="radio" aria-checked="true" tabindex="0" data-click>微信支付</div></div>
+      <div role="radiogroup" aria-label="支付方式"><div role="radio" aria-checked="true" tabindex="0" data-click>微信支付</div><div role="radio" aria-checked="false" tabindex="-1" data-click>支付宝</div></div>
+      <div class="ol-btns"><button type="button" class="ol-btn">再来一单</button></div>
       <button type="button" disabled>已售罄</button>
       <button type="button" data-click><span data-click>加入购物车</span></button>`)
     const report = await keyboardCheck(page, 'sound')
     expect(found(report)).toEqual(none)
-    expect(report.stops.length).toBe(6)
+    expect(report.stops.length).toBe(7)
     await page.context().close()
   })
 
@@ -46,7 +47,9 @@ describe('the keyboard check', () => {
     ['a div with a click listener', '<div data-click>去使用</div>', 'unreachable', 'div "去使用"'],
     ['a link role Tab skips', '<div role="link" data-click>香辣鸡腿堡</div>', 'unreachable', 'div "香辣鸡腿堡"'],
     ['a field taken out of the Tab order', '<div class="search" data-click><input tabindex="-1" readonly placeholder="搜索"></div>', 'unreachable', 'div.search'],
-    ['the look of a button', '<span class="pay-btn" style="cursor:pointer">立即发布</span>', 'unreachable', 'span.pay-btn "立即发布"'],
+    ['the look of a button', '<span class="pay-btn">立即发布</span>', 'unreachable', 'span.pay-btn "立即发布"'],
+    ['a pointer of its own', '<span style="cursor:pointer">查看提货码</span>', 'unreachable', 'span "查看提货码"'],
+    ['a radio out of the Tab order with no chosen one to reach it by', '<div role="radiogroup" aria-label="排序"><div role="radio" tabindex="-1" aria-checked="false" data-click>销量</div></div>', 'unreachable', 'div "销量"'],
     ['an icon button without a name', '<button type="button"><svg width="20" height="20" aria-hidden="true"></svg></button>', 'unnamed', 'button'],
     ['a field without a label', '<input>', 'unnamed', 'input'],
     ['no focus ring', '<button type="button" style="outline:none">确认</button>', 'unfocused', 'button "确认"'],

@@ -118,12 +118,17 @@ function gather(roles: string[]): Gathered {
   const selector = [
     'a[href]', 'button', 'input:not([type="hidden"])', 'select', 'textarea', 'summary', '[contenteditable="true"]',
     ...roles.map((r) => `[role="${r}"]`),
-    '[data-kbd-click]', '[class*="btn"]', '[class*="button"]', '[class*="Btn"]', '[class*="Button"]',
+    '[data-kbd-click]',
   ].join(',')
   const pointer = (el: Element) => getComputedStyle(el).cursor === 'pointer'
+  // The look of a button: a class named as one ("pay-btn", "van-button--primary"; not a row of them,
+  // "ol-btns", nor a part of one, "van-button__text"), or a pointer cursor of its own.
+  const buttonClass = /(^|[-_])(btn|button)(--[\w-]+)?$/i
   const set = new Set<Element>(scope.querySelectorAll(selector))
-  // The look of a button: a pointer cursor of its own (not inherited from a control around it).
-  for (const el of scope.querySelectorAll('*')) if (pointer(el) && !(el.parentElement && pointer(el.parentElement))) set.add(el)
+  for (const el of scope.querySelectorAll('*')) {
+    if ([...el.classList].some((c) => buttonClass.test(c))) set.add(el)
+    else if (pointer(el) && !(el.parentElement && pointer(el.parentElement))) set.add(el)
+  }
   const disabled = (el: Element) => el.closest(':disabled, [aria-disabled="true"], [inert]') !== null
   const skipped = (el: Element) => el.closest('.van-overlay, [data-live-region], .van-toast') !== null
   // Declared decoration (a field's icon that the kit listens on) is no control of its own.
@@ -239,8 +244,11 @@ function settle(): { reached: string[]; named: { key: string; what: string }[]; 
   const fieldish = (e: Element) => e.matches('input, textarea, select, [contenteditable="true"]')
   for (const el of document.querySelectorAll('[data-kbd-id]')) {
     const id = el.getAttribute('data-kbd-id')!
-    // Reached: a stop itself, or a part of one (a click on it is a click on the stop).
+    // Reached: a stop itself, or a part of one (a click on it is a click on the stop), or an item of a
+    // radio group or tab list whose chosen item is a stop (the arrow keys move between its items).
+    const group = el.matches('[role="radio"], [role="tab"]') ? el.closest('[role="radiogroup"], [role="tablist"]') : null
     if (el.hasAttribute('data-kbd-stop') || controls.some((s) => s.contains(el))) reached.add(id)
+    else if (group && stops.some((s) => s.matches('[role="radio"], [role="tab"]') && s.closest('[role="radiogroup"], [role="tablist"]') === group)) reached.add(id)
     // A field's box, a label: its one field is the stop.
     else {
       const inner = stops.filter((s) => el.contains(s))
