@@ -14,6 +14,7 @@ import { topScreen } from './overlays'
 import { createPermission } from './permission'
 import { createWebStore } from './store'
 import { createWebStream } from './stream'
+import { createWebNetwork } from './network'
 import { installA11y } from './a11y'
 import { installModals } from './modal'
 import { readableOnWhite } from './contrast'
@@ -90,6 +91,7 @@ export function createWebShell(routes: RouteTable, app?: AppVisibility): WebShel
     ui: createWebUi(),
     events: createEvents(),
     device: createWebDevice(() => String(store.get('token') ?? '')),
+    network: createWebNetwork(),
     permission: createPermission({
       top: () => stack.top()?.entry.id,
       live: (id) => stack.live().some((s) => s.entry.id === id),
