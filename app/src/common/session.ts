@@ -9,6 +9,9 @@ import type { SignedIn } from '@/api/records/login'
 export const AGREEMENT_TOAST = '请阅读并勾选《用户服务协议》及《隐私政策》'
 
 const HOME = '/pages/home/home'
+
+/** The app-wide event of a number just registered or reset: the login screen under it takes it up. */
+export const ACCOUNT_MOBILE = 'accountmobile'
 let kept: string[] | undefined
 
 /** The screens a signed-in launch from the link would have opened, bottom first; kept until a sign-in. */
