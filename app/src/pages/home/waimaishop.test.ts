@@ -375,6 +375,7 @@ describe('shop reviews', () => {
     expect(filled('.review')).toBe(4)
     expect(t.findAll('.review .pic')).toHaveLength(2)
     expect(t.find('.review')?.textContent).toContain('很新鲜')
+    expect(t.find('.review svg.avatar')).not.toBeNull() // no avatar: the default one, not an empty circle
     await t.tap('[aria-label="查看图片2"]')
     expect(t.previews).toEqual([{ urls: [`${serverRoot}p/r1.png`, `${serverRoot}p/r2.png`], current: 1 }])
   })
