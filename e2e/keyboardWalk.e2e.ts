@@ -45,8 +45,8 @@ describe('the main path by keyboard', () => {
 
     // Find a shop by search: the kind of result in its sheet, then the words.
     await top(page).locator('.home__zone').first().waitFor()
-    await tabTo(page, top(page).getByRole('button', { name: '搜索' }))
-    await press(page, '搜索')
+    await tabTo(page, top(page).getByRole('button', { name: '输入关键词搜索' }))
+    await press(page, '输入关键词搜索')
     await waitForRoute(page, 'pages/home/search')
     await tabTo(page, top(page).getByRole('button', { name: '搜索类型：商品' }))
     await press(page, '搜索类型：商品')

@@ -65,6 +65,20 @@ async function markClickListeners(cdp: CDPSession): Promise<void> {
 /** The accessible names of the elements carrying `data-kbd-name="<n>"`, by n, as Chromium computes them. */
 async function accessibleNames(cdp: CDPSession): Promise<Map<string, string>> {
   const names = new Map<string, string>()
+  // A control out of view whose content the browser skips (content-visibility: auto) has its name
+  // once it takes focus, which draws it: names are read as if every control were drawn.
+  await cdp.send('Runtime.evaluate', {
+    expression: `(() => { const s = document.createElement('style'); s.id = 'kbd-drawn'; s.textContent = '* { content-visibility: visible !important }'; document.head.appendChild(s) })()`,
+  })
+  try {
+    await readNames(cdp, names)
+  } finally {
+    await cdp.send('Runtime.evaluate', { expression: `document.getElementById('kbd-drawn')?.remove()` })
+  }
+  return names
+}
+
+async function readNames(cdp: CDPSession, names: Map<string, string>): Promise<void> {
   const { result } = await cdp.send('Runtime.evaluate', { expression: '[...document.querySelectorAll("[data-kbd-name]")]' })
   const { result: props } = await cdp.send('Runtime.getProperties', { objectId: result.objectId!, ownProperties: true })
   await Promise.all(
@@ -80,7 +94,6 @@ async function accessibleNames(cdp: CDPSession): Promise<Map<string, string>> {
         names.set(String(key.value), name)
       }),
   )
-  return names
 }
 
 /** What the walk keeps in the page between its steps. */

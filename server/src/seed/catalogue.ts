@@ -228,7 +228,7 @@ export async function seedCatalogue(deps: Pick<Deps, 'db' | 'dialect' | 'config'
     const goods = byMerchant.get(mid) ?? []
     return Array.from({ length: 3 + Math.floor(rand() * 5) }, () => {
       // Most customers of a listed shop are content: the good reviews come more often.
-      const [star, content] = reviewTexts[Math.floor(rand() ** 2 * reviewTexts.length)]!
+      const [star, content] = reviewTexts[Math.floor(rand() ** 3 * reviewTexts.length)]!
       const g = pick(rand, goods)
       const images = rand() < 0.5 ? [g.image] : rand() < 0.5 ? [g.image, pick(rand, goods).image] : []
       return {

@@ -165,7 +165,8 @@ describe('errand form', () => {
     await t.open('/pages/home/bang?type=1')
     await pick(t, 'quaddress', '张三')
     await pick(t, 'address', '李四')
-    expect(t.find('.bang-fee')!.textContent).toBe('￥9.00距离2km')
+    expect(t.find('.bang-fee')!.textContent).toBe('￥9.00')
+    expect(t.find('.bang-distance')!.textContent).toBe('距离2km')
   })
 
   it.each([

@@ -26,9 +26,12 @@ export interface Modals {
   dispose(): void
 }
 
+/** A popup on its way out (the kit's leave transition): closed already for the keyboard and for back. */
+const leaving = (el: HTMLElement) => [...el.classList].some((c) => c.endsWith('-leave-active') || c.endsWith('-leave-to'))
+
 /** Shown: connected, and neither it nor a box around it is hidden (v-show writes display: none). */
 function shown(el: HTMLElement): boolean {
-  if (!el.isConnected) return false
+  if (!el.isConnected || leaving(el)) return false
   for (let e: HTMLElement | null = el; e; e = e.parentElement) {
     if (e.hidden || e.style.display === 'none') return false
   }
@@ -137,7 +140,7 @@ export function installModals(doc: Document = document): Modals {
       scan()
     })
   })
-  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'hidden', 'aria-modal'] })
+  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden', 'aria-modal'] })
   doc.addEventListener('keydown', onKeydown, true)
   scan()
 
