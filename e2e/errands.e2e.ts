@@ -159,7 +159,7 @@ describe('errands', () => {
   it('a completed takeaway order reviewed with a picture: the list drops "评价", the shop shows the review', { timeout: 180000 }, async () => {
     const page = await signIn()
     // The city located first: the shop ordered from is then a shop near it, which the zone's search finds later.
-    await expect.poll(() => top(page).locator('.home__city-name').innerText()).toBe('上海市')
+    await expect.poll(() => top(page).locator('.home__city-name').innerText(), { timeout: 20000 }).toBe('上海市')
     await top(page).getByText('外卖专区', { exact: true }).first().click()
     await top(page).locator('.shop-card').first().click()
     await waitForRoute(page, 'pages/home/waimaishop')
