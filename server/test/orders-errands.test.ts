@@ -44,8 +44,11 @@ describe('errand orders', () => {
     const u = await t.user()
     const waiting = await errand(u.id, 1)
     const active = await errand(u.id, 2)
+    await t.db.insertInto('payments').values({ pid: `P${waiting}`, user_id: u.id, order_kind: 'run', order_id: waiting, amount_cents: 1250, channel: 2, status: 1, provider_trade_no: 'T1', created_at: now(), paid_at: now() }).execute()
     expect(await t.call('order/cancel', { id: waiting }, u.token)).toMatchObject({ code: 1 })
-    expect((await t.call('run_order/details', { id: waiting }, u.token)).data[0]).toMatchObject({ order_status: 4, order_status_text: '已取消' })
+    // The detail tells the refund of the paid errand.
+    expect((await t.call('run_order/details', { id: waiting }, u.token)).data[0]).toMatchObject({ order_status: 4, order_status_text: '已取消', refund_amount: '12.50' })
+    expect((await t.call('run_order/details', { id: active }, u.token)).data[0]).toMatchObject({ refund_amount: '0.00' })
     expect(await t.call('order/cancel', { id: active }, u.token)).toMatchObject({ code: 0, msg: '骑手已接单，请联系骑手协商取消' })
   })
 })

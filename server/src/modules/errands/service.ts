@@ -71,7 +71,9 @@ export async function listRunOrders(db: Db, userId: number, status: number, page
 export async function runOrderDetail(db: Db, userId: number, id: number) {
   const r = await db.selectFrom('run_orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (!r) throw new ApiError('订单不存在')
-  return [runRecord(r)]
+  // A cancelled paid errand tells what went back, as a goods order's detail does.
+  const refunded = await db.selectFrom('refunds').select((eb) => eb.fn.sum<number>('amount_cents').as('cents')).where('order_kind', '=', 'run').where('order_id', '=', id).where('late', '=', 0).executeTakeFirst()
+  return [{ ...runRecord(r), refund_amount: money(Number(refunded?.cents ?? 0)) }]
 }
 
 /** Cancels an errand that no rider has taken yet; a paid one is refunded. */

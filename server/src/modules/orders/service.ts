@@ -32,8 +32,7 @@ export function statusFilter(type: number, status: number): number[] | null {
     if (status === 10) return [WAITING_RIDER]
     if (status === COMPLETED || status === CANCELLED) return [status]
   } else {
-    // "待配送" holds the paid orders that have not set out yet, with or without a rider.
-    if (status === WAITING_DELIVERY) return [WAITING_RIDER, WAITING_DELIVERY]
+    // Each tab holds the orders of the status it names: "待配送" (2) those a rider has taken, not those still "待接单" (1).
     if (status >= 1 && status <= 5) return [status]
   }
   throw new ApiError('订单状态错误')
