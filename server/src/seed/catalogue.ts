@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.js'
-import type { MerchantsTable } from '../db/tables/catalogue.js'
+import type { MerchantsTable } from '../modules/catalogue/tables.js'
 import type { Deps } from '../http/deps.js'
 import { wallClock } from '../lib/time.js'
 import { cellOf } from '../modules/catalogue/geo.js'

@@ -5,7 +5,7 @@ import { dialectOf } from '../../db/dialect.js'
 import { isTransient, isUniqueViolation, retrying } from '../../db/errors.js'
 import { ApiError } from '../../http/envelope.js'
 import { MOBILE_RE } from '../../http/fields.js'
-import type { AddressesTable } from './table.js'
+import type { AddressesTable } from './tables.js'
 import type { Selectable } from 'kysely'
 
 type Row = Selectable<AddressesTable>

@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
-import type { RunOrdersTable } from '../../db/tables/orders.js'
+import type { ErrandOrdersTable } from '../order-core/tables.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
 import { recordOrderRefunds, settleRefunds } from '../payments/refunds.js'
@@ -35,7 +35,7 @@ export function runAddresses(text: string): RunAddress[] {
   }
 }
 
-export function runRecord(r: Selectable<RunOrdersTable>) {
+export function runRecord(r: Selectable<ErrandOrdersTable>) {
   return {
     id: r.id,
     order_sn: r.order_sn,
