@@ -9,7 +9,7 @@ import { migrate, openDatabase } from './db/index.js'
 import type { Deps } from './http/deps.js'
 import { runAdmin } from './admin/index.js'
 import { seed, isEmpty, seedIfEmpty } from './seed/index.js'
-import { retryRefunds } from './modules/payments/refunds.js'
+import { retryRefunds } from './modules/order-core/index.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 

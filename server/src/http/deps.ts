@@ -2,7 +2,7 @@ import type { Config } from '../config.js'
 import type { Db, Dialect } from '../db/index.js'
 import type { SmsSender } from '../providers/sms.js'
 import type { PaymentProvider } from '../providers/payments.js'
-import type { OrderHook } from '../modules/orders/events.js'
+import type { OrderHook } from './order-events.js'
 
 /**
  * What every rule is given: made once by makeDeps (app.ts) for the server, the admin commands,
@@ -18,7 +18,7 @@ export interface Deps {
   sms: SmsSender
   /** Payments and refunds; the sandbox cashier unless a provider is configured. */
   payments: PaymentProvider
-  /** Run inside the transaction of every order state change (modules/orders/events.ts). */
+  /** Run inside the transaction of every order state change (modules/order-core/events.ts). */
   orderHooks: OrderHook[]
 }
 

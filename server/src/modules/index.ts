@@ -22,7 +22,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../http/deps.js'
 import type { AnyEndpoint } from '../http/endpoint.js'
-import type { OrderHook } from './orders/events.js'
+import type { OrderHook } from './order-core/index.js'
 import { orderNoticeHook } from './notices/orderNotices.js'
 import * as account from './account/routes.js'
 import * as content from './content/routes.js'

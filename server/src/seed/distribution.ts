@@ -4,7 +4,7 @@ import { clockOf, type Deps } from '../http/deps.js'
 import { createUser } from '../modules/account/service.js'
 import { credit, debit } from '../modules/ledger/index.js'
 import { CREDITED, WAITING } from '../modules/distribution/commission.js'
-import { orderSn } from '../modules/orders/records.js'
+import { orderSn } from '../modules/order-core/index.js'
 
 export async function seedDistribution(deps: Deps): Promise<void> {
   const { db } = deps

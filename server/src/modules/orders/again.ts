@@ -3,7 +3,9 @@
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { MAX_NUM } from '../cart/service.js'
-import { CANCELLED, COMPLETED } from './records.js'
+import { GoodsStatus } from '../order-core/index.js'
+
+const { CANCELLED, COMPLETED } = GoodsStatus
 
 export interface LeftOut {
   goods_name: string

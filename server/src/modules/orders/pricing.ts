@@ -4,7 +4,7 @@ import { ApiError } from '../../http/envelope.js'
 import { money } from '../../lib/money.js'
 import { openHours } from '../catalogue/records.js'
 import { addressRecord, defaultAddress, ownAddress } from '../addresses/service.js'
-import { DELIVERY, LUXURY, PICKUP } from './records.js'
+import { DELIVERY, LUXURY, PICKUP } from '../order-core/index.js'
 import { couponDiscount, usableCoupons, usableRecord, type UsableCoupon } from '../coupons/service.js'
 
 export interface PriceRequest {

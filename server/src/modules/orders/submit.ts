@@ -19,7 +19,8 @@ import { ApiError } from '../../http/envelope.js'
 import { regional } from '../addresses/service.js'
 import type { UsableCoupon } from '../coupons/service.js'
 import { cartMerchant, checkAddress, checkGoods, checkPriceRequest, chosenCoupon, orderAmounts, type CartLine, type MerchantTerms, type PriceRequest } from './pricing.js'
-import { DELIVERY, money, orderSn, PICKUP, takeCode, UNPAID } from './records.js'
+import { money } from '../../lib/money.js'
+import { DELIVERY, GoodsStatus, orderSn, PICKUP, takeCode } from '../order-core/index.js'
 
 export type SubmitRequest = PriceRequest & { remark: string }
 
@@ -79,7 +80,7 @@ function orderValues(id: number, userId: number, req: SubmitRequest, d: Decided,
     ['merchant_id', d.merchant.id],
     ['type', d.merchant.zone_type],
     ['delivery_type', req.deliveryType],
-    ['order_status', UNPAID],
+    ['order_status', GoodsStatus.UNPAID],
     ['address_id', a?.id ?? null],
     ['consignee', a?.contact ?? ''],
     ['consignee_mobile', a?.mobile ?? ''],
