@@ -2,7 +2,7 @@
 // past goods orders in several statuses and two errands.
 import type { Db } from '../db/index.js'
 import { clockOf, type Deps } from '../http/deps.js'
-import { regional } from '../modules/addresses/service.js'
+import { regional } from '../modules/addresses/index.js'
 import { newOrderId, orderSn, takeCode } from '../modules/order-core/index.js'
 
 const SHANGHAI = [

@@ -6,7 +6,7 @@ import { ApiError } from '../../http/envelope.js'
 import { money } from '../../lib/money.js'
 import { periodStarts } from '../../lib/time.js'
 import type { OrderHook } from '../order-core/index.js'
-import { settings } from '../content/service.js'
+import { settings } from '../content/index.js'
 import { balanceOf, credit } from '../ledger/index.js'
 import { APPROVED, findApplication } from './service.js'
 

@@ -9,8 +9,8 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/index.js'
 import type { ApplicationKind } from './tables.js'
 import { clockOf, type Deps } from '../../http/deps.js'
-import { hashPassword } from '../account/password.js'
-import { cellOf } from '../catalogue/geo.js'
+import { hashPassword } from '../account/index.js'
+import { cellOf } from '../catalogue/index.js'
 import { APPROVED, DISABLED, REJECTED, UNDER_REVIEW, type Application } from './service.js'
 
 /** Which statuses each decision may start from. */

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import QRCode from 'qrcode'
-import { uploadsDir } from '../content/upload.js'
+import { uploadsDir } from '../content/index.js'
 
 export interface PosterUser {
   id: number

@@ -5,7 +5,7 @@
 import type { Db } from '../../db/index.js'
 import type { Config } from '../../config.js'
 import { ApiError } from '../../http/envelope.js'
-import { haversineKm, type Point } from '../catalogue/geo.js'
+import { haversineKm, type Point } from '../../lib/geo.js'
 import { DELIVERY, ErrandStatus, GoodsStatus, type OrderHook, type OrderKind } from '../order-core/index.js'
 import { errandStops } from '../errands/index.js'
 

@@ -2,10 +2,10 @@
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { money } from '../../lib/money.js'
-import { openHours } from '../catalogue/records.js'
-import { addressRecord, defaultAddress, ownAddress } from '../addresses/service.js'
+import { openHours } from '../catalogue/index.js'
+import { addressRecord, defaultAddress, ownAddress } from '../addresses/index.js'
 import { DELIVERY, LUXURY, PICKUP } from '../order-core/index.js'
-import { couponDiscount, usableCoupons, usableRecord, type UsableCoupon } from '../coupons/service.js'
+import { couponDiscount, usableCoupons, usableRecord, type UsableCoupon } from '../coupons/index.js'
 
 export interface PriceRequest {
   cartIds: number[]

@@ -5,7 +5,7 @@ import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
 import { money } from '../../lib/money.js'
 import { timeText } from '../../lib/time.js'
-import { openHours } from '../catalogue/records.js'
+import { openHours } from '../catalogue/index.js'
 import { DELIVERY, GoodsStatus, goodsStatusText, LUXURY, payTypeText, PICKUP, storedKind } from '../order-core/index.js'
 
 const { UNPAID, WAITING_RIDER, WAITING_DELIVERY, COMPLETED, CANCELLED } = GoodsStatus
