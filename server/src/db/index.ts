@@ -12,6 +12,7 @@ import { migrations } from './migrations/index.js'
 export type Db = Kysely<DB>
 export type { Dialect } from './dialect.js'
 export { dialectOf } from './dialect.js'
+export { planarDistance } from './distance.js'
 
 // int8 and numeric come back as text from pg; our columns fit in a JS number.
 pg.types.setTypeParser(20, (v) => Number(v))

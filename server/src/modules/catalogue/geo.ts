@@ -3,8 +3,6 @@
 // box around it (one id range per grid row, all served by an index) and keeps the exact circle.
 import { KM_PER_DEG, type Point } from '../../lib/geo.js'
 
-export { haversineKm, type Point } from '../../lib/geo.js'
-
 export const CELL_DEG = 0.02
 const ROW = 20000 // cells per grid row (360° / CELL_DEG = 18 000, with room)
 
@@ -26,15 +24,6 @@ export function cellRanges(p: Point, km: number): Array<[number, number]> {
   for (let y = y0; y <= y1; y++) out.push([y * ROW + x0, y * ROW + x1])
   return out
 }
-
-/**
- * Flat-earth distance in degrees², scaled so that comparing it with planarLimit(km) keeps a
- * circle: exact enough at city scale, and plain arithmetic that both databases run.
- */
-export function lngScale(p: Point): number {
-  return Math.cos((p.lat * Math.PI) / 180)
-}
-export const planarLimit = (km: number) => (km / KM_PER_DEG) ** 2
 
 /** Distance as the cards show it: km with at most two decimals. */
 export const roundKm = (km: number) => Math.round(km * 100) / 100

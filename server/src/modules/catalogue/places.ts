@@ -8,7 +8,8 @@
 import { CompiledQuery } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { dialectOf } from '../../db/index.js'
-import { cellOf, cellRanges, lngScale, planarLimit, type Point } from './geo.js'
+import { cellOf, cellRanges } from './geo.js'
+import { planarFrom, planarLimit, type Point } from '../../lib/geo.js'
 
 /**
  * The merchants of one grid cell of one zone, field by field: a search reads a few cells whole, and
@@ -149,10 +150,9 @@ export class MerchantPlaces {
    */
   nearest(p: Point, km: number, take: number, farthest: boolean, zone?: number, cate?: number): { count: number; hits: PlaceHit[] } {
     const f = this.f
-    const k = f(lngScale(p))
     const limit = f(planarLimit(km))
-    const pLat = f(p.lat)
-    const pLng = f(p.lng)
+    // Step by step as the database's own nearby query works it out.
+    const planar = planarFrom({ of: f, minus: (a, b) => f(a - b), times: (a, b) => f(a * b), plus: (a, b) => f(a + b) }, p)
     const best: PlaceHit[] = []
     // Whether a comes before b in the asked order.
     const before = farthest ? (d: number, id: number, b: PlaceHit) => d > b.d || (d === b.d && id < b.id) : (d: number, id: number, b: PlaceHit) => d < b.d || (d === b.d && id < b.id)
@@ -165,10 +165,7 @@ export class MerchantPlaces {
           const { id: ids, cate: cates, lat: lats, lng: lngs } = cell
           for (let i = 0; i < ids.length; i++) {
             if (cate && cates[i] !== cate) continue
-            // Term by term as the database's own nearby query works it out.
-            const dLat = f(lats[i]! - pLat)
-            const dLng = f(lngs[i]! - pLng)
-            const d = f(f(dLat * dLat) + f(f(dLng * k) * f(dLng * k)))
+            const d = planar(lats[i]!, lngs[i]!)
             if (d > limit) continue
             count++
             const id = ids[i]!
