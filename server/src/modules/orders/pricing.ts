@@ -4,7 +4,7 @@ import { inList, many, nextId, none, one, prepared, readAtOnce, type Db, type Sl
 import { ApiError } from '../../http/envelope.js'
 import { money } from '../../lib/money.js'
 import { openHours } from '../catalogue/index.js'
-import { addressRecord, type AddressesTable } from '../addresses/index.js'
+import { addressRecord, defaultAddressQuery, ownAddressQuery, type AddressesTable } from '../addresses/index.js'
 import { DELIVERY, LUXURY, PICKUP } from '../order-core/index.js'
 import { couponDiscount, reaches, shopCoupons, usableRecord, type UsableCoupon } from '../coupons/index.js'
 
@@ -117,8 +117,8 @@ const reads = {
   terms: prepared((db: Db, $: Slots<Asked>) => db.selectFrom('merchants').select(['id', 'status', 'zone_type', 'min_price_cents', 'packing_fee_cents', 'delivery_fee_cents']).where('id', '=', firstShop(db, $))),
   coupons: prepared((db: Db, $: Slots<Asked & { at: number }>) => shopCoupons(db, $.user, firstShop(db, $), $.at)),
   coupon: prepared((db: Db, $: Slots<Asked & { at: number; coupon: number }>) => shopCoupons(db, $.user, firstShop(db, $), $.at).where('u.id', '=', $.coupon)),
-  address: prepared((db: Db, $: Slots<{ user: number; id: number }>) => db.selectFrom('addresses').selectAll().where('user_id', '=', $.user).where('id', '=', $.id)),
-  defaultAddress: prepared((db: Db, $: Slots<{ user: number }>) => db.selectFrom('addresses').selectAll().where('user_id', '=', $.user).where('is_default', '=', 1).orderBy('id', 'desc').limit(1)),
+  address: prepared((db: Db, $: Slots<{ user: number; id: number }>) => ownAddressQuery(db, $.user, $.id)),
+  defaultAddress: prepared((db: Db, $: Slots<{ user: number }>) => defaultAddressQuery(db, $.user)),
 }
 
 /**
