@@ -69,6 +69,7 @@ export class Prepared<V, O> {
     const pg = dialectOf(db) === 'pg'
     const parameters = c.parameters.map((p) => {
       if (!isPlaceholder(p)) return p
+      if (!(p[SLOT] in (values as object))) throw new Error(`no value for $.${p[SLOT]}`)
       const v = (values as Record<string, unknown>)[p[SLOT]]
       return p.list && !pg ? JSON.stringify(v) : v
     })
@@ -95,6 +96,7 @@ export const prepared = <V extends object, O>(build: (db: AnyDb, $: Slots<V>) =>
 
 /** `column` is one of the ids of a list placeholder: one parameter, whatever the list's length. */
 export function inList(db: AnyDb, column: string, ids: readonly number[]): RawBuilder<SqlBool> {
-  const list = { [SLOT]: (ids as unknown as Placeholder)[SLOT], list: true }
+  if (!isPlaceholder(ids)) throw new Error('inList takes a placeholder ($.ids)')
+  const list = { [SLOT]: ids[SLOT], list: true }
   return dialectOf(db) === 'pg' ? sql<SqlBool>`${sql.ref(column)} = any(${list}::int[])` : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${list}))`
 }
