@@ -185,6 +185,7 @@ export class MerchantPlaces {
   }
 }
 
+// The planar distance in the precision of each database's nearby query: SQLite's double, PostgreSQL's single (real).
 const DOUBLE: Arithmetic<number> = { of: (x) => x, minus: (a, b) => a - b, times: (a, b) => a * b, plus: (a, b) => a + b }
 
 const SINGLE: Arithmetic<number> = { of: Math.fround, minus: (a, b) => Math.fround(a - b), times: (a, b) => Math.fround(a * b), plus: (a, b) => Math.fround(a + b) }
