@@ -48,6 +48,9 @@ const handles = new WeakMap<AnyDb, BetterSqlite.Database>()
 
 const compiled = (c: Compiled) => CompiledQuery.raw(c.sql, c.parameters as unknown[])
 
+/** The PostgreSQL statements made of several prepared ones, by the statements they join (their SQL never changes). */
+const composed = new Map<string, string>()
+
 /** Shifts the parameters of a PostgreSQL statement ($1, $2 …) by `by`, to join it to others. */
 const shifted = (text: string, by: number) => (by ? text.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + by}`) : text)
 
@@ -56,22 +59,31 @@ export async function readAtOnce<P extends Record<string, Part<unknown>>>(db: An
   const entries = Object.entries(parts)
   const out: Record<string, unknown> = {}
   if (dialectOf(db) === 'pg') {
-    const columns: string[] = []
     const parameters: unknown[] = []
-    for (const [name, p] of entries) {
-      const as = `"${name}"`
-      if (p.kind === 'none') {
-        columns.push(`null as ${as}`)
-        continue
-      }
+    const texts: string[] = []
+    for (const [, p] of entries) {
+      if (p.kind === 'none') continue
       const c = p.statement.compile(db)
-      const text = shifted(c.sql, parameters.length)
-      parameters.push(...c.parameters)
-      if (p.kind === 'many') columns.push(`(select coalesce(json_agg(x), '[]'::json) from (${text}) x) as ${as}`)
-      else if (p.kind === 'one') columns.push(`(select row_to_json(x) from (${text}) x limit 1) as ${as}`)
-      else columns.push(`(${text}) as ${as}`)
+      texts.push(c.sql)
+      parameters.push(c.parameters)
     }
-    const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(`select ${columns.join(', ')}`, parameters))
+    const key = `r ${entries.map(([name, p]) => `${name}:${p.kind}:${p.kind === 'none' ? 0 : p.statement.id}`).join(' ')}`
+    let text = composed.get(key)
+    if (!text) {
+      let at = 0
+      let shift = 0
+      const columns = entries.map(([name, p]) => {
+        const as = `"${name}"`
+        if (p.kind === 'none') return `null as ${as}`
+        const part = shifted(texts[at]!, shift)
+        shift += (parameters[at++] as unknown[]).length
+        if (p.kind === 'many') return `(select coalesce(json_agg(x), '[]'::json) from (${part}) x) as ${as}`
+        if (p.kind === 'one') return `(select row_to_json(x) from (${part}) x limit 1) as ${as}`
+        return `(${part}) as ${as}`
+      })
+      composed.set(key, (text = `select ${columns.join(', ')}`))
+    }
+    const { rows } = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, (parameters as unknown[][]).flat()))
     for (const [name, p] of entries) out[name] = p.kind === 'one' || p.kind === 'none' ? (rows[0]![name] ?? undefined) : rows[0]![name]
     return out as Read<P>
   }
@@ -121,17 +133,23 @@ const isRefusedByGuard = (err: unknown) => (err as { code?: unknown })?.code ===
 export async function writeAtOnce(db: AnyDb, writes: readonly Write[]): Promise<void> {
   if (!writes.length) return
   if (dialectOf(db) === 'pg' && !db.isTransaction) {
-    const parts: string[] = []
-    const parameters: unknown[] = []
-    for (const [i, w] of writes.entries()) {
-      const c = w.statement.compile(db)
-      parts.push(`w${i} as (${shifted(c.sql, parameters.length)} returning 1)`)
-      parameters.push(...c.parameters)
+    const compiledWrites = writes.map((w) => w.statement.compile(db))
+    const key = `w ${writes.map((w) => w.statement.id).join(' ')}`
+    let text = composed.get(key)
+    if (!text) {
+      let shift = 0
+      const parts = compiledWrites.map((c, i) => {
+        const part = `w${i} as (${shifted(c.sql, shift)} returning 1)`
+        shift += c.parameters.length
+        return part
+      })
+      const counts = writes.map((_, i) => `(select count(*) from w${i}) as n${i}`).join(', ')
+      const guard = writes.map((_, i) => `n${i} = $${shift + i + 1}`).join(' and ')
+      composed.set(key, (text = `with ${parts.join(', ')}, counts as (select ${counts}) select order_guard(${guard}) from counts`))
     }
-    const counts = writes.map((_, i) => `(select count(*) from w${i}) as n${i}`).join(', ')
-    const guard = writes.map((w, i) => `n${i} = $${parameters.push(w.rows)}`).join(' and ')
+    const parameters = [...compiledWrites.flatMap((c) => c.parameters), ...writes.map((w) => w.rows)]
     try {
-      await db.executeQuery(CompiledQuery.raw(`with ${parts.join(', ')}, counts as (select ${counts}) select order_guard(${guard}) from counts`, parameters))
+      await db.executeQuery(CompiledQuery.raw(text, parameters))
     } catch (err) {
       throw isRefusedByGuard(err) ? new GuardRefused() : err
     }

@@ -37,13 +37,18 @@ export interface Compiled {
 
 /** A statement with its values, ready to run; it answers rows of O. */
 export interface Bound<O = unknown> {
+  /** Which prepared statement it is (the same SQL for every binding of it). */
+  readonly id: number
   /** The SQL and parameters for this database. */
   compile(db: AnyDb): Compiled
   /** Phantom: the rows it answers. */
   readonly rows?: O
 }
 
+let ids = 0
+
 export class Prepared<V, O> {
+  readonly id = ++ids
   private readonly byDialect = new Map<Dialect, Compiled>()
 
   constructor(private readonly build: (db: AnyDb, $: Slots<V>) => Compilable<O>) {}
@@ -78,10 +83,14 @@ export class Prepared<V, O> {
 }
 
 class BoundStatement<V, O> implements Bound<O> {
+  readonly id: number
+
   constructor(
     private readonly statement: Prepared<V, O>,
     private readonly values: V,
-  ) {}
+  ) {
+    this.id = statement.id
+  }
 
   compile(db: AnyDb): Compiled {
     return this.statement.compileWith(db, this.values)
