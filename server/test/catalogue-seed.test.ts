@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { meanScore, seedCatalogue } from '../src/seed/catalogue.js'
 import { seedPicture } from '../src/seed/pictures.js'
 import { zones } from '../src/seed/catalogue-data.js'
-import { haversineKm } from '../src/modules/catalogue/geo.js'
+import { haversineKm } from '../src/lib/geo.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from './helpers.js'
 import { now } from '../src/db/index.js'
-import { newOrderId } from '../src/modules/orders/records.js'
+import { newOrderId } from '../src/modules/order-core/index.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -16,7 +16,7 @@ const stops = JSON.stringify([
 
 async function errand(userId: number, order_status: number, demand = '') {
   const at = now()
-  const id = await newOrderId(t.db, 'run', at)
+  const id = await newOrderId(t.db, 'errand', at)
   await t.db
     .insertInto('run_orders')
     .values({ id, order_sn: `R${id}`, user_id: userId, type: 1, order_status, addresses: stops, demand, amount_cents: 1250, take_code: '4321', pay_type: order_status ? 2 : 0, paid_at: order_status ? at : null, rider_name: order_status >= 2 ? '骑手甲' : '', rider_mobile: order_status >= 2 ? '13700001234' : '', rider_at: null, completed_at: null, cancelled_at: null, is_evaluation: 0, created_at: at })

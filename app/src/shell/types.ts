@@ -2,7 +2,8 @@
 // interfaces; `web/` implements them for the browser, `testing/` in memory for tests.
 import type { RouteTable } from './routing'
 
-export type Query = Record<string, string>
+import type { Query } from './target'
+export type { Query }
 
 /** One live screen of the navigation stack. */
 export interface NavEntry {

@@ -2,7 +2,7 @@
 // carrying `pay_info`) or to the WeChat payment mini-program; the provider confirms it later with a
 // signed notification. The sandbox (sandbox/payments.ts) plays both sides on this server; a real
 // provider plugs in behind the same interface.
-import { ApiError } from '../http/envelope.js'
+import { ApiError } from '../lib/refusal.js'
 
 export interface StartPayment {
   pid: string // our reference of the payment (out_trade_no)

@@ -4,10 +4,10 @@
 import { randomBytes } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.js'
-import type { MerchantsTable } from '../db/tables/catalogue.js'
+import type { MerchantsTable } from '../modules/catalogue/index.js'
 import type { Deps } from '../http/deps.js'
 import { wallClock } from '../lib/time.js'
-import { cellOf } from '../modules/catalogue/geo.js'
+import { cellOf } from '../modules/catalogue/index.js'
 import { cities, driverNames, driverPosts, hotWords, reviewerNames, reviewTexts, zones, type City, type ZoneTemplate } from './catalogue-data.js'
 import { goodsSubjects, picturePath } from './pictures.js'
 

@@ -5,7 +5,9 @@ import type { Db } from '../../db/index.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
 import { reqId } from '../../http/fields.js'
-import { COMPLETED } from './records.js'
+import { GoodsStatus } from '../order-core/index.js'
+
+const { COMPLETED } = GoodsStatus
 
 const star = (msg: string) =>
   z.preprocess(
