@@ -83,7 +83,7 @@ describe('the city', () => {
       { image: 'sh.svg', url: '', sort: 2, city: '上海市' },
       { image: 'hz.svg', url: '', sort: 3, city: '杭州市' },
     ]).execute()
-    const images = async (fields: object) => ((await t.call('common/getSlide', fields)).data.list as { img: string }[]).map((s) => s.img)
+    const images = async (fields: Record<string, unknown>) => ((await t.call('common/getSlide', fields)).data.list as { img: string }[]).map((s) => s.img)
     expect(await images({ city: '上海市' })).toEqual(['all.svg', 'sh.svg'])
     expect(await images({ city: '杭州市' })).toEqual(['all.svg', 'hz.svg'])
     expect(await images({})).toEqual(['all.svg'])
