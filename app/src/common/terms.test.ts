@@ -32,7 +32,8 @@ describe('the cart bar', () => {
     ['at the 起送价', shop('15.00', '3.00'), 1500, 1, { action: '去结算', ready: true, fee: '另需配送费￥3' }],
     ['below the free-delivery amount', shop('0.00', '4.00', '49.00'), 926, 2, { action: '去结算', ready: true, fee: '另需配送费￥4，满49免' }],
     ['at the free-delivery amount', shop('0.00', '4.00', '49.00'), 4900, 2, { ready: true, fee: '免配送费' }],
-    ['resting', shop('15.00', '3.00', '0.00', 0), 2000, 1, { action: '休息中', ready: false, refusal: '商家休息中，暂不接单' }],
+    ['resting', shop('15.00', '3.00', '0.00', 0), 2000, 1, { action: '休息中', ready: false, refusal: '商家休息中，暂不接单', fee: '' }],
+    ['resting, its opening hour known', { ...shop('15.00', '3.00', '0.00', 0), start_time: '09:00' }, 2000, 1, { action: '休息中', fee: '09:00开始营业' }],
     ['picked up: no 起送价', shop('50.00', '0.00'), 100, 3, { action: '去结算', ready: true, fee: '到店自提' }],
     ['empty, no 起送价', shop('0.00', '0.00'), 0, 1, { action: '去结算', ready: false, refusal: '请选择商品' }],
   ])('%s', (_n, terms, cents, zone, state) => {

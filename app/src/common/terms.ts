@@ -8,6 +8,8 @@ export interface Terms {
   delivery_fee?: unknown
   free_delivery_over?: unknown
   is_open?: unknown
+  /** When it opens ("09:00"), for a resting shop's bar. */
+  start_time?: unknown
 }
 
 /** Luxury goods are picked up at the shop: no 起送价, no delivery fee. */
@@ -45,7 +47,7 @@ export interface CartState {
 
 /** The cart bar for a goods total (cents) at a shop. */
 export function cartState(t: Terms | null | undefined, goodsCents: number, zone?: unknown): CartState {
-  if (resting(t)) return { action: '休息中', ready: false, refusal: '商家休息中，暂不接单', fee: '' }
+  if (resting(t)) return { action: '休息中', ready: false, refusal: '商家休息中，暂不接单', fee: t?.start_time ? `${String(t.start_time)}开始营业` : '' }
   const pickup = String(zone ?? '') === PICKUP_ONLY
   const min = pickup ? 0 : toCents(t?.min_price)
   if (goodsCents > 0 && goodsCents < min) {
