@@ -46,7 +46,8 @@ export interface DepsOptions {
 
 /** The deps of one server (or admin run, or test): the one place that picks the clock and the providers. */
 export function makeDeps(config: Config, database: Pick<Database, 'db' | 'dialect'>, options: DepsOptions = {}): Deps {
-  const clock = options.clock ?? wallClock
+  const offset = config.clockOffset
+  const clock = options.clock ?? (offset ? () => wallClock() + offset : wallClock)
   const sms = options.sms ?? (config.sandbox ? new SandboxSmsSender(database.db, clock, options.print) : new UnavailableSmsSender())
   const payments = options.payments ?? (config.sandbox ? new SandboxPaymentProvider(config.paySecret) : new UnavailablePaymentProvider())
   const pictures = options.pictures ?? makePictureStore(config.pictures, config.dataDir)

@@ -61,6 +61,13 @@ export interface Config {
   errandPerKmCents: number
   /** Errands longer than this (km, straight line) are refused. */
   errandMaxKm: number
+  /** How far (km, straight line) a merchant delivers when it has no radius of its own. */
+  deliveryKm: number
+  /**
+   * Seconds added to the real time by the clock of a sandbox (a demo or a walk through the app at a
+   * chosen hour of the day); always 0 outside the sandbox.
+   */
+  clockOffset: number
   pictures: PictureSettings
   /** Port of the Prometheus metrics (GET /metrics); null: no metrics are kept or served. */
   metricsPort: number | null
@@ -97,6 +104,15 @@ function amount(fallback: number): Reader<number> {
     if (blank(text)) return fallback
     const n = Number(text)
     if (!Number.isFinite(n) || n < 0) fail('must be a number not below 0')
+    return n
+  }
+}
+
+function positive(fallback: number): Reader<number> {
+  return (text, fail) => {
+    if (blank(text)) return fallback
+    const n = Number(text)
+    if (!Number.isFinite(n) || n <= 0) fail('must be a number above 0')
     return n
   }
 }
@@ -159,6 +175,8 @@ const SETTINGS = {
   ERRAND_BASE_CENTS: { read: amount(800) },
   ERRAND_PER_KM_CENTS: { read: amount(200) },
   ERRAND_MAX_KM: { read: amount(30) },
+  DELIVERY_KM: { read: positive(5) },
+  SANDBOX_CLOCK_OFFSET: { read: whole(0, -10 * 365 * 86400, 10 * 365 * 86400) },
   PICTURE_STORE: { read: oneOf<'local' | 's3'>('local', ['local', 's3']) },
   S3_BUCKET: { read: text('', { test: (s) => /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s), what: 'must be a bucket name (3 to 63 lower-case letters, digits, dots and dashes)' }) },
   S3_ENDPOINT: { read: text('', httpUrl) },
@@ -206,6 +224,7 @@ const schema = z
     const issue = (message: string) => ctx.addIssue({ code: 'custom', message })
     if (v.PICTURE_STORE === 's3' && !v.S3_BUCKET) issue('S3_BUCKET must be set when PICTURE_STORE is s3')
     if (Boolean(v.S3_ACCESS_KEY_ID) !== Boolean(v.S3_SECRET_ACCESS_KEY)) issue('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together')
+    if (v.SANDBOX_CLOCK_OFFSET !== 0 && !v.SANDBOX) issue('SANDBOX_CLOCK_OFFSET moves only a sandbox clock: unset it, or set SANDBOX=1')
     if (v.METRICS_PORT !== null && v.METRICS_PORT === v.PORT) issue(`METRICS_PORT must differ from PORT, not "${v.METRICS_PORT}"`)
   })
 
@@ -237,6 +256,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     errandBaseCents: Math.round(v.ERRAND_BASE_CENTS),
     errandPerKmCents: Math.round(v.ERRAND_PER_KM_CENTS),
     errandMaxKm: v.ERRAND_MAX_KM,
+    deliveryKm: v.DELIVERY_KM,
+    clockOffset: v.SANDBOX ? v.SANDBOX_CLOCK_OFFSET : 0,
     pictures:
       v.PICTURE_STORE === 's3'
         ? {

@@ -40,6 +40,9 @@ describe('every setting checked at start', () => {
     [{ PICTURE_STORE: 's3' }, 'S3_BUCKET must be set when PICTURE_STORE is s3'],
     [{ METRICS_PORT: '8080' }, 'METRICS_PORT must differ from PORT, not "8080"'],
     [{ JOB_POLL_MS: '1' }, 'JOB_POLL_MS must be a whole number from 50 to 600000, not "1"'],
+    [{ DELIVERY_KM: '0' }, 'DELIVERY_KM must be a number above 0, not "0"'],
+    [{ SANDBOX_CLOCK_OFFSET: '1.5' }, 'SANDBOX_CLOCK_OFFSET must be a whole number from -315360000 to 315360000, not "1.5"'],
+    [{ SANDBOX: '0', SANDBOX_CLOCK_OFFSET: '-3600' }, 'SANDBOX_CLOCK_OFFSET moves only a sandbox clock: unset it, or set SANDBOX=1'],
   ])('%j stops the start with the line %j', (env, line) => {
     expect(() => loadConfig(env)).toThrow(new Error(line))
   })
@@ -59,6 +62,15 @@ describe('every setting checked at start', () => {
     }
     expect(message).toBe(line)
     expect(message).not.toContain(secret)
+  })
+
+  it('reads the delivery radius, and a sandbox clock set back an hour', async () => {
+    const config = loadConfig({ DELIVERY_KM: '3.5', SANDBOX_CLOCK_OFFSET: '-3600' })
+    expect(config).toMatchObject({ deliveryKm: 3.5, clockOffset: -3600 })
+    const { makeDeps } = await import('../src/app.js')
+    const deps = makeDeps(config, { db: {} as never, dialect: 'sqlite' })
+    expect(Math.abs(deps.clock() - (Math.floor(Date.now() / 1000) - 3600))).toBeLessThanOrEqual(1)
+    expect(loadConfig({}).deliveryKm).toBe(5)
   })
 
   it('takes an empty variable as not set, and reads an object store', () => {

@@ -5,7 +5,7 @@
 //   module          paths
 //   account         login/*, sms/send, user/index, user/logout
 //   content         common/getVersion, common/getSlide, common/getArticle, common/customer, common/upload
-//   catalogue       index/goods, index/searchList, common/getCate, goods/*
+//   catalogue       index/goods, index/searchList, common/getCate, common/cities, goods/*
 //   cart            cart/*
 //   collections     collect/*
 //   coupons         user/get_coupon, user/coupon

@@ -90,11 +90,14 @@ export interface Coupon {
   /** Valid until, a display text; `out_time` in older answers. */
   out_date?: string
   out_time?: string
+  /** 1 on the usable coupon that takes the most off this order. */
+  is_best?: Id
   [field: string]: unknown
 }
 
 /** The merchant part of a settlement: its facts, amounts and the coupons it offers. */
 export interface SettlementMerchant {
+  merchant_id?: Id
   merchant_name?: string
   merchant_regional?: string
   merchant_lat?: number | string
@@ -108,6 +111,12 @@ export interface SettlementMerchant {
   pack_total_amount?: Money
   discount_amount?: Money
   coupon?: Coupon[]
+  /** The coupon the settlement used (0: none), and the one that takes the most off (0: none usable). */
+  coupon_id?: Id
+  best_coupon_id?: Id
+  min_price?: Money
+  delivery_fee?: Money
+  free_delivery_over?: Money
 }
 
 /** Order confirmation's settlement of the chosen cart rows. */
@@ -116,6 +125,10 @@ export interface Settlement {
   goods?: { image?: string; name?: string; spec_value?: string; num?: number | string; price?: string }[]
   merchant?: SettlementMerchant[]
   total_amount?: Money
+  /** Why the address cannot be delivered to ("超出商家配送范围，请更换地址"); "" when it can. */
+  address_refusal?: string
+  /** What the goods lack of the shop's 起送价 for delivery ("0.00" when reached). */
+  short_amount?: Money
 }
 
 /** A placed order, ready to be paid. */
