@@ -17,11 +17,9 @@ import { securityHeaders } from './http/security.js'
 import { makeMetrics, poolMetrics, requestMetrics, type Metrics } from './http/metrics.js'
 import { wallClock } from './lib/time.js'
 import type { SmsSender } from './providers/sms.js'
-import { UnavailableSmsSender } from './providers/sms.js'
-import { UnavailablePaymentProvider, type PaymentProvider } from './providers/payments.js'
+import type { PaymentProviders } from './providers/payments.js'
+import { makePayments, makeSms } from './providers/configured.js'
 import { makePictureStore, type PictureStore } from './providers/pictures.js'
-import { SandboxSmsSender } from './sandbox/sms.js'
-import { SandboxPaymentProvider } from './sandbox/payments.js'
 import { MAX_UPLOAD_BYTES } from './modules/content/upload.js'
 import { thumbRoutes } from './modules/content/thumbs.js'
 import { uploadRoutes } from './modules/content/served.js'
@@ -33,23 +31,25 @@ import pictures from './sandbox/pictures.js'
 export interface DepsOptions {
   /** Current time in whole seconds (tests move it). */
   clock?: () => number
-  /** SMS sender; by default the sandbox outbox when SANDBOX is on. */
+  /** SMS sender; by default the one the settings name (the sandbox outbox when SANDBOX is on). */
   sms?: SmsSender
-  /** Payment provider; by default the sandbox cashier when SANDBOX is on. */
-  payments?: PaymentProvider
+  /** Payment providers; by default the ones the settings name (the sandbox cashier when SANDBOX is on). */
+  payments?: PaymentProviders
   /** Picture store; by default the one the settings name (the data folder unless PICTURE_STORE=s3). */
   pictures?: PictureStore
   /** Prometheus figures; by default kept when METRICS_PORT is set. */
   metrics?: Metrics
   /** Where the sandbox SMS sender prints its messages. */
   print?: (line: string) => void
+  /** Where the providers' warnings for the operator go (a refused SMS, say). */
+  warn?: (line: string) => void
 }
 
 /** The deps of one server (or admin run, or test): the one place that picks the clock and the providers. */
 export function makeDeps(config: Config, database: Pick<Database, 'db' | 'dialect'>, options: DepsOptions = {}): Deps {
   const clock = options.clock ?? wallClock
-  const sms = options.sms ?? (config.sandbox ? new SandboxSmsSender(database.db, clock, options.print) : new UnavailableSmsSender())
-  const payments = options.payments ?? (config.sandbox ? new SandboxPaymentProvider(config.paySecret) : new UnavailablePaymentProvider())
+  const sms = options.sms ?? makeSms(config, database.db, clock, { print: options.print, warn: options.warn })
+  const payments = options.payments ?? makePayments(config, clock)
   const pictures = options.pictures ?? makePictureStore(config.pictures, config.dataDir)
   const metrics = options.metrics ?? makeMetrics(config.metricsPort !== null)
   const deps: Deps = { db: database.db, dialect: database.dialect, config, clock, sms, payments, pictures, metrics, orderHooks: [...orderHooks] }
@@ -97,7 +97,7 @@ export async function buildApp(config: Config, database: Database, options: Buil
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
   })
   const print = options.print ?? (options.logger ? (line: string) => console.log(line) : undefined)
-  const deps = makeDeps(config, database, { ...options, print })
+  const deps = makeDeps(config, database, { ...options, print, warn: options.warn ?? ((line) => app.log.warn(line)) })
   depsOfApp.set(app, deps)
 
   const index = appIndex(config.appDir)

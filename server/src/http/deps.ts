@@ -1,7 +1,7 @@
 import type { Config } from '../config.js'
 import type { Db, Dialect } from '../db/index.js'
 import type { SmsSender } from '../providers/sms.js'
-import type { PaymentProvider } from '../providers/payments.js'
+import type { PaymentProviders } from '../providers/payments.js'
 import type { PictureStore } from '../providers/pictures.js'
 import type { Metrics } from './metrics.js'
 import type { OrderHook } from '../modules/orders/events.js'
@@ -18,8 +18,8 @@ export interface Deps {
   clock: () => number
   /** Where SMS codes go; the sandbox outbox unless a provider is configured. */
   sms: SmsSender
-  /** Payments and refunds; the sandbox cashier unless a provider is configured. */
-  payments: PaymentProvider
+  /** Payments and refunds, one provider per channel; the sandbox cashier for both in the sandbox. */
+  payments: PaymentProviders
   /** Uploaded pictures, their thumbnails and the drawn posters: the local disk or an object store. */
   pictures: PictureStore
   /** Prometheus figures (http/metrics.ts); calls do nothing unless METRICS_PORT is set. */

@@ -22,11 +22,11 @@ const str = (v: unknown) => (typeof v === 'string' ? v : '')
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   if (!deps.config.sandbox) return
-  if (!(deps.payments instanceof SandboxPaymentProvider)) return
-  const provider: SandboxPaymentProvider = deps.payments
+  if (!(deps.payments.alipay instanceof SandboxPaymentProvider) || deps.payments.wechat !== deps.payments.alipay) return
+  const provider: SandboxPaymentProvider = deps.payments.alipay
   const { db } = deps
 
-  notifyRoute(app, '/sandbox/notify', (f) => handleNotification(deps, f))
+  notifyRoute(app, '/sandbox/notify', provider, (n) => handleNotification(deps, provider, n))
 
   /** The payment of a signed cashier link, with what the page shows of it. */
   async function linked(pid: string, sig: string) {

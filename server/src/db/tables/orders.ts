@@ -100,6 +100,10 @@ export interface PaymentsTable {
   provider_trade_no: string
   created_at: number
   paid_at: number | null
+  /** Who the provider was told pays (WeChat's openid); "" when the payer is not named (Alipay). */
+  payer: Generated<string>
+  /** When the provider was last asked how the payment stands; null: never. */
+  checked_at: Generated<number | null>
 }
 
 export interface RefundsTable {

@@ -10,6 +10,7 @@
 import type { Db } from '../../db/index.js'
 import type { Deps } from '../../http/deps.js'
 import type { OrderKind } from '../orders/records.js'
+import { providerOf } from './channels.js'
 import { PAID, REFUNDED } from './status.js'
 
 /** refunds.status */
@@ -70,13 +71,13 @@ export async function settleRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock'
     const r = await deps.db
       .selectFrom('refunds as r')
       .innerJoin('payments as p', 'p.id', 'r.payment_id')
-      .select(['r.id', 'r.amount_cents', 'r.reason', 'p.pid', 'p.provider_trade_no'])
+      .select(['r.id', 'r.amount_cents', 'r.reason', 'p.pid', 'p.provider_trade_no', 'p.channel'])
       .where('r.id', '=', id)
       .where('r.status', '=', REFUND_PENDING)
       .executeTakeFirst()
     if (!r) continue // settled meanwhile
     try {
-      const { refundNo } = await deps.payments.refund({ pid: r.pid, tradeNo: r.provider_trade_no, amountCents: r.amount_cents, reason: r.reason, refundRef: r.pid })
+      const { refundNo } = await providerOf(deps, r.channel).refund({ pid: r.pid, tradeNo: r.provider_trade_no, amountCents: r.amount_cents, reason: r.reason, refundRef: r.pid })
       await deps.db
         .updateTable('refunds')
         .set((eb) => ({ status: REFUND_DONE, refund_no: refundNo, refunded_at: deps.clock(), attempts: eb('attempts', '+', 1), last_error: '' }))

@@ -1,16 +1,22 @@
 // Payments of goods and errand orders: started for the signed-in owner with the amount from the
-// database, confirmed only by a verified notification, once; refunds go back the way money came
-// (./refunds.ts).
+// database, confirmed only by a verified notification (or the provider's own answer to a query),
+// once; refunds go back the way money came (./refunds.ts).
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.js'
+import type { PaymentsTable } from '../../db/tables/orders.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
+import { ProviderUnreachable } from '../../providers/http.js'
+import { PROVIDER_BUSY, type IncomingNotification, type PaymentProvider } from '../../providers/payments.js'
 import { CANCELLED, orderKind, paidStatus, UNPAID, type OrderKind } from '../orders/records.js'
 import { emitOrderEvent, type HookSource } from '../orders/events.js'
 import { recordRefund, settleRefunds } from './refunds.js'
+import { providerOf } from './channels.js'
 import { PAID, PAYER_CANCELLED, PENDING } from './status.js'
+import type { Selectable } from 'kysely'
 
 export { ALIPAY, PAID, PAYER_CANCELLED, PENDING, REFUNDED, WECHAT } from './status.js'
+export { providerOf } from './channels.js'
 
 interface Payable {
   kind: OrderKind
@@ -20,34 +26,44 @@ interface Payable {
   paid: boolean
   cancelled: boolean
   subject: string
+  created_at: number
 }
+
+export type Payment = Selectable<PaymentsTable>
+
+/** When an unpaid order of this creation time can no longer be paid (seconds). */
+export const payDeadline = (deps: Pick<Deps, 'config'>, createdAt: number) => Number(createdAt) + deps.config.unpaidCloseMinutes * 60
 
 /** The order behind an id, of either kind; with a user id, only that user's. */
 export async function payable(db: Db, id: number, userId?: number): Promise<Payable | undefined> {
   const kind = await orderKind(db, id)
   if (kind === 'goods') {
-    let q = db.selectFrom('orders as o').innerJoin('merchants as m', 'm.id', 'o.merchant_id').select(['o.id', 'o.user_id', 'o.amount_cents', 'o.order_status', 'o.paid_at', 'm.name']).where('o.id', '=', id)
+    let q = db.selectFrom('orders as o').innerJoin('merchants as m', 'm.id', 'o.merchant_id').select(['o.id', 'o.user_id', 'o.amount_cents', 'o.order_status', 'o.paid_at', 'o.created_at', 'm.name']).where('o.id', '=', id)
     if (userId !== undefined) q = q.where('o.user_id', '=', userId)
     const o = await q.executeTakeFirst()
-    return o && { kind, id: o.id, user_id: o.user_id, amount_cents: o.amount_cents, paid: o.paid_at !== null, cancelled: o.order_status === CANCELLED, subject: o.name }
+    return o && { kind, id: o.id, user_id: o.user_id, amount_cents: o.amount_cents, paid: o.paid_at !== null, cancelled: o.order_status === CANCELLED, subject: o.name, created_at: o.created_at }
   }
   if (kind === 'run') {
-    let q = db.selectFrom('run_orders').select(['id', 'user_id', 'amount_cents', 'order_status', 'paid_at']).where('id', '=', id)
+    let q = db.selectFrom('run_orders').select(['id', 'user_id', 'amount_cents', 'order_status', 'paid_at', 'created_at']).where('id', '=', id)
     if (userId !== undefined) q = q.where('user_id', '=', userId)
     const o = await q.executeTakeFirst()
-    return o && { kind, id: o.id, user_id: o.user_id, amount_cents: o.amount_cents, paid: o.paid_at !== null, cancelled: o.order_status === 4, subject: '跑腿订单' }
+    return o && { kind, id: o.id, user_id: o.user_id, amount_cents: o.amount_cents, paid: o.paid_at !== null, cancelled: o.order_status === 4, subject: '跑腿订单', created_at: o.created_at }
   }
   return undefined
 }
 
-/** Starts (or takes up again) a payment of an unpaid order; `origin` is this server's address for the payer. */
-export async function startPayment(deps: Deps, o: Payable, channel: number, origin: string) {
+/**
+ * Starts (or takes up again) a payment of an unpaid order; `origin` is this server's address for the
+ * payer, `payer` the provider's name of the payer (WeChat's openid). A new payment is recorded only
+ * once the provider has taken it: a provider that fails or does not answer leaves nothing behind.
+ */
+export async function startPayment(deps: Deps, o: Payable, channel: number, origin: string, payer = '') {
   if (o.cancelled) throw new ApiError('订单已取消')
   if (o.paid) throw new ApiError('订单已支付')
   const { db } = deps
   const at = clockOf(deps)
-  // Tapping "pay" again reuses the payment still open for the same amount and channel.
-  let payment = await db
+  // Tapping "pay" again takes up the payment still open for the same amount, channel and payer.
+  const open = await db
     .selectFrom('payments')
     .selectAll()
     .where('order_id', '=', o.id)
@@ -55,16 +71,25 @@ export async function startPayment(deps: Deps, o: Payable, channel: number, orig
     .where('channel', '=', channel)
     .where('status', '=', PENDING)
     .where('amount_cents', '=', o.amount_cents)
+    .where('payer', '=', payer)
     .orderBy('id', 'desc')
     .executeTakeFirst()
-  if (!payment) {
-    payment = await db
-      .insertInto('payments')
-      .values({ pid: `P${randomBytes(12).toString('hex')}`, user_id: o.user_id, order_kind: o.kind, order_id: o.id, amount_cents: o.amount_cents, channel, status: PENDING, provider_trade_no: '', created_at: at, paid_at: null })
-      .returningAll()
-      .executeTakeFirstOrThrow()
+  const pid = open?.pid ?? `P${randomBytes(12).toString('hex')}`
+  const provider = providerOf(deps, channel)
+  let payInfo: string
+  try {
+    ;({ payInfo } = await provider.start({ pid, amountCents: o.amount_cents, subject: o.subject, origin, expiresAt: payDeadline(deps, o.created_at), payer: payer || undefined }))
+  } catch (err) {
+    if (err instanceof ProviderUnreachable) throw new ApiError(PROVIDER_BUSY)
+    throw err
   }
-  const { payInfo } = await deps.payments.start({ pid: payment.pid, amountCents: payment.amount_cents, subject: o.subject, origin })
+  const payment =
+    open ??
+    (await db
+      .insertInto('payments')
+      .values({ pid, user_id: o.user_id, order_kind: o.kind, order_id: o.id, amount_cents: o.amount_cents, channel, status: PENDING, provider_trade_no: '', created_at: at, paid_at: null, payer })
+      .returningAll()
+      .executeTakeFirstOrThrow())
   return { payment, payInfo }
 }
 
@@ -74,34 +99,42 @@ export async function payStatus(db: Db, userId: number, id: number) {
   return { pay_status: o.paid && !o.cancelled ? 1 : 0 }
 }
 
-export type NotifyResult = 'success' | 'failure'
+/**
+ * Handles a provider's notification; answers whether it was taken. Genuine and matching: the
+ * payment is recorded (recordPaid). A notification is taken only from the provider of its
+ * payment's channel, and only for the amount that payment asked.
+ */
+export async function handleNotification(deps: Deps, provider: PaymentProvider, incoming: IncomingNotification): Promise<boolean> {
+  const n = await provider.readNotification(incoming)
+  if (!n) return false
+  const payment = await deps.db.selectFrom('payments').selectAll().where('pid', '=', n.pid).executeTakeFirst()
+  if (!payment || providerOf(deps, payment.channel) !== provider || payment.amount_cents !== n.amountCents) return false
+  if (n.success) await recordPaid(deps, payment, n.tradeNo)
+  return true // a closed or waiting trade: nothing to record
+}
 
 /**
- * Handles a provider's notification. Genuine and matching: the payment and its order become paid,
- * once. A payment that arrives for an order already paid or cancelled is sent back at once.
+ * The one way a payment becomes paid, whether its notification says so or the provider's answer to
+ * a query: the payment and its order become paid, once. A payment that arrives for an order
+ * already paid or cancelled is sent back at once. Answers what happened.
  */
-export async function handleNotification(deps: Deps, fields: Record<string, string>): Promise<NotifyResult> {
-  const n = deps.payments.verify(fields)
-  if (!n) return 'failure'
-  const { db } = deps
-  const payment = await db.selectFrom('payments').selectAll().where('pid', '=', n.pid).executeTakeFirst()
-  if (!payment || payment.amount_cents !== n.amountCents) return 'failure'
-  if (!n.success) return 'success' // a closed or waiting trade: nothing to record
+export async function recordPaid(deps: Deps, payment: Payment, tradeNo: string): Promise<'paid' | 'returned' | 'known'> {
   const at = clockOf(deps)
-  const refundId = await db.transaction().execute(async (trx) => {
+  const outcome = await deps.db.transaction().execute(async (trx) => {
     const marked = await trx
       .updateTable('payments')
-      .set({ status: PAID, paid_at: at, provider_trade_no: n.tradeNo })
+      .set({ status: PAID, paid_at: at, provider_trade_no: tradeNo })
       .where('id', '=', payment.id)
       .where('status', 'in', [PENDING, PAYER_CANCELLED])
       .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) return null // already recorded
-    if (await markOrderPaid(trx, deps, payment.order_kind, payment.order_id, payment.channel, at)) return null
+    if (Number(marked.numUpdatedRows) !== 1) return { result: 'known' as const } // already recorded
+    if (await markOrderPaid(trx, deps, payment.order_kind, payment.order_id, payment.channel, at)) return { result: 'paid' as const }
     // Paid too late (the order is paid another way or cancelled): the money goes back.
-    return recordRefund(trx, { ...payment, status: PAID }, '订单已支付或已取消，款项原路退回', at, true)
+    const refundId = await recordRefund(trx, { ...payment, status: PAID }, '订单已支付或已取消，款项原路退回', at, true)
+    return { result: 'returned' as const, refundId }
   })
-  if (refundId !== null) await settleRefunds(deps, [refundId])
-  return 'success'
+  if (outcome.result === 'returned' && outcome.refundId !== null) await settleRefunds(deps, [outcome.refundId])
+  return outcome.result
 }
 
 async function markOrderPaid(db: Db, hooks: HookSource, kind: string, orderId: number, channel: number, at: number): Promise<boolean> {

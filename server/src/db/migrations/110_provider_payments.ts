@@ -1,0 +1,22 @@
+// Payments through real providers:
+//  - `payer`: who the provider was told pays (WeChat's openid; "" for Alipay, whose payer scans the
+//    code), so that a payment is taken up again only for the same payer;
+//  - `checked_at`: when the provider was last asked how the payment stands (a lost notification is
+//    found by asking; not more often than every few seconds).
+import type { Kysely } from 'kysely'
+import { SECONDS } from '../schema.js'
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const s = db.schema
+  await s.alterTable('payments').addColumn('payer', 'varchar(128)', (c) => c.notNull().defaultTo('')).execute()
+  await s.alterTable('payments').addColumn('checked_at', SECONDS).execute()
+  // The reconciliation job reads the pending payments of the last day.
+  await s.createIndex('payments_pending').on('payments').columns(['status', 'created_at']).execute()
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  const s = db.schema
+  await s.dropIndex('payments_pending').execute()
+  await s.alterTable('payments').dropColumn('checked_at').execute()
+  await s.alterTable('payments').dropColumn('payer').execute()
+}
