@@ -52,7 +52,7 @@ export function makeDeps(config: Config, database: Pick<Database, 'db' | 'dialec
   const payments = options.payments ?? makePayments(config, clock)
   const pictures = options.pictures ?? makePictureStore(config.pictures, config.dataDir)
   const metrics = options.metrics ?? makeMetrics(config.metricsPort !== null)
-  const deps: Deps = { db: database.db, dialect: database.dialect, config, clock, sms, payments, pictures, metrics, orderHooks: [...orderHooks] }
+  const deps: Deps = { db: database.db, dialect: database.dialect, config, clock, sms, payments, pictures, metrics, orderHooks: [...orderHooks], warn: options.warn }
   for (const make of orderHookMakers) deps.orderHooks.push(make(deps))
   return deps
 }

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { buildApp, depsOf, makeDeps } from './app.js'
 import { loadConfig, type Config } from './config.js'
+import { checkProviderKeys } from './providers/configured.js'
 import { migrate, openDatabase } from './db/index.js'
 import type { Deps } from './http/deps.js'
 import { runAdmin } from './admin/index.js'
@@ -170,6 +171,7 @@ async function serve(config: Config): Promise<void> {
 async function main(): Promise<number> {
   const [command = 'serve', ...args] = process.argv.slice(2)
   const config = loadConfig()
+  checkProviderKeys(config)
   switch (command) {
     case 'serve':
       await serve(config)

@@ -26,6 +26,8 @@ export interface Deps {
   metrics: Metrics
   /** Run inside the transaction of every order state change (modules/orders/events.ts). */
   orderHooks: OrderHook[]
+  /** A line for the operator (a provider that fails or refuses): never a secret, a code or a full number. */
+  warn?: (line: string) => void
 }
 
 /** The time of these deps, in whole seconds. */

@@ -37,3 +37,8 @@ export function makePayments(config: Config, clock: () => number): PaymentProvid
     wechat: config.wechatPay ? new WechatPayProvider({ settings: config.wechatPay, clock, timeoutMs, notifyUrl: () => notifyUrls(config).wechat }) : new UnavailablePaymentProvider(),
   }
 }
+
+/** Reads every configured provider's keys now: one that cannot be read stops the start before anything else is done. */
+export function checkProviderKeys(config: Config): void {
+  makePayments(config, () => 0)
+}

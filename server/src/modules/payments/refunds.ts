@@ -65,7 +65,7 @@ export async function recordOrderRefunds(trx: Db, kind: OrderKind, orderId: numb
  * Step 2, after the commit: asks the provider to send each waiting refund back. Never throws; answers
  * how many were settled now. A failure is counted on the row and waits for retryRefunds.
  */
-export async function settleRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock'>, refundIds: number[]): Promise<number> {
+export async function settleRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock' | 'warn'>, refundIds: number[]): Promise<number> {
   let settled = 0
   for (const id of refundIds) {
     const r = await deps.db
@@ -87,6 +87,7 @@ export async function settleRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock'
       settled++
     } catch (err) {
       const message = (err instanceof Error ? err.message : String(err)).slice(0, 200)
+      deps.warn?.(`refund ${r.id} waits for the provider: ${message}`)
       await deps.db
         .updateTable('refunds')
         .set((eb) => ({ attempts: eb('attempts', '+', 1), last_error: message }))
@@ -99,7 +100,7 @@ export async function settleRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock'
 }
 
 /** Takes up every waiting refund again; answers how many there were and how many are settled now. */
-export async function retryRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock'>): Promise<{ pending: number; settled: number }> {
+export async function retryRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock' | 'warn'>): Promise<{ pending: number; settled: number }> {
   const rows = await deps.db.selectFrom('refunds').select('id').where('status', '=', REFUND_PENDING).orderBy('id').execute()
   const settled = await settleRefunds(
     deps,

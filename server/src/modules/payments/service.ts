@@ -80,8 +80,10 @@ export async function startPayment(deps: Deps, o: Payable, channel: number, orig
   try {
     ;({ payInfo } = await provider.start({ pid, amountCents: o.amount_cents, subject: o.subject, origin, expiresAt: payDeadline(deps, o.created_at), payer: payer || undefined }))
   } catch (err) {
-    if (err instanceof ProviderUnreachable) throw new ApiError(PROVIDER_BUSY)
-    throw err
+    if (err instanceof ApiError) throw err
+    // No answer (or none to trust): try again. A refusal we have no word for: the operator must look.
+    deps.warn?.(`payment ${pid} not started: ${err instanceof Error ? err.message : String(err)}`)
+    throw new ApiError(err instanceof ProviderUnreachable ? PROVIDER_BUSY : '支付服务暂不可用，请稍后再试')
   }
   const payment =
     open ??
@@ -106,9 +108,15 @@ export async function payStatus(db: Db, userId: number, id: number) {
  */
 export async function handleNotification(deps: Deps, provider: PaymentProvider, incoming: IncomingNotification): Promise<boolean> {
   const n = await provider.readNotification(incoming)
-  if (!n) return false
+  if (!n) {
+    deps.warn?.(`${provider.name}: a notification was refused (its signature, source or content did not check out)`)
+    return false
+  }
   const payment = await deps.db.selectFrom('payments').selectAll().where('pid', '=', n.pid).executeTakeFirst()
-  if (!payment || providerOf(deps, payment.channel) !== provider || payment.amount_cents !== n.amountCents) return false
+  if (!payment || providerOf(deps, payment.channel) !== provider || payment.amount_cents !== n.amountCents) {
+    deps.warn?.(`${provider.name}: a signed notification for payment ${n.pid} was refused (${payment ? 'its amount or channel differs' : 'no such payment'})`)
+    return false
+  }
   if (n.success) await recordPaid(deps, payment, n.tradeNo)
   return true // a closed or waiting trade: nothing to record
 }
