@@ -210,8 +210,9 @@ describe('catalogue on the platform', () => {
     await expect
       .poll(async () => {
         // Text content: cards out of view are not rendered, and their innerText is empty.
-        const km = await zone.locator('.shop-card__distance').allTextContents()
-        return km.length > 1 && km.every((t, i) => i === 0 || parseFloat(km[i - 1]) <= parseFloat(t))
+        // "850m" or "1.2km": one rule for every distance shown.
+        const km = (await zone.locator('.shop-card__distance').allTextContents()).map((t) => (t.endsWith('km') ? parseFloat(t) : parseFloat(t) / 1000))
+        return km.length > 1 && km.every((d, i) => i === 0 || km[i - 1]! <= d)
       })
       .toBe(true)
     await shot(page, 'walk-zone')

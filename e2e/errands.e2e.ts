@@ -158,6 +158,8 @@ describe('errands', () => {
 
   it('a completed takeaway order reviewed with a picture: the list drops "评价", the shop shows the review', { timeout: 180000 }, async () => {
     const page = await signIn()
+    // The city located first: the shop ordered from is then a shop near it, which the zone's search finds later.
+    await expect.poll(() => top(page).locator('.home__city-name').innerText(), { timeout: 20000 }).toBe('上海市')
     await top(page).getByText('外卖专区', { exact: true }).first().click()
     await top(page).locator('.shop-card').first().click()
     await waitForRoute(page, 'pages/home/waimaishop')
@@ -190,7 +192,7 @@ describe('errands', () => {
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('dialog', { name: '存储权限使用说明' }).getByRole('button', { name: '继续' }).click()
     await (await chooser).setFiles({ name: 'dish.png', mimeType: 'image/png', buffer: photo() })
-    const picture = top(page).locator('[data-picture] img')
+    const picture = top(page).locator('.pj-thumb img')
     await expect.poll(() => picture.getAttribute('src')).toMatch(/\/uploads\/\d{6}\/[0-9a-f]+\.png$/)
     await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(240)
     await shot(page, 'errands-evaluation')

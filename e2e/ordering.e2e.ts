@@ -275,7 +275,7 @@ describe('the typical order on the platform', () => {
     await offer.getByRole('button', { name: '确定' }).click()
     await offer.waitFor({ state: 'detached' })
     const couponRow = top(page).locator('.oc-row', { hasText: '优惠券' }).first()
-    await expect.poll(() => couponRow.locator('.oc-row-value').innerText()).toMatch(/^-\d+\.\d\d$/)
+    await expect.poll(() => couponRow.locator('.oc-row-value').innerText()).toMatch(/^-￥\d+\.\d\d$/)
     const discount = cents(await couponRow.locator('.oc-row-value').innerText())
     expect(discount).toBe(Math.min(off, full - 1))
     await expect.poll(async () => cents(await top(page).locator('.oc-pay-amount').innerText())).toBe(full - discount)

@@ -212,6 +212,8 @@ describe('personal screens on the platform', () => {
     const popup = top(page).locator('.spec-popup')
     await popup.waitFor({ state: 'visible' })
     await popup.locator('.chip').last().click()
+    // Three of them: enough for the shop's coupons whatever the seeded price of its first goods.
+    for (let i = 0; i < 2; i++) await popup.getByRole('button', { name: '增加数量' }).click()
     await popup.getByRole('button', { name: '加入购物车' }).click()
     await popup.waitFor({ state: 'hidden' })
     await top(page).locator('.cart-dock').getByRole('button', { name: '去结算' }).click()

@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestShell } from '@/shell/testing'
 import { App, myVersionCheck2 } from './App'
 
 type T = ReturnType<typeof createTestShell>
 let t: T
 
-afterEach(() => t?.unmount())
+afterEach(() => {
+  t?.unmount()
+  vi.useRealTimers()
+})
 
 const routes = () => t.nav.stack().map((e) => e.route)
 const offer = (version: unknown) =>
@@ -125,5 +128,36 @@ describe('launch', () => {
     expect(routes()).toEqual(stack)
     expect(t.store.get('code')).toBe('INV42')
     if (stack.length > 1) expect(t.nav.current()?.query).toEqual(Object.fromEntries(new URLSearchParams(target.split('?')[1] ?? '')))
+  })
+
+  it.each([
+    ['a shop', '/pages/home/waimaishop?id=5', ['pages/home/home', 'pages/home/waimaishop'], { id: '5' }],
+    ['the personal centre', '/pages/mine/mine', ['pages/mine/mine'], {}],
+    ['an order', '/pages/order/waimaidetail?id=42&type=1', ['pages/mine/mine', 'pages/order/waimaidetail'], { id: '42', type: '1' }],
+  ])('a link to %s opened signed out is kept across the sign-in: login first, then the link over its tab screen', async (_n, target, stack, query) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    t = createTestShell({ launchTarget: target })
+    t.server.reply('login/login', { code: 1, msg: '登录成功', data: { token: 'T9' } })
+    await t.open('/pages/login/login') // the entry route, which the launch then resets
+    App.onLaunch()
+    await t.flush()
+    expect(routes()).toEqual(['pages/login/login'])
+    await t.type('请输入手机号', '13800138000')
+    await t.type('请输入密码', '123456')
+    await t.tap('.agree__tick')
+    await t.tap('立即登录')
+    await vi.advanceTimersByTimeAsync(1000)
+    await t.flush()
+    expect(routes()).toEqual(stack)
+    expect(t.nav.current()?.query).toEqual(query)
+    // Signing out and in again lands home: the link was opened once.
+    await t.reset('/pages/login/login')
+    await t.type('请输入手机号', '13800138000')
+    await t.type('请输入密码', '123456')
+    await t.tap('.agree__tick')
+    await t.tap('立即登录')
+    await vi.advanceTimersByTimeAsync(1000)
+    await t.flush()
+    expect(routes()).toEqual(['pages/home/home'])
   })
 })

@@ -3,6 +3,7 @@
 import { device, launch, launchStack, log, nav, routeTable, store, updater, type LaunchRules } from '@/shell'
 import { getSystemVersion } from '@/api/shop'
 import { getUrlParams } from '@/common/common'
+import { keepForSignIn } from '@/common/session'
 
 const VERSION = /^\d+(\.\d+)*$/
 
@@ -55,8 +56,13 @@ export const App = {
     log.log('App Launch', device.systemInfo(), options)
     const args = launch.args()
     if (args) store.set('code', getUrlParams(args).code ?? '')
-    // A reload or a shared link reopens the screen of its address over its tab screen.
-    const [first, ...above] = launchStack(routeTable(), launch.target(), !!store.get<string>('token'), launchRules)
+    // A reload or a shared link reopens the screen of its address over its tab screen. Signed out,
+    // the link waits for the sign-in, which opens it then.
+    const signedInNow = !!store.get<string>('token')
+    const [first, ...above] = launchStack(routeTable(), launch.target(), signedInNow, launchRules)
+    const wanted = signedInNow ? [] : launchStack(routeTable(), launch.target(), true, launchRules)
+    const linkWaits = above.length === 0 && !(wanted.length === 1 && wanted[0] === `/${launchRules.home}`)
+    keepForSignIn(linkWaits ? wanted : undefined)
     nav.reset(first!)
     for (const target of above) nav.push(target)
     // A failed check has been reported by the request client; the launch goes on regardless.

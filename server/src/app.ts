@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { constants as zlib } from 'node:zlib'
 import type { Config } from './config.js'
-import type { Database } from './db/index.js'
+import type { Database, Db } from './db/index.js'
 import { ApiError, fail } from './http/envelope.js'
 import { isConnectionLost, isTransient } from './db/errors.js'
 import type { Deps } from './http/deps.js'
@@ -18,11 +18,16 @@ import { makeMetrics, poolMetrics, requestMetrics, type Metrics } from './http/m
 import { wallClock } from './lib/time.js'
 import type { SmsSender } from './providers/sms.js'
 import type { PaymentProviders } from './providers/payments.js'
-import { makePayments, makeSms } from './providers/configured.js'
-import { makePictureStore, type PictureStore } from './providers/pictures.js'
-import { MAX_UPLOAD_BYTES } from './modules/content/upload.js'
-import { thumbRoutes } from './modules/content/thumbs.js'
-import { uploadRoutes } from './modules/content/served.js'
+import { notifyUrls, UnavailablePaymentProvider } from './providers/payments.js'
+import { UnavailableSmsSender } from './providers/sms.js'
+import { AlipayProvider } from './providers/alipay.js'
+import { AliyunSmsSender } from './providers/aliyun-sms.js'
+import { WechatPayProvider } from './providers/wechatpay.js'
+import type { PictureStore } from './providers/pictures.js'
+import { makePictureStore } from './providers/picture-store.js'
+import { SandboxSmsSender } from './sandbox/sms.js'
+import { SandboxPaymentProvider } from './sandbox/payments.js'
+import { MAX_UPLOAD_BYTES, thumbRoutes, uploadRoutes } from './modules/content/index.js'
 import { endpoints, modules, orderHookMakers, orderHooks } from './modules/index.js'
 import sandbox from './sandbox/routes.js'
 import cashier from './sandbox/cashier-routes.js'
@@ -43,6 +48,37 @@ export interface DepsOptions {
   print?: (line: string) => void
   /** Where the providers' warnings for the operator go (a refused SMS, say). */
   warn?: (line: string) => void
+}
+
+/**
+ * The SMS sender the settings name: Aliyun SMS when configured, the sandbox outbox with SANDBOX=1,
+ * otherwise one that answers that the service is unavailable.
+ */
+export function makeSms(config: Config, db: Db, clock: () => number, options: { print?: (line: string) => void; warn?: (line: string) => void } = {}): SmsSender {
+  if (config.sms) return new AliyunSmsSender({ settings: config.sms, clock, timeoutMs: config.providerTimeoutMs, warn: options.warn })
+  return config.sandbox ? new SandboxSmsSender(db, clock, options.print) : new UnavailableSmsSender()
+}
+
+/**
+ * The payment providers the settings name: the sandbox for both channels with SANDBOX=1; Alipay
+ * and WeChat Pay when configured; a channel without a provider refuses. Keys are read here: one
+ * that cannot be read stops the start with a line naming its setting.
+ */
+export function makePayments(config: Config, clock: () => number): PaymentProviders {
+  if (config.sandbox) {
+    const sandbox = new SandboxPaymentProvider(config.paySecret)
+    return { alipay: sandbox, wechat: sandbox }
+  }
+  const timeoutMs = config.providerTimeoutMs
+  return {
+    alipay: config.alipay ? new AlipayProvider({ settings: config.alipay, clock, timeoutMs, notifyUrl: () => notifyUrls(config).alipay }) : new UnavailablePaymentProvider(),
+    wechat: config.wechatPay ? new WechatPayProvider({ settings: config.wechatPay, clock, timeoutMs, notifyUrl: () => notifyUrls(config).wechat }) : new UnavailablePaymentProvider(),
+  }
+}
+
+/** Reads every configured provider's keys now: one that cannot be read stops the start before anything else is done. */
+export function checkProviderKeys(config: Config): void {
+  makePayments(config, () => 0)
 }
 
 /** The deps of one server (or admin run, or test): the one place that picks the clock and the providers. */

@@ -2,7 +2,7 @@
 // notification pays the order once, and only a genuine notification of our app, seller and amount
 // counts; a gateway that fails changes nothing; a refund retried after a failure pays out once.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { retryRefunds } from '../src/modules/payments/refunds.js'
+import { retryRefunds } from '../src/modules/order-core/index.js'
 import { PROVIDER_BUSY } from '../src/providers/payments.js'
 import { makeLiveApp, type LiveTest } from './live-providers.js'
 import { addCart, makeShop } from './orders-fixture.js'
@@ -164,6 +164,7 @@ describe('asking and closing', () => {
     await before(qr)
     expect(await t.deps.payments.alipay.close({ pid })).toBe(outcome)
     if (unpayable) await expect(alipay.pay(qr)).rejects.toThrow(/cannot be paid/)
-    expect(alipay.trades.get(pid)!.expiresAt).toBe(t.deps.clock() + 15 * 60)
+    // The code was made to expire with the order, in whole minutes.
+    expect(alipay.requests.find((r) => r.method === 'alipay.trade.precreate' && r.biz.out_trade_no === pid)?.biz.timeout_express).toMatch(/^1[45]m$/)
   })
 })

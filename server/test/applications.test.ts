@@ -10,7 +10,7 @@ import { creditPartnerCommission } from '../src/modules/applications/copartner.j
 import { commands as orderCommands } from '../src/admin/orders.js'
 import { verifyPassword } from '../src/modules/account/password.js'
 import { putSetting } from '../src/modules/content/service.js'
-import { emitOrderEvent } from '../src/modules/orders/events.js'
+import { emitOrderEvent } from '../src/modules/order-core/index.js'
 import { balanceOf } from '../src/modules/ledger/index.js'
 
 let t: TestApp

@@ -2,7 +2,8 @@
 // the page and every card field agree, and a change to a merchant, its goods or its coupons shows in
 // the very next listing, also when another server process on the same database made it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cellOf, haversineKm, lngScale, planarLimit, roundKm, type Point } from '../src/modules/catalogue/geo.js'
+import { cellOf, roundKm } from '../src/modules/catalogue/geo.js'
+import { haversineKm, lngScale, planarLimit, type Point } from '../src/lib/geo.js'
 import { openHours } from '../src/modules/catalogue/records.js'
 import { money } from '../src/lib/money.js'
 import { pointNear, rng } from '../src/seed/catalogue.js'

@@ -1,9 +1,10 @@
 // The demo catalogue: dense enough around People's Square to page through, and every picture
 // it refers to is served. How long it takes to seed is measured in bench/seed.bench.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedCatalogue } from '../src/seed/catalogue.js'
+import { meanScore, seedCatalogue } from '../src/seed/catalogue.js'
+import { seedPicture } from '../src/seed/pictures.js'
 import { zones } from '../src/seed/catalogue-data.js'
-import { haversineKm } from '../src/modules/catalogue/geo.js'
+import { haversineKm } from '../src/lib/geo.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -100,5 +101,36 @@ describe('demo catalogue', () => {
     const demo = await t.db.selectFrom('users').select('id').where('mobile', '=', t.config.demoMobile).executeTakeFirstOrThrow()
     const rows = await t.db.selectFrom('notices').selectAll().where('user_id', '=', demo.id).execute()
     expect(rows.filter((r) => !r.is_read).map((r) => r.type).sort()).toEqual([1, 2])
+  })
+
+  it('draws every goods as what it is', async () => {
+    const all = zones.flatMap((z) => z.categories.flatMap((c) => [...c.goods, ...c.side.goods]))
+    expect(all.filter((g) => seedPicture(`goods-${g.subject}-1.svg`) === null).map((g) => g.name)).toEqual([])
+    const drawn = async (name: string) => (await t.db.selectFrom('goods').select('image').where('name', '=', name).executeTakeFirstOrThrow()).image
+    for (const [name, subject] of [['葱油饼', 'pancake'], ['进口香蕉', 'banana'], ['冰镇酸梅汤', 'juice'], ['紫菜蛋花汤', 'soup'], ['鲜奶拿铁', 'coffee']]) {
+      expect(await drawn(name!), name).toContain(`goods-${subject}-`)
+    }
+  })
+
+  it('prices goods as shops write them: to the half yuan, and luxury in round figures ending in 9', async () => {
+    const specs = await t.db
+      .selectFrom('goods_specs as s')
+      .innerJoin('goods as g', 'g.id', 's.goods_id')
+      .innerJoin('merchants as m', 'm.id', 'g.merchant_id')
+      .select(['s.price_cents', 'm.zone_type'])
+      .execute()
+    const odd = specs.filter((s) => (s.zone_type === 3 ? s.price_cents % 100 !== 0 || (s.price_cents / 100) % 10 !== 9 : s.price_cents % 50 !== 0))
+    expect(odd).toEqual([])
+  })
+
+  it('backs every shop\'s score with its reviews: the mean of their stars', async () => {
+    const merchants = await t.db.selectFrom('merchants').select(['id', 'score']).execute()
+    const reviews = await t.db.selectFrom('evaluations').select(['merchant_id', 'star']).execute()
+    const off = merchants.filter((m) => {
+      const stars = reviews.filter((r) => r.merchant_id === m.id).map((r) => Number(r.star))
+      return stars.length > 0 && Math.abs(Number(m.score) - meanScore(stars)) > 0.001
+    })
+    expect(off).toEqual([])
+    expect(merchants.every((m) => reviews.some((r) => r.merchant_id === m.id))).toBe(true)
   })
 })

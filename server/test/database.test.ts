@@ -1,7 +1,7 @@
 // What the two databases must do alike: searches that ignore the case of Latin letters, timestamps
 // past January 2038, and the dialect read from the database object (also inside a transaction).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialectOf, syncTransaction } from '../src/db/index.js'
+import { batchedTransaction, dialectOf, guardedDecrements, inList, insertRow, many, none, one, prepared, readAtOnce, value, writeAtOnce, type Db, type Slots } from '../src/db/index.js'
 import { isUniqueViolation } from '../src/db/errors.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 import { makeShop } from './orders-fixture.js'
@@ -51,19 +51,38 @@ describe('the database', () => {
     expect(isUniqueViolation(new Error('unique'))).toBe(false)
   })
 
-  // SQLite only: PostgreSQL has no synchronous handle.
-  it.skipIf(Boolean(process.env.DATABASE_URL))('runs synchronous transactions made together one after another, undoing a failing one alone, never inside an open transaction', async () => {
+  it('reads parts at once and makes guarded writes all or none, naming the first that fell short', async () => {
+    const u = await t.user()
+    const spec = await t.db.selectFrom('goods_specs').select(['id', 'stock']).orderBy('id').executeTakeFirstOrThrow()
+    const titles = prepared((db: Db, $: Slots<{ user: number }>) => db.selectFrom('notices').select('title').where('user_id', '=', $.user).orderBy('id'))
+    const userOf = prepared((db: Db, $: Slots<{ ids: number[] }>) => db.selectFrom('users').select('id').where(inList(db, 'id', $.ids)))
+    const place = (titlesToAdd: string[], take: number) =>
+      batchedTransaction(t.db, async (trx) => {
+        const read = await readAtOnce(trx, { titles: many(titles.bind({ user: u.id })), missing: one(titles.bind({ user: -1 })), user: value(userOf.bind({ ids: [u.id, -1] })), nothing: none })
+        await writeAtOnce(trx, [
+          ...titlesToAdd.map((title) => insertRow('notices', { user_id: u.id, type: 2, title, content: '', is_read: 0, created_at: 0 }, () => new Error(`no ${title}`))),
+          ...guardedDecrements(trx, 'goods_specs', 'stock', new Map([[spec.id, take]]), () => new Error('out of stock')),
+        ])
+        return read
+      }).catch((e: Error) => e.message)
+    const stock = async () => (await t.db.selectFrom('goods_specs').select('stock').where('id', '=', spec.id).executeTakeFirstOrThrow()).stock
+    expect(await place(['a', 'b'], 1)).toEqual({ titles: [], missing: undefined, user: u.id, nothing: undefined })
+    expect(await place(['c'], spec.stock)).toBe('out of stock')
+    expect(await place(['d'], spec.stock - 1)).toEqual({ titles: [{ title: 'a' }, { title: 'b' }], missing: undefined, user: u.id, nothing: undefined })
+    expect((await t.db.selectFrom('notices').select('title').where('user_id', '=', u.id).orderBy('id').execute()).map((n) => n.title)).toEqual(['a', 'b', 'd'])
+    expect(await stock()).toBe(0)
+  })
+
+  // SQLite only: PostgreSQL has no batches.
+  it.skipIf(Boolean(process.env.DATABASE_URL))('runs the transactions asked together one after another, undoing a failing one alone, never inside an open transaction', async () => {
     const u = await t.user()
     const titles = async () => (await t.db.selectFrom('notices').select('title').where('user_id', '=', u.id).orderBy('id').execute()).map((n) => n.title)
     const add = (title: string, fail = false) =>
-      syncTransaction(t.db, (sqlite) => {
-        sqlite.prepare(`insert into notices (user_id, type, title, content, is_read, created_at) values (?, 2, ?, '', 0, 0)`).run(u.id, title)
+      batchedTransaction(t.db, async (trx) => {
+        await trx.insertInto('notices').values({ user_id: u.id, type: 2, title, content: '', is_read: 0, created_at: 0 }).execute()
         if (fail) throw new Error(`refused ${title}`)
-        return (sqlite.prepare('select count(*) as n from notices where user_id = ?').get(u.id) as { n: number }).n
-      })!.then(
-        (r) => r.value,
-        (e: Error) => e.message,
-      )
+        return Number((await trx.selectFrom('notices').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', u.id).executeTakeFirstOrThrow()).n)
+      }).catch((e: Error) => e.message)
     expect(await Promise.all([add('a'), add('b', true), add('c')])).toEqual([1, 'refused b', 2])
     expect(await titles()).toEqual(['a', 'c'])
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { commands } from '../src/admin/index.js'
 import { now } from '../src/db/index.js'
 import { errandFeeCents } from '../src/modules/errands/pricing.js'
-import { onOrderEvent, type OrderEvent } from '../src/modules/orders/events.js'
+import { onOrderEvent, type OrderEvent } from '../src/modules/order-core/index.js'
 import { signFields } from '../src/sandbox/payments.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 

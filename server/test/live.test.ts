@@ -1,10 +1,10 @@
 // Live order status (the stream), the rider on the map and "再来一单".
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { commands } from '../src/admin/orders.js'
+import { commands } from '../src/admin/index.js'
 import { signFields } from '../src/sandbox/payments.js'
 import { makeTestApp, testClock, type TestApp } from './helpers.js'
 import { addAddress, addCart, makeShop } from './orders-fixture.js'
-import { newOrderId } from '../src/modules/orders/records.js'
+import { newOrderId } from '../src/modules/order-core/index.js'
 
 const clock = testClock()
 let t: TestApp
@@ -187,7 +187,7 @@ describe('the rider on the map', () => {
   it('follows an errand from its pick-up to its delivery once a rider takes it', async () => {
     const u = await t.user()
     const at = clock.now()
-    const id = await newOrderId(t.db, 'run', at)
+    const id = await newOrderId(t.db, 'errand', at)
     const addresses = JSON.stringify([
       { type: 1, contact: '取件人', mobile: '13900001111', regional: '上海市浦东新区', address: '张江路1号', lng: 121.6, lat: 31.2 },
       { type: 2, contact: '收件人', mobile: '13900002222', regional: '上海市浦东新区', address: '世纪大道2号', lng: 121.52, lat: 31.23 },
@@ -199,6 +199,8 @@ describe('the rider on the map', () => {
     expect((await ask()).data).toMatchObject({ moving: 1, rider: { lng: 121.6, lat: 31.2 }, route: [{ lng: 121.6, lat: 31.2 }, { lng: 121.52, lat: 31.2 }, { lng: 121.52, lat: 31.23 }] })
     // Asked as a goods order, the same id is nobody's.
     expect(await t.call('order/rider', { id, type: 1 }, u.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+    await admin('picked', String(id), '4321')
+    expect((await ask()).data).toMatchObject({ moving: 1 })
     await admin('delivered', String(id))
     expect((await ask()).data).toEqual({ moving: 0 })
   })

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { commands } from '../src/admin/orders.js'
 import { ApiError } from '../src/http/envelope.js'
-import { onOrderEvent, type OrderEvent } from '../src/modules/orders/events.js'
+import { onOrderEvent, type OrderEvent } from '../src/modules/order-core/index.js'
 import { signFields } from '../src/sandbox/payments.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 import { addAddress, addCart, makeShop } from './orders-fixture.js'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from './helpers.js'
 import { now } from '../src/db/index.js'
-import { newOrderId } from '../src/modules/orders/records.js'
+import { newOrderId } from '../src/modules/order-core/index.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -16,7 +16,7 @@ const stops = JSON.stringify([
 
 async function errand(userId: number, order_status: number, demand = '') {
   const at = now()
-  const id = await newOrderId(t.db, 'run', at)
+  const id = await newOrderId(t.db, 'errand', at)
   await t.db
     .insertInto('run_orders')
     .values({ id, order_sn: `R${id}`, user_id: userId, type: 1, order_status, addresses: stops, demand, amount_cents: 1250, take_code: '4321', pay_type: order_status ? 2 : 0, paid_at: order_status ? at : null, rider_name: order_status >= 2 ? '骑手甲' : '', rider_mobile: order_status >= 2 ? '13700001234' : '', rider_at: null, completed_at: null, cancelled_at: null, is_evaluation: 0, created_at: at })
@@ -44,8 +44,11 @@ describe('errand orders', () => {
     const u = await t.user()
     const waiting = await errand(u.id, 1)
     const active = await errand(u.id, 2)
+    await t.db.insertInto('payments').values({ pid: `P${waiting}`, user_id: u.id, order_kind: 'run', order_id: waiting, amount_cents: 1250, channel: 2, status: 1, provider_trade_no: 'T1', created_at: now(), paid_at: now() }).execute()
     expect(await t.call('order/cancel', { id: waiting }, u.token)).toMatchObject({ code: 1 })
-    expect((await t.call('run_order/details', { id: waiting }, u.token)).data[0]).toMatchObject({ order_status: 4, order_status_text: '已取消' })
+    // The detail tells the refund of the paid errand.
+    expect((await t.call('run_order/details', { id: waiting }, u.token)).data[0]).toMatchObject({ order_status: 4, order_status_text: '已取消', refund_amount: '12.50' })
+    expect((await t.call('run_order/details', { id: active }, u.token)).data[0]).toMatchObject({ refund_amount: '0.00' })
     expect(await t.call('order/cancel', { id: active }, u.token)).toMatchObject({ code: 0, msg: '骑手已接单，请联系骑手协商取消' })
   })
 })

@@ -76,6 +76,8 @@ describe('order/evaluation', () => {
       ['a text too long', { ...good, content: '好'.repeat(301) }, '评价内容最多300字'],
       ["someone else's picture", { ...good, images: foreignPicture }, '图片不存在，请重新上传'],
       ['a picture never uploaded', { ...good, images: '../../etc/passwd' }, '图片不存在，请重新上传'],
+      ["one own picture beside someone else's", { ...good, images: `${picture},${foreignPicture}` }, '图片不存在，请重新上传'],
+      ['four pictures', { ...good, images: [picture, picture, picture, picture] }, '最多上传3张图片'],
       ['an order not completed', { ...good, id: unfinished }, '订单完成后才能评价'],
       ["another user's order", { ...good }, '订单不存在', 'other'],
       ['an errand or missing order', { ...good, id: 999999 }, '订单不存在'],
@@ -113,5 +115,17 @@ describe('order/coupon', () => {
     expect(byRows.data.list).toHaveLength(1)
     expect(await t.call('order/coupon', {}, u.token)).toMatchObject({ code: 0, msg: '请选择商品' })
     expect(await t.call('order/coupon', { cart_id: String(cart) }, (await t.user()).token)).toMatchObject({ code: 0 })
+  })
+
+  it.each([
+    ['a list', (p: string[]) => p],
+    ['one text joined by ","', (p: string[]) => p.join(',')],
+  ])('takes up to three own pictures, as %s, in their order', async (_n, form) => {
+    const shop = await makeShop(t.db, { zone: 1 })
+    const u = await t.user()
+    const id = await order(u, shop)
+    const pictures = [await upload(u.id), await upload(u.id), await upload(u.id)]
+    expect(await t.call('order/evaluation', { rider_star: 5, merchant_star: 5, images: form(pictures), content: '好', id }, u.token)).toMatchObject({ code: 1 })
+    expect((await reviews(shop.merchantId)).list[0].image_arr).toEqual(pictures)
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { orderSn } from '../src/modules/orders/records.js'
+import { orderSn } from '../src/modules/order-core/index.js'
 import { makeTestApp, testClock, type TestApp } from './helpers.js'
 import { addCart, makeShop } from './orders-fixture.js'
 

@@ -86,6 +86,7 @@ describe('pay/pay and the cashier', () => {
     expect(res.statusCode).toBe(303)
     const page = await t.app.inject({ method: 'GET', url: res.headers.location as string })
     expect(page.body).toContain('微信支付')
+    expect(page.body).toContain('<body class="wechat">') // drawn in WeChat's green, not Alipay's blue
     const { pid, sig } = Object.fromEntries(new URL(res.headers.location as string, 'http://x').searchParams)
     await t.app.inject({ method: 'POST', url: '/sandbox/cashier/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `pid=${pid}&sig=${sig}` })
     expect(await status(u, id)).toBe(1)

@@ -6,7 +6,7 @@ import { addCart, giveCoupon, makeShop } from './orders-fixture.js'
 import { now } from '../src/db/index.js'
 import { addOrderNotice, orderNotice } from '../src/modules/notices/orderNotices.js'
 import { signFields } from '../src/sandbox/payments.js'
-import type { OrderEventType } from '../src/modules/orders/events.js'
+import type { OrderEventType } from '../src/modules/order-core/index.js'
 
 let t: TestApp
 beforeAll(async () => {

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { retryRefunds } from '../src/modules/payments/refunds.js'
+import { retryRefunds } from '../src/modules/order-core/index.js'
 import { freshMobile, testClock } from './helpers.js'
 import { makeLiveApp, type LiveTest } from './live-providers.js'
 import { addCart, makeShop } from './orders-fixture.js'

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
-import { checkProviderKeys } from '../src/providers/configured.js'
+import { checkProviderKeys } from '../src/app.js'
 import { rsaPair } from './stand-ins/common.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-keys-'))

@@ -4,8 +4,8 @@
 // resource decrypted) pays the order once; a notification that fails any check changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../src/db/index.js'
-import { newOrderId } from '../src/modules/orders/records.js'
-import { retryRefunds } from '../src/modules/payments/refunds.js'
+import { newOrderId } from '../src/modules/order-core/index.js'
+import { retryRefunds } from '../src/modules/order-core/index.js'
 import { PROVIDER_BUSY } from '../src/providers/payments.js'
 import { makeLiveApp, type LiveTest } from './live-providers.js'
 import { addCart, makeShop } from './orders-fixture.js'
@@ -36,7 +36,7 @@ async function goodsOrder(u?: User) {
 
 async function errand(u: User) {
   const at = now()
-  const id = await newOrderId(t.db, 'run', at)
+  const id = await newOrderId(t.db, 'errand', at)
   await t.db
     .insertInto('run_orders')
     .values({ id, order_sn: `R${id}`, user_id: u.id, type: 1, order_status: 0, addresses: '[]', demand: '', amount_cents: 1250, take_code: '4321', pay_type: 0, paid_at: null, rider_name: '', rider_mobile: '', rider_at: null, completed_at: null, cancelled_at: null, is_evaluation: 0, created_at: at })

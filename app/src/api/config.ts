@@ -1,6 +1,7 @@
 // The request client: the one place that sends API requests and reports their failures.
 import { http, log, nav, store, ui } from '@/shell'
 import { apiRoot } from '@/settings'
+import { answered, setProbe, unanswered } from './connection'
 
 export type Fields = Record<string, unknown>
 
@@ -28,6 +29,14 @@ function fieldsOf(fields?: RequestFields): Fields {
 /** The one way a request goes to the server, asked ahead or not. */
 const send = (path: string, method: 'post' | 'get' | undefined, token: string, data: Fields) =>
   http.request({ url: apiRoot + path, method: method === 'post' ? 'POST' : 'GET', headers: { 'content-Type': 'application/json', token }, data, timeout: TIMEOUT })
+
+// While the server gives no answer, this asks it quietly whether it is back (any answer counts).
+setProbe(() =>
+  send('common/getVersion', 'post', store.get<string>('token') || '', {}).then(
+    () => true,
+    () => false,
+  ),
+)
 
 /** How long an answer asked ahead waits for the screen that asks the same: longer, and it is asked afresh. */
 export const AHEAD_FOR = 5 * 60 * 1000
@@ -83,8 +92,10 @@ export async function request<T = unknown>(path: string, fields?: RequestFields,
     res = await send(path, method, token, data)
   } catch (err) {
     log.error('request failed', path, err)
+    unanswered()
     throw err
   }
+  answered()
   const body = res.data
   if (isEnvelope(body) && String(body.code) === '1') return body as Envelope<T>
   if (isEnvelope(body) && (String(body.code) === '401' || String(body.code) === '-1')) {

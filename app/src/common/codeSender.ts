@@ -33,15 +33,20 @@ export function useCodeSender(phone: Ref<string>, event: CodePurpose) {
     }, 1000)
   }
 
+  // A second tap while the first request is on its way sends nothing (it would only be refused as too frequent).
+  let sending = false
   async function sendCode() {
     if (phone.value === '') return ui.toast('请输入手机号')
     if (!ismobile(phone.value)) return ui.toast('手机号格式错误')
-    if (time.value !== SEND_LABEL) return
+    if (time.value !== SEND_LABEL || sending) return
+    sending = true
     let res
     try {
       res = await send({ mobile: phone.value, event })
     } catch {
       return // already reported by the request client; the label stays so the user can retry
+    } finally {
+      sending = false
     }
     if (res.msg) ui.toast(res.msg)
     startCountdown()

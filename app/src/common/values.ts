@@ -12,6 +12,18 @@ export const noId = (id: unknown): boolean => id === undefined || id === null ||
 /** A flag from the server: anything but 0 (or nothing) is on. */
 export const isOn = (value: unknown): boolean => !noId(value)
 
+/**
+ * A distance in kilometres as every screen writes it: under 1 km in whole metres ("850m"), from 1 km
+ * with one decimal at most ("2.1km", "2km"); "" when there is none.
+ */
+export function distanceText(km: unknown): string {
+  if (km === undefined || km === null || km === '') return ''
+  const n = Number(km)
+  if (!Number.isFinite(n) || n < 0) return ''
+  if (n < 1) return `${Math.round(n * 1000)}m`
+  return `${Math.round(n * 10) / 10}km`
+}
+
 /** A picture path from the server: relative paths hang under the server root; absolute and local addresses stay. */
 export function pic(path: unknown): string {
   const p = typeof path === 'string' ? path.trim() : ''

@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import PagedList from './PagedList.vue'
 import { installShell, type Shell } from '@/shell'
+import { setProbe, unanswered } from '@/api/connection'
 
 // Where the end of the list stands: below the screen unless the test has scrolled to it. The
 // browser's IntersectionObserver is played here: it reports a moment later, as browsers do, when a
@@ -133,6 +134,28 @@ describe('PagedList', () => {
     await withEndInView(() => l.wrapper.find('.paged-list__retry').trigger('click'))
     expect(query.mock.calls.map((c) => c[0])).toEqual([1, 2, 2])
     expect(l.texts()).toHaveLength(15)
+  })
+
+  it('a first page without an answer says so in place of the rows, not "暂无数据", and is asked again once the server answers', async () => {
+    let comeBack = () => {}
+    installShell({ network: { showOffline() {}, onOnline: (fn: () => void) => ((comeBack = fn), () => {}) } } as unknown as Shell)
+    setProbe(async () => true)
+    let down = true
+    const query = vi.fn<Page>(async (page, size) => {
+      if (down) throw new TypeError('Failed to fetch')
+      return rowsOf(3)(page, size)
+    })
+    const l = mountList(query)
+    await flushPromises()
+    expect(l.wrapper.text()).toContain('点击重新加载')
+    expect(l.wrapper.text()).not.toContain('暂无数据')
+    down = false
+    unanswered()
+    comeBack() // the device's network returns and the server answers: every failed list asks again by itself
+    await vi.waitFor(() => expect(query).toHaveBeenCalledTimes(2))
+    await flushPromises()
+    expect(l.texts()).toHaveLength(3)
+    expect(l.wrapper.text()).not.toContain('点击重新加载')
   })
 
   it('reload starts again at page 1 and replaces the rows; an answer asked before it is dropped', async () => {

@@ -26,12 +26,13 @@ import { reasonText, statusButton, type ButtonState, type Status } from '@/compo
 import { useSubmitBack } from './useSubmitBack'
 
 export type Slot = number | string
-export type Record_ = Record<string, unknown>
+/** An application as the server answers it: its fields by name. */
+export type ApplicationRecord = Record<string, unknown>
 
 export interface ApplicationOptions<F extends Record<string, unknown>, S> {
   empty: () => F
   detail: () => Promise<Envelope<unknown>>
-  fill?: (form: F, record: Record_) => void
+  fill?: (form: F, record: ApplicationRecord) => void
   /** The status before (or without) a record: "-1" by default. */
   initialStatus?: Status
   slots: Record<Slot, keyof F & string>
@@ -41,7 +42,7 @@ export interface ApplicationOptions<F extends Record<string, unknown>, S> {
   followsStatus?: boolean
   check?: (form: F) => string | null
   /** Runs once the detail has been applied (the partner form moves to its centre). */
-  loaded?: (record: Record_ | null) => void
+  loaded?: (record: ApplicationRecord | null) => void
 }
 
 const SOURCES = ['拍摄', '从相册选择'] as const
@@ -49,7 +50,7 @@ const SOURCES = ['拍摄', '从相册选择'] as const
 export function useApplication<F extends Record<string, unknown>, S>(options: ApplicationOptions<F, S>) {
   const form = reactive(options.empty()) as F
   const status = ref<Status>(options.initialStatus ?? '-1')
-  const record = shallowRef<Record_ | null>(null)
+  const record = shallowRef<ApplicationRecord | null>(null)
   const turns = reactive<Record<string, number>>({})
   const pending = new Map<string, Promise<void>>()
   const inFlight = reactive(new Set<string>())
@@ -63,9 +64,9 @@ export function useApplication<F extends Record<string, unknown>, S>(options: Ap
     }
     const data = res.data
     if (!isEmptyRecord(data) && typeof data === 'object') {
-      const r = data as Record_
+      const r = data as ApplicationRecord
       if (options.fill) options.fill(form, r)
-      else for (const key of Object.keys(form)) if (r[key] !== undefined && r[key] !== null) (form as Record_)[key] = r[key]
+      else for (const key of Object.keys(form)) if (r[key] !== undefined && r[key] !== null) (form as ApplicationRecord)[key] = r[key]
       if (r.status !== undefined && r.status !== null) status.value = r.status as Status
       record.value = r
     }
@@ -105,7 +106,7 @@ export function useApplication<F extends Record<string, unknown>, S>(options: Ap
       }
       if (turns[field] !== turn) return // replaced by a later upload
       const path = (res.data as { filepath?: unknown } | undefined)?.filepath
-      if (same(res.code, 1) && typeof path === 'string' && path) (form as Record_)[field] = path
+      if (same(res.code, 1) && typeof path === 'string' && path) (form as ApplicationRecord)[field] = path
       else ui.toast(res.msg || '图片上传失败，请重试')
     })().finally(() => {
       if (turns[field] === turn) {

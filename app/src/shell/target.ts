@@ -1,5 +1,6 @@
 // Navigation targets: "/route?a=1&b=%E5%A4%96" and back.
-import type { Query } from './types'
+/** A screen's query: its values by name, decoded. */
+export type Query = Record<string, string>
 
 /** Splits "/route?a=1&b=%E5%A4%96" into the route and its decoded query. */
 export function parseTarget(target: string): { route: string; query: Query } {

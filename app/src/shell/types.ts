@@ -2,7 +2,8 @@
 // interfaces; `web/` implements them for the browser, `testing/` in memory for tests.
 import type { RouteTable } from './routing'
 
-export type Query = Record<string, string>
+import type { Query } from './target'
+export type { Query }
 
 /** One live screen of the navigation stack. */
 export interface NavEntry {
@@ -193,6 +194,19 @@ export interface Device {
   saveImage(file: PickedFile): Promise<void>
 }
 
+/** The device's network, and the bar that says it is gone. */
+export interface Network {
+  /** Whether the device says it has a network. */
+  online(): boolean
+  /** Calls `fn` each time the device's network comes back; answers the function that stops it. */
+  onOnline(fn: () => void): () => void
+  /**
+   * Shows (or hides) the offline bar for a server that gives no answer, also while the device
+   * says it is online. The bar shows too whenever the device itself is offline.
+   */
+  showOffline(on: boolean): void
+}
+
 export type PermissionKind = 'location' | 'camera' | 'storage'
 
 export interface Permission {
@@ -243,6 +257,7 @@ export interface Shell {
   ui: Ui
   events: Events
   device: Device
+  network: Network
   permission: Permission
   updater: Updater
   log: Log

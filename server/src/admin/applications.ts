@@ -1,12 +1,12 @@
 // Admin commands of the applications: list them by kind and status, approve, reject with a
 // reason, disable; the partners' commission rate. Each prints what it did.
-import type { ApplicationKind } from '../modules/applications/tables.js'
+import type { ApplicationKind } from '../modules/applications/index.js'
 import type { Deps } from '../http/deps.js'
 import { dateTime } from '../lib/time.js'
-import { putSetting, settings } from '../modules/content/service.js'
-import { KINDS, KIND_NAMES } from '../modules/applications/kinds.js'
-import { approve, disable, listApplications, reject, type Decision } from '../modules/applications/review.js'
-import { DEFAULT_RATE, RATE_KEY } from '../modules/applications/copartner.js'
+import { putSetting, settings } from '../modules/content/index.js'
+import { KINDS, KIND_NAMES } from '../modules/applications/index.js'
+import { approve, disable, listApplications, reject, type Decision } from '../modules/applications/index.js'
+import { DEFAULT_RATE, RATE_KEY } from '../modules/applications/index.js'
 
 const STATUS_TEXT: Record<number, string> = { 0: 'under review', 1: 'approved', 2: 'rejected', 3: 'disabled' }
 

@@ -3,10 +3,11 @@
 import type { Db } from '../db/index.js'
 import { clockOf, type Deps } from '../http/deps.js'
 import { balanceOf, entries, entriesSum } from '../modules/ledger/index.js'
-import { bindInviter } from '../modules/distribution/service.js'
-import { putDistributionSetting, SETTING_KEYS, distributionSettings } from '../modules/distribution/settings.js'
-import { payWithdrawal, refuseWithdrawal, WITHDRAW_STATUS_TEXT } from '../modules/distribution/withdrawals.js'
-import { money, timeText } from '../modules/orders/records.js'
+import { bindInviter } from '../modules/distribution/index.js'
+import { putDistributionSetting, SETTING_KEYS, distributionSettings } from '../modules/distribution/index.js'
+import { payWithdrawal, refuseWithdrawal, WITHDRAW_STATUS_TEXT } from '../modules/distribution/index.js'
+import { money } from '../lib/money.js'
+import { timeText } from '../lib/time.js'
 
 async function userBy(db: Db, mobile: string | undefined) {
   if (!mobile) throw new Error('mobile missing')

@@ -2,11 +2,11 @@
 // rider picks up with the errand's code, then hands over.
 import type { Db } from '../db/index.js'
 import { clockOf, type Deps } from '../http/deps.js'
-import { RUN_ACTIVE, RUN_DONE } from '../modules/errands/service.js'
-import { STORED_TASK } from '../modules/errands/pricing.js'
-import { emitOrderEvent, type OrderEventType } from '../modules/orders/events.js'
-import { sendNotice } from '../modules/notices/service.js'
-import { commands as orders } from './orders.js'
+import { ErrandStatus, ErrandType, readOrder } from '../modules/order-core/index.js'
+import { sendNotice } from '../modules/notices/index.js'
+import { commands as orders, move } from './orders.js'
+
+const { ACTIVE } = ErrandStatus
 
 async function findErrand(db: Db, ref: string | undefined) {
   if (!ref) return undefined
@@ -18,19 +18,6 @@ async function findErrand(db: Db, ref: string | undefined) {
     .executeTakeFirst()
 }
 
-type Errand = NonNullable<Awaited<ReturnType<typeof findErrand>>>
-
-/** One guarded change of an active errand with its order events, in one transaction. */
-async function change(deps: Deps, r: Errand, set: Record<string, unknown>, guard: 'unpicked' | 'any', events: OrderEventType[]) {
-  await deps.db.transaction().execute(async (trx) => {
-    let q = trx.updateTable('run_orders').set(set).where('id', '=', r.id).where('order_status', '=', RUN_ACTIVE)
-    if (guard === 'unpicked') q = q.where('picked_at', 'is', null)
-    const res = await q.executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new Error(`errand ${r.order_sn} changed meanwhile; try again`)
-    for (const type of events) await emitOrderEvent(trx, deps, { type, kind: 'errand', orderId: r.id, userId: r.user_id, orderSn: r.order_sn })
-  })
-}
-
 const notify = (deps: Deps, userId: number, title: string, content: string) => sendNotice(deps.db, userId, 1, title, content, clockOf(deps))
 
 export const commands: Record<string, { help: string; run: (args: string[], deps: Deps) => Promise<void> }> = {
@@ -40,10 +27,10 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
       if (!ref || !code) throw new Error('usage: picked <order_sn|id> <take_code>')
       const r = await findErrand(deps.db, ref)
       if (!r) throw new Error(`no errand ${ref}`)
-      if (r.order_status !== RUN_ACTIVE) throw new Error(`errand ${r.order_sn} is at status ${r.order_status}; picking up needs a rider on it (status ${RUN_ACTIVE})`)
+      if (r.order_status !== ACTIVE) throw new Error(`errand ${r.order_sn} is at status ${r.order_status}; picking up needs a rider on it (status ${ACTIVE})`)
       if (r.picked_at !== null) throw new Error(`errand ${r.order_sn} is already picked up`)
       if (code !== r.take_code) throw new Error(`wrong take code for errand ${r.order_sn}`)
-      await change(deps, r, { picked_at: clockOf(deps) }, 'unpicked', ['picked'])
+      await move(deps, (await readOrder(deps.db, 'errand', r.id))!, 'pickUp', 'picking up')
       await notify(deps, r.user_id, '骑手已取件', `您的跑腿订单${r.order_sn}骑手已取件`)
       console.log(`errand ${r.order_sn} (id ${r.id}): picked up`)
     },
@@ -55,10 +42,9 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
     async run(args, deps) {
       const r = await findErrand(deps.db, args[0])
       if (!r) return orders.delivered!.run(args, deps)
-      if (r.order_status !== RUN_ACTIVE) throw new Error(`errand ${r.order_sn} is at status ${r.order_status}; delivered needs ${RUN_ACTIVE}`)
-      if (r.type !== STORED_TASK && r.picked_at === null) throw new Error(`errand ${r.order_sn} is not picked up yet: use picked first`)
-      const at = clockOf(deps)
-      await change(deps, r, { order_status: RUN_DONE, delivered_at: at, completed_at: at }, 'any', ['delivered', 'completed'])
+      if (r.order_status !== ACTIVE) throw new Error(`errand ${r.order_sn} is at status ${r.order_status}; delivered needs ${ACTIVE}`)
+      if (r.type !== ErrandType.TASK && r.picked_at === null) throw new Error(`errand ${r.order_sn} is not picked up yet: use picked first`)
+      await move(deps, (await readOrder(deps.db, 'errand', r.id))!, 'deliver', 'delivered')
       await notify(deps, r.user_id, '订单已送达', `您的订单${r.order_sn}已送达，期待再次光临`)
       console.log(`order ${r.order_sn} (id ${r.id}): delivered, completed`)
     },

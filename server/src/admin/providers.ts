@@ -8,7 +8,7 @@ import { lookup as dnsLookup } from 'node:dns/promises'
 import fs from 'node:fs'
 import type { Config } from '../config.js'
 import type { Deps } from '../http/deps.js'
-import { notifyUrls } from '../providers/configured.js'
+import { notifyUrls } from '../providers/payments.js'
 import { readPrivateKey, readPublicKey, rsaSign, rsaVerify } from '../providers/keys.js'
 
 type Mark = 'ok' | 'warn' | 'fail'

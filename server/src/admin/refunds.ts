@@ -1,6 +1,6 @@
 // admin refunds: the refunds still waiting for the payment provider, taken up again.
 import type { Deps } from '../http/deps.js'
-import { REFUND_PENDING, retryRefunds } from '../modules/payments/refunds.js'
+import { kindOfStored, REFUND_PENDING, retryRefunds } from '../modules/order-core/index.js'
 
 export const commands: Record<string, { help: string; run: (args: string[], deps: Deps) => Promise<void> }> = {
   refunds: {
@@ -9,7 +9,7 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
       const { pending, settled } = await retryRefunds(deps)
       console.log(`${pending} waiting refund(s), ${settled} sent back now`)
       const left = await deps.db.selectFrom('refunds').select(['id', 'order_kind', 'order_id', 'amount_cents', 'attempts', 'last_error']).where('status', '=', REFUND_PENDING).orderBy('id').execute()
-      for (const r of left) console.log(`refund ${r.id}\t${r.order_kind} order ${r.order_id}\t￥${(r.amount_cents / 100).toFixed(2)}\t${r.attempts} tries\t${r.last_error}`)
+      for (const r of left) console.log(`refund ${r.id}\t${kindOfStored(r.order_kind) ?? r.order_kind} order ${r.order_id}\t￥${(r.amount_cents / 100).toFixed(2)}\t${r.attempts} tries\t${r.last_error}`)
     },
   },
 }

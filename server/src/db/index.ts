@@ -8,10 +8,14 @@ import type { Config } from '../config.js'
 import type { DB } from './types.js'
 import type { Dialect } from './dialect.js'
 import { migrations } from './migrations/index.js'
+import { batchOn } from './batch.js'
 
 export type Db = Kysely<DB>
 export type { Dialect } from './dialect.js'
 export { dialectOf } from './dialect.js'
+export { planarDistance } from './distance.js'
+export { batchedTransaction, guardedDecrements, insertRow, insertRows, many, nextId, none, one, readAtOnce, value, writeAtOnce, type Part, type Write } from './batch.js'
+export { inList, prepared, type Bound, type Slots } from './prepared.js'
 
 // int8 and numeric come back as text from pg; our columns fit in a JS number.
 pg.types.setTypeParser(20, (v) => Number(v))
@@ -58,11 +62,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & P
   sqlite.pragma('foreign_keys = ON')
   const handle = withStatementCache(sqlite)
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: handle }) })
-  handles.set(db, new SqliteBatches(db, handle))
+  batchOn(db, handle)
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
-
-const handles = new WeakMap<Db, SqliteBatches>()
 
 const CONNECT_TIMEOUT_MS = 5000
 
@@ -73,92 +75,6 @@ function lost(err: Error) {
   lostSince = Date.now()
   console.warn(`database: a pooled connection ended (${err.message}); new ones are made as needed`)
 }
-
-/**
- * Runs `fn` synchronously inside a transaction on the SQLite file behind `db`; answers undefined
- * when `db` is not a SQLite database opened here (PostgreSQL, or a transaction of one).
- *
- * The calls made while the event loop is busy share one transaction ("begin immediate", like every
- * transaction here), each under its own savepoint, run one after another in the order they were
- * made: a call that throws is undone alone and answers its error, the others commit together and
- * answer once the commit is done. One commit (the file's sync) then serves many calls, where it
- * was the largest cost of each. The batch holds the one connection, so no other transaction is
- * open on it meanwhile; statements prepared through the handle are kept for reuse.
- */
-export function syncTransaction<T>(db: Db, fn: (sqlite: Database.Database) => T): Promise<{ value: T }> | undefined {
-  return handles.get(db)?.add(fn)
-}
-
-interface Job {
-  fn: (sqlite: Database.Database) => unknown
-  resolve: (v: { value: unknown }) => void
-  reject: (err: unknown) => void
-}
-
-class SqliteBatches {
-  private queue: Job[] = []
-  private scheduled = false
-  private readonly outer: Database.Transaction<(jobs: Job[]) => unknown[]>
-  private readonly inner: Database.Transaction<(fn: Job['fn']) => unknown>
-
-  constructor(
-    private readonly db: Db,
-    private readonly handle: Database.Database,
-  ) {
-    // Nested in `outer`, better-sqlite3 runs `inner` under a savepoint.
-    this.inner = handle.transaction((fn: Job['fn']) => fn(handle))
-    this.outer = handle.transaction((jobs: Job[]) => jobs.map((job) => this.runOne(job)))
-  }
-
-  add<T>(fn: (sqlite: Database.Database) => T): Promise<{ value: T }> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ fn, resolve: resolve as Job['resolve'], reject })
-      if (!this.scheduled) {
-        this.scheduled = true
-        setImmediate(() => void this.flush())
-      }
-    })
-  }
-
-  private runOne(job: Job): unknown {
-    try {
-      return { value: this.inner(job.fn) }
-    } catch (err) {
-      // An error that ended the whole transaction (SQLite rolls back on some) fails the batch.
-      if (!this.handle.inTransaction) throw err
-      return { error: err }
-    }
-  }
-
-  private async flush(): Promise<void> {
-    let jobs: Job[] = []
-    try {
-      await this.db.connection().execute(async () => {
-        // Taken once the connection is ours: calls made while waiting for it join this batch.
-        jobs = this.queue.splice(0, MAX_BATCH)
-        this.scheduled = this.queue.length > 0
-        if (this.scheduled) setImmediate(() => void this.flush())
-        if (!jobs.length) return
-        const results = this.outer.immediate(jobs) as ({ value: unknown } | { error: unknown })[]
-        jobs.forEach((job, i) => {
-          const r = results[i]!
-          if ('error' in r) job.reject(r.error)
-          else job.resolve(r)
-        })
-      })
-    } catch (err) {
-      // Nothing of the batch was committed.
-      if (!jobs.length) {
-        jobs = this.queue.splice(0)
-        this.scheduled = false
-      }
-      for (const job of jobs) job.reject(err)
-    }
-  }
-}
-
-/** Bounds how long one batch keeps the event loop. */
-const MAX_BATCH = 64
 
 /**
  * Transactions take the write lock when they begin ("begin immediate"): with several server processes

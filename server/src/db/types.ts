@@ -1,14 +1,4 @@
-// The whole database, one interface per area; a module that owns its tables keeps them in its own table.ts.
-import type { AccountTables } from './tables/account.js'
-import type { ContentTables } from './tables/content.js'
-import type { CatalogueTables } from './tables/catalogue.js'
-import type { OrderTables } from './tables/orders.js'
-import type { AddressTables } from '../modules/addresses/table.js'
-import type { LiveTables } from '../modules/live/table.js'
-
-import type { ApplicationTables } from '../modules/applications/tables.js'
-import type { LedgerTables } from '../modules/ledger/tables.js'
-import type { DistributionTables } from '../modules/distribution/tables.js'
-import type { JobTables } from '../jobs/table.js'
-
-export interface DB extends AccountTables, ContentTables, CatalogueTables, OrderTables, AddressTables, ApplicationTables, LedgerTables, DistributionTables, LiveTables, JobTables {}
+// The tables of the database, as Kysely sees them. The database floor knows no table: each module
+// keeps its own in its tables.ts, and the one list in src/tables.ts adds them all to this interface.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface DB {}

@@ -4,7 +4,7 @@ import type { SmsSender } from '../providers/sms.js'
 import type { PaymentProviders } from '../providers/payments.js'
 import type { PictureStore } from '../providers/pictures.js'
 import type { Metrics } from './metrics.js'
-import type { OrderHook } from '../modules/orders/events.js'
+import type { OrderHook } from './order-events.js'
 
 /**
  * What every rule is given: made once by makeDeps (app.ts) for the server, the admin commands,
@@ -24,7 +24,7 @@ export interface Deps {
   pictures: PictureStore
   /** Prometheus figures (http/metrics.ts); calls do nothing unless METRICS_PORT is set. */
   metrics: Metrics
-  /** Run inside the transaction of every order state change (modules/orders/events.ts). */
+  /** Run inside the transaction of every order state change (modules/order-core/events.ts). */
   orderHooks: OrderHook[]
   /** A line for the operator (a provider that fails or refuses): never a secret, a code or a full number. */
   warn?: (line: string) => void

@@ -8,15 +8,6 @@ export interface Envelope<T = unknown> {
 
 export const ok = <T>(data: T, msg = '操作成功'): Envelope<T> => ({ code: 1, msg, data })
 
-/** A refusal with a message for the user. `code` 0 unless the session is the problem (401). */
-export class ApiError extends Error {
-  constructor(
-    message: string,
-    readonly code: number = 0,
-    readonly data: unknown = {},
-  ) {
-    super(message)
-  }
-}
+export { ApiError } from '../lib/refusal.js'
 
 export const fail = (msg: string, code = 0, data: unknown = {}): Envelope => ({ code, msg, data })

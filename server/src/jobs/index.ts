@@ -1,6 +1,6 @@
 // Every background job the server runs (jobs/runner.ts claims and runs them). A module adds its own
 // job to this list: the closing of unpaid orders comes with the payment rules, as a Job here.
-import { retryRefunds } from '../modules/payments/refunds.js'
+import { retryRefunds } from '../modules/order-core/index.js'
 import { pruningJobs } from './pruning.js'
 import type { Job } from './runner.js'
 

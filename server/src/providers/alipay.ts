@@ -9,7 +9,7 @@
 // alipay.trade.precreate answers the QR code text that the app hands to Alipay as `pay_info`.
 import { randomBytes, type KeyObject } from 'node:crypto'
 import type { AlipaySettings } from '../config.js'
-import { ApiError } from '../http/envelope.js'
+import { ApiError } from '../lib/refusal.js'
 import { money, parseAmount } from '../lib/money.js'
 import { secondsText } from '../lib/time.js'
 import { callProvider, ProviderUnreachable } from './http.js'

@@ -7,7 +7,7 @@
 // operator without the number in full or the code.
 import { createHmac, randomUUID } from 'node:crypto'
 import type { AliyunSmsSettings } from '../config.js'
-import { ApiError } from '../http/envelope.js'
+import { ApiError } from '../lib/refusal.js'
 import { callProvider, ProviderUnreachable } from './http.js'
 import type { SmsEvent, SmsSender } from './sms.js'
 

@@ -5,7 +5,8 @@
 // channel has its provider (deps.payments.alipay, deps.payments.wechat): Alipay and WeChat Pay
 // when configured (providers/alipay.ts, providers/wechatpay.ts), the sandbox stand-in
 // (sandbox/payments.ts) for both in the sandbox, otherwise one that refuses.
-import { ApiError } from '../http/envelope.js'
+import type { Config } from '../config.js'
+import { ApiError } from '../lib/refusal.js'
 
 export interface StartPayment {
   pid: string // our reference of the payment (out_trade_no)
@@ -106,6 +107,9 @@ export interface PaymentProviders {
   alipay: PaymentProvider
   wechat: PaymentProvider
 }
+
+/** Where the providers post their notifications: this server's public address (PUBLIC_URL). */
+export const notifyUrls = (config: Pick<Config, 'publicUrl'>) => ({ alipay: `${config.publicUrl}api/pay/notify`, wechat: `${config.publicUrl}api/pay/wxnotify` })
 
 /** The refusal a payer sees when a provider does not answer or fails: try again, nothing happened. */
 export const PROVIDER_BUSY = '支付服务繁忙，请稍后再试'

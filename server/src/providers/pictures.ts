@@ -7,8 +7,6 @@ import { randomBytes } from 'node:crypto'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import type { PictureSettings } from '../config.js'
-import { S3PictureStore } from './s3-pictures.js'
 
 export interface OpenedPicture {
   body: Readable
@@ -100,9 +98,4 @@ export class LocalPictureStore implements PictureStore {
       () => false,
     )
   }
-}
-
-/** The store the settings name. */
-export function makePictureStore(settings: PictureSettings, dataDir: string): PictureStore {
-  return settings.store === 's3' ? new S3PictureStore(settings) : new LocalPictureStore(dataDir)
 }

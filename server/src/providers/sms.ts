@@ -1,6 +1,6 @@
 // The SMS provider as the account rules see it. The sandbox outbox (sandbox/sms.ts) is one
 // implementation; a real provider sits behind the same interface and must never log a code.
-import { ApiError } from '../http/envelope.js'
+import { ApiError } from '../lib/refusal.js'
 
 export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd' | 'account'
 

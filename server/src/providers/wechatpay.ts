@@ -11,7 +11,7 @@
 // The payer's openid comes from the mini-program's wx.login code (sns/jscode2session).
 import { createDecipheriv, randomBytes, type KeyObject } from 'node:crypto'
 import type { WechatPaySettings } from '../config.js'
-import { ApiError } from '../http/envelope.js'
+import { ApiError } from '../lib/refusal.js'
 import { rfc3339 } from '../lib/time.js'
 import { callProvider, ProviderUnreachable, type ProviderAnswer } from './http.js'
 import { certificateSerial, readPrivateKey, readPublicKey, rsaSign, rsaVerify } from './keys.js'

@@ -6,7 +6,8 @@ import { tokenOf } from '../http/endpoint.js'
 import { INT_MAX } from '../http/fields.js'
 import type { Deps } from '../http/deps.js'
 import { clockOf } from '../http/deps.js'
-import { handleNotification, payable, PAID, PAYER_CANCELLED, PENDING, REFUNDED, startPayment, WECHAT } from '../modules/payments/service.js'
+import { PAID, PAYER_CANCELLED, PENDING, REFUNDED, WECHAT } from '../modules/order-core/index.js'
+import { handleNotification, payable, startPayment } from '../modules/payments/index.js'
 import { cashierPage, messagePage } from './cashier.js'
 import { SandboxPaymentProvider } from './payments.js'
 import { notifyRoute, textFields, withForms } from '../providers/payments-notify.js'
@@ -66,7 +67,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     const path = str(f.path)
     const params = new URLSearchParams(path.includes('?') ? path.slice(path.indexOf('?') + 1) : '')
     const orderId = Number(params.get('order_id'))
-    const kind = params.get('type') === '1' ? 'run' : 'goods'
+    const kind = params.get('type') === '1' ? 'errand' : 'goods'
     const order = Number.isSafeInteger(orderId) && orderId > 0 && orderId <= INT_MAX ? await payable(db, orderId, userId) : undefined
     if (!order || order.kind !== kind) return html(reply, messagePage('订单不存在'), 404)
     if (order.paid && !order.cancelled) return html(reply, messagePage('订单已支付'))

@@ -10,7 +10,9 @@ const STYLE = `
 .who{color:#666;font-size:15px;word-break:break-all}.amount{font-size:36px;font-weight:600;margin:8px 0 4px}
 .note{color:#6e6e6e;font-size:13px}.state{font-size:20px;margin:8px 0}
 form{margin:0 16px 12px}button{width:100%;border:0;border-radius:8px;padding:13px;font-size:17px}
-.ok{background:#0958d9;color:#fff}.no{background:#fff;color:#333;border:1px solid #ddd}`
+.ok{background:#0958d9;color:#fff}.no{background:#fff;color:#333;border:1px solid #ddd}
+.wechat .bar,.wechat .ok{background:#067a3d}
+button:focus-visible{outline:2px solid #222;outline-offset:2px}`
 
 export interface CashierView {
   channel: number // 1 WeChat, 2 Alipay
@@ -32,7 +34,7 @@ export function cashierPage(v: CashierView): string {
 <form method="post" action="/sandbox/cashier/cancel">${hidden}<button class="no" type="submit">取消</button></form>`
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
-<title>${title} · 沙箱收银台</title><style>${STYLE}</style></head><body>
+<title>${title} · 沙箱收银台</title><style>${STYLE}</style></head><body class="${v.channel === 1 ? 'wechat' : 'alipay'}">
 <div class="bar">${title}（沙箱）</div>
 <div class="card"><div class="who">${escapeHtml(v.subject)}</div><div class="amount">￥${escapeHtml(v.amount)}</div><div class="note">沙箱环境，不会产生真实扣款</div></div>
 ${actions}

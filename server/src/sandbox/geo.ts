@@ -1,6 +1,6 @@
 // Offline reverse geocoding and place search over the gazetteer (built by
 // scripts/build-gazetteer.ts): the nearest district centre decides district, city and province.
-import gazetteer from './gazetteer.json' with { type: 'json' }
+import gazetteer from '../lib/gazetteer.json' with { type: 'json' }
 
 export interface Region {
   adcode: string

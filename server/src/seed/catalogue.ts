@@ -4,10 +4,10 @@
 import { randomBytes } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.js'
-import type { MerchantsTable } from '../db/tables/catalogue.js'
+import type { MerchantsTable } from '../modules/catalogue/index.js'
 import type { Deps } from '../http/deps.js'
 import { wallClock } from '../lib/time.js'
-import { cellOf } from '../modules/catalogue/geo.js'
+import { cellOf } from '../modules/catalogue/index.js'
 import { cities, driverNames, driverPosts, hotWords, reviewerNames, reviewTexts, zones, type City, type ZoneTemplate } from './catalogue-data.js'
 import { goodsSubjects, picturePath } from './pictures.js'
 
@@ -55,6 +55,19 @@ async function seedUsers(db: Db, prefix: string, names: string[], avatarBase: nu
 
 const price = (yuan: number) => Math.round(yuan * 100)
 const pick = <T>(rand: () => number, list: T[]): T => list[Math.floor(rand() * list.length)]!
+
+/**
+ * A price as a shop would write it: under ￥100 to the half yuan (￥19.50), under ￥1000 ending in 9
+ * (￥399), above that in 99 (￥45999): no ￥42235.50 for a ring.
+ */
+export function pricePoint(yuan: number): number {
+  if (yuan < 100) return Math.max(0.5, Math.round(yuan * 2) / 2)
+  if (yuan < 1000) return Math.round(yuan / 10) * 10 - 1
+  return Math.round(yuan / 100) * 100 - 1
+}
+
+/** The mean of a shop's review stars, one decimal: the score the server keeps once reviews come in. */
+export const meanScore = (stars: number[]) => Math.round((stars.reduce((a, b) => a + b, 0) / stars.length) * 10) / 10
 
 interface PlannedMerchant {
   zone: ZoneTemplate
@@ -156,7 +169,7 @@ export async function seedCatalogue(deps: Pick<Deps, 'db' | 'dialect' | 'config'
       // A shop's first goods always offers a choice, so the option popup has something to show.
       const several = choices.filter((c) => c.length > 1)
       const specs = pick(rand, k === 0 && several.length ? several : choices)
-      const base = price(g.price * (0.9 + rand() * 0.25))
+      const base = price(pricePoint(g.price * (0.9 + rand() * 0.25)))
       const v = pic++
       goodsPlan.push({
         mid,
@@ -214,7 +227,8 @@ export async function seedCatalogue(deps: Pick<Deps, 'db' | 'dialect' | 'config'
     const mid = merchantIds.get(p.name)!
     const goods = byMerchant.get(mid) ?? []
     return Array.from({ length: 3 + Math.floor(rand() * 5) }, () => {
-      const [star, content] = pick(rand, reviewTexts)
+      // Most customers of a listed shop are content: the good reviews come more often.
+      const [star, content] = reviewTexts[Math.floor(rand() ** 3 * reviewTexts.length)]!
       const g = pick(rand, goods)
       const images = rand() < 0.5 ? [g.image] : rand() < 0.5 ? [g.image, pick(rand, goods).image] : []
       return {
@@ -232,6 +246,10 @@ export async function seedCatalogue(deps: Pick<Deps, 'db' | 'dialect' | 'config'
     })
   })
   await chunked(reviewRows, 500, (c) => db.insertInto('evaluations').values(c).execute())
+  // Each shop's score is backed by its reviews: the mean of their stars, as a new review keeps it.
+  const stars = new Map<number, number[]>()
+  for (const r of reviewRows) stars.set(r.merchant_id, [...(stars.get(r.merchant_id) ?? []), r.star])
+  for (const [id, list] of stars) await db.updateTable('merchants').set({ score: meanScore(list) }).where('id', '=', id).execute()
 
   // Driver posts: approved ones for every city, and one still under review.
   const postRows = cities.flatMap((city, ci) =>

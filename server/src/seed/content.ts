@@ -1,6 +1,6 @@
 // Demo content: home banners, the four agreements, customer service contacts.
 import { clockOf, type Deps } from '../http/deps.js'
-import { putSetting } from '../modules/content/service.js'
+import { putSetting } from '../modules/content/index.js'
 import { aboutUs, merchantAgreement, privacyPolicy, userAgreement } from './articles.js'
 import { contentPicturePath } from './content-pictures.js'
 

@@ -1,10 +1,10 @@
 // Demo data of the referral area for the demo user: two invited friends, commission on their
 // orders (two credited to the balance, one waiting) and a withdrawal that was paid out.
 import { clockOf, type Deps } from '../http/deps.js'
-import { createUser } from '../modules/account/service.js'
+import { createUser } from '../modules/account/index.js'
 import { credit, debit } from '../modules/ledger/index.js'
-import { CREDITED, WAITING } from '../modules/distribution/commission.js'
-import { orderSn } from '../modules/orders/records.js'
+import { CREDITED, WAITING } from '../modules/distribution/index.js'
+import { orderSn } from '../modules/order-core/index.js'
 
 export async function seedDistribution(deps: Deps): Promise<void> {
   const { db } = deps

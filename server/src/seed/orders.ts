@@ -2,8 +2,8 @@
 // past goods orders in several statuses and two errands.
 import type { Db } from '../db/index.js'
 import { clockOf, type Deps } from '../http/deps.js'
-import { regional } from '../modules/addresses/service.js'
-import { newOrderId, orderSn, takeCode } from '../modules/orders/records.js'
+import { regional } from '../modules/addresses/index.js'
+import { newOrderId, orderSn, takeCode } from '../modules/order-core/index.js'
 
 const SHANGHAI = [
   { contact: '林小满', mobile: '13800138000', district: '浦东新区', address: '世纪大道1198号世纪汇广场1座18楼', lng: 121.5156, lat: 31.2291, is_default: 1 },
@@ -128,7 +128,7 @@ export async function seedOrders(deps: Deps): Promise<void> {
   ]
   for (const [type, status, demand, cents, hours] of errands) {
     const created = at - hours * 3600
-    const id = await newOrderId(db, 'run', created)
+    const id = await newOrderId(db, 'errand', created)
     await db
       .insertInto('run_orders')
       .values({

@@ -69,6 +69,30 @@ const subjects: Record<string, (v: number) => string> = {
     `<rect x="88" y="40" width="24" height="22" rx="4" fill="#faad14"/><rect x="94" y="60" width="12" height="14" fill="#d9d9d9"/><rect x="50" y="74" width="100" height="100" rx="22" fill="url(#fg)" opacity=".9"/><rect x="66" y="92" width="20" height="62" rx="10" fill="#fff" opacity=".4"/><rect x="78" y="116" width="44" height="26" rx="4" fill="#fff" opacity=".85"/>`,
   ring: () =>
     `<circle cx="100" cy="124" r="48" fill="none" stroke="#faad14" stroke-width="12"/><path d="M76 62 l12 -18 h24 l12 18 l-24 26z" fill="#e6f7ff" stroke="#69c0ff" stroke-width="3"/><path d="M76 62 h48 M88 44 l12 44 l12 -44" stroke="#91d5ff" stroke-width="2" fill="none"/>`,
+  banana: () =>
+    `<path d="M52 70 q-12 70 54 96 q52 16 62 -8 q-60 6 -92 -48 q-14 -24 -14 -40z" fill="#fadb14"/><path d="M60 66 q-6 60 50 82 q40 12 52 -4 q-54 2 -80 -44 q-12 -20 -14 -34z" fill="#ffec3d"/><path d="M72 58 q-4 52 40 76 q34 16 58 4 q-48 -2 -74 -40 q-14 -20 -14 -38z" fill="#fff566"/><rect x="46" y="52" width="14" height="22" rx="4" fill="#7c5b1e" transform="rotate(-18 53 63)"/><path d="M166 158 q8 2 10 -6" stroke="#7c5b1e" stroke-width="5" fill="none" stroke-linecap="round"/>`,
+  pancake: () =>
+    `<ellipse cx="100" cy="128" rx="82" ry="34" fill="#fff"/><ellipse cx="100" cy="120" rx="70" ry="28" fill="#d48806"/><ellipse cx="100" cy="116" rx="66" ry="25" fill="#f0b441"/>` +
+    `<path d="M46 116 q54 -34 108 0 M58 126 q42 -22 84 0" stroke="#c57a05" stroke-width="3" fill="none" opacity=".6"/>` +
+    [[74, 108], [96, 102], [120, 110], [86, 122], [110, 124], [134, 118], [64, 118]].map(([x, y]) => `<rect x="${x}" y="${y}" width="7" height="4" rx="2" fill="#52c41a"/>`).join(''),
+  juice: () =>
+    `<path d="M64 54 h72 l-8 124 h-56z" fill="#fff" opacity=".85"/><path d="M68 84 h64 l-6 90 h-52z" fill="#8c1c13"/><path d="M68 84 h64 l-1 10 h-62z" fill="#a8071a"/>` +
+    `<rect x="80" y="100" width="18" height="16" rx="3" fill="#fff" opacity=".45" transform="rotate(-10 89 108)"/><rect x="104" y="118" width="16" height="14" rx="3" fill="#fff" opacity=".4" transform="rotate(12 112 125)"/>` +
+    `<rect x="110" y="26" width="7" height="64" rx="3" fill="#73d13d" transform="rotate(14 113 58)"/><circle cx="134" cy="58" r="14" fill="#ffd666"/><circle cx="134" cy="58" r="9" fill="#fff1b8"/>`,
+  soup: () =>
+    `<ellipse cx="100" cy="104" rx="70" ry="20" fill="#fff7e6"/><ellipse cx="100" cy="104" rx="62" ry="15" fill="#ffe58f"/>` +
+    `<path d="M60 102 q12 -8 22 0 q10 8 22 0 q12 -8 24 2" stroke="#fadb14" stroke-width="5" fill="none" stroke-linecap="round"/><path d="M70 110 q10 6 20 -2 M112 110 q10 -6 22 2" stroke="#fff" stroke-width="4" fill="none" stroke-linecap="round"/>` +
+    [[76, 98], [118, 96], [100, 112], [136, 106]].map(([x, y]) => `<path d="M${x} ${y} l10 -4 l2 8 l-10 3z" fill="#237804"/>`).join('') +
+    `<path d="M30 106 h140 a70 56 0 0 1 -140 0z" fill="url(#fg)"/><rect x="76" y="158" width="48" height="8" rx="4" fill="#8c5a3c"/>`,
+  porridge: () =>
+    `<ellipse cx="100" cy="100" rx="68" ry="20" fill="#fffdf5"/><ellipse cx="100" cy="100" rx="60" ry="15" fill="#f5efe0"/>` +
+    [[80, 96], [110, 98], [96, 106]].map(([x, y]) => `<path d="M${x} ${y} l9 -5 l7 7 l-9 5z" fill="#3d2c1e"/>`).join('') +
+    [[70, 100], [124, 94], [132, 104], [88, 92]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="3.5" fill="#52c41a"/>`).join('') +
+    `<path d="M32 102 h136 a68 56 0 0 1 -136 0z" fill="url(#fg)"/><rect x="76" y="154" width="48" height="8" rx="4" fill="#8c5a3c"/>`,
+  coffee: () =>
+    `<ellipse cx="100" cy="162" rx="70" ry="14" fill="#fff"/><path d="M52 86 h96 l-8 64 a12 12 0 0 1 -12 10 h-56 a12 12 0 0 1 -12 -10z" fill="#fff"/><path d="M148 100 q26 0 22 22 q-4 20 -28 18" stroke="#fff" stroke-width="9" fill="none"/>` +
+    `<ellipse cx="100" cy="88" rx="46" ry="10" fill="#8b5a2b"/><path d="M100 82 q-12 4 0 8 q12 4 0 8" stroke="#fff1d6" stroke-width="3" fill="none"/><ellipse cx="100" cy="88" rx="16" ry="4" fill="none" stroke="#fff1d6" stroke-width="2.5"/>` +
+    `<path d="M84 62 q8 -10 0 -20 M104 60 q8 -10 0 -20" stroke="#fff" stroke-width="4" fill="none" stroke-linecap="round" opacity=".8"/>`,
   shoe: () =>
     `<path d="M30 140 q0 -30 20 -40 l30 -30 q10 -6 16 4 q10 24 40 30 q34 6 34 30 v12 h-140z" fill="url(#fg)"/><rect x="28" y="146" width="144" height="16" rx="6" fill="#fff"/><g stroke="#fff" stroke-width="3">${[0, 1, 2].map((i) => `<line x1="${72 + i * 10}" y1="${92 + i * 6}" x2="${86 + i * 10}" y2="${84 + i * 6}"/>`).join('')}</g>`,
 }

@@ -3,7 +3,7 @@
 // signs in once, one address is the default, and every answer is an envelope below HTTP 500.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpointByPath, orderHooks } from '../../src/modules/index.js'
-import { emitOrderEvent } from '../../src/modules/orders/events.js'
+import { emitOrderEvent } from '../../src/modules/order-core/index.js'
 import { retrying } from '../../src/db/errors.js'
 import type { Db } from '../../src/db/index.js'
 import { expectEnvelope } from './answers.js'

@@ -24,6 +24,8 @@ export interface MerchantRecord {
   coupon?: { use_money?: Money; diff_money?: Money }[]
   distance?: number | string
   goods?: { image?: string; name?: string; min_price?: Money }[]
+  /** The merchant's zone (1 takeaway, 2 fruit and supermarket, 3 luxury goods), on the cards the server draws. */
+  type?: number | string
 }
 
 /** A driver post: the home screen's list and the owner's "我的发布". */

@@ -19,9 +19,11 @@ export interface MapLayout {
 }
 
 const PAD = 56
+/** The delivery pin stands 62 units above its point: the top margin keeps the whole pin on the map. */
+export const PAD_TOP = 76
 const STREET = 96
 
-/** Projects the points into a w × h box with a margin, north up, the same scale on both axes. */
+/** Projects the points into a w × h box with a margin (a deeper one at the top), north up, the same scale on both axes. */
 export function project(points: MapPoint[], w: number, h: number): (p: MapPoint) => XY {
   const lat0 = points.reduce((s, p) => s + p.lat, 0) / points.length
   const k = Math.cos((lat0 * Math.PI) / 180)
@@ -31,9 +33,9 @@ export function project(points: MapPoint[], w: number, h: number): (p: MapPoint)
   const minY = Math.min(...ys)
   const spanX = Math.max(...xs) - minX
   const spanY = Math.max(...ys) - minY
-  const scale = Math.min((w - 2 * PAD) / (spanX || 1e-9), (h - 2 * PAD) / (spanY || 1e-9))
+  const scale = Math.min((w - 2 * PAD) / (spanX || 1e-9), (h - PAD_TOP - PAD) / (spanY || 1e-9))
   const offX = (w - spanX * scale) / 2
-  const offY = (h - spanY * scale) / 2
+  const offY = PAD_TOP + (h - PAD_TOP - PAD - spanY * scale) / 2
   return (p) => ({ x: offX + (p.lng * k - minX) * scale, y: offY + (-p.lat - minY) * scale })
 }
 

@@ -147,4 +147,80 @@ describe('errand form', () => {
     expect(t.find('.bang-fee')!.textContent).toBe('￥8.00')
     expect(t.page().text()).toContain('李四')
   })
+
+  it.each([
+    ['1', ['quaddress', 'address'], ['取件地址', '收件地址']],
+    ['2', ['address', 'quaddress'], ['取货地址', '收货地址']], // the rider's way: where to pick up first
+  ])('kind %s lists its rows in the order of the rider\'s way', async (type, rows, hints) => {
+    const t = shell()
+    await t.open(`/pages/home/bang?type=${type}`)
+    expect(t.findAll('[data-row]').map((r) => r.getAttribute('data-row'))).toEqual(rows)
+    expect(t.findAll('.bang-hint').map((h) => h.textContent)).toEqual(hints)
+    expect(t.find('[data-mark]')?.getAttribute('data-mark')).toBe('pickup')
+  })
+
+  it('the fee says the distance it was priced for', async () => {
+    const t = shell()
+    t.server.reply('run_order/computeMoney', { code: 1, data: { total_price: '9.00', distance: '1.95' } })
+    await t.open('/pages/home/bang?type=1')
+    await pick(t, 'quaddress', '张三')
+    await pick(t, 'address', '李四')
+    expect(t.find('.bang-fee')!.textContent).toBe('￥9.00')
+    expect(t.find('.bang-distance')!.textContent).toBe('距离2km')
+  })
+
+  it.each([
+    ['paid: the form starts empty for the next errand', 1, '立即发布'],
+    ['not paid: the button pays the errand placed, no second one', 0, '继续支付'],
+  ])('back on the form after the payment, %s', async (_n, pay_status, label) => {
+    const t = shell()
+    await t.open('/pages/home/bang?type=1')
+    await pick(t, 'quaddress', '张三')
+    await pick(t, 'address', '李四')
+    await t.type('请输入跑腿信息', '文件一份')
+    await t.tap('立即发布')
+    expect(t.nav.current()!.route).toBe('pages/order/pay')
+    t.server.reply('pay/getPayStatus', { code: 1, data: { pay_status } })
+    t.nav.back()
+    await t.flush()
+    expect(t.find('.bang-btn')!.textContent).toBe(label)
+    expect(t.page().text().includes('李四')).toBe(!pay_status)
+    if (pay_status) return
+    vi.advanceTimersByTime(5000)
+    await t.tap(label)
+    expect(t.server.calls('run_order/submit_order')).toHaveLength(1)
+    expect(t.nav.current()).toMatchObject({ route: 'pages/order/pay', query: { orderid: '88' } })
+  })
+
+  it.each([
+    // stored kind, form kind, stops (pick-up, hand-over), rows filled
+    [1, '1', { quaddress: '张三', address: '李四' }],
+    [3, '2', { address: '张三', quaddress: '李四' }],
+  ])('"再来一单" of a stored kind %i errand opens form kind %s with its addresses and request, priced', async (stored, kind, rows) => {
+    const t = shell()
+    t.server.reply('run_order/details', {
+      code: 1,
+      data: [{ id: 5, type: stored, order_status: 3, demand: '文件一份', address: [
+        { type: 1, contact: X.contact, mobile: X.mobile, regional: X.regional, address: X.address },
+        { type: 2, contact: Y.contact, mobile: Y.mobile, regional: Y.regional, address: Y.address },
+      ] }],
+    })
+    await t.open(`/pages/home/bang?type=${kind}&again=5`)
+    for (const [row, who] of Object.entries(rows)) expect(t.find(`[data-row="${row}"]`)!.textContent).toContain(who)
+    expect(t.find<HTMLTextAreaElement>('.bang-area')!.value).toBe('文件一份')
+    expect(t.server.calls('run_order/computeMoney')).toHaveLength(1)
+    expect(t.find('.bang-fee')!.textContent).toBe('￥8.00')
+  })
+
+  it('"再来一单" of an errand to be done fills its one address and its contact', async () => {
+    const t = shell()
+    t.server.reply('run_order/details', {
+      code: 1,
+      data: [{ id: 6, type: 2, order_status: 3, demand: '代排队', address: [{ type: 2, contact: '赵六', mobile: '13600136000', regional: Z.regional, address: Z.address }] }],
+    })
+    await t.open('/pages/home/bang?type=3&again=6')
+    expect(t.find('[data-row="address"]')!.textContent).toContain('王五')
+    expect(t.find<HTMLInputElement>('input[placeholder="请输入联系人姓名"]')!.value).toBe('赵六')
+    expect(t.find<HTMLInputElement>('input[placeholder="请输入联系人电话"]')!.value).toBe('13600136000')
+  })
 })

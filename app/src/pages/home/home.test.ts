@@ -232,4 +232,22 @@ describe('home, order notices', () => {
       vi.useRealTimers()
     }
   })
+
+  it('offline: no false "暂无数据" in either list but a retry in each, and all of it loads by itself when the network returns', async () => {
+    t = createTestShell({ store: { token: 'T', address: STORED } })
+    for (const path of ['common/getSlide', 'index/goods', 'index/list', 'user/notice']) t.server.fail(path)
+    await t.open('/pages/home/home')
+    expect(t.page().text()).not.toContain('暂无数据')
+    expect(t.findAll('.offline-note')).toHaveLength(2)
+    expect(t.page().text()).toContain('附近好店') // the banner's place is drawn, not an empty box
+    t.server.reply('common/getSlide', { code: 1, data: { list: [{ img: 'uploads/b1.png' }] } })
+    t.server.reply('index/goods', { code: 1, data: { list: goods(2) } })
+    t.server.reply('index/list', { code: 1, data: { list: posts } })
+    t.server.reply('user/notice', { code: 1, data: { is_new: 0 } })
+    t.network.back()
+    await settle(0)
+    expect(t.findAll('.goods-card')).toHaveLength(2)
+    expect(t.page().text()).toContain('张师傅')
+    expect(t.findAll('.offline-note')).toHaveLength(0)
+  })
 })

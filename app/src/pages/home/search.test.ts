@@ -73,13 +73,17 @@ describe('search', () => {
     expect(t.findAll(cardClass)).toHaveLength(2)
   })
 
-  it('a shop result opens the fruit and supermarket shop screen', async () => {
+  it.each([
+    [1, 'pages/home/waimaishop'],
+    [3, 'pages/home/tuangoushop'],
+    [undefined, 'pages/home/shuiguoshop'],
+  ])('a shop result of zone %j opens %s (a record without its zone, the fruit and supermarket one)', async (zone, route) => {
     await openSearch()
-    t.server.reply('index/searchList', { code: 1, data: { list: [{ id: 8, name: '鲜果铺', coupon: [], goods: [] }] } })
+    t.server.reply('index/searchList', { code: 1, data: { list: [{ id: 8, name: '鲜果铺', type: zone, coupon: [], goods: [] }] } })
     await pickType('店铺')
     await searchFor('果')
-    await t.tap('鲜果铺')
-    expect(t.nav.stack().at(-1)).toMatchObject({ route: 'pages/home/shuiguoshop', query: { id: '8' } })
+    await t.tap('.shop-card')
+    expect(t.nav.stack().at(-1)).toMatchObject({ route, query: { id: '8' } })
   })
 
   it.each([

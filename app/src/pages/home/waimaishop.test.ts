@@ -307,7 +307,7 @@ describe('shop screen', () => {
     expect(t.find('.collect')?.textContent?.trim()).toBe('收藏')
   })
 
-  it('claims an unclaimed coupon, reloads the shop and keeps popup and category', async () => {
+  it('claims an unclaimed coupon, says so, reloads the shop and keeps popup and category', async () => {
     await open()
     await t.tap('果切')
     await t.tap('.coupon-row')
@@ -323,7 +323,7 @@ describe('shop screen', () => {
     expect(t.findAll('.ticket .state').map((b) => b.textContent?.trim())).toEqual(['已领取', '已领取'])
     expect(t.find('.coupon-popup')?.getAttribute('style') ?? '').not.toContain('display: none')
     expect(t.page().text()).toContain('西瓜果切')
-    expect(t.toasts).toEqual([])
+    expect(t.toasts).toEqual([{ text: '领取成功', icon: 'success' }])
   })
 
   it('a merchant without categories shows no categories and no goods', async () => {
@@ -375,6 +375,7 @@ describe('shop reviews', () => {
     expect(filled('.review')).toBe(4)
     expect(t.findAll('.review .pic')).toHaveLength(2)
     expect(t.find('.review')?.textContent).toContain('很新鲜')
+    expect(t.find('.review svg.avatar')).not.toBeNull() // no avatar: the default one, not an empty circle
     await t.tap('[aria-label="查看图片2"]')
     expect(t.previews).toEqual([{ urls: [`${serverRoot}p/r1.png`, `${serverRoot}p/r2.png`], current: 1 }])
   })

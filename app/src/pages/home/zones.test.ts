@@ -153,10 +153,30 @@ describe('zone listing controls', () => {
     expect(t.findAll('.shop-card')).toHaveLength(2)
   })
 
-  it('an empty zone shows the empty state', async () => {
+  it.each([
+    ['', '附近暂无商家'],
+    ['火锅', '没有找到相关商家'],
+  ])('an empty answer to the words %j reads %s', async (words, text) => {
     await openZone('/pages/home/tuangou')
     t.server.reply('goods/list', shops(0))
+    if (words) await t.type('搜索', words)
     await t.tap('综合排序')
-    expect(t.page().text()).toContain('附近暂无商家')
+    expect(t.page().text()).toContain(text)
+  })
+
+  it('categories without an answer: the screen says so with a retry, not a blank area, and loads by itself once the server answers', async () => {
+    t = createTestShell({ store: { token: 'T', address: STORED } })
+    t.server.fail('common/getCate')
+    t.server.reply('goods/list', shops(2))
+    await t.open('/pages/home/waimai')
+    expect(t.page().text()).toContain('点击重新加载')
+    expect(t.network.offlineShown).toBe(true)
+    t.server.reply('common/getCate', cates)
+    t.network.back() // the device's network returns: the connection is asked again at once
+    await vi.advanceTimersByTimeAsync(0)
+    await t.flush()
+    expect(t.findAll('.zone__tab')).toHaveLength(3)
+    expect(t.findAll('.shop-card')).toHaveLength(2)
+    expect(t.page().text()).not.toContain('点击重新加载')
   })
 })

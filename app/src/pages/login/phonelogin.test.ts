@@ -84,14 +84,14 @@ describe('code sending and countdown', () => {
     expect(t.server.calls('sms/send').map((f) => f.mobile)).toEqual(['13800138000', '13900139000'])
   })
 
-  it('two taps before the answer send two requests and run one countdown', async () => {
+  it('two taps before the answer send one request (the second would be refused as too frequent) and run one countdown', async () => {
     t = createTestShell()
     await t.open('/pages/login/phonelogin')
     await t.type('请输入手机号', '13800138000')
     const first = t.server.hold('sms/send')
     await sendTap()
     await sendTap()
-    expect(t.server.calls('sms/send')).toHaveLength(2)
+    expect(t.server.calls('sms/send')).toHaveLength(1)
     first.release({ code: 1, msg: '发送成功', data: {} })
     await t.flush()
     await seconds(3)

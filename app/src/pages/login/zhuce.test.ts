@@ -45,7 +45,7 @@ describe('registration', () => {
     expect(t.server.calls('login/register')).toEqual([])
   })
 
-  it('sends an empty code and any password length; always says "注册成功"; goes back a second later to the login screen as it was', async () => {
+  it('sends an empty code and any password length; always says "注册成功"; goes back a second later to the login screen, which now holds the new number', async () => {
     t = createTestShell()
     t.server.reply('login/register', { code: 1, msg: '欢迎加入', data: { token: 'NOT_STORED' } })
     await openForm()
@@ -59,7 +59,8 @@ describe('registration', () => {
     vi.advanceTimersByTime(1000)
     await t.flush()
     expect(routes()).toEqual(['pages/login/login'])
-    expect((t.find('input[placeholder="请输入手机号"]') as HTMLInputElement).value).toBe('13700000000')
+    expect((t.find('input[placeholder="请输入手机号"]') as HTMLInputElement).value).toBe('13800138000')
+    expect((t.find('input[placeholder="请输入密码"]') as HTMLInputElement).value).toBe('')
   })
 
   it('shows the password in clear and asks codes for "register"', async () => {

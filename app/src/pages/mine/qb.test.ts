@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestShell } from '@/shell/testing'
 
 const target = (t: ReturnType<typeof createTestShell>) => {
@@ -59,5 +59,20 @@ describe('wallet', () => {
     await t.open('/pages/mine/qb')
     await t.tap(label)
     expect(target(t)).toBe(route)
+  })
+
+  it('offline it shows no false 0.00: "--" before any figure, the last figure seen after one, and loads again when the network returns', async () => {
+    const t = createTestShell({ store: { token: 'T-offline' } }) // figures are kept per session
+    t.server.fail('user_distribution/index')
+    await t.open('/pages/mine/qb')
+    expect(t.find('[data-field="price"]')!.textContent).toBe('--')
+    expect(t.page().text()).toContain('点击重新加载')
+    t.server.reply('user_distribution/index', { code: 1, data: { able_withdrawal: '120.35', user: { is_bank: 1 } } })
+    t.network.back()
+    await vi.waitFor(() => expect(t.find('[data-field="price"]')!.textContent).toBe('120.35'))
+    t.nav.back()
+    t.server.fail('user_distribution/index')
+    await t.open('/pages/mine/qb')
+    expect(t.find('[data-field="price"]')!.textContent).toBe('120.35')
   })
 })

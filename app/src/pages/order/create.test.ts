@@ -144,7 +144,7 @@ describe('order confirmation', () => {
       await t.tap('[data-coupon="31"]')
       await t.tap('确定')
       expect(settled(t).at(-1)!.coupon_id).toEqual([31])
-      expect(t.page().text()).toContain('优惠券-5.00')
+      expect(t.page().text()).toContain('优惠券-￥5.00') // written as in the price details
       expect(t.page().text()).toContain('打包费￥1.00优惠券-￥5.00合计￥36.00')
     }
     await t.tap('优惠券')
@@ -189,5 +189,31 @@ describe('order confirmation', () => {
     t.server.reply('order/submit_order', { code: 1, data: { order_amount: '41.00', trade_id: 502, type: 'order' } })
     await t.tap('立即支付')
     expect(t.nav.current()!.route).toBe('pages/order/pay')
+  })
+
+  it.each([
+    ['opened over its shop: back to it', '/pages/home/shuiguoshop?id=5', ['pages/home/shuiguoshop']],
+    ['opened from a link over home: the shop in its place', '/pages/home/home', ['pages/home/home', 'pages/home/shuiguoshop']],
+  ])('a used link (its rows ordered already) says so and leads back to the shop, %s', async (_n, under, stack) => {
+    const t = shell()
+    t.server.reply('order/settlement', { code: 0, msg: '购物车中没有该商品，请刷新后重试' })
+    await t.open(under)
+    await t.open('/pages/order/create?id=5%2C6&shopid=5&type=2')
+    expect(t.page().text()).toContain('购物车中没有该商品，请刷新后重试')
+    expect(t.find('.oc-loading')).toBeNull()
+    await t.tap('返回店铺')
+    expect(t.nav.stack().map((e) => e.route)).toEqual(stack)
+    expect(t.nav.current()?.query.id).toBe('5')
+  })
+
+  it('a first settlement without an answer offers to load again, and shows the order once it comes', async () => {
+    const t = shell()
+    t.server.fail('order/settlement')
+    await t.open('/pages/order/create?id=12&shopid=5&type=1')
+    expect(t.page().text()).toContain('点击重新加载')
+    t.server.reply('order/settlement', (f) => settlement(f))
+    await t.tap('点击重新加载')
+    expect(t.page().text()).toContain('招牌牛肉饭')
+    expect(settled(t)).toHaveLength(2)
   })
 })

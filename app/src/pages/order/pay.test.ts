@@ -74,6 +74,30 @@ describe('payment', () => {
   })
 
   it.each([
+    [goods, '￥41.00', { id: '501', type: '1' }],
+    [errand, '￥12.00', { id: '8', type: '2' }],
+  ])('the result of %s shows the amount paid, and "查看订单" opens the order in its place', async (target, amount, query) => {
+    const t = shell(1)
+    await t.open('/pages/home/paotui') // the screen the payment came from
+    await t.open(target)
+    expect(t.page().text()).toContain(`实付金额 ${amount}`)
+    await t.tap('查看订单')
+    expect(t.nav.stack().map((e) => e.route)).toEqual(['pages/home/paotui', 'pages/order/waimaidetail'])
+    expect(t.nav.current()!.query).toEqual(query)
+  })
+
+  it('the methods are one radio group: the arrow keys choose', async () => {
+    const t = shell()
+    await t.open(goods)
+    const alipay = t.find<HTMLButtonElement>('[data-method="1"]')!
+    expect(alipay.getAttribute('aria-checked')).toBe('true')
+    alipay.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }))
+    await t.flush()
+    expect(t.find('[data-method="2"]')!.getAttribute('aria-checked')).toBe('true')
+    expect(alipay.getAttribute('tabindex')).toBe('-1')
+  })
+
+  it.each([
     [goods, 'pages/index/index?order_id=501&from=order&type=2'],
     [errand, 'pages/index/index?order_id=8&from=&type=1'],
   ])('WeChat launches the mini-program for %s and makes no payment call', async (target, path) => {

@@ -21,6 +21,8 @@ async function rate(t: T, which: 'rider' | 'merchant', stars: number) {
   await t.flush()
 }
 
+const shown = (t: T) => t.findAll<HTMLImageElement>('.pj-thumb img').map((i) => i.getAttribute('src'))
+
 async function addPicture(t: T, choice: number) {
   t.ui.actionSheetAnswer(choice)
   await t.tap('[data-picture]')
@@ -37,7 +39,7 @@ describe('order evaluation', () => {
     expect(t.server.calls('order/evaluation')).toEqual([{ rider_star: '', merchant_star: '', images: '', content: '', id: '501' }])
   })
 
-  it('sends the stars, the text and the second of two pictures, shows the msg and goes back after 1000 ms', async () => {
+  it('sends the stars, the text and both pictures, shows the msg and goes back after 1000 ms', async () => {
     const t = shell()
     await open(t)
     await rate(t, 'rider', 4)
@@ -47,10 +49,10 @@ describe('order evaluation', () => {
     await addPicture(t, 1) // 从相册选择
     expect(t.permission.asked).toEqual(['camera', 'storage'])
     expect(t.device.calls).toEqual(['chooseImage:camera', 'chooseImage:album'])
-    expect(t.find<HTMLImageElement>('[data-picture] img')!.getAttribute('src')).toBe(`${serverRoot}uploads/202501/p2.jpg`)
+    expect(shown(t)).toEqual([`${serverRoot}uploads/202501/p1.jpg`, `${serverRoot}uploads/202501/p2.jpg`])
     await t.tap('确认提交')
     await t.tap('确认提交') // a second tap while it is under way sends nothing
-    expect(t.server.calls('order/evaluation')).toEqual([{ rider_star: 4, merchant_star: 5, images: 'uploads/202501/p2.jpg', content: '味道很好', id: '501' }])
+    expect(t.server.calls('order/evaluation')).toEqual([{ rider_star: 4, merchant_star: 5, images: 'uploads/202501/p1.jpg,uploads/202501/p2.jpg', content: '味道很好', id: '501' }])
     expect(t.lastToast()).toEqual({ text: '评价成功', icon: 'none' })
     vi.advanceTimersByTime(999)
     expect(t.nav.current()!.route).toBe('pages/order/pingjia')
@@ -72,7 +74,20 @@ describe('order evaluation', () => {
     arrange(t)
     await t.tap('[data-picture]')
     expect(t.device.calls).toEqual(picked)
-    expect(t.find<HTMLImageElement>('[data-picture] img')!.getAttribute('src')).toBe(`${serverRoot}uploads/202501/p1.jpg`)
+    expect(shown(t)).toEqual([`${serverRoot}uploads/202501/p1.jpg`])
+  })
+
+  it('takes three pictures at most, each with its remove control', async () => {
+    const t = shell()
+    await open(t)
+    for (let i = 0; i < 3; i++) await addPicture(t, 1)
+    expect(shown(t)).toHaveLength(3)
+    expect(t.find('[data-picture]')).toBeNull() // no fourth
+    await t.tap('[aria-label="删除图片2"]')
+    expect(shown(t)).toEqual([`${serverRoot}uploads/202501/p1.jpg`, `${serverRoot}uploads/202501/p3.jpg`])
+    expect(t.find('[data-picture]')).not.toBeNull()
+    await t.tap('确认提交')
+    expect(t.server.calls('order/evaluation')[0]!.images).toBe('uploads/202501/p1.jpg,uploads/202501/p3.jpg')
   })
 
   it('a refusal is shown by the request client and keeps everything entered', async () => {

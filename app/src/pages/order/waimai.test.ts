@@ -78,7 +78,7 @@ describe('order list', () => {
     ['1', { order_status: 4, is_evaluation: 1 }, ['申诉', '再来一单']],
     ['1', { order_status: 5 }, ['再来一单']],
     ['2', { order_status: 3, delivery_type: 2 }, ['取消订单', '查看提货码']],
-    ['2', { order_status: 3, delivery_type: 1 }, ['取消订单']],
+    ['2', { order_status: 3, delivery_type: 1 }, []], // on its way: the server no longer takes a cancellation
     ['3', { order_status: 1, delivery_type: 2 }, ['取消订单', '查看提货码']],
     ['3', { order_status: 3, delivery_type: 2 }, ['取消订单']],
     ['3', { order_status: 4, is_evaluation: 0 }, ['申诉', '评价', '再来一单']],

@@ -24,6 +24,7 @@ describe('order detail', () => {
     expect(t.server.calls('order/getOrderDetail')).toEqual([{ id: '41' }])
     expect(t.find('[data-block="state"]')!.textContent).toBe('配送中您的商品正在快马加鞭配送中，请耐心等待...')
     expect(t.page().text()).toContain('配送费￥4.00')
+    expect(t.find('[data-block="goods"]')!.textContent).toContain('鲜果坊') // a delivery names its shop too
     expect(t.page().text()).toContain('联系电话：137****5678')
     expect(t.page().text()).not.toContain('13712345678')
     await t.tap('联系ta')
@@ -170,23 +171,42 @@ describe('order detail', () => {
 
     const u = await goods({ order_status: 4 })
     await u.tap('申诉')
-    await u.type('请输入申诉原因', '')
+    await u.type('请输入申诉原因', ' ')
     await u.tap('确认')
-    expect(u.server.calls('order/afterSales')).toEqual([{ id: 41, content: '' }])
+    // An empty reason is not sent: the popup stays and says so.
+    expect(u.server.calls('order/afterSales')).toEqual([])
+    expect(u.lastToast()?.text).toBe('请输入申诉原因')
+    await u.type('请输入申诉原因', '饭菜凉了')
+    await u.tap('确认')
+    expect(u.server.calls('order/afterSales')).toEqual([{ id: 41, content: '饭菜凉了' }])
     expect(u.server.calls('order/getOrderDetail')).toHaveLength(2)
+  })
+
+  it('back from its review the detail reads the order again, and offers no second review', async () => {
+    const t = await goods({ order_status: 4, is_evaluation: 0 })
+    expect(buttons(t)).toContain('评价')
+    await t.tap('评价')
+    expect(t.nav.current()!.route).toBe('pages/order/pingjia')
+    t.server.reply('order/getOrderDetail', { code: 1, data: { ...base, order_status: 4, is_evaluation: 1 } })
+    t.nav.back()
+    await t.flush()
+    expect(t.server.calls('order/getOrderDetail')).toHaveLength(2)
+    expect(buttons(t)).not.toContain('评价')
   })
 
   it.each([
     [1, '待接单等待骑手接单', ['取消订单']],
-    [2, '跑腿订单正在进行中取货码R-5521', ['取消订单']],
+    [2, '跑腿订单正在进行中取货码R-5521', []], // a rider has it: the server no longer takes a cancellation
     [3, '已完成期待再次光临！', ['再来一单']],
     [0, '待付款请尽快完成支付', ['取消订单']],
-  ])('errand at status %i: %s', async (order_status, state, btns) => {
+    [4, '已取消订单已取消', []],
+    [4, '已取消已退款￥12.00，款项将原路退回', [], '12.00'], // a paid errand, cancelled: its refund is told
+  ])('errand at status %i: %s', async (order_status, state, btns, refund_amount = '0.00') => {
     const t = createTestShell({ store: { token: 'T' } })
     t.server.reply('run_order/details', {
       code: 1,
       data: [{
-        id: 8, type: 2, order_status, take_code: 'R-5521', demand: '帮忙排队取号', order_amount: '12.00', order_sn: 'RN1',
+        id: 8, type: 2, order_status, take_code: 'R-5521', demand: '帮忙排队取号', order_amount: '12.00', order_sn: 'RN1', refund_amount,
         address: [{ type: 1, contact: '张三', mobile: '13800138000', regional: '杭州市', address: 'A 座' }],
       }],
     })
@@ -201,7 +221,7 @@ describe('order detail', () => {
     expect(buttons(t)).toEqual(btns)
     if (order_status === 3) {
       await t.tap('再来一单')
-      expect(t.nav.current()!.route).toBe('pages/home/home')
+      expect(t.nav.current()).toMatchObject({ route: 'pages/home/bang', query: { type: '3', again: '8' } }) // stored kind 2 is the form's 帮我办事
     }
   })
 })

@@ -226,6 +226,14 @@ export class TestShell {
   /** Every stream the app opened, the newest last. */
   readonly streams: TestStream[] = []
   readonly permission = { answer: true, asked: [] as PermissionKind[] }
+  /** The device's network: `back()` brings it back (the browser's online event); `offlineShown` is the bar. */
+  readonly network = {
+    offlineShown: false,
+    listeners: new Set<() => void>(),
+    back: () => {
+      for (const fn of [...this.network.listeners]) fn()
+    },
+  }
   readonly updater: { initOptions: UpdaterOptions | undefined; shown: boolean } = { initOptions: undefined, shown: false }
   readonly device = {
     location: { lng: 120.15507, lat: 30.27408 } as Position | Error,
@@ -368,6 +376,14 @@ export class TestShell {
       },
       events: createEvents(),
       device,
+      network: {
+        online: () => true,
+        onOnline: (fn) => {
+          this.network.listeners.add(fn)
+          return () => void this.network.listeners.delete(fn)
+        },
+        showOffline: (on) => void (this.network.offlineShown = on),
+      },
       permission: {
         request: async (kind) => {
           this.permission.asked.push(kind)

@@ -1,8 +1,22 @@
-// What the control kit's own markup leaves out for screen readers, added where it appears:
-// dialogs and popups get a name (their title), close icons a label, lists lose the "feed" role
-// their rows do not fit; and a polite live region through which toasts are announced.
+// What the control kit's own markup leaves out for screen readers and keyboards, added where it
+// appears: dialogs and popups get a name (their title), close icons a label, lists lose the
+// "feed" role their rows do not fit, the kit's icon buttons (close, clear) answer Enter and
+// Space like buttons, a field's decorative icon is hidden; and a polite live region through
+// which toasts are announced.
 const NAMED = ['aria-label', 'aria-labelledby']
 let ids = 0
+
+/** Enter and Space on an element that only listens for clicks (the kit's icon buttons) click it, as on a button. */
+function pressable(el: Element) {
+  if (el.hasAttribute('data-a11y-keys')) return
+  el.setAttribute('data-a11y-keys', '')
+  el.addEventListener('keydown', (e) => {
+    const key = (e as KeyboardEvent).key
+    if (key !== 'Enter' && key !== ' ') return
+    e.preventDefault()
+    ;(el as HTMLElement).click()
+  })
+}
 
 function titleOf(el: Element): Element | null {
   return el.querySelector('.van-dialog__header, .van-action-sheet__header, [data-popup-title], h1, h2, h3, [class*="title"]')
@@ -28,7 +42,15 @@ function mend(root: ParentNode) {
   for (const el of root.querySelectorAll('.van-popup__close-icon:not([aria-label]), .van-action-sheet__close:not([aria-label]), .van-image-preview__close-icon:not([aria-label])')) {
     el.setAttribute('aria-label', '关闭')
     if (!el.getAttribute('role')) el.setAttribute('role', 'button')
+    el.setAttribute('tabindex', '0')
   }
+  for (const el of root.querySelectorAll('.van-field__clear:not([aria-label])')) {
+    el.setAttribute('aria-label', '清除')
+    el.setAttribute('role', 'button')
+    el.setAttribute('tabindex', '0')
+  }
+  for (const el of root.querySelectorAll('.van-popup__close-icon, .van-action-sheet__close, .van-image-preview__close-icon, .van-field__clear')) pressable(el)
+  for (const el of root.querySelectorAll('.van-field__left-icon:not([aria-hidden]), .van-search__field .van-field__left-icon:not([aria-hidden])')) el.setAttribute('aria-hidden', 'true')
   for (const el of root.querySelectorAll('.van-image-preview .van-image__img:not([alt])')) el.setAttribute('alt', '图片')
   for (const el of root.querySelectorAll('.van-image__img:not([alt])')) el.setAttribute('alt', '')
   for (const el of root.querySelectorAll('.van-rate__item[role="radio"]:not([aria-label])')) el.setAttribute('aria-label', `${el.getAttribute('aria-posinset') ?? ''}星`)

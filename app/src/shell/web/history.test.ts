@@ -69,10 +69,10 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 const settle = () => vi.runAllTimersAsync()
 
-function setup() {
+function setup(modals?: { isOpen(): boolean; closeTop(): boolean }) {
   const browser = fakeWindow()
   const stack = new NavStack(createRouteTable([{ path: 'pages/home/search', title: '搜索', options: [], load: async () => ({ default: {} }) }]))
-  const nav = createHistoryNav(stack, browser.win)
+  const nav = createHistoryNav(stack, browser.win, modals)
   const routes = () => stack.stack().map((e) => e.route.split('/').pop())
   return { browser, stack, nav, routes }
 }
@@ -144,5 +144,20 @@ describe('browser history follows the stack', () => {
     expect(routes()).toEqual(['login', 'waimai', 'shuiguo'])
     expect(browser.index()).toBe(at)
     if (!reloads) expect(browser.at()).toBe('/?code=INV42#/pages/home/shuiguo')
+  })
+
+  it('back over an open popup closes the popup and keeps the screen; the next back closes the screen', async () => {
+    let popups = 1
+    const { browser, nav, routes } = setup({ isOpen: () => popups > 0, closeTop: () => (popups--, true) })
+    nav.push('/pages/login/login')
+    nav.push('/pages/home/waimaishop?id=5')
+    await vi.waitFor(() => expect(browser.index()).toBe(1))
+    browser.back()
+    await vi.waitFor(() => expect(popups).toBe(0))
+    await vi.waitFor(() => expect(browser.index()).toBe(1))
+    expect(routes()).toEqual(['login', 'waimaishop'])
+    expect(browser.at()).toBe('/?code=INV42#/pages/home/waimaishop?id=5')
+    browser.back()
+    await vi.waitFor(() => expect(routes()).toEqual(['login']))
   })
 })

@@ -2,6 +2,7 @@
 // the top screen's route and query in the address bar ("#/pages/home/waimai?type=1").
 // The browser's back button and the phone's back gesture go back one screen. An address the app
 // did not write (a shared link pasted into the address bar of the open app) opens as a launch would.
+// While a popup or sheet is open over the screen, back closes it and the screen stays.
 import { formatTarget, type NavStack } from '../stack'
 import { parseTarget } from '../target'
 import type { Nav, NavEntry } from '../types'
@@ -19,7 +20,13 @@ export function addressOf(entry: NavEntry, base = location.pathname + location.s
   return `${base}#${formatTarget(entry)}`
 }
 
-export function createHistoryNav(stack: NavStack, win: Window = window): Nav & { dispose(): void } {
+/** What the history needs of the open popups (modal.ts). */
+export interface OpenModals {
+  isOpen(): boolean
+  closeTop(): boolean
+}
+
+export function createHistoryNav(stack: NavStack, win: Window = window, modals?: OpenModals): Nav & { dispose(): void } {
   const history = win.history
   let depth = 0 // app entries in the browser history up to the current one
   let chain: Promise<void> = Promise.resolve()
@@ -77,6 +84,11 @@ export function createHistoryNav(stack: NavStack, win: Window = window): Nav & {
     if (landed > depth) {
       // Forward to a screen that was closed: it cannot come back, stay where we are.
       queue(() => go(depth - landed))
+      return
+    }
+    if (landed === depth - 1 && modals?.isOpen() && modals.closeTop()) {
+      // Back over an open popup closes the popup: the screen's entry comes back.
+      queue(() => go(1))
       return
     }
     if (landed < depth) {

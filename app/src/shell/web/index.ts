@@ -7,14 +7,17 @@ import { createEvents } from '../events'
 import { createLog } from '../logger'
 import type { RouteTable } from '../routing'
 import { NavStack } from '../stack'
-import type { Launch, Permission, PermissionKind, Shell, Updater, UpdaterOptions } from '../types'
+import type { Launch, Shell, Updater, UpdaterOptions } from '../types'
 import { createWebDevice } from './device'
 import { createHistoryNav } from './history'
 import { createWebHttp } from './http'
-import { permissionAsk } from './overlays'
+import { topScreen } from './overlays'
+import { createPermission } from './permission'
 import { createWebStore } from './store'
 import { createWebStream } from './stream'
+import { createWebNetwork } from './network'
 import { installA11y } from './a11y'
+import { installModals } from './modal'
 import { readableOnWhite } from './contrast'
 import { createWebUi, showConfirm } from './ui'
 
@@ -32,39 +35,6 @@ export function launchTargetOf(href: string): string {
   const at = href.indexOf('#')
   const hash = at < 0 ? '' : href.slice(at + 1)
   return hash.startsWith('/') ? hash : ''
-}
-
-function createPermission(): Permission {
-  const granted = new Set<PermissionKind>()
-  const browserName: Partial<Record<PermissionKind, string>> = { location: 'geolocation', camera: 'camera' }
-  async function alreadyGranted(kind: PermissionKind): Promise<boolean> {
-    const name = browserName[kind]
-    if (!name || !navigator.permissions?.query) return false
-    try {
-      const status = await navigator.permissions.query({ name: name as PermissionName })
-      return status.state === 'granted'
-    } catch {
-      return false
-    }
-  }
-  return {
-    async request(kind) {
-      if (granted.has(kind) || (await alreadyGranted(kind))) return true
-      const ok = await new Promise<boolean>((resolve) => {
-        permissionAsk.value?.answer(false)
-        const ask = {
-          kind,
-          answer(yes: boolean) {
-            if (permissionAsk.value === ask) permissionAsk.value = undefined
-            resolve(yes)
-          },
-        }
-        permissionAsk.value = ask
-      })
-      if (ok) granted.add(kind)
-      return ok
-    },
-  }
 }
 
 function createUpdater(): Updater {
@@ -113,15 +83,21 @@ export function createWebShell(routes: RouteTable, app?: AppVisibility): WebShel
   const target = launchTargetOf(window.location.href)
   const launch: Launch = { args: () => args, target: () => target, versionName: () => versionName }
   const store = createWebStore()
+  const modals = installModals()
   const shell: Shell = {
-    nav: createHistoryNav(stack),
+    nav: createHistoryNav(stack, window, modals),
     store,
     http: createWebHttp(),
     stream: createWebStream(),
     ui: createWebUi(),
     events: createEvents(),
     device: createWebDevice(() => String(store.get('token') ?? '')),
-    permission: createPermission(),
+    network: createWebNetwork(),
+    permission: createPermission({
+      top: () => stack.top()?.entry.id,
+      live: (id) => stack.live().some((s) => s.entry.id === id),
+      subscribe: (fn) => stack.subscribe(fn),
+    }),
     updater: createUpdater(),
     log: createLog((level, at, args) => console[level](`[${at}]`, ...args)),
     launch,
@@ -129,6 +105,7 @@ export function createWebShell(routes: RouteTable, app?: AppVisibility): WebShel
     routes,
   }
   installShell(shell)
+  stack.subscribe(() => (topScreen.value = stack.top()?.entry.id))
   setPullDownStopper(() => stack.stopRefresh())
   installA11y()
 

@@ -10,6 +10,8 @@ export interface SheetRequest {
 
 export interface PermissionRequest {
   kind: PermissionKind
+  /** The screen that asked: the prompt shows while that screen is on top, and it is its answer. */
+  owner?: number
   answer(ok: boolean): void
 }
 
@@ -20,5 +22,7 @@ export interface MapRequest {
 }
 
 export const sheet = shallowRef<SheetRequest>()
+/** The id of the screen on top of the stack (the prompt belongs to one). */
+export const topScreen = shallowRef<number>()
 export const permissionAsk = shallowRef<PermissionRequest>()
 export const mapPicker = shallowRef<MapRequest>()

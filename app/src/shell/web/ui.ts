@@ -15,6 +15,9 @@ export async function showConfirm(options: DialogOptions): Promise<void> {
   await showConfirmDialog(options)
 }
 
+/** Toasts stand above every popup and sheet (whose z-index grows from 2000 with each one opened). */
+export const TOAST_Z = 4000
+
 export function createWebUi(): Ui {
   let loadingToast: ToastWrapperInstance | undefined
   return {
@@ -32,6 +35,7 @@ export function createWebUi(): Ui {
         duration: options?.duration ?? 1500,
         forbidClick: false,
         wordBreak: 'break-word',
+        zIndex: TOAST_Z,
       })
     },
     async confirm(options) {
@@ -62,7 +66,7 @@ export function createWebUi(): Ui {
       })
     },
     loading(text) {
-      loadingToast = showLoadingToast({ message: text || '加载中...', forbidClick: true, duration: 0 })
+      loadingToast = showLoadingToast({ message: text || '加载中...', forbidClick: true, duration: 0, zIndex: TOAST_Z })
     },
     hideLoading() {
       // A toast shown since took the loading indicator's place: leave it to run its time.

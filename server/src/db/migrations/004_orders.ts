@@ -1,15 +1,28 @@
-// Ordering tables: addresses (modules/addresses/migrations.ts), goods and errand orders, payments, refunds, after-sales,
+// Ordering tables: the address book, goods and errand orders, payments, refunds, after-sales,
 // referral accounts and commissions, driver certifications.
 import type { Kysely } from 'kysely'
 import { isPg, withId } from '../schema.js'
-import { createAddressTables } from '../../modules/addresses/migrations.js'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const pg = await isPg(db)
   const s = db.schema
   const int = 'integer' as const
 
-  await createAddressTables(db, pg)
+  await withId(pg, s.createTable('addresses'))
+    .addColumn('user_id', int, (c) => c.notNull())
+    .addColumn('contact', 'varchar(50)', (c) => c.notNull())
+    .addColumn('mobile', 'varchar(20)', (c) => c.notNull())
+    .addColumn('province', 'varchar(50)', (c) => c.notNull().defaultTo(''))
+    .addColumn('city', 'varchar(50)', (c) => c.notNull().defaultTo(''))
+    .addColumn('district', 'varchar(50)', (c) => c.notNull().defaultTo(''))
+    .addColumn('address', 'varchar(255)', (c) => c.notNull())
+    .addColumn('lng', 'real', (c) => c.notNull())
+    .addColumn('lat', 'real', (c) => c.notNull())
+    .addColumn('is_default', int, (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', int, (c) => c.notNull())
+    .addColumn('updated_at', int, (c) => c.notNull())
+    .execute()
+  await s.createIndex('addresses_user').on('addresses').columns(['user_id', 'is_default']).execute()
 
   await withId(pg, s.createTable('order_keys'))
     .addColumn('kind', 'varchar(10)', (c) => c.notNull())

@@ -1,19 +1,20 @@
-// Migrations in the order they run. Each area owns its files; add new ones at the end.
+// The migrations, listed in the order they run: the migrator runs them by name (001_account first),
+// whatever the order here. Each area owns its files; a new one takes a name after the last.
 import type { Migration } from 'kysely'
 import * as account from './001_account.js'
 import * as content from './002_content.js'
 import * as catalogue from './003_catalogue.js'
 import * as orders from './004_orders.js'
-import * as timestamps from './005_timestamps.js'
 import * as refunds from './005_refunds.js'
-import * as live from './070_live.js'
+import * as timestamps from './005_timestamps.js'
 import * as errands from './010_errands.js'
+import * as profile from './020_profile.js'
 import * as ledger from './030_1_ledger.js'
 import * as distribution from './030_2_distribution.js'
-import * as profile from './020_profile.js'
 import * as applications from './040_applications.js'
 import * as nearby from './050_nearby.js'
 import * as hardening from './060_hardening.js'
+import * as live from './070_live.js'
 import * as places from './072_places.js'
 import * as orderGuard from './080_order_guard.js'
 import * as cardPlaces from './082_card_places.js'
@@ -28,7 +29,6 @@ export const migrations: Record<string, Migration> = {
   '004_orders': orders,
   '005_refunds': refunds,
   '005_timestamps': timestamps,
-  '070_live': live,
   '010_errands': errands,
   '020_profile': profile,
   '030_1_ledger': ledger,
@@ -36,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '040_applications': applications,
   '050_nearby': nearby,
   '060_hardening': hardening,
+  '070_live': live,
   '072_places': places,
   '080_order_guard': orderGuard,
   '082_card_places': cardPlaces,

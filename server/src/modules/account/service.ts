@@ -12,7 +12,7 @@ import { block, blockedFor, clear, hit } from '../../http/ratelimit.js'
 import type { SmsEvent } from '../../providers/sms.js'
 import { consumeCode, sendCode } from './codes.js'
 import { hashPassword, verifyPassword } from './password.js'
-import { bindInviter } from '../distribution/service.js'
+import { bindInviter } from '../distribution/index.js'
 
 export const LOGIN_WINDOW = 15 * 60
 export const LOGIN_MAX_FAILURES = 10

@@ -5,7 +5,7 @@ import { dialectOf } from '../../db/dialect.js'
 import { isTransient, isUniqueViolation, retrying } from '../../db/errors.js'
 import { ApiError } from '../../http/envelope.js'
 import { blank, coordinate, MOBILE_RE } from '../../http/fields.js'
-import type { AddressesTable } from './table.js'
+import type { AddressesTable } from './tables.js'
 import type { Selectable } from 'kysely'
 
 type Row = Selectable<AddressesTable>
@@ -73,8 +73,11 @@ export async function listAddresses(db: Db, userId: number): Promise<AddressReco
   return rows.map(addressRecord)
 }
 
+/** The user's address by id (a query: an order's read runs it with its other parts). */
+export const ownAddressQuery = (db: Db, userId: number, id: number) => db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId)
+
 export async function ownAddress(db: Db, userId: number, id: number): Promise<Row | undefined> {
-  return db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return ownAddressQuery(db, userId, id).executeTakeFirst()
 }
 
 export async function addressDetail(db: Db, userId: number, id: number): Promise<AddressRecord> {
@@ -83,10 +86,8 @@ export async function addressDetail(db: Db, userId: number, id: number): Promise
   return addressRecord(row)
 }
 
-/** The address an order uses when none is chosen: the default one. */
-export async function defaultAddress(db: Db, userId: number): Promise<Row | undefined> {
-  return db.selectFrom('addresses').selectAll().where('user_id', '=', userId).where('is_default', '=', 1).orderBy('id', 'desc').executeTakeFirst()
-}
+/** The address an order uses when none is chosen: the default one (a query, like ownAddressQuery). */
+export const defaultAddressQuery = (db: Db, userId: number) => db.selectFrom('addresses').selectAll().where('user_id', '=', userId).where('is_default', '=', 1).orderBy('id', 'desc').limit(1)
 
 /**
  * Changes of one user's address book run one after another: the user's row is locked first (on

@@ -1,7 +1,7 @@
 // Province and city names the server accepts: those of the app's region picker (@vant/area-data)
 // and those of the map service's gazetteer (the home screen's city comes from there).
 import { areaList } from '@vant/area-data'
-import gazetteer from '../../sandbox/gazetteer.json' with { type: 'json' }
+import gazetteer from '../../lib/gazetteer.json' with { type: 'json' }
 
 /** City-level labels that name no city: the province stands for itself there. */
 export const NOT_A_CITY = new Set(['市辖区', '县', '省直辖县', '自治区直辖县级行政区划'])

@@ -1,15 +1,10 @@
 // Nearby searches without scanning every merchant: each merchant carries the integer id of its
 // grid cell (CELL degrees a side); a search around a point reads the cell ranges that cover a
 // box around it (one id range per grid row, all served by an index) and keeps the exact circle.
+import { KM_PER_DEG, type Point } from '../../lib/geo.js'
+
 export const CELL_DEG = 0.02
 const ROW = 20000 // cells per grid row (360° / CELL_DEG = 18 000, with room)
-const EARTH_KM = 6371.0088
-const KM_PER_DEG = (EARTH_KM * Math.PI) / 180
-
-export interface Point {
-  lat: number
-  lng: number
-}
 
 export function cellOf(lat: number, lng: number): number {
   const cy = Math.floor((lat + 90) / CELL_DEG)
@@ -28,24 +23,6 @@ export function cellRanges(p: Point, km: number): Array<[number, number]> {
   const out: Array<[number, number]> = []
   for (let y = y0; y <= y1; y++) out.push([y * ROW + x0, y * ROW + x1])
   return out
-}
-
-/**
- * Flat-earth distance in degrees², scaled so that comparing it with planarLimit(km) keeps a
- * circle: exact enough at city scale, and plain arithmetic that both databases run.
- */
-export function lngScale(p: Point): number {
-  return Math.cos((p.lat * Math.PI) / 180)
-}
-export const planarLimit = (km: number) => (km / KM_PER_DEG) ** 2
-
-export function haversineKm(a: Point, b: Point): number {
-  const r = EARTH_KM
-  const rad = Math.PI / 180
-  const dLat = (b.lat - a.lat) * rad
-  const dLng = (b.lng - a.lng) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * r * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
 /** Distance as the cards show it: km with at most two decimals. */

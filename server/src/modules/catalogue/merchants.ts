@@ -1,10 +1,11 @@
 // Merchant listings: the zone listings (goods/list) and the shop search (index/searchList).
 import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.js'
-import { dialectOf, type Dialect } from '../../db/index.js'
+import { dialectOf, planarDistance, type Dialect } from '../../db/index.js'
 import { contains } from '../../db/like.js'
 import type { DB } from '../../db/types.js'
-import { cellRanges, haversineKm, lngScale, planarLimit, roundKm, type Point } from './geo.js'
+import { cellRanges, roundKm } from './geo.js'
+import { haversineKm, planarLimit, type Point } from '../../lib/geo.js'
 import { money } from '../../lib/money.js'
 import { openHours } from './records.js'
 import { int, list, num, obj, orNull, text } from '../../http/answer.js'
@@ -31,11 +32,8 @@ export interface MerchantQuery {
 
 type Eb = ExpressionBuilder<DB & { m: DB['merchants'] }, 'm'>
 
-/** Squared flat-earth distance from p, in degrees², as a bound-value SQL expression. */
-function planar(p: Point) {
-  const k = lngScale(p)
-  return sql<number>`((m.lat - ${p.lat}) * (m.lat - ${p.lat}) + (m.lng - ${p.lng}) * ${k} * ((m.lng - ${p.lng}) * ${k}))`
-}
+/** The planar distance from p of the merchants ("m"). */
+const planar = (p: Point) => planarDistance(p, 'm.lat', 'm.lng')
 
 /**
  * Merchants within `km` of p: the cell ranges (each one index search; the zone goes into each

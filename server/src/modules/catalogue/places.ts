@@ -8,7 +8,8 @@
 import { CompiledQuery } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { dialectOf } from '../../db/index.js'
-import { cellOf, cellRanges, lngScale, planarLimit, type Point } from './geo.js'
+import { cellOf, cellRanges } from './geo.js'
+import { planarFrom, planarLimit, type Arithmetic, type Point } from '../../lib/geo.js'
 
 /**
  * The merchants of one grid cell of one zone, field by field: a search reads a few cells whole, and
@@ -52,6 +53,7 @@ export class MerchantPlaces {
    * order and the same edge of the circle. SQLite works in double precision throughout.
    */
   private readonly f: (x: number) => number
+  private readonly arithmetic: Arithmetic<number>
   private refreshing: Promise<void> | undefined
   private prunedAt = 0
   /** Whether every card change raises the places version (SQLite), so that the hits' card versions are current at `version`. */
@@ -60,6 +62,7 @@ export class MerchantPlaces {
   constructor(private readonly db: Db) {
     const pg = dialectOf(db) === 'pg'
     this.f = pg ? Math.fround : (x) => x
+    this.arithmetic = pg ? SINGLE : DOUBLE
     this.tracksCards = !pg
   }
 
@@ -148,11 +151,9 @@ export class MerchantPlaces {
    * a dense ring holds many more merchants than a page shows.
    */
   nearest(p: Point, km: number, take: number, farthest: boolean, zone?: number, cate?: number): { count: number; hits: PlaceHit[] } {
-    const f = this.f
-    const k = f(lngScale(p))
-    const limit = f(planarLimit(km))
-    const pLat = f(p.lat)
-    const pLng = f(p.lng)
+    const limit = this.f(planarLimit(km))
+    // Step by step as the database's own nearby query works it out.
+    const planar = planarFrom(this.arithmetic, p)
     const best: PlaceHit[] = []
     // Whether a comes before b in the asked order.
     const before = farthest ? (d: number, id: number, b: PlaceHit) => d > b.d || (d === b.d && id < b.id) : (d: number, id: number, b: PlaceHit) => d < b.d || (d === b.d && id < b.id)
@@ -165,10 +166,7 @@ export class MerchantPlaces {
           const { id: ids, cate: cates, lat: lats, lng: lngs } = cell
           for (let i = 0; i < ids.length; i++) {
             if (cate && cates[i] !== cate) continue
-            // Term by term as the database's own nearby query works it out.
-            const dLat = f(lats[i]! - pLat)
-            const dLng = f(lngs[i]! - pLng)
-            const d = f(f(dLat * dLat) + f(f(dLng * k) * f(dLng * k)))
+            const d = planar(lats[i]!, lngs[i]!)
             if (d > limit) continue
             count++
             const id = ids[i]!
@@ -186,6 +184,11 @@ export class MerchantPlaces {
     return { count, hits: best }
   }
 }
+
+// The planar distance in the precision of each database's nearby query: SQLite's double, PostgreSQL's single (real).
+const DOUBLE: Arithmetic<number> = { of: (x) => x, minus: (a, b) => a - b, times: (a, b) => a * b, plus: (a, b) => a + b }
+
+const SINGLE: Arithmetic<number> = { of: Math.fround, minus: (a, b) => Math.fround(a - b), times: (a, b) => Math.fround(a * b), plus: (a, b) => Math.fround(a + b) }
 
 const stores = new WeakMap<Db, MerchantPlaces>()
 

@@ -1,10 +1,11 @@
 // Catalogue reads: home goods, categories, shop and goods detail, goods search, reviews, search words.
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.js'
-import { dialectOf, num } from '../../db/index.js'
+import { dialectOf, num, planarDistance } from '../../db/index.js'
 import { contains } from '../../db/like.js'
 import { ApiError } from '../../http/envelope.js'
-import { haversineKm, lngScale, roundKm, type Point } from './geo.js'
+import { roundKm } from './geo.js'
+import { haversineKm, type Point } from '../../lib/geo.js'
 import { money } from '../../lib/money.js'
 import { date, dateTime } from '../../lib/time.js'
 import { jsonList } from '../../lib/json.js'
@@ -195,9 +196,7 @@ export interface GoodsQuery {
 export async function searchGoods(db: Db, q: GoodsQuery) {
   const dialect = dialectOf(db)
   const p = q.point
-  const planar = p
-    ? sql<number>`((m.lat - ${p.lat}) * (m.lat - ${p.lat}) + (m.lng - ${p.lng}) * ${lngScale(p)} * ((m.lng - ${p.lng}) * ${lngScale(p)}))`
-    : null
+  const planar = p ? planarDistance(p, 'm.lat', 'm.lng') : null
   let query = db
     .selectFrom('goods as g')
     .innerJoin('merchants as m', 'm.id', 'g.merchant_id')

@@ -2,6 +2,7 @@
 // one on an order and giving it back when the order is cancelled, and the coupon's answer form.
 // A claim is once per user and never beyond the coupon's total, also when claims race: the unique
 // (user, coupon) row and a guarded counter update decide.
+import type { Expression } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { isUniqueViolation } from '../../db/errors.js'
 import { ApiError } from '../../http/envelope.js'
@@ -94,9 +95,12 @@ export async function myCoupons(db: Db, userId: number, tab: number, at: number)
   }))
 }
 
-/** The coupons of a user that an order at this merchant with this goods amount can use, best first. */
-export async function usableCoupons(db: Db, userId: number, merchantId: number, goodsCents: number, at: number) {
-  const rows = await db
+/**
+ * The coupons of a user that an order at this merchant can use now, best first, whatever the goods
+ * amount (an order's read asks before it knows it: see `reaches`). `merchantId` may be a subquery.
+ */
+export function shopCoupons(db: Db, userId: number, merchantId: number | Expression<number>, at: number) {
+  return db
     .selectFrom('user_coupons as u')
     .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
     .select(['u.id', 'u.coupon_id', 'c.name', 'c.merchant_id', 'c.full_cents', 'c.reduce_cents', 'c.start_at', 'c.end_at'])
@@ -105,11 +109,16 @@ export async function usableCoupons(db: Db, userId: number, merchantId: number, 
     .where((eb) => eb.or([eb('c.merchant_id', '=', merchantId), eb('c.merchant_id', '=', 0)]))
     .where('c.start_at', '<=', at)
     .where('c.end_at', '>', at)
-    .where('c.full_cents', '<=', goodsCents)
     .orderBy('c.reduce_cents', 'desc')
     .orderBy('u.id')
-    .execute()
-  return rows
+}
+
+/** Whether an order of this goods amount reaches the coupon's threshold. */
+export const reaches = (goodsCents: number) => (c: { full_cents: number }) => c.full_cents <= goodsCents
+
+/** The coupons of a user that an order at this merchant with this goods amount can use, best first. */
+export async function usableCoupons(db: Db, userId: number, merchantId: number, goodsCents: number, at: number) {
+  return (await shopCoupons(db, userId, merchantId, at).execute()).filter(reaches(goodsCents))
 }
 
 export type UsableCoupon = Awaited<ReturnType<typeof usableCoupons>>[number]

@@ -10,7 +10,7 @@ import { posterPath } from './poster.js'
 import { bindInviter, distributionIndex, distributionOrders, moneyLog, team } from './service.js'
 import { distributionSettings } from './settings.js'
 import { withdraw, withdrawLog } from './withdrawals.js'
-import { originOf } from '../payments/routes.js'
+import { originOf } from '../payments/index.js'
 
 const flag = (msg: string) => z.preprocess(blank, z.coerce.number({ error: msg }).int({ error: msg }).min(0, { error: msg }).max(1, { error: msg }).default(0))
 /** A form field as typed: text, or a number the client sent as one. */

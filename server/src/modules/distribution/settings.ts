@@ -1,7 +1,7 @@
 // The platform's settings of this area, edited at run time (admin distribution-setting), with
 // their defaults: 5 % commission on the goods amount, withdrawals from ￥1.00.
 import type { Db } from '../../db/index.js'
-import { putSetting, settings } from '../content/service.js'
+import { putSetting, settings } from '../content/index.js'
 
 export const SETTING_KEYS = { percent: 'commission_percent', min: 'withdraw_min_cents' } as const
 

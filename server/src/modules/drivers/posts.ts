@@ -1,7 +1,7 @@
 // A certified driver's own posts: list by review state, publish, withdraw or delete.
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
-import { APPROVED, findApplication } from '../applications/service.js'
+import { APPROVED, findApplication } from '../applications/index.js'
 import { postRecord } from './service.js'
 
 export async function ownPosts(db: Db, userId: number, status: number, page: number, limit: number) {

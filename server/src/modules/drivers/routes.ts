@@ -4,7 +4,7 @@ import { z } from 'zod'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
 import { limit, optText, page, reqId } from '../../http/fields.js'
-import { boundedText, city, mobile } from '../applications/fields.js'
+import { boundedText, city, mobile } from '../applications/index.js'
 import { cityPosts } from './service.js'
 import { deletePost, ownPosts, publishPost } from './posts.js'
 

@@ -5,9 +5,10 @@ import type { Config } from '../../config.js'
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { coord, MOBILE_RE, optInt } from '../../http/fields.js'
-import { ownAddress, regional } from '../addresses/service.js'
-import { haversineKm, type Point } from '../catalogue/geo.js'
-import type { RunAddress } from './service.js'
+import { ownAddress, regional } from '../addresses/index.js'
+import { haversineKm, type Point } from '../../lib/geo.js'
+import { ErrandType } from '../order-core/index.js'
+import type { ErrandStop } from './stops.js'
 
 /** Kinds as the errand form sends them. */
 export const SENT_DELIVER = 1
@@ -15,14 +16,10 @@ export const SENT_FETCH = 2
 export const SENT_TASK = 3
 
 /**
- * Kinds as errands are stored and answered, the numbering the order list and detail label by
- * (1 "帮我送", 2 "帮忙办事", other "帮我取"). The form numbers them differently, so each
+ * The form numbers the kinds otherwise than they are stored and answered (ErrandType), so each
  * kind is translated once, here.
  */
-export const STORED_DELIVER = 1
-export const STORED_TASK = 2
-export const STORED_FETCH = 3
-export const storedKind: Record<number, number> = { [SENT_DELIVER]: STORED_DELIVER, [SENT_FETCH]: STORED_FETCH, [SENT_TASK]: STORED_TASK }
+export const storedType: Record<number, number> = { [SENT_DELIVER]: ErrandType.DELIVER, [SENT_FETCH]: ErrandType.FETCH, [SENT_TASK]: ErrandType.TASK }
 
 export interface FeeRule {
   errandBaseKm: number
@@ -41,7 +38,7 @@ const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v
 const text = (max: number, msg: string) => z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string({ error: msg }).trim().max(max, { error: msg }))
 
 export const errandFields = z.object({
-  type: z.preprocess(blankToUndefined, z.coerce.number({ error: '请选择跑腿类型' }).int({ error: '请选择跑腿类型' }).refine((v) => v in storedKind, { error: '请选择跑腿类型' })),
+  type: z.preprocess(blankToUndefined, z.coerce.number({ error: '请选择跑腿类型' }).int({ error: '请选择跑腿类型' }).refine((v) => v in storedType, { error: '请选择跑腿类型' })),
   address_id: optInt('地址不存在'),
   s_address_id: optInt('地址不存在'),
   lng: coord(-180, 180),
@@ -56,7 +53,7 @@ export type ErrandFields = z.infer<typeof errandFields>
 export interface PricedErrand {
   /** The stored kind. */
   type: number
-  stops: RunAddress[]
+  stops: ErrandStop[]
   metres: number
   cents: number
 }
@@ -69,13 +66,13 @@ async function own(db: Db, userId: number, id: number | undefined, missing: stri
 }
 
 type Address = NonNullable<Awaited<ReturnType<typeof ownAddress>>>
-const stop = (type: number, a: Address, contact = a.contact, mobile = a.mobile): RunAddress => ({ type, contact, mobile, regional: regional(a), address: a.address, lng: a.lng, lat: a.lat })
+const stop = (type: number, a: Address, contact = a.contact, mobile = a.mobile): ErrandStop => ({ type, contact, mobile, regional: regional(a), address: a.address, lng: a.lng, lat: a.lat })
 
 /** Prices an errand of the user from its addresses; the contact and the request are checked at submission only. */
 export async function priceErrand(db: Db, config: Config, userId: number, f: ErrandFields): Promise<PricedErrand> {
   let from: Point
   let to: Point
-  let stops: RunAddress[]
+  let stops: ErrandStop[]
   if (f.type === SENT_TASK) {
     const a = await own(db, userId, f.address_id, '请选择地址')
     if (f.lng === undefined || f.lat === undefined) throw new ApiError('未获取到您的位置，请在首页定位后重试')
@@ -93,7 +90,7 @@ export async function priceErrand(db: Db, config: Config, userId: number, f: Err
   }
   const metres = Math.round(haversineKm(from, to) * 1000)
   if (metres > config.errandMaxKm * 1000) throw new ApiError(`超出服务范围，跑腿距离不能超过${config.errandMaxKm}公里`)
-  return { type: storedKind[f.type]!, stops, metres, cents: errandFeeCents(metres, config) }
+  return { type: storedType[f.type]!, stops, metres, cents: errandFeeCents(metres, config) }
 }
 
 /** What only a submission needs beyond a price: the request text, and for an errand to be done, whom to call. */

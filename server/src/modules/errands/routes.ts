@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
 import { limit, optInt, page, reqId } from '../../http/fields.js'
 import { money } from '../../lib/money.js'
-import { listRunOrders, runOrderDetail, submitRunOrder } from './service.js'
+import { listErrands, errandDetail, submitErrand } from './service.js'
 import { errandFields, priceErrand } from './pricing.js'
 
 export const endpoints = [
@@ -12,7 +12,7 @@ export const endpoints = [
     path: 'run_order/lists',
     auth: 'required',
     fields: z.object({ status: optInt('订单状态错误'), page, limit }),
-    handler: async (f, { userId, deps }) => ok(await listRunOrders(deps.db, userId, f.status ?? 0, f.page, f.limit)),
+    handler: async (f, { userId, deps }) => ok(await listErrands(deps.db, userId, f.status ?? 0, f.page, f.limit)),
   }),
 
   defineEndpoint({
@@ -31,7 +31,7 @@ export const endpoints = [
     auth: 'required',
     fields: errandFields,
     example: { type: 1, address_id: 1, s_address_id: 2, demand: '送一份文件' },
-    handler: async (f, { userId, deps }) => ok(await submitRunOrder(deps, userId, f), '下单成功'),
+    handler: async (f, { userId, deps }) => ok(await submitErrand(deps, userId, f), '下单成功'),
   }),
 
   defineEndpoint({
@@ -39,6 +39,6 @@ export const endpoints = [
     auth: 'required',
     fields: z.object({ id: reqId('订单不存在') }),
     example: { id: 1 },
-    handler: async (f, { userId, deps }) => ok(await runOrderDetail(deps.db, userId, f.id)),
+    handler: async (f, { userId, deps }) => ok(await errandDetail(deps.db, userId, f.id)),
   }),
 ]

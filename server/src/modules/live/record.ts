@@ -4,7 +4,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { dialectOf } from '../../db/dialect.js'
-import type { OrderHook } from '../orders/events.js'
+import type { OrderHook } from '../order-core/index.js'
 
 export const CHANNEL = 'morvane_order_events'
 

@@ -5,10 +5,9 @@
 import type { Db } from '../../db/index.js'
 import type { Config } from '../../config.js'
 import { ApiError } from '../../http/envelope.js'
-import { haversineKm, type Point } from '../catalogue/geo.js'
-import type { OrderHook } from '../orders/events.js'
-import { DELIVERY, ON_THE_WAY } from '../orders/records.js'
-import { RUN_ACTIVE, runAddresses } from '../errands/service.js'
+import { haversineKm, type Point } from '../../lib/geo.js'
+import { DELIVERY, ErrandStatus, GoodsStatus, type OrderHook, type OrderKind } from '../order-core/index.js'
+import { errandStops } from '../errands/index.js'
 
 /** A rider in town rides about 15 km/h; a journey takes 3 to 40 minutes. */
 const KMH = 15
@@ -46,7 +45,7 @@ export function pointAlong(route: Point[], fraction: number): Point {
 const usable = (p: { lng?: unknown; lat?: unknown } | undefined): p is Point =>
   !!p && typeof p.lng === 'number' && typeof p.lat === 'number' && Number.isFinite(p.lng) && Number.isFinite(p.lat) && !(p.lng === 0 && p.lat === 0)
 
-async function endpointsOf(trx: Db, kind: 'goods' | 'errand', orderId: number): Promise<[Point, Point] | null> {
+async function endpointsOf(trx: Db, kind: OrderKind, orderId: number): Promise<[Point, Point] | null> {
   if (kind === 'goods') {
     const o = await trx
       .selectFrom('orders as o')
@@ -61,7 +60,7 @@ async function endpointsOf(trx: Db, kind: 'goods' | 'errand', orderId: number): 
     return usable(from) && usable(to) ? [from, to] : null
   }
   const r = await trx.selectFrom('run_orders').select('addresses').where('id', '=', orderId).executeTakeFirst()
-  const list = runAddresses(r?.addresses ?? '[]')
+  const list = errandStops(r?.addresses ?? '[]')
   const from = list.find((a) => a.type === 1)
   const to = list.find((a) => a.type === 2)
   return usable(from) && usable(to) ? [{ lng: from.lng, lat: from.lat }, { lng: to.lng, lat: to.lat }] : null
@@ -93,16 +92,16 @@ const pointText = (p: Point) => ({ lng: Math.round(p.lng * 1e6) / 1e6, lat: Math
  * Where the rider of one of the user's orders is. Positions are answered only to the owner (a
  * foreign order answers like a missing one) and only while the delivery is under way.
  */
-export async function riderPosition(db: Db, userId: number, kind: 'goods' | 'errand', orderId: number, at: number) {
+export async function riderPosition(db: Db, userId: number, kind: OrderKind, orderId: number, at: number) {
   let onTheWay: boolean
   if (kind === 'goods') {
     const o = await db.selectFrom('orders').select(['order_status', 'delivery_type']).where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
     if (!o) throw new ApiError('订单不存在')
-    onTheWay = o.order_status === ON_THE_WAY && o.delivery_type === DELIVERY
+    onTheWay = o.order_status === GoodsStatus.ON_THE_WAY && o.delivery_type === DELIVERY
   } else {
     const r = await db.selectFrom('run_orders').select(['order_status']).where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
     if (!r) throw new ApiError('订单不存在')
-    onTheWay = r.order_status === RUN_ACTIVE
+    onTheWay = r.order_status === ErrandStatus.ACTIVE
   }
   const trip = onTheWay
     ? await db.selectFrom('rider_trips').selectAll().where('kind', '=', kind).where('order_id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()

@@ -2,7 +2,7 @@
 // errands changes state. The hook runs inside the transaction of the change (orders/events.ts),
 // so a change that rolls back leaves no notice behind.
 import type { Db } from '../../db/index.js'
-import type { OrderEvent, OrderEventType, OrderHook } from '../orders/events.js'
+import type { OrderEvent, OrderEventType, OrderHook } from '../order-core/index.js'
 
 const TEXTS: Partial<Record<OrderEventType, { title: string; content: (what: string) => string }>> = {
   paid: { title: '订单支付成功', content: (what) => `您的${what}已支付成功，我们会尽快为您处理` },

@@ -2,8 +2,10 @@
 // prices (the cart always reads them from the options). What cannot go back is named with its reason.
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
-import { MAX_NUM } from '../cart/service.js'
-import { CANCELLED, COMPLETED } from './records.js'
+import { MAX_NUM } from '../cart/index.js'
+import { GoodsStatus } from '../order-core/index.js'
+
+const { CANCELLED, COMPLETED } = GoodsStatus
 
 export interface LeftOut {
   goods_name: string

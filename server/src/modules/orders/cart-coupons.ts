@@ -3,7 +3,7 @@
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { money } from '../../lib/money.js'
-import { usableCoupons, usableRecord } from '../coupons/service.js'
+import { usableCoupons, usableRecord } from '../coupons/index.js'
 
 export async function cartCoupons(db: Db, userId: number, sel: { cartIds: number[]; merchantId?: number }, at: number) {
   if (!sel.cartIds.length && !sel.merchantId) throw new ApiError('请选择商品')

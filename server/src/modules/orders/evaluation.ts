@@ -5,7 +5,9 @@ import type { Db } from '../../db/index.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
 import { reqId } from '../../http/fields.js'
-import { COMPLETED } from './records.js'
+import { GoodsStatus } from '../order-core/index.js'
+
+const { COMPLETED } = GoodsStatus
 
 const star = (msg: string) =>
   z.preprocess(
@@ -19,7 +21,11 @@ export const evaluationFields = z.object({
   merchant_star: star('请为商家评分（1-5星）'),
   rider_star: star('请为骑手评分（1-5星）'),
   content: text(300, '评价内容最多300字'),
-  images: text(255, '图片不存在，请重新上传'),
+  // Up to three pictures: a list of upload paths, or one text of them joined by ",".
+  images: z.preprocess(
+    (v) => (Array.isArray(v) ? v : v === null || v === undefined || v === '' ? [] : typeof v === 'string' ? v.split(',').filter((p) => p.trim() !== '') : v),
+    z.array(z.string({ error: '图片不存在，请重新上传' }).trim().min(1, { error: '图片不存在，请重新上传' }).max(255, { error: '图片不存在，请重新上传' }), { error: '图片不存在，请重新上传' }).max(3, { error: '最多上传3张图片' }),
+  ),
 })
 
 export type EvaluationInput = z.infer<typeof evaluationFields>
@@ -43,9 +49,10 @@ export async function evaluateOrder(deps: Deps, userId: number, f: EvaluationInp
     // Only an order that a rider brought has a rider to rate; for self-pickup the rating is dropped.
     const byRider = o.rider_name !== ''
     if (byRider && f.rider_star === undefined) throw new ApiError('请为骑手评分（1-5星）')
-    if (f.images) {
-      const mine = await trx.selectFrom('uploads').select('id').where('user_id', '=', userId).where('path', '=', f.images).executeTakeFirst()
-      if (!mine) throw new ApiError('图片不存在，请重新上传')
+    const pictures = [...new Set(f.images)]
+    if (pictures.length) {
+      const mine = await trx.selectFrom('uploads').select('path').where('user_id', '=', userId).where('path', 'in', pictures).execute()
+      if (mine.length !== pictures.length) throw new ApiError('图片不存在，请重新上传')
     }
     const marked = await trx.updateTable('orders').set({ is_evaluation: 1 }).where('id', '=', o.id).where('is_evaluation', '=', 0).executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) throw new ApiError('该订单已评价')
@@ -60,7 +67,7 @@ export async function evaluateOrder(deps: Deps, userId: number, f: EvaluationInp
         star: f.merchant_star,
         rider_star: byRider ? (f.rider_star ?? null) : null,
         content: f.content,
-        images: JSON.stringify(f.images ? [f.images] : []),
+        images: JSON.stringify(pictures),
         reply: '',
         created_at: at,
       })

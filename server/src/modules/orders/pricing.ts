@@ -1,11 +1,12 @@
 // Pricing of an order from the user's cart rows: every figure comes from the database.
-import type { Db } from '../../db/index.js'
+import type { Selectable } from 'kysely'
+import { inList, many, nextId, none, one, prepared, readAtOnce, type Db, type Slots } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { money } from '../../lib/money.js'
-import { openHours } from '../catalogue/records.js'
-import { addressRecord, defaultAddress, ownAddress } from '../addresses/service.js'
-import { DELIVERY, LUXURY, PICKUP } from './records.js'
-import { couponDiscount, usableCoupons, usableRecord, type UsableCoupon } from '../coupons/service.js'
+import { openHours } from '../catalogue/index.js'
+import { addressRecord, defaultAddressQuery, ownAddressQuery, type AddressesTable } from '../addresses/index.js'
+import { DELIVERY, LUXURY, PICKUP } from '../order-core/index.js'
+import { couponDiscount, reaches, shopCoupons, usableRecord, type UsableCoupon } from '../coupons/index.js'
 
 export interface PriceRequest {
   cartIds: number[]
@@ -39,8 +40,8 @@ export interface MerchantTerms {
   delivery_fee_cents: number
 }
 
-// The checks below run in this order on every path that prices an order (the confirmation, and
-// submission on either database), so the same request is refused with the same message.
+// The checks below run in this order on both paths that price an order (the confirmation and the
+// submission, priceFrom), so the same request is refused with the same message.
 
 /** The request itself, before anything is read. */
 export function checkPriceRequest(req: PriceRequest): void {
@@ -92,27 +93,86 @@ export function checkAddress<A>(req: PriceRequest, address: A | undefined): A | 
   return address
 }
 
+/** The user's requested cart rows. */
+type Asked = { user: number; ids: number[] }
+
+/** The merchant of the first requested row (the read checks that every row is of one merchant). */
+const firstShop = (db: Db, $: Slots<Asked>) =>
+  db.selectFrom('cart_items as c').select('c.merchant_id').where('c.user_id', '=', $.user).where(inList(db, 'c.id', $.ids)).orderBy('c.created_at').orderBy('c.id').limit(1).$asScalar()
+
+const reads = {
+  rows: prepared((db: Db, $: Slots<Asked>) =>
+    db
+      .selectFrom('cart_items as c')
+      .innerJoin('goods as g', 'g.id', 'c.goods_id')
+      .innerJoin('goods_specs as s', 's.id', 'c.spec_id')
+      .select(['c.id', 'c.merchant_id', 'c.goods_id', 'c.spec_id', 'c.num', 'g.name', 'g.image', 'g.status', 's.name as spec_name', 's.price_cents', 's.stock'])
+      .where('c.user_id', '=', $.user)
+      .where(inList(db, 'c.id', $.ids))
+      .orderBy('c.created_at')
+      .orderBy('c.id'),
+  ),
+  merchant: prepared((db: Db, $: Slots<Asked>) => db.selectFrom('merchants').selectAll().where('id', '=', firstShop(db, $))),
+  // What a submission needs of the merchant: its terms.
+  terms: prepared((db: Db, $: Slots<Asked>) => db.selectFrom('merchants').select(['id', 'status', 'zone_type', 'min_price_cents', 'packing_fee_cents', 'delivery_fee_cents']).where('id', '=', firstShop(db, $))),
+  coupons: prepared((db: Db, $: Slots<Asked & { at: number }>) => shopCoupons(db, $.user, firstShop(db, $), $.at)),
+  coupon: prepared((db: Db, $: Slots<Asked & { at: number; coupon: number }>) => shopCoupons(db, $.user, firstShop(db, $), $.at).where('u.id', '=', $.coupon)),
+  address: prepared((db: Db, $: Slots<{ user: number; id: number }>) => ownAddressQuery(db, $.user, $.id)),
+  defaultAddress: prepared((db: Db, $: Slots<{ user: number }>) => defaultAddressQuery(db, $.user)),
+}
+
+/**
+ * What an order is priced from, read at once (one statement on PostgreSQL): the requested cart rows
+ * of the user with their goods and options, the shop of the first row, the user's coupons valid
+ * there now (for a submission only the requested one), the address (for a submission only when it
+ * is asked for or delivered to) and, for a submission, the new order's id. The checks that follow
+ * (priceFrom) read nothing more.
+ */
+function pricingParts(db: Db, userId: number, req: PriceRequest, at: number, submission: boolean) {
+  const asked = { user: userId, ids: req.cartIds }
+  return {
+    rows: many(reads.rows.bind(asked)),
+    coupons: !submission ? many(reads.coupons.bind({ ...asked, at })) : req.userCouponId !== null ? many(reads.coupon.bind({ ...asked, at, coupon: req.userCouponId })) : none,
+    address: req.addressId
+      ? one(reads.address.bind({ user: userId, id: req.addressId }))
+      : !submission || req.deliveryType === DELIVERY
+        ? one(reads.defaultAddress.bind({ user: userId }))
+        : none,
+  }
+}
+
+/** The confirmation's read: the merchant in full, for the screen. */
+const readForConfirmation = (db: Db, userId: number, req: PriceRequest, at: number) =>
+  readAtOnce(db, { ...pricingParts(db, userId, req, at, false), merchant: one(reads.merchant.bind({ user: userId, ids: req.cartIds })) })
+
+/** The submission's read: the merchant's terms, and the new order's id. */
+export const readForSubmission = (db: Db, userId: number, req: PriceRequest, at: number) =>
+  readAtOnce(db, { ...pricingParts(db, userId, req, at, true), merchant: one(reads.terms.bind({ user: userId, ids: req.cartIds })), orderId: nextId(db, 'order_keys') })
+
+interface PricingRead<M extends MerchantTerms> {
+  rows: CartLine[]
+  merchant: M | undefined
+  coupons: UsableCoupon[] | undefined
+  address: Selectable<AddressesTable> | undefined
+}
+
+/** The read's checks in their order, and the order's figures. */
+export function priceFrom<M extends MerchantTerms>(req: PriceRequest, read: PricingRead<M>) {
+  const { rows } = read
+  cartMerchant(req, rows)
+  const goodsCents = checkGoods(req, rows, read.merchant)
+  const merchant = read.merchant!
+  const coupons = (read.coupons ?? []).filter(reaches(goodsCents))
+  const chosen = chosenCoupon(req, coupons)
+  const amounts = orderAmounts(req, merchant, goodsCents, chosen)
+  const address = checkAddress(req, read.address)
+  return { merchant, rows, ...amounts, coupons, chosen, address }
+}
+
 /** Prices the given cart rows of the user; refuses rows that are not the user's or not on sale. */
 export async function priceOrder(db: Db, userId: number, req: PriceRequest, at: number) {
   checkPriceRequest(req)
-  const rows = await db
-    .selectFrom('cart_items as c')
-    .innerJoin('goods as g', 'g.id', 'c.goods_id')
-    .innerJoin('goods_specs as s', 's.id', 'c.spec_id')
-    .select(['c.id', 'c.merchant_id', 'c.goods_id', 'c.spec_id', 'c.num', 'g.name', 'g.image', 'g.status', 's.name as spec_name', 's.price_cents', 's.stock'])
-    .where('c.user_id', '=', userId)
-    .where('c.id', 'in', req.cartIds)
-    .orderBy('c.created_at')
-    .orderBy('c.id')
-    .execute()
-  const merchantId = cartMerchant(req, rows)
-  const merchant = await db.selectFrom('merchants').selectAll().where('id', '=', merchantId).executeTakeFirst()
-  const goodsCents = checkGoods(req, rows, merchant)
-  const coupons = await usableCoupons(db, userId, merchant!.id, goodsCents, at)
-  const chosen = chosenCoupon(req, coupons)
-  const amounts = orderAmounts(req, merchant!, goodsCents, chosen)
-  const address = checkAddress(req, req.addressId ? await ownAddress(db, userId, req.addressId) : await defaultAddress(db, userId))
-  return { merchant: merchant!, rows, ...amounts, coupons, chosen, address }
+  return priceFrom(req, await readForConfirmation(db, userId, req, at))
 }
 
 export type Priced = Awaited<ReturnType<typeof priceOrder>>

@@ -7,7 +7,8 @@ import { priceOrder, settlementRecord, type PriceRequest } from './pricing.js'
 import { orderAgain } from './again.js'
 import { cartCoupons } from './cart-coupons.js'
 import { evaluateOrder, evaluationFields } from './evaluation.js'
-import { afterSalesList, cancelOrder, listOrders, orderDetail, requestAfterSales } from './service.js'
+import { afterSalesList, listOrders, orderDetail, requestAfterSales } from './service.js'
+import { cancelOrder } from '../order-core/index.js'
 import { submitOrder } from './submit.js'
 
 const MAX_ROWS = 50

@@ -1,28 +1,14 @@
-// Goods orders (submission is in submit.ts): lists, detail, cancellation and after-sales requests.
+// Goods orders (submission is in submit.ts): lists, detail and after-sales requests. Their
+// cancellation is the order core's, one for both kinds.
 import type { Db } from '../../db/index.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
-import { openHours } from '../catalogue/records.js'
-import { emitOrderEvent } from './events.js'
-import { restoreCoupon } from '../coupons/service.js'
-import { recordOrderRefunds, settleRefunds } from '../payments/refunds.js'
-import {
-  CANCELLED,
-  COMPLETED,
-  DELIVERY,
-  goodsStatusText,
-  LUXURY,
-  money,
-  ON_THE_WAY,
-  orderKind,
-  payTypeText,
-  PICKUP,
-  timeText,
-  UNPAID,
-  WAITING_DELIVERY,
-  WAITING_RIDER,
-} from './records.js'
-import { cancelRunOrder } from '../errands/service.js'
+import { money } from '../../lib/money.js'
+import { timeText } from '../../lib/time.js'
+import { openHours } from '../catalogue/index.js'
+import { DELIVERY, GoodsStatus, goodsStatusText, LUXURY, payTypeText, PICKUP, refundedCents } from '../order-core/index.js'
+
+const { UNPAID, WAITING_RIDER, COMPLETED, CANCELLED } = GoodsStatus
 
 /** The order statuses behind a list tab of a zone. */
 export function statusFilter(type: number, status: number): number[] | null {
@@ -32,8 +18,7 @@ export function statusFilter(type: number, status: number): number[] | null {
     if (status === 10) return [WAITING_RIDER]
     if (status === COMPLETED || status === CANCELLED) return [status]
   } else {
-    // "待配送" holds the paid orders that have not set out yet, with or without a rider.
-    if (status === WAITING_DELIVERY) return [WAITING_RIDER, WAITING_DELIVERY]
+    // Each tab holds the orders of the status it names: "待配送" (2) those a rider has taken, not those still "待接单" (1).
     if (status >= 1 && status <= 5) return [status]
   }
   throw new ApiError('订单状态错误')
@@ -127,7 +112,6 @@ export async function orderDetail(db: Db, userId: number, id: number) {
   if (!o) throw new ApiError('订单不存在')
   const lines = (await goodsLines(db, [o.id])).get(o.id) ?? []
   const hours = openHours(o.open_time)
-  const refunded = await db.selectFrom('refunds').select((eb) => eb.fn.sum<number>('amount_cents').as('cents')).where('order_kind', '=', 'goods').where('order_id', '=', o.id).where('late', '=', 0).executeTakeFirst()
   // The pickup code is handed out once the order is paid.
   const codeShown = o.delivery_type === PICKUP && o.order_status >= WAITING_RIDER && o.order_status <= COMPLETED
   return {
@@ -152,7 +136,7 @@ export async function orderDetail(db: Db, userId: number, id: number) {
     pay_time: timeText(o.paid_at),
     cancel_time: timeText(o.cancelled_at),
     code_used_time: timeText(o.code_used_at),
-    refund_amount: money(Number(refunded?.cents ?? 0)),
+    refund_amount: money(await refundedCents(db, 'goods', o.id)),
     is_after_sale: (await pendingAppeals(db, [o.id])).has(o.id) ? 1 : 0,
   }
 }
@@ -162,49 +146,6 @@ async function pendingAppeals(db: Db, ids: number[]): Promise<Set<number>> {
   if (!ids.length) return new Set()
   const rows = await db.selectFrom('after_sales').select('order_id').where('order_id', 'in', ids).where('status', '=', 0).execute()
   return new Set(rows.map((r) => r.order_id))
-}
-
-/** Whether the user may still cancel a goods order in this status. */
-export function cancellable(o: { order_status: number; delivery_type: number }): string | null {
-  switch (o.order_status) {
-    case UNPAID:
-    case WAITING_RIDER:
-    case WAITING_DELIVERY:
-      return null
-    case ON_THE_WAY:
-      return o.delivery_type === PICKUP ? null : '订单配送中，无法取消'
-    case COMPLETED:
-      return '订单已完成，无法取消'
-    default:
-      return '订单已取消'
-  }
-}
-
-/** Cancels a goods or errand order of the user; paid money goes back, stock and coupon return. */
-export async function cancelOrder(deps: Deps, userId: number, id: number): Promise<{ refund_amount: string }> {
-  const kind = await orderKind(deps.db, id)
-  if (kind === 'run') return cancelRunOrder(deps, userId, id)
-  if (kind !== 'goods') throw new ApiError('订单不存在')
-  const at = clockOf(deps)
-  const { cents, refundIds } = await deps.db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-    if (!o) throw new ApiError('订单不存在')
-    const refusal = cancellable(o)
-    if (refusal) throw new ApiError(refusal)
-    const res = await trx.updateTable('orders').set({ order_status: CANCELLED, cancelled_at: at }).where('id', '=', id).where('order_status', '=', o.order_status).executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) throw new ApiError('订单状态已变化，请刷新后重试')
-    const lines = await trx.selectFrom('order_goods').select(['spec_id', 'num']).where('order_id', '=', id).execute()
-    for (const l of lines) await trx.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '+', l.num) })).where('id', '=', l.spec_id).execute()
-    if (o.user_coupon_id !== null) await restoreCoupon(trx, o.user_coupon_id, id)
-    const event = { kind: 'goods', orderId: id, userId, orderSn: o.order_sn } as const
-    await emitOrderEvent(trx, deps, { type: 'cancelled', ...event })
-    const refunds = await recordOrderRefunds(trx, 'goods', id, '用户取消订单', at)
-    if (refunds.cents > 0) await emitOrderEvent(trx, deps, { type: 'refunded', ...event })
-    return refunds
-  })
-  // The provider is called once the cancellation is committed; a refund it fails waits for a retry.
-  await settleRefunds(deps, refundIds)
-  return { refund_amount: money(cents) }
 }
 
 const AFTER_SALES_TEXT: Record<number, string> = { 0: '审核中', 1: '已退款', 2: '已驳回' }

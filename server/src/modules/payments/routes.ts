@@ -7,7 +7,8 @@ import { ApiError, ok } from '../../http/envelope.js'
 import { defineEndpoint, type EndpointCtx } from '../../http/endpoint.js'
 import { int, reqId } from '../../http/fields.js'
 import { money } from '../../lib/money.js'
-import { ALIPAY, handleNotification, payable, payStatus, startPayment, WECHAT } from './service.js'
+import { ALIPAY, WECHAT, type OrderKind } from '../order-core/index.js'
+import { handleNotification, payable, payStatus, startPayment } from './service.js'
 import { notifyRoute } from '../../providers/payments-notify.js'
 
 /** This server's address as the payer's phone reaches it: PUBLIC_URL when set, else the request's origin. */
@@ -23,7 +24,7 @@ const payFields = z.object({
   pay_type: z.preprocess((v) => (v === '' || v === undefined || v === null ? ALIPAY : v), int('请选择支付方式')),
 })
 
-const pay = (kind: 'goods' | 'run') => async (f: z.output<typeof payFields>, { userId, deps, req }: EndpointCtx<'required'>) => {
+const pay = (kind: OrderKind) => async (f: z.output<typeof payFields>, { userId, deps, req }: EndpointCtx<'required'>) => {
   // WeChat is paid inside its mini-program; these calls hand the payment to Alipay.
   if (f.pay_type !== ALIPAY && f.pay_type !== WECHAT) throw new ApiError('请选择支付方式')
   if (f.pay_type !== ALIPAY) throw new ApiError('请在微信中完成支付')
@@ -61,7 +62,7 @@ async function miniPay(f: z.output<typeof miniPayFields>, { userId, deps, req }:
 export const endpoints = [
   defineEndpoint({ path: 'pay/pay', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, handler: pay('goods') }),
 
-  defineEndpoint({ path: 'pay/runPay', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, handler: pay('run') }),
+  defineEndpoint({ path: 'pay/runPay', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, handler: pay('errand') }),
 
   defineEndpoint({ path: 'pay/miniPay', auth: 'required', fields: miniPayFields, example: { order_id: 1, type: 2, code: '0a1b2c3d4e5f' }, handler: miniPay }),
 

@@ -1,22 +1,32 @@
 // Payments of goods and errand orders: started for the signed-in owner with the amount from the
 // database, confirmed only by a verified notification (or the provider's own answer to a query),
-// once; refunds go back the way money came (./refunds.ts).
+// once; refunds go back the way money came (the order core's refunds).
 import { randomBytes } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
-import type { PaymentsTable } from '../../db/tables/orders.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
 import { ProviderUnreachable } from '../../providers/http.js'
 import { PROVIDER_BUSY, type IncomingNotification, type PaymentProvider } from '../../providers/payments.js'
-import { CANCELLED, orderKind, paidStatus, UNPAID, type OrderKind } from '../orders/records.js'
-import { emitOrderEvent, type HookSource } from '../orders/events.js'
-import { recordRefund, settleRefunds } from './refunds.js'
-import { providerOf } from './channels.js'
-import { PAID, PAYER_CANCELLED, PENDING } from './status.js'
-import type { Selectable } from 'kysely'
-
-export { ALIPAY, PAID, PAYER_CANCELLED, PENDING, REFUNDED, WECHAT } from './status.js'
-export { providerOf } from './channels.js'
+import {
+  ErrandStatus,
+  GoodsStatus,
+  kindOfStored,
+  moveOrder,
+  MoveRefused,
+  orderKind,
+  PAID,
+  PAYER_CANCELLED,
+  PENDING,
+  providerOf,
+  readOrder,
+  recordRefund,
+  settleRefunds,
+  storedKind,
+  type HookSource,
+  type OrderKind,
+  type PaymentsTable,
+} from '../order-core/index.js'
 
 interface Payable {
   kind: OrderKind
@@ -41,13 +51,13 @@ export async function payable(db: Db, id: number, userId?: number): Promise<Paya
     let q = db.selectFrom('orders as o').innerJoin('merchants as m', 'm.id', 'o.merchant_id').select(['o.id', 'o.user_id', 'o.amount_cents', 'o.order_status', 'o.paid_at', 'o.created_at', 'm.name']).where('o.id', '=', id)
     if (userId !== undefined) q = q.where('o.user_id', '=', userId)
     const o = await q.executeTakeFirst()
-    return o && { kind, id: o.id, user_id: o.user_id, amount_cents: o.amount_cents, paid: o.paid_at !== null, cancelled: o.order_status === CANCELLED, subject: o.name, created_at: o.created_at }
+    return o && { kind, id: o.id, user_id: o.user_id, amount_cents: o.amount_cents, paid: o.paid_at !== null, cancelled: o.order_status === GoodsStatus.CANCELLED, subject: o.name, created_at: o.created_at }
   }
-  if (kind === 'run') {
+  if (kind === 'errand') {
     let q = db.selectFrom('run_orders').select(['id', 'user_id', 'amount_cents', 'order_status', 'paid_at', 'created_at']).where('id', '=', id)
     if (userId !== undefined) q = q.where('user_id', '=', userId)
     const o = await q.executeTakeFirst()
-    return o && { kind, id: o.id, user_id: o.user_id, amount_cents: o.amount_cents, paid: o.paid_at !== null, cancelled: o.order_status === 4, subject: '跑腿订单', created_at: o.created_at }
+    return o && { kind, id: o.id, user_id: o.user_id, amount_cents: o.amount_cents, paid: o.paid_at !== null, cancelled: o.order_status === ErrandStatus.CANCELLED, subject: '跑腿订单', created_at: o.created_at }
   }
   return undefined
 }
@@ -67,7 +77,7 @@ export async function startPayment(deps: Deps, o: Payable, channel: number, orig
     .selectFrom('payments')
     .selectAll()
     .where('order_id', '=', o.id)
-    .where('order_kind', '=', o.kind)
+    .where('order_kind', '=', storedKind(o.kind))
     .where('channel', '=', channel)
     .where('status', '=', PENDING)
     .where('amount_cents', '=', o.amount_cents)
@@ -89,7 +99,7 @@ export async function startPayment(deps: Deps, o: Payable, channel: number, orig
     open ??
     (await db
       .insertInto('payments')
-      .values({ pid, user_id: o.user_id, order_kind: o.kind, order_id: o.id, amount_cents: o.amount_cents, channel, status: PENDING, provider_trade_no: '', created_at: at, paid_at: null, payer })
+      .values({ pid, user_id: o.user_id, order_kind: storedKind(o.kind), order_id: o.id, amount_cents: o.amount_cents, channel, status: PENDING, provider_trade_no: '', created_at: at, paid_at: null, payer })
       .returningAll()
       .executeTakeFirstOrThrow())
   return { payment, payInfo }
@@ -136,7 +146,8 @@ export async function recordPaid(deps: Deps, payment: Payment, tradeNo: string):
       .where('status', 'in', [PENDING, PAYER_CANCELLED])
       .executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) return { result: 'known' as const } // already recorded
-    if (await markOrderPaid(trx, deps, payment.order_kind, payment.order_id, payment.channel, at)) return { result: 'paid' as const }
+    const kind = kindOfStored(payment.order_kind)
+    if (kind && (await markOrderPaid(trx, deps, kind, payment.order_id, payment.channel, at))) return { result: 'paid' as const }
     // Paid too late (the order is paid another way or cancelled): the money goes back.
     const refundId = await recordRefund(trx, { ...payment, status: PAID }, '订单已支付或已取消，款项原路退回', at, true)
     return { result: 'returned' as const, refundId }
@@ -145,21 +156,26 @@ export async function recordPaid(deps: Deps, payment: Payment, tradeNo: string):
   return outcome.result
 }
 
-async function markOrderPaid(db: Db, hooks: HookSource, kind: string, orderId: number, channel: number, at: number): Promise<boolean> {
-  if (kind === 'run') {
-    const res = await db.updateTable('run_orders').set({ order_status: 1, pay_type: channel, paid_at: at }).where('id', '=', orderId).where('order_status', '=', 0).executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) return false
-    const r = await db.selectFrom('run_orders').select(['user_id', 'order_sn']).where('id', '=', orderId).executeTakeFirstOrThrow()
-    await emitOrderEvent(db, hooks, { type: 'paid', kind: 'errand', orderId, userId: r.user_id, orderSn: r.order_sn })
-    return true
-  }
-  const order = await db.selectFrom('orders').select(['id', 'type', 'delivery_type', 'merchant_id', 'user_id', 'order_sn']).where('id', '=', orderId).where('order_status', '=', UNPAID).executeTakeFirst()
+/** The order of a confirmed payment becomes paid, when it still waits for it; answers whether it did. */
+async function markOrderPaid(trx: Db, hooks: HookSource, kind: OrderKind, orderId: number, channel: number, at: number): Promise<boolean> {
+  const order = await readOrder(trx, kind, orderId)
   if (!order) return false
-  const res = await db.updateTable('orders').set({ order_status: paidStatus(order), pay_type: channel, paid_at: at }).where('id', '=', orderId).where('order_status', '=', UNPAID).executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) return false
-  const lines = await db.selectFrom('order_goods').select(['goods_id', 'num']).where('order_id', '=', orderId).execute()
-  for (const l of lines) await db.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', l.num) })).where('id', '=', l.goods_id).execute()
-  await db.updateTable('merchants').set((eb) => ({ sales: eb('sales', '+', 1) })).where('id', '=', order.merchant_id).execute()
-  await emitOrderEvent(db, hooks, { type: 'paid', kind: 'goods', orderId, userId: order.user_id, orderSn: order.order_sn })
-  return true
+  try {
+    await moveOrder(trx, hooks, at, order, 'pay', {
+      set: { pay_type: channel },
+      alongside: async () => {
+        if (kind !== 'goods') return
+        // The goods and the shop count a sale once it is paid.
+        const lines = await trx.selectFrom('order_goods').select(['goods_id', 'num']).where('order_id', '=', orderId).execute()
+        for (const l of lines) await trx.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', l.num) })).where('id', '=', l.goods_id).execute()
+        const { merchant_id } = await trx.selectFrom('orders').select('merchant_id').where('id', '=', orderId).executeTakeFirstOrThrow()
+        await trx.updateTable('merchants').set((eb) => ({ sales: eb('sales', '+', 1) })).where('id', '=', merchant_id).execute()
+      },
+    })
+    return true
+  } catch (err) {
+    // Paid or cancelled meanwhile: the payment is sent back.
+    if (err instanceof MoveRefused) return false
+    throw err
+  }
 }

@@ -26,6 +26,8 @@ describe('order rows', () => {
     [GoodsOrderRow, { order_status: 5 }, ['再来一单']],
     [GoodsOrderRow, { order_status: 3, delivery_type: 2 }, ['取消订单', '查看提货码']],
     [GoodsOrderRow, { order_status: 1, delivery_type: 2 }, ['取消订单']],
+    [GoodsOrderRow, { order_status: 2 }, ['取消订单']],
+    [GoodsOrderRow, { order_status: 3, delivery_type: 1 }, []], // on its way: the server refuses a cancellation
     [LuxuryOrderRow, { order_status: 0 }, ['取消订单', '前往支付']],
     [LuxuryOrderRow, { order_status: 1, delivery_type: 2 }, ['取消订单', '查看提货码']],
     [LuxuryOrderRow, { order_status: 4, is_evaluation: 0 }, ['申诉', '评价', '再来一单']],
@@ -68,8 +70,8 @@ describe('order rows', () => {
   ] as [string, Component, Record<string, unknown>, string[]][])('%s shows its facts', async (_n, Row, row, texts) => {
     const w = mount(Row, { props: { row } })
     for (const t of texts) expect(w.text()).toContain(t)
-    await w.trigger('click')
-    expect(w.emitted('open')?.length ?? 0).toBe(Row === AfterSalesRow ? 0 : 1)
+    // An order's card is opened by its link, whose box covers the card; an after-sales record has none.
+    expect(w.find('.ol-open').exists()).toBe(Row !== AfterSalesRow)
   })
 
   it.each([

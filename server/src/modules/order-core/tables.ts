@@ -1,6 +1,12 @@
-// Tables of the ordering area: goods and errand orders, payments, refunds and after-sales.
-// Timestamps are whole seconds, money integer cents.
+// Tables of the order core: the one id space of goods orders and errands, both kinds of order,
+// payments and refunds. Timestamps are whole seconds, money integer cents.
 import type { Generated } from 'kysely'
+
+/**
+ * How the kind of an order is stored (order_keys.kind, payments.order_kind, refunds.order_kind):
+ * errands as 'run', as they were first named. Code reads and writes it through kinds.ts only.
+ */
+export type StoredOrderKind = 'goods' | 'run'
 
 /**
  * One id space for goods and errand orders: the app cancels and pays both kinds by a bare id,
@@ -8,11 +14,12 @@ import type { Generated } from 'kysely'
  */
 export interface OrderKeysTable {
   id: Generated<number>
-  kind: 'goods' | 'run'
+  kind: StoredOrderKind
   created_at: number
 }
 
-export interface OrdersTable {
+/** Goods orders (the table `orders`). */
+export interface GoodsOrdersTable {
   id: number // order_keys.id
   order_sn: string
   user_id: number
@@ -60,7 +67,8 @@ export interface OrderGoodsTable {
   num: number
 }
 
-export interface RunOrdersTable {
+/** Errands (the table `run_orders`). */
+export interface ErrandOrdersTable {
   id: number // order_keys.id
   order_sn: string
   user_id: number
@@ -91,7 +99,7 @@ export interface PaymentsTable {
   id: Generated<number>
   pid: string // public reference handed to the provider (out_trade_no), random
   user_id: number
-  order_kind: 'goods' | 'run'
+  order_kind: StoredOrderKind
   order_id: number
   amount_cents: number
   channel: number // 1 WeChat, 2 Alipay
@@ -110,14 +118,14 @@ export interface RefundsTable {
   id: Generated<number>
   payment_id: number
   user_id: number
-  order_kind: 'goods' | 'run'
+  order_kind: StoredOrderKind
   order_id: number
   amount_cents: number
   channel: number
   refund_no: string // the provider's; "" while the refund waits
   reason: string
   created_at: number
-  /** 0 waiting for the provider, 1 sent back (modules/payments/refunds.ts) */
+  /** 0 waiting for the provider, 1 sent back (modules/order-core/refunds.ts) */
   status: number
   attempts: number
   last_error: string
@@ -126,23 +134,11 @@ export interface RefundsTable {
   late: Generated<number>
 }
 
-export interface AfterSalesTable {
-  id: Generated<number>
-  order_id: number
-  user_id: number
-  content: string
-  refund_cents: number
-  /** 0 under review, 1 refunded, 2 refused */
-  status: number
-  created_at: number
-}
-
-export interface OrderTables {
+export interface OrderCoreTables {
   order_keys: OrderKeysTable
-  orders: OrdersTable
+  orders: GoodsOrdersTable
   order_goods: OrderGoodsTable
-  run_orders: RunOrdersTable
+  run_orders: ErrandOrdersTable
   payments: PaymentsTable
   refunds: RefundsTable
-  after_sales: AfterSalesTable
 }

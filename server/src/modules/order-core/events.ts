@@ -9,26 +9,17 @@
 // hook) adds one to a single Deps. Hooks run in order, INSIDE the transaction of the state change,
 // with that transaction as `trx`: what a hook writes commits or rolls back with the change, and a
 // hook that throws undoes the change. So a hook does database work only (no network calls; see
-// payments/refunds.ts for how a provider call waits for the commit).
+// refunds.ts for how a provider call waits for the commit).
 //
-// Telling: a rule that changes an order's state calls, inside its transaction and after the
-// guarded update succeeded, emitOrderEvent(trx, deps, { type, kind, orderId, userId, orderSn }).
-// Today: 'paid' (payment confirmed), 'taken' (a rider takes it), 'picked' (the rider has the goods,
-// or a pickup code is used at the shop), 'delivered' (handed over; followed by 'completed'),
+// Telling: every change of an order's state is a move of the transition table (states.ts), made by
+// moveOrder (moves.ts), which tells the move's events once its guarded update succeeded:
+// 'paid' (payment confirmed), 'taken' (a rider takes it), 'picked' (the rider has the goods, or a
+// pickup code is used at the shop), 'delivered' (handed over; followed by 'completed'),
 // 'completed', 'cancelled' (by the user), 'refunded' (a refund of a cancelled order is recorded).
 import type { Db } from '../../db/index.js'
+import type { OrderEvent, OrderHook } from '../../http/order-events.js'
 
-export type OrderEventType = 'paid' | 'taken' | 'picked' | 'delivered' | 'completed' | 'cancelled' | 'refunded'
-
-export interface OrderEvent {
-  type: OrderEventType
-  kind: 'goods' | 'errand'
-  orderId: number
-  userId: number
-  orderSn: string
-}
-
-export type OrderHook = (trx: Db, event: OrderEvent) => Promise<void>
+export type { OrderEvent, OrderEventType, OrderHook } from '../../http/order-events.js'
 
 /** Anything that carries the hooks: the deps, or the list itself. */
 export type HookSource = { orderHooks: readonly OrderHook[] } | readonly OrderHook[]

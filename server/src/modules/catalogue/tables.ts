@@ -1,5 +1,4 @@
-// Tables of the catalogue area: merchants, their goods and options, carts, coupons,
-// collections, search, reviews, driver posts and notices.
+// Tables of the catalogue: merchants, their goods and options, categories, search and reviews.
 // Timestamps are whole seconds (integer), money integer cents.
 import type { Generated } from 'kysely'
 
@@ -70,47 +69,6 @@ export interface GoodsSpecsTable {
   stock: number
 }
 
-/** One cart per user and merchant: the rows of that pair. */
-export interface CartItemsTable {
-  id: Generated<number>
-  user_id: number
-  merchant_id: number
-  goods_id: number
-  spec_id: number
-  num: number
-  created_at: number
-}
-
-export interface CouponsTable {
-  id: Generated<number>
-  merchant_id: number
-  name: string
-  full_cents: number // order amount from which it applies; 0 = no threshold
-  reduce_cents: number
-  start_at: number
-  end_at: number
-  total: number
-  claimed: number
-}
-
-export interface UserCouponsTable {
-  id: Generated<number>
-  user_id: number
-  coupon_id: number
-  status: number // 0 unused, 1 used, 2 expired
-  order_id: number | null
-  claimed_at: number
-  used_at: number | null
-}
-
-export interface CollectionsTable {
-  id: Generated<number>
-  user_id: number
-  kind: 'goods' | 'shop'
-  target_id: number
-  created_at: number
-}
-
 export interface SearchHistoryTable {
   id: Generated<number>
   user_id: number
@@ -138,31 +96,6 @@ export interface EvaluationsTable {
   created_at: number
 }
 
-export interface DriverPostsTable {
-  id: Generated<number>
-  user_id: number
-  city: string
-  content: string
-  images: string // JSON array, "[]" for none
-  mobile: string
-  name: string // shown instead of the user's nickname when not empty
-  status: number // 0 pending, 1 approved, 2 refused
-  reply: string // the reviewer's note
-  created_at: number
-}
-
-export interface NoticesTable {
-  id: Generated<number>
-  user_id: number
-  type: number // 1 order notice, 2 system notice
-  title: string
-  content: string
-  is_read: number // 0 / 1
-  created_at: number
-  order_id: number | null // the order an order notice is about
-  order_kind: Generated<string> // 'goods' | 'errand' with order_id, else ''
-}
-
 /** One row: the version of merchants' places (see the nearby listing). */
 export interface MerchantPlacesTable {
   id: number
@@ -180,15 +113,9 @@ export interface CatalogueTables {
   shop_categories: ShopCategoriesTable
   goods: GoodsTable
   goods_specs: GoodsSpecsTable
-  cart_items: CartItemsTable
-  coupons: CouponsTable
-  user_coupons: UserCouponsTable
-  collections: CollectionsTable
   search_history: SearchHistoryTable
   hot_words: HotWordsTable
   evaluations: EvaluationsTable
-  driver_posts: DriverPostsTable
-  notices: NoticesTable
   merchant_places: MerchantPlacesTable
   merchant_place_changes: MerchantPlaceChangesTable
 }

@@ -7,18 +7,31 @@
 // A waiting refund is taken up again by retryRefunds (when the server starts and from
 // "admin refunds"). The provider gets the same reference (the payment's pid) each time, so a
 // refund retried after a crash or a lost answer pays out once.
+import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { Deps } from '../../http/deps.js'
-import type { OrderKind } from '../orders/records.js'
 import { providerOf } from './channels.js'
-import { PAID, REFUNDED } from './status.js'
+import { storedKind, type OrderKind } from './kinds.js'
+import { PAID, REFUNDED } from './payment-status.js'
+import type { PaymentsTable } from './tables.js'
 
 /** refunds.status */
 export const REFUND_PENDING = 0
 export const REFUND_DONE = 1
 
+type PaymentRow = Pick<Selectable<PaymentsTable>, 'id' | 'pid' | 'user_id' | 'order_kind' | 'order_id' | 'amount_cents' | 'channel' | 'status'>
 
-type PaymentRow = { id: number; pid: string; user_id: number; order_kind: 'goods' | 'run'; order_id: number; amount_cents: number; channel: number; status: number }
+/** What went back of an order's own payments (a late payment's return is not counted), in cents. */
+export async function refundedCents(db: Db, kind: OrderKind, orderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.sum<number>('amount_cents').as('cents'))
+    .where('order_kind', '=', storedKind(kind))
+    .where('order_id', '=', orderId)
+    .where('late', '=', 0)
+    .executeTakeFirst()
+  return Number(row?.cents ?? 0)
+}
 
 /** Step 1 for one paid payment, once: the id of the waiting refund, or null when it was refunded already. */
 export async function recordRefund(trx: Db, payment: PaymentRow, reason: string, at: number, late = false): Promise<number | null> {
@@ -49,7 +62,7 @@ export async function recordRefund(trx: Db, payment: PaymentRow, reason: string,
 
 /** Step 1 for whatever was paid for an order (its cancellation): the amount and the waiting refunds. */
 export async function recordOrderRefunds(trx: Db, kind: OrderKind, orderId: number, reason: string, at: number): Promise<{ cents: number; refundIds: number[] }> {
-  const paid = await trx.selectFrom('payments').selectAll().where('order_kind', '=', kind).where('order_id', '=', orderId).where('status', '=', PAID).execute()
+  const paid = await trx.selectFrom('payments').selectAll().where('order_kind', '=', storedKind(kind)).where('order_id', '=', orderId).where('status', '=', PAID).execute()
   let cents = 0
   const refundIds: number[] = []
   for (const p of paid) {

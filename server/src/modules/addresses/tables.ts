@@ -1,4 +1,4 @@
-// The address book's table (created by migration 004_orders through ./migrations.ts).
+// The address book's table (created by migration 004_orders).
 import type { Generated } from 'kysely'
 
 export interface AddressesTable {

@@ -1,0 +1,2 @@
+// The user's collected goods and shops.
+export { endpoints } from './routes.js'

@@ -1,0 +1,8 @@
+// Distribution: the referral account, inviter codes, commission (an order-event hook), the team,
+// the poster, withdrawals under review and the bank card.
+export { endpoints } from './routes.js'
+export { commissionHook } from './hook.js'
+export { bindInviter } from './service.js'
+export { distributionSettings, putDistributionSetting, SETTING_KEYS } from './settings.js'
+export { payWithdrawal, refuseWithdrawal, WITHDRAW_STATUS_TEXT } from './withdrawals.js'
+export { CREDITED, WAITING } from './commission.js'

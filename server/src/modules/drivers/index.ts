@@ -1,0 +1,2 @@
+// Driver posts and the city's approved ones.
+export { endpoints } from './routes.js'

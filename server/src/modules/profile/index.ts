@@ -1,0 +1,2 @@
+// The user's profile: nickname, avatar, sex; signing out.
+export { endpoints } from './routes.js'
