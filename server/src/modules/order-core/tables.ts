@@ -51,6 +51,8 @@ export interface GoodsOrdersTable {
   code_used_at: number | null
   completed_at: number | null
   cancelled_at: number | null
+  /** "unpaid": closed because its time to pay ran out; "" otherwise. */
+  cancel_cause: Generated<string>
   is_evaluation: number
   created_at: number
 }
@@ -93,6 +95,8 @@ export interface ErrandOrdersTable {
   distance_m: Generated<number>
   picked_at: Generated<number | null>
   delivered_at: Generated<number | null>
+  /** "unpaid": closed because its time to pay ran out; "" otherwise. */
+  cancel_cause: Generated<string>
 }
 
 export interface PaymentsTable {

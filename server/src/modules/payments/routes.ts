@@ -51,7 +51,7 @@ async function miniPay(f: z.output<typeof miniPayFields>, { userId, deps, req }:
   if (!mini) throw new ApiError('微信支付暂不可用')
   if (f.type !== 1 && f.type !== 2) throw new ApiError('订单类型错误')
   const o = await payable(deps.db, f.order_id, userId)
-  if (!o || o.kind !== (f.type === 1 ? 'run' : 'goods')) throw new ApiError('订单不存在')
+  if (!o || o.kind !== (f.type === 1 ? 'errand' : 'goods')) throw new ApiError('订单不存在')
   if (o.cancelled) throw new ApiError('订单已取消')
   if (o.paid) throw new ApiError('订单已支付')
   const openid = await mini.openid(f.code)
@@ -71,7 +71,7 @@ export const endpoints = [
     auth: 'required',
     fields: z.object({ id: reqId('订单不存在') }),
     example: { id: 1 },
-    handler: async (f, { userId, deps }) => ok(await payStatus(deps.db, userId, f.id)),
+    handler: async (f, { userId, deps }) => ok(await payStatus(deps, userId, f.id)),
   }),
 ]
 

@@ -7,6 +7,7 @@ import type { Db } from '../../db/index.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
 import { ProviderUnreachable } from '../../providers/http.js'
+import { reconcileOrder } from './reconcile.js'
 import { PROVIDER_BUSY, type IncomingNotification, type PaymentProvider } from '../../providers/payments.js'
 import {
   ErrandStatus,
@@ -16,6 +17,8 @@ import {
   MoveRefused,
   orderKind,
   PAID,
+  payDeadline,
+  payTiming,
   PAYER_CANCELLED,
   PENDING,
   providerOf,
@@ -37,27 +40,26 @@ interface Payable {
   cancelled: boolean
   subject: string
   created_at: number
+  order_status: number
+  cancel_cause: string
 }
 
 export type Payment = Selectable<PaymentsTable>
-
-/** When an unpaid order of this creation time can no longer be paid (seconds). */
-export const payDeadline = (deps: Pick<Deps, 'config'>, createdAt: number) => Number(createdAt) + deps.config.unpaidCloseMinutes * 60
 
 /** The order behind an id, of either kind; with a user id, only that user's. */
 export async function payable(db: Db, id: number, userId?: number): Promise<Payable | undefined> {
   const kind = await orderKind(db, id)
   if (kind === 'goods') {
-    let q = db.selectFrom('orders as o').innerJoin('merchants as m', 'm.id', 'o.merchant_id').select(['o.id', 'o.user_id', 'o.amount_cents', 'o.order_status', 'o.paid_at', 'o.created_at', 'm.name']).where('o.id', '=', id)
+    let q = db.selectFrom('orders as o').innerJoin('merchants as m', 'm.id', 'o.merchant_id').select(['o.id', 'o.user_id', 'o.amount_cents', 'o.order_status', 'o.paid_at', 'o.created_at', 'o.cancel_cause', 'm.name']).where('o.id', '=', id)
     if (userId !== undefined) q = q.where('o.user_id', '=', userId)
     const o = await q.executeTakeFirst()
-    return o && { kind, id: o.id, user_id: o.user_id, amount_cents: o.amount_cents, paid: o.paid_at !== null, cancelled: o.order_status === GoodsStatus.CANCELLED, subject: o.name, created_at: o.created_at }
+    return o && { kind, id: o.id, user_id: o.user_id, amount_cents: o.amount_cents, paid: o.paid_at !== null, cancelled: o.order_status === GoodsStatus.CANCELLED, subject: o.name, created_at: o.created_at, order_status: o.order_status, cancel_cause: o.cancel_cause }
   }
   if (kind === 'errand') {
-    let q = db.selectFrom('run_orders').select(['id', 'user_id', 'amount_cents', 'order_status', 'paid_at', 'created_at']).where('id', '=', id)
+    let q = db.selectFrom('run_orders').select(['id', 'user_id', 'amount_cents', 'order_status', 'paid_at', 'created_at', 'cancel_cause']).where('id', '=', id)
     if (userId !== undefined) q = q.where('user_id', '=', userId)
     const o = await q.executeTakeFirst()
-    return o && { kind, id: o.id, user_id: o.user_id, amount_cents: o.amount_cents, paid: o.paid_at !== null, cancelled: o.order_status === ErrandStatus.CANCELLED, subject: '跑腿订单', created_at: o.created_at }
+    return o && { kind, id: o.id, user_id: o.user_id, amount_cents: o.amount_cents, paid: o.paid_at !== null, cancelled: o.order_status === ErrandStatus.CANCELLED, subject: '跑腿订单', created_at: o.created_at, order_status: o.order_status, cancel_cause: o.cancel_cause }
   }
   return undefined
 }
@@ -72,6 +74,9 @@ export async function startPayment(deps: Deps, o: Payable, channel: number, orig
   if (o.paid) throw new ApiError('订单已支付')
   const { db } = deps
   const at = clockOf(deps)
+  const deadline = payDeadline(deps.config, o.created_at)
+  // Its time is up: the closing job cancels it in a moment.
+  if (at >= deadline) throw new ApiError('订单已超时关闭')
   // Tapping "pay" again takes up the payment still open for the same amount, channel and payer.
   const open = await db
     .selectFrom('payments')
@@ -88,7 +93,7 @@ export async function startPayment(deps: Deps, o: Payable, channel: number, orig
   const provider = providerOf(deps, channel)
   let payInfo: string
   try {
-    ;({ payInfo } = await provider.start({ pid, amountCents: o.amount_cents, subject: o.subject, origin, expiresAt: payDeadline(deps, o.created_at), payer: payer || undefined }))
+    ;({ payInfo } = await provider.start({ pid, amountCents: o.amount_cents, subject: o.subject, origin, expiresAt: deadline, payer: payer || undefined }))
   } catch (err) {
     if (err instanceof ApiError) throw err
     // No answer (or none to trust): try again. A refusal we have no word for: the operator must look.
@@ -105,10 +110,16 @@ export async function startPayment(deps: Deps, o: Payable, channel: number, orig
   return { payment, payInfo }
 }
 
-export async function payStatus(db: Db, userId: number, id: number) {
-  const o = await payable(db, id, userId)
+/**
+ * The payment status the payment screen asks each time it shows, with the time left to pay. An
+ * unpaid order with a payment under way asks the provider (reconcile.ts): the payer may have paid
+ * and the notification not come.
+ */
+export async function payStatus(deps: Deps, userId: number, id: number) {
+  let o = await payable(deps.db, id, userId)
   if (!o) throw new ApiError('订单不存在')
-  return { pay_status: o.paid && !o.cancelled ? 1 : 0 }
+  if (!o.paid && !o.cancelled && (await reconcileOrder(deps, o.kind, o.id))) o = (await payable(deps.db, id, userId)) ?? o
+  return { pay_status: o.paid && !o.cancelled ? 1 : 0, ...payTiming(deps.config, clockOf(deps), o.kind, o) }
 }
 
 /**
