@@ -322,6 +322,15 @@ export async function startWechatPay(options: WechatStandInOptions = {}) {
       if (o.lose) return undefined
       return this.notify(t.out_trade_no)
     },
+    /** The payer pays a prepay as WeChat would after wx.requestPayment (for a trial, where no mini-program runs). */
+    async payTransaction(outTradeNo: string) {
+      const t = transactions.get(outTradeNo)
+      if (!t || current(t).trade_state !== 'NOTPAY') throw new Error(`the transaction ${outTradeNo} cannot be paid`)
+      t.trade_state = 'SUCCESS'
+      t.transaction_id = `42000${hex(12)}`
+      t.success_time = rfc3339(clock())
+      return this.notify(t.out_trade_no)
+    },
     async notify(outTradeNo: string, o: Parameters<typeof notification>[1] = {}) {
       const t = transactions.get(outTradeNo)
       if (!t) throw new Error(`no transaction ${outTradeNo}`)
