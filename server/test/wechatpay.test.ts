@@ -147,6 +147,17 @@ describe('WeChat Pay’s notification', () => {
   })
 })
 
+describe('WeChat Pay’s notification route', () => {
+  it.each([
+    ['a body too large', 'x'.repeat(70 * 1024)],
+    ['a body that is not JSON', '{'],
+  ])('answers %s as a failure WeChat sends again, never as a 2xx', async (_name, body) => {
+    const res = await fetch(`${t.config.publicUrl}api/pay/wxnotify`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+    expect(res.status).toBeGreaterThanOrEqual(400)
+    expect(await res.json()).toEqual({ code: 'FAIL', message: '失败' })
+  })
+})
+
 describe('refunds, queries and closes through WeChat Pay', () => {
   async function paid() {
     const { u, id } = await goodsOrder()

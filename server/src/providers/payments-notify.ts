@@ -51,6 +51,14 @@ export function notifyRoute(app: FastifyInstance, url: string, provider: Payment
     // Every body as text: the signature is over the bytes as sent.
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFY_LIMIT }, (_req, body, done) => done(null, String(body)))
+    // Whatever goes wrong (a body too large, the database away) is answered as a failure in the
+    // provider's form, never as the envelope's 200: the provider then sends the notification again.
+    scope.setErrorHandler((err, req, reply) => {
+      const status = (err as { statusCode?: number }).statusCode ?? 500
+      if (status >= 500) req.log.error(err)
+      const answer = provider.notificationAnswer(false)
+      return reply.status(status >= 500 && answer.status !== 200 ? 500 : answer.status).type(answer.type).send(answer.body)
+    })
     scope.post(url, async (req, reply) => {
       const body = typeof req.body === 'string' ? req.body : ''
       const accepted = await handle({ headers: headersOf(req.headers), body, fields: fieldsOf(String(req.headers['content-type'] ?? ''), body) })

@@ -38,7 +38,7 @@ const miniPayFields = z.object({
   order_id: reqId('订单不存在'),
   // The mini-program's path says 1 for an errand, 2 for a goods order.
   type: z.preprocess((v) => (v === '' || v === undefined || v === null ? 2 : v), int('订单类型错误')),
-  code: z.string({ error: '请在微信中完成支付' }).trim().min(1, '请在微信中完成支付').max(128, '请在微信中完成支付'),
+  code: z.string({ error: '微信登录已失效，请重新打开小程序' }).trim().min(1, '微信登录已失效，请重新打开小程序').max(128, '微信登录已失效，请重新打开小程序'),
 })
 
 /**
