@@ -2,7 +2,7 @@
 // parameter under our sign name; Aliyun's refusals read as clear Chinese; only a message Aliyun
 // took counts against the number's limits.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { AliyunSmsSender } from '../src/providers/aliyun-sms.js'
+import { AliyunSmsSender, rpcSignature, rpcStringToSign } from '../src/providers/aliyun-sms.js'
 import { freshMobile, testClock, type TestApp } from './helpers.js'
 import { makeLiveApp, type LiveTest } from './live-providers.js'
 import type { AliyunSmsStandIn } from './stand-ins/aliyun-sms.js'
@@ -22,6 +22,13 @@ beforeEach(() => clock.advance(3600))
 const send = (mobile: string, event = 'register') => t.call('sms/send', { mobile, event })
 
 describe('codes by Aliyun SMS', () => {
+  it('signs as the example of Aliyun’s signature documentation does', () => {
+    const params = { TimeStamp: '2016-02-23T12:46:24Z', Format: 'XML', AccessKeyId: 'testid', Action: 'DescribeRegions', SignatureMethod: 'HMAC-SHA1', SignatureNonce: '3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf', Version: '2014-05-26', SignatureVersion: '1.0' }
+    const text = rpcStringToSign('GET', params)
+    expect(text).toBe('GET&%2F&AccessKeyId%3Dtestid%26Action%3DDescribeRegions%26Format%3DXML%26SignatureMethod%3DHMAC-SHA1%26SignatureNonce%3D3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf%26SignatureVersion%3D1.0%26TimeStamp%3D2016-02-23T12%253A46%253A24Z%26Version%3D2014-05-26')
+    expect(rpcSignature('testsecret', text)).toBe('CT9X0VtwR86fNWSnsc6v8YGOjuE=')
+  })
+
   it('sends the code in the template’s parameter, under our sign name, and the code registers', async () => {
     const mobile = freshMobile()
     expect(await send(mobile)).toMatchObject({ code: 1, msg: '验证码已发送' })
