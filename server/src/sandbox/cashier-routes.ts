@@ -1,6 +1,7 @@
 // The sandbox payment loop: Alipay's cashier (opened from pay_info), the WeChat payment
 // mini-program's page, and the provider's signed notification to /sandbox/notify.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError } from '../lib/refusal.js'
 import { userIdFromToken } from '../http/auth.js'
 import { tokenOf } from '../http/endpoint.js'
 import { INT_MAX } from '../http/fields.js'
@@ -72,7 +73,14 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     if (!order || order.kind !== kind) return html(reply, messagePage('订单不存在'), 404)
     if (order.paid && !order.cancelled) return html(reply, messagePage('订单已支付'))
     if (order.cancelled) return html(reply, messagePage('订单已取消'))
-    const { payment } = await startPayment(deps, order, WECHAT, deps.config.publicUrl)
+    let payment
+    try {
+      ;({ payment } = await startPayment(deps, order, WECHAT, deps.config.publicUrl))
+    } catch (err) {
+      // A refusal (the order's time to pay is up) is shown on the page, as the other refusals are.
+      if (err instanceof ApiError) return html(reply, messagePage(err.message))
+      throw err
+    }
     return reply.redirect(`/sandbox/cashier?pid=${encodeURIComponent(payment.pid)}&sig=${provider.cashierSig(payment.pid)}`, 303)
   }
   app.get('/sandbox/miniprogram', (req, reply) => miniProgram(req, reply, req.query as Record<string, unknown>))
