@@ -131,7 +131,11 @@ export class AlipayProvider implements PaymentProvider {
       if (error) throw new AlipayRefusal(method, str(error.code), str(error.sub_code))
       throw new ProviderUnreachable(`alipay ${method}: an answer without ${key}`)
     }
-    if (!rsaVerify(this.alipayKey, raw, str(parsed.sign))) throw new ProviderUnreachable(`alipay ${method}: the answer's signature does not check out`)
+    if (!rsaVerify(this.alipayKey, raw, str(parsed.sign))) {
+      // An unsigned refusal (the gateway's own, of a bad app id or signature) is taken as a refusal, never acted on.
+      if (!parsed.sign && str(body.code) !== '10000') throw new AlipayRefusal(method, str(body.code), str(body.sub_code))
+      throw new ProviderUnreachable(`alipay ${method}: the answer's signature does not check out`)
+    }
     // 20000: the service was unavailable; the call may or may not have been done.
     if (str(body.code) === '20000') throw new ProviderUnreachable(`alipay ${method}: 20000 ${str(body.sub_code)}`)
     return body
