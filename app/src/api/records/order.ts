@@ -140,6 +140,10 @@ export interface PlacedOrder {
 
 export interface PayStatus {
   pay_status: Id
+  /** Seconds left to pay at the time of the answer (0 once none is left). */
+  pay_left_seconds?: number
+  /** 1 when the order closed because its time to pay ran out. */
+  is_timeout?: Id
 }
 
 export interface PayStart {
@@ -178,6 +182,10 @@ export interface OrderRecord {
   take_code?: string | number
   demand?: string
   rider?: Rider | []
+  /** Seconds left to pay an unpaid order at the time of the answer. */
+  pay_left_seconds?: number
+  /** 1 when the order closed because its time to pay ran out. */
+  is_timeout?: Flag
 }
 
 /** A goods line of "再来一单" that went back into the cart, or one that could not, with why. */

@@ -21,6 +21,7 @@ import * as cardPlaces from './082_card_places.js'
 import * as jobs from './090_jobs.js'
 import * as personal from './090_personal.js'
 import * as rules from './100_rules.js'
+import * as payingInTime from './110_paying_in_time.js'
 
 export const migrations: Record<string, Migration> = {
   '001_account': account,
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '090_jobs': jobs,
   '090_personal': personal,
   '100_rules': rules,
+  '110_paying_in_time': payingInTime,
 }

@@ -74,7 +74,7 @@ export const endpoints = [
     auth: 'required',
     fields: byId,
     example: { id: 1 },
-    handler: async (f, { userId, deps }) => ok(await orderDetail(deps.db, userId, f.id)),
+    handler: async (f, { userId, deps }) => ok(await orderDetail(deps.db, userId, f.id, { config: deps.config, at: deps.clock() })),
   }),
 
   defineEndpoint({
