@@ -3,6 +3,7 @@
 import { device, http, log, nav, store, ui, type PickedFile } from '@/shell'
 import { uploadUrl } from '@/settings'
 import type { Envelope } from '@/api/config'
+import { isMobile } from '@morvane/contract/rules'
 
 /** File uploads wait as long as requests do. */
 const UPLOAD_TIMEOUT = 60000
@@ -117,11 +118,9 @@ export function caculateTimeago(seconds: number | string | null | undefined, now
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`
 }
 
-const MOBILE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
-
-/** The mobile-number check: eleven digits with one of the accepted prefixes. */
+/** The mobile-number check: eleven digits with one of the accepted prefixes (the server's rule, written once). */
 export function ismobile(text: unknown): boolean {
-  return typeof text === 'string' && MOBILE.test(text)
+  return isMobile(text)
 }
 
 function decode(value: string): string {

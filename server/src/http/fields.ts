@@ -3,8 +3,8 @@
 // empty comes as "". Every piece carries the Chinese message the user sees when it is wrong.
 import { z } from 'zod'
 
-/** The mobile-number pattern the app checks too. */
-export const MOBILE_RE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
+/** The mobile-number pattern, the one the app checks too (written once, in the contract package). */
+export { MOBILE_RE } from '@morvane/contract/rules'
 
 /** "" and null read as a missing field. */
 export const blank = (v: unknown) => (v === '' || v === null ? undefined : v)

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
-import { MOBILE_RE } from '../../http/fields.js'
+import { MOBILE_RE, PASSWORD_MAX, PASSWORD_MIN, SMS_CODE_RE } from '@morvane/contract/rules'
 import { limitAddress } from '../../http/ratelimit.js'
 import { deleteAccount, passwordLogin, register, requestCode, resetPassword, smsLogin, userIndex } from './service.js'
 
@@ -14,8 +14,8 @@ const optionalText = (max: number) => z.preprocess(asText, z.string().max(max)).
 
 const mobile = text('请输入手机号', 20).pipe(z.string().regex(MOBILE_RE, { error: '手机号格式错误' }))
 const password = (missing: string) =>
-  text(missing, 200).pipe(z.string().min(6, { error: '密码长度必须为6-12位' }).max(12, { error: '密码长度必须为6-12位' }))
-const captcha = text('请输入验证码', 10).pipe(z.string().regex(/^\d{6}$/, { error: '验证码错误' }))
+  text(missing, 200).pipe(z.string().min(PASSWORD_MIN, { error: '密码长度必须为6-12位' }).max(PASSWORD_MAX, { error: '密码长度必须为6-12位' }))
+const captcha = text('请输入验证码', 10).pipe(z.string().regex(SMS_CODE_RE, { error: '验证码错误' }))
 
 export const endpoints = [
   defineEndpoint({
