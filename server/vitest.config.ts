@@ -6,6 +6,7 @@ export default defineConfig({
     // Its own step (vitest.hardening.config.ts).
     exclude: ['test/hardening/**', '**/node_modules/**'],
     environment: 'node',
+    setupFiles: ['./test/answer-check.setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

@@ -1,4 +1,5 @@
 // Account endpoints: login/login, login/mobilelogin, sms/send, login/register, login/resetpwd.
+import * as shape from '../../http/answer.js'
 import { z } from 'zod'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
@@ -17,6 +18,13 @@ const password = (missing: string) =>
   text(missing, 200).pipe(z.string().min(PASSWORD_MIN, { error: '密码长度必须为6-12位' }).max(PASSWORD_MAX, { error: '密码长度必须为6-12位' }))
 const captcha = text('请输入验证码', 10).pipe(z.string().regex(SMS_CODE_RE, { error: '验证码错误' }))
 
+const signedIn = shape.rec({ token: shape.text })
+/** The personal centre's user: `sex` 0 男, 1 女, 2 保密; `invite_code` the user's own invitation code. */
+const personalUser = shape.rec({
+  user: shape.rec({ id: shape.int, avatar: shape.picture, nickname: shape.text, sex: shape.int, mobile: shape.text, invite_code: shape.text }),
+  new_notice: shape.int.meta({ description: 'unread notices' }),
+})
+
 export const endpoints = [
   defineEndpoint({
     path: 'login/login',
@@ -24,6 +32,7 @@ export const endpoints = [
     // The length rule is for new passwords; an old password of any length is just checked.
     fields: z.object({ mobile, password: text('请输入密码', 200), puid: optionalText(20) }),
     example: { mobile: '13800138000', password: '123456', puid: '' },
+    data: signedIn,
     handler: async (f, { deps, req }) => {
       await limitAddress(deps.db, 'login', req.ip, deps.clock())
       return ok({ token: await passwordLogin(deps, f.mobile, f.password, f.puid.trim()) }, '登录成功')
@@ -35,6 +44,7 @@ export const endpoints = [
     auth: 'none',
     fields: z.object({ mobile, captcha }),
     example: { mobile: '13800138000', captcha: '123456' },
+    data: signedIn,
     handler: async (f, { deps, req }) => {
       await limitAddress(deps.db, 'login', req.ip, deps.clock())
       return ok({ token: await smsLogin(deps, f.mobile, f.captcha) }, '登录成功')
@@ -46,6 +56,7 @@ export const endpoints = [
     auth: 'none',
     fields: z.object({ mobile, event: z.enum(['mobilelogin', 'register', 'resetpwd'], { error: '短信类型错误' }) }),
     example: { mobile: '13800138000', event: 'mobilelogin' },
+    data: shape.none,
     handler: async (f, { deps, req }) => {
       await limitAddress(deps.db, 'sms', req.ip, deps.clock())
       await requestCode(deps, f.mobile, f.event)
@@ -58,6 +69,7 @@ export const endpoints = [
     auth: 'none',
     fields: z.object({ mobile, password: password('请输入密码'), code: captcha }),
     example: { mobile: '13800138000', password: '123456', code: '123456' },
+    data: shape.none,
     handler: async (f, { deps }) => {
       await register(deps, f.mobile, f.password, f.code)
       return ok({}, '注册成功')
@@ -69,6 +81,7 @@ export const endpoints = [
     auth: 'none',
     fields: z.object({ mobile, captcha, newpassword: password('请输入新密码') }),
     example: { mobile: '13800138000', captcha: '123456', newpassword: '123456' },
+    data: shape.none,
     handler: async (f, { deps }) => {
       await resetPassword(deps, f.mobile, f.newpassword, f.captcha)
       return ok({}, '密码重置成功')
@@ -79,6 +92,7 @@ export const endpoints = [
     path: 'user/index',
     auth: 'required',
     fields: z.object({}),
+    data: personalUser,
     handler: async (_f, { userId, deps }) => ok(await userIndex(deps.db, userId)),
   }),
 
@@ -86,6 +100,7 @@ export const endpoints = [
     path: 'user/logout',
     auth: 'required',
     fields: z.object({}),
+    data: shape.none,
     handler: async (_f, { userId, deps }) => {
       await deleteAccount(deps.db, userId, deps.clock())
       return ok({}, '注销成功')

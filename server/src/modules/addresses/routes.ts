@@ -1,4 +1,6 @@
 // The address book: list, detail, save (create without id, update with it), default, delete.
+import { listOf, int, none, rec } from '../../http/answer.js'
+import { addressAnswer } from './answers.js'
 import { z } from 'zod'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
@@ -13,6 +15,7 @@ export const endpoints = [
     path: 'address/list',
     auth: 'required',
     fields: z.object({}),
+    data: listOf(addressAnswer),
     handler: async (_f, { userId, deps }) => ok({ list: await listAddresses(deps.db, userId) }),
   }),
 
@@ -21,6 +24,7 @@ export const endpoints = [
     auth: 'required',
     fields: byId,
     example: { id: 1 },
+    data: addressAnswer,
     handler: async (f, { userId, deps }) => ok(await addressDetail(deps.db, userId, f.id)),
   }),
 
@@ -30,6 +34,7 @@ export const endpoints = [
     // The id is checked first: a bad id answers "地址不存在" whatever else is wrong.
     fields: z.object({ id: optInt('地址不存在'), ...addressInput.shape }),
     example: address,
+    data: rec({ id: int }),
     handler: async ({ id, ...input }, { userId, deps }) => {
       const saved = await saveAddress(deps.db, userId, input, deps.clock(), id || undefined)
       return ok({ id: saved }, id ? '修改成功' : '添加成功')
@@ -41,6 +46,7 @@ export const endpoints = [
     auth: 'required',
     fields: byId,
     example: { id: 1 },
+    data: none,
     handler: async (f, { userId, deps }) => {
       await setDefaultAddress(deps.db, userId, f.id)
       return ok({}, '设置成功')
@@ -52,6 +58,7 @@ export const endpoints = [
     auth: 'required',
     fields: byId,
     example: { id: 1 },
+    data: none,
     handler: async (f, { userId, deps }) => {
       await deleteAddress(deps.db, userId, f.id)
       return ok({}, '删除成功')

@@ -1,5 +1,7 @@
 // Application endpoints: the detail and submission of each kind, the partner centre and the
 // app's download code.
+import { listOf, none, picture, rec, text } from '../../http/answer.js'
+import * as answers from './answers.js'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ApplicationKind } from './tables.js'
@@ -32,6 +34,7 @@ const applicationEndpoints: AnyEndpoint[] = PATHS.flatMap(([kind, detailPath, ap
     path: detailPath,
     auth: 'required',
     fields: z.object({}),
+    data: answers.applicationDetails[kind],
     handler: async (_f, { userId, deps }) => ok(await applicationDetail(deps.db, userId, kind)),
   }),
   defineEndpoint({
@@ -39,6 +42,7 @@ const applicationEndpoints: AnyEndpoint[] = PATHS.flatMap(([kind, detailPath, ap
     auth: 'required',
     fields: KINDS[kind].schema,
     example,
+    data: none,
     handler: async (f, { userId, deps }) => {
       await submitApplication(deps.db, userId, kind, f as Record<string, unknown>, deps.clock())
       return ok({}, answer)
@@ -53,6 +57,7 @@ export const endpoints = [
     path: 'copartner/index',
     auth: 'required',
     fields: z.object({}),
+    data: answers.partnerCentre,
     handler: async (_f, { userId, deps }) => ok(await partnerCentre(deps.db, userId, deps.clock())),
   }),
 
@@ -61,6 +66,7 @@ export const endpoints = [
     auth: 'required',
     fields: z.object({ page, limit }),
     example: { page: 1, limit: 10 },
+    data: listOf(answers.partnerMerchant),
     handler: async (f, { userId, deps }) => ok({ list: await partnerMerchants(deps.db, userId, f.page, f.limit) }),
   }),
 
@@ -68,6 +74,7 @@ export const endpoints = [
     path: 'common/getDownloadCode',
     auth: 'none',
     fields: z.object({}),
+    data: rec({ image: picture, merchant_download: picture, url: text }),
     handler: async (_f, { deps }) => ok({ image: DOWNLOAD_CODE_PATH, merchant_download: DOWNLOAD_CODE_PATH, url: downloadUrl(deps.config) }),
   }),
 ]

@@ -8,7 +8,6 @@ import { cellRanges, roundKm } from './geo.js'
 import { haversineKm, planarLimit, type Point } from '../../lib/geo.js'
 import { money } from '../../lib/money.js'
 import { openHours } from './records.js'
-import { int, list, num, obj, orNull, text } from '../../http/answer.js'
 import { currentVersion, placesOf, type MerchantPlaces, type PlaceHit } from './places.js'
 
 /** How far "nearby" reaches when the user's location is known. */
@@ -327,24 +326,6 @@ async function cardsOf(db: Db, refs: MerchantRef[], at: number): Promise<Map<num
 }
 
 /** The card record's shape, in the order merchantCards writes it. */
-export const merchantCardShape = obj({
-  id: int,
-  type: int,
-  name: text,
-  logo: text,
-  score: num,
-  sales: int,
-  start_time: text,
-  end_time: text,
-  cate_title: text,
-  city: text,
-  address: text,
-  lng: num,
-  lat: num,
-  distance: orNull(num),
-  coupon: list(obj({ id: int, use_money: text, diff_money: text })),
-  goods: list(obj({ id: int, name: text, image: text, min_price: text })),
-})
 
 function runningCoupons(card: KeptCard, at: number) {
   const out: { id: number; use_money: string; diff_money: string }[] = []

@@ -4,8 +4,8 @@ import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
 import { coord, int, limit, optInt, optText, page, reqId } from '../../http/fields.js'
 import type { Point } from '../../lib/geo.js'
-import { findMerchants, merchantCards, merchantCardShape } from './merchants.js'
-import * as shape from '../../http/answer.js'
+import { findMerchants, merchantCards } from './merchants.js'
+import * as answers from './answers.js'
 import { clearSearchHistory, evaluations, goodsDetail, homeGoods, hotWords, recordSearch, searchGoods, searchHistory, shopDetail, zoneCategories } from './service.js'
 
 const locationFields = {
@@ -32,6 +32,7 @@ export const endpoints = [
     path: 'index/goods',
     auth: 'none',
     fields: z.object({ city: optText(50) }),
+    data: answers.homeGoodsList,
     handler: async (f, { deps }) => ok({ list: await homeGoods(deps.db, f.city) }),
   }),
 
@@ -40,6 +41,7 @@ export const endpoints = [
     auth: 'none',
     fields: z.object({ type: zone }),
     example: { type: 1 },
+    data: answers.categories,
     handler: async (f, { deps }) => ok({ list: await zoneCategories(deps.db, f.type) }),
   }),
 
@@ -48,7 +50,8 @@ export const endpoints = [
     auth: 'none',
     fields: listSchema,
     example: { type: 1, city: '上海市', lng: 121.5, lat: 31.2 },
-    answer: shape.envelopeOf(shape.obj({ list: shape.list(merchantCardShape), page: shape.int, limit: shape.int })),
+    data: answers.merchantPage,
+    serialize: true,
     handler: async (f, { deps }) => {
       const point = pointOf(f)
       const rows = await findMerchants(deps.db, { zoneType: f.type, cateId: f.cate_id || undefined, keywords: f.keywords, city: f.city, point, sort: f.sort ?? 0, page: f.page, limit: f.limit })
@@ -61,6 +64,7 @@ export const endpoints = [
     auth: 'optional',
     fields: z.object({ id: reqId('店铺不存在') }),
     example: { id: 1 },
+    data: answers.shopDetail,
     handler: async (f, { userId, deps }) => ok(await shopDetail(deps.db, f.id, userId, deps.clock())),
   }),
 
@@ -69,6 +73,7 @@ export const endpoints = [
     auth: 'optional',
     fields: z.object({ id: reqId('商品不存在') }),
     example: { id: 1 },
+    data: answers.goodsDetail,
     handler: async (f, { userId, deps }) => ok(await goodsDetail(deps.db, f.id, userId)),
   }),
 
@@ -82,6 +87,7 @@ export const endpoints = [
       limit,
     }),
     example: { merchant_id: 1 },
+    data: answers.reviewPage,
     handler: async (f, { deps }) => ok(await evaluations(deps.db, f.merchant_id, f.type, f.page, f.limit)),
   }),
 
@@ -89,6 +95,7 @@ export const endpoints = [
     path: 'goods/hot_search',
     auth: 'none',
     fields: z.object({}),
+    data: z.array(z.string()),
     handler: async (_f, { deps }) => ok(await hotWords(deps.db)),
   }),
 
@@ -98,6 +105,7 @@ export const endpoints = [
     auth: 'required',
     fields: z.object({ keywords }),
     example: { keywords: '苹果' },
+    data: answers.searchHistory,
     handler: async (f, { userId, deps }) => {
       if (f.keywords) await recordSearch(deps.db, userId, f.keywords, deps.clock())
       return ok({ user_search: await searchHistory(deps.db, userId) })
@@ -108,6 +116,7 @@ export const endpoints = [
     path: 'goods/clearSearch',
     auth: 'required',
     fields: z.object({}),
+    data: answers.searchHistory,
     handler: async (_f, { userId, deps }) => {
       await clearSearchHistory(deps.db, userId)
       return ok({ user_search: [] }, '已清空')
@@ -119,6 +128,7 @@ export const endpoints = [
     auth: 'none',
     fields: listSchema.extend({ is_shop: z.preprocess((v) => (v === '' ? undefined : v), int('参数错误: is_shop').default(2)) }),
     example: { keywords: '苹果', is_shop: 2 },
+    data: answers.searchPage,
     handler: async (f, { deps }) => {
       const point = pointOf(f)
       const sort = f.sort ?? 0

@@ -1,5 +1,6 @@
 // Content endpoints: common/getVersion, common/getSlide, common/getArticle, common/customer;
 // common/upload is a multipart form (./upload.ts).
+import * as shape from '../../http/answer.js'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../http/deps.js'
@@ -17,6 +18,7 @@ export const endpoints = [
     path: 'common/getVersion',
     auth: 'none',
     fields: z.object({}),
+    data: shape.rec({ and_user_version: shape.text, and_user_url: shape.text }),
     handler: async (_f, { deps }) => ok({ and_user_version: deps.config.appVersion, and_user_url: deps.config.appUrl }),
   }),
 
@@ -24,6 +26,7 @@ export const endpoints = [
     path: 'common/getSlide',
     auth: 'none',
     fields: z.object({}),
+    data: shape.listOf(shape.rec({ id: shape.int, img: shape.picture, image: shape.picture, url: shape.text })),
     handler: async (_f, { deps }) => ok({ list: await slides(deps.db) }),
   }),
 
@@ -32,6 +35,7 @@ export const endpoints = [
     auth: 'none',
     fields: z.object({ type: z.preprocess((v) => (v === '' || v === null ? undefined : v), articleType) }),
     example: { type: 2 },
+    data: shape.rec({ type: shape.int, title: shape.text, content: shape.text.meta({ description: 'rich shape.text (HTML), sanitised by the app' }), update_time: shape.int.meta({ description: 'seconds since 1970' }) }),
     handler: async (f, { deps }) => {
       const a = await article(deps.db, f.type)
       return ok({ type: a.type, title: a.title, content: a.content, update_time: a.updated_at })
@@ -42,6 +46,7 @@ export const endpoints = [
     path: 'common/customer',
     auth: 'none',
     fields: z.object({}),
+    data: shape.rec({ customer_qr: shape.picture, customer_wx: shape.text, customer_phone: shape.text, time: shape.text }),
     handler: async (_f, { deps }) => ok(await settings(deps.db, CUSTOMER_KEYS)),
   }),
 ]

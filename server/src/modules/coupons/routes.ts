@@ -1,4 +1,6 @@
 // Coupons: claiming a shop's coupon and the user's coupon lists.
+import { listOf, int, rec } from '../../http/answer.js'
+import { userCoupon } from './answers.js'
 import { z } from 'zod'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
@@ -11,6 +13,7 @@ export const endpoints = [
     auth: 'required',
     fields: z.object({ id: reqId('优惠券不存在') }),
     example: { id: 1 },
+    data: rec({ id: int }),
     handler: async (f, { userId, deps }) => ok(await claimCoupon(deps.db, userId, f.id, deps.clock()), '领取成功'),
   }),
 
@@ -18,6 +21,7 @@ export const endpoints = [
     path: 'user/coupon',
     auth: 'required',
     fields: z.object({ type: optInt('类型错误') }),
+    data: listOf(userCoupon),
     handler: async (f, { userId, deps }) => ok({ list: await myCoupons(deps.db, userId, f.type ?? 0, deps.clock()) }),
   }),
 ]

@@ -1,4 +1,5 @@
 // Order confirmation, submission, lists, detail, cancellation and after-sales.
+import * as answers from './answers.js'
 import { z } from 'zod'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
@@ -32,6 +33,7 @@ export const endpoints = [
     auth: 'required',
     fields: settleFields,
     example: settleExample,
+    data: answers.settlement,
     handler: async (f, { userId, deps }) => ok(settlementRecord(await priceOrder(deps.db, userId, priceRequest(f), deps.clock()), f.delivery_type)),
   }),
 
@@ -42,6 +44,7 @@ export const endpoints = [
       remark: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string({ error: '订单备注格式错误' }).trim().max(100, { error: '订单备注最多100字' })),
     }),
     example: { ...settleExample, remark: '' },
+    data: answers.placedOrder,
     handler: async (f, { userId, deps }) => ok(await submitOrder(deps, userId, { ...priceRequest(f), remark: f.remark }), '下单成功'),
   }),
 
@@ -55,6 +58,7 @@ export const endpoints = [
       limit,
     }),
     example: { type: 1, status: 0 },
+    data: answers.orderPage,
     handler: async (f, { userId, deps }) => ok(await listOrders(deps.db, userId, f.type, f.status, f.page, f.limit)),
   }),
 
@@ -63,6 +67,7 @@ export const endpoints = [
     auth: 'required',
     fields: byId,
     example: { id: 1 },
+    data: answers.orderDetail,
     handler: async (f, { userId, deps }) => ok(await orderDetail(deps.db, userId, f.id)),
   }),
 
@@ -71,6 +76,7 @@ export const endpoints = [
     auth: 'required',
     fields: byId,
     example: { id: 1 },
+    data: answers.cancelled,
     handler: async (f, { userId, deps }) => ok(await cancelOrder(deps, userId, f.id), '订单已取消'),
   }),
 
@@ -82,6 +88,7 @@ export const endpoints = [
       content: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string({ error: '请输入申诉原因' }).trim().min(1, { error: '请输入申诉原因' }).max(500, { error: '申诉原因最多500字' })),
     }),
     example: { id: 1, content: '商品有破损' },
+    data: answers.made,
     handler: async (f, { userId, deps }) => ok(await requestAfterSales(deps, userId, f.id, f.content), '申诉已提交，我们会尽快处理'),
   }),
 
@@ -90,6 +97,7 @@ export const endpoints = [
     auth: 'required',
     fields: evaluationFields,
     example: { id: 1, merchant_star: 5, rider_star: 5, content: '好吃', images: '' },
+    data: answers.made,
     handler: async (f, { userId, deps }) => ok(await evaluateOrder(deps, userId, f), '评价成功'),
   }),
 
@@ -99,6 +107,7 @@ export const endpoints = [
     auth: 'required',
     fields: z.object({ cart_id: idList('请选择商品', MAX_ROWS), merchant_id: optInt('店铺不存在') }),
     example: { cart_id: '1' },
+    data: answers.cartCoupons,
     handler: async (f, { userId, deps }) => ok(await cartCoupons(deps.db, userId, { cartIds: f.cart_id, merchantId: f.merchant_id }, deps.clock())),
   }),
 
@@ -106,6 +115,7 @@ export const endpoints = [
     path: 'order/afterSalesList',
     auth: 'required',
     fields: z.object({ page, limit }),
+    data: answers.afterSalesPage,
     handler: async (f, { userId, deps }) => ok(await afterSalesList(deps.db, userId, f.page, f.limit)),
   }),
 
@@ -114,6 +124,7 @@ export const endpoints = [
     auth: 'required',
     fields: byId,
     example: { id: 1 },
+    data: answers.orderAgain,
     handler: async (f, { userId, deps }) => {
       const res = await orderAgain(deps.db, userId, f.id, deps.clock())
       return ok(res, res.added.length ? '已加入购物车' : '商品均无法加入购物车')

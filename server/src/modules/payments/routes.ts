@@ -1,4 +1,5 @@
 // Paying orders: start a payment, ask its status, and the provider's notification (/api/pay/notify).
+import * as shape from '../../http/answer.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../http/deps.js'
@@ -23,6 +24,9 @@ const payFields = z.object({
   pay_type: z.preprocess((v) => (v === '' || v === undefined || v === null ? ALIPAY : v), int('请选择支付方式')),
 })
 
+/** A payment handed to Alipay: `pay_info` the order text the app opens Alipay with. */
+const payStart = shape.rec({ pay_info: shape.text, pay_id: shape.text, order_amount: shape.money })
+
 const pay = (kind: OrderKind) => async (f: z.output<typeof payFields>, { userId, deps, req }: EndpointCtx<'required'>) => {
   // WeChat is paid inside its mini-program; these calls hand the payment to Alipay.
   if (f.pay_type !== ALIPAY && f.pay_type !== WECHAT) throw new ApiError('请选择支付方式')
@@ -34,15 +38,16 @@ const pay = (kind: OrderKind) => async (f: z.output<typeof payFields>, { userId,
 }
 
 export const endpoints = [
-  defineEndpoint({ path: 'pay/pay', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, handler: pay('goods') }),
+  defineEndpoint({ path: 'pay/pay', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, data: payStart, handler: pay('goods') }),
 
-  defineEndpoint({ path: 'pay/runPay', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, handler: pay('errand') }),
+  defineEndpoint({ path: 'pay/runPay', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, data: payStart, handler: pay('errand') }),
 
   defineEndpoint({
     path: 'pay/getPayStatus',
     auth: 'required',
     fields: z.object({ id: reqId('订单不存在') }),
     example: { id: 1 },
+    data: shape.rec({ pay_status: shape.int.meta({ description: '1 paid, 0 not yet' }) }),
     handler: async (f, { userId, deps }) => ok(await payStatus(deps.db, userId, f.id)),
   }),
 ]

@@ -1,4 +1,5 @@
 // Profile changes and sign-out on this device.
+import { none } from '../../http/answer.js'
 import { z } from 'zod'
 import { endSession } from '../../http/auth.js'
 import { ok } from '../../http/envelope.js'
@@ -33,6 +34,7 @@ export const endpoints = [
     auth: 'required',
     fields,
     example: { sex: 1 },
+    data: none,
     handler: async (f, { userId, deps }) => {
       const change: ProfileChange = f.avatar !== undefined ? { avatar: f.avatar } : f.nickname !== undefined ? { nickname: f.nickname } : { sex: f.sex! }
       await changeProfile(deps.db, userId, change)
@@ -46,6 +48,7 @@ export const endpoints = [
     path: 'user/signout',
     auth: 'none',
     fields: z.object({}),
+    data: none,
     handler: async (_f, { req, deps }) => {
       await endSession(deps.db, tokenOf(req))
       return ok({}, '已退出登录')
