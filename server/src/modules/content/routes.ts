@@ -35,7 +35,7 @@ export const endpoints = [
     auth: 'none',
     fields: z.object({ type: z.preprocess((v) => (v === '' || v === null ? undefined : v), articleType) }),
     example: { type: 2 },
-    data: shape.rec({ type: shape.int, title: shape.text, content: shape.text.meta({ description: 'rich shape.text (HTML), sanitised by the app' }), update_time: shape.int.meta({ description: 'seconds since 1970' }) }),
+    data: shape.rec({ type: shape.int, title: shape.text, content: shape.text.meta({ description: 'rich text (HTML), sanitised by the app' }), update_time: shape.int.meta({ description: 'seconds since 1970' }) }),
     handler: async (f, { deps }) => {
       const a = await article(deps.db, f.type)
       return ok({ type: a.type, title: a.title, content: a.content, update_time: a.updated_at })
