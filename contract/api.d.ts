@@ -28,6 +28,8 @@ export interface Endpoints {
     fields: {
       mobile: string
       event: "mobilelogin" | "register" | "resetpwd"
+      /** 1: sent by the app */
+      source?: number | string
     }
     data: Record<string, never>
   }
@@ -367,7 +369,7 @@ export interface Endpoints {
       is_shop?: number | string
     }
     data: {
-      list: {
+      list: ({
         id: number
         name: string
         /** a path below the server root, or "" for none */
@@ -413,7 +415,7 @@ export interface Endpoints {
           /** yuan with two decimals, "17.00" */
           min_price: string
         }[]
-      }[]
+      })[]
       page: number
       limit: number
     }
@@ -511,7 +513,7 @@ export interface Endpoints {
       limit?: number | string
     }
     data: {
-      lists: {
+      lists: ({
         id: number
         name: string
         /** a path below the server root, or "" for none */
@@ -527,7 +529,7 @@ export interface Endpoints {
         logo: string
         cate_title: string
         score: number
-      }[]
+      })[]
     }
   }
   "user/get_coupon": {
@@ -1018,6 +1020,8 @@ export interface Endpoints {
       cart_id: string | number | (number | string)[]
       /** ids: "12,15", one id, or a list of ids (at most 50) */
       coupon_id?: string | number | (number | string)[]
+      /** the zone, as order confirmation received it; the cart rows decide */
+      type?: number | string
       remark?: string
     }
     data: {
@@ -1185,7 +1189,8 @@ export interface Endpoints {
       merchant_star?: number | string
       rider_star?: number | string
       content?: string
-      images?: string[]
+      /** upload paths, as a list or joined by "," */
+      images?: string | string[]
     }
     data: {
       id: number
@@ -1274,6 +1279,8 @@ export interface Endpoints {
     method: "post"
     fields: {
       order_id: number | string
+      /** what is paid, as the payment screen received it ("order", "run"); the id alone decides */
+      from?: number | string
       pay_type?: number | string
     }
     data: {
@@ -1287,6 +1294,8 @@ export interface Endpoints {
     method: "post"
     fields: {
       order_id: number | string
+      /** what is paid, as the payment screen received it ("order", "run"); the id alone decides */
+      from?: number | string
       pay_type?: number | string
     }
     data: {
@@ -1300,6 +1309,8 @@ export interface Endpoints {
     method: "post"
     fields: {
       id: number | string
+      /** what is paid, as the payment screen received it ("order", "run"); the id alone decides */
+      from?: number | string
     }
     data: {
       /** 1 paid, 0 not yet */
@@ -1682,9 +1693,9 @@ export interface Endpoints {
       type?: number | string
     }
     data: {
-      moving: number
+      moving: 0
     } | {
-      moving: number
+      moving: 1
       rider: {
         lng: number
         lat: number

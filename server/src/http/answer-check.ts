@@ -14,7 +14,7 @@ export const answerCheck = {
 
 /** The problems of a zod error as "data.list.0.price: expected string, received number". */
 export function problemsOf(error: z.ZodError, root = 'data'): string {
-  return error.issues
+  return flat(error.issues, [])
     .slice(0, 3)
     .map((i) => {
       const at = [root, ...i.path.map(String)].join('.')
@@ -22,6 +22,18 @@ export function problemsOf(error: z.ZodError, root = 'data'): string {
       return `${at}: ${i.message}${keys}`
     })
     .join('; ')
+}
+
+type Issue = z.core.$ZodIssue
+
+/** A union's refusal as the refusal of the choice that came nearest (the fewest problems; the record over the empty object). */
+function flat(issues: readonly Issue[], at: PropertyKey[]): Issue[] {
+  return issues.flatMap((i) => {
+    const path = [...at, ...i.path]
+    if (i.code !== 'invalid_union' || !i.errors.length) return [{ ...i, path }]
+    const nearest = i.errors.reduce((best, e) => (e.length <= best.length ? e : best))
+    return flat(nearest, path)
+  })
 }
 
 export function checkAnswer(e: { path: string; data: z.ZodType }, answer: Envelope): void {

@@ -51,6 +51,14 @@ const CONTROL_ALL = new RegExp(CONTROL_RE.source, 'g')
 /** A text with the control characters taken out (search words, where dropping them harms no one). */
 export const stripControls = (v: unknown) => (typeof v === 'string' ? v.replace(CONTROL_ALL, '') : v)
 
+/**
+ * A field the app sends that the rule does not read (the order's id alone tells what is paid, the
+ * cart what is ordered): declared so that the document and the app's types show it, taken as a
+ * number or a short text.
+ */
+export const unread = (description: string) =>
+  z.preprocess(blank, z.union([z.number(), z.string().max(20)], { error: '参数错误' }).optional()).meta({ description })
+
 /** An optional search text: control characters dropped, at most `max` characters. */
 export const optText = (max: number) => z.preprocess((v) => blank(stripControls(v)), z.string({ error: '参数错误' }).max(max, { error: '关键词过长' }).optional())
 export const page = z.preprocess(blank, z.coerce.number({ error: '页码错误' }).int({ error: '页码错误' }).min(1, { error: '页码错误' }).max(10000, { error: '页码错误' }).default(1))

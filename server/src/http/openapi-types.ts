@@ -39,7 +39,16 @@ export function typeOf(s: Json | undefined, pad = ''): string {
   }
 }
 
-const wrap = (t: string) => (/[|&]/.test(t) && !/^\{[\s\S]*\}$/.test(t) ? `(${t})` : t)
+/** A union in parentheses, where it stands before `[]`. */
+function wrap(t: string): string {
+  let depth = 0
+  for (const c of t) {
+    if ('{(['.includes(c)) depth++
+    else if ('})]'.includes(c)) depth--
+    else if (c === '|' && depth === 0) return `(${t})`
+  }
+  return t
+}
 
 function objectOf(s: Json, pad: string): string {
   const props = (s.properties ?? {}) as Record<string, Json>

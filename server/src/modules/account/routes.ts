@@ -5,6 +5,7 @@ import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
 import { MOBILE_RE, PASSWORD_MAX, PASSWORD_MIN, SMS_CODE_RE } from '@morvane/contract/rules'
 import { limitAddress } from '../../http/ratelimit.js'
+import { unread } from '../../http/fields.js'
 import { deleteAccount, passwordLogin, register, requestCode, resetPassword, smsLogin, userIndex } from './service.js'
 
 // Numbers may arrive as JSON numbers; absent and null read as the empty text.
@@ -54,7 +55,7 @@ export const endpoints = [
   defineEndpoint({
     path: 'sms/send',
     auth: 'none',
-    fields: z.object({ mobile, event: z.enum(['mobilelogin', 'register', 'resetpwd'], { error: '短信类型错误' }) }),
+    fields: z.object({ mobile, event: z.enum(['mobilelogin', 'register', 'resetpwd'], { error: '短信类型错误' }), source: unread('1: sent by the app') }),
     example: { mobile: '13800138000', event: 'mobilelogin' },
     data: shape.none,
     handler: async (f, { deps, req }) => {

@@ -27,7 +27,7 @@ const STREAM_MS = 30 * 60 * 1000
 
 const point = rec({ lng: num, lat: num })
 /** The rider of a delivery under way (`moving` 1) with the way and the time left, or nothing to show (`moving` 0). */
-const riderTrack = z.union([rec({ moving: int }), rec({ moving: int, rider: point, route: z.array(point), progress: num, eta_seconds: int, eta_text: text })])
+const riderTrack = z.union([rec({ moving: z.literal(0) }), rec({ moving: z.literal(1), rider: point, route: z.array(point), progress: num, eta_seconds: int, eta_text: text })])
 
 export const endpoints = [
   defineEndpoint({

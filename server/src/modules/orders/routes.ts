@@ -3,7 +3,7 @@ import * as answers from './answers.js'
 import { z } from 'zod'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
-import { idList, int, limit, optInt, page, reqId } from '../../http/fields.js'
+import { idList, int, limit, optInt, page, reqId, unread } from '../../http/fields.js'
 import { priceOrder, settlementRecord, type PriceRequest } from './pricing.js'
 import { orderAgain } from './again.js'
 import { cartCoupons } from './cart-coupons.js'
@@ -41,6 +41,7 @@ export const endpoints = [
     path: 'order/submit_order',
     auth: 'required',
     fields: settleFields.extend({
+      type: unread('the zone, as order confirmation received it; the cart rows decide'),
       remark: z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string({ error: '订单备注格式错误' }).trim().max(100, { error: '订单备注最多100字' })),
     }),
     example: { ...settleExample, remark: '' },

@@ -5,7 +5,7 @@ import { z } from 'zod'
 import type { Deps } from '../../http/deps.js'
 import { ApiError, ok } from '../../http/envelope.js'
 import { defineEndpoint, type EndpointCtx } from '../../http/endpoint.js'
-import { int, reqId } from '../../http/fields.js'
+import { int, reqId, unread } from '../../http/fields.js'
 import { money } from '../../lib/money.js'
 import { ALIPAY, WECHAT, type OrderKind } from '../order-core/index.js'
 import { handleNotification, payable, payStatus, startPayment } from './service.js'
@@ -19,8 +19,10 @@ export function originOf(deps: Deps, req: FastifyRequest): string {
   return `${req.protocol}://${req.host}/`
 }
 
+const from = unread('what is paid, as the payment screen received it ("order", "run"); the id alone decides')
 const payFields = z.object({
   order_id: reqId('订单不存在'),
+  from,
   pay_type: z.preprocess((v) => (v === '' || v === undefined || v === null ? ALIPAY : v), int('请选择支付方式')),
 })
 
@@ -45,7 +47,7 @@ export const endpoints = [
   defineEndpoint({
     path: 'pay/getPayStatus',
     auth: 'required',
-    fields: z.object({ id: reqId('订单不存在') }),
+    fields: z.object({ id: reqId('订单不存在'), from }),
     example: { id: 1 },
     data: shape.rec({ pay_status: shape.int.meta({ description: '1 paid, 0 not yet' }) }),
     handler: async (f, { userId, deps }) => ok(await payStatus(deps.db, userId, f.id)),
