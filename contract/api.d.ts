@@ -2,6 +2,7 @@
 // Every endpoint below the API root: the fields it takes and the `data` of its successful answer.
 
 export interface Endpoints {
+  /** Signs in with the mobile number and password; `puid` is the inviter code kept from the launch */
   "login/login": {
     method: "post"
     fields: {
@@ -13,6 +14,7 @@ export interface Endpoints {
       token: string
     }
   }
+  /** Signs in with the mobile number and an SMS code */
   "login/mobilelogin": {
     method: "post"
     fields: {
@@ -23,6 +25,7 @@ export interface Endpoints {
       token: string
     }
   }
+  /** Sends an SMS code for signing in, registering or resetting the password */
   "sms/send": {
     method: "post"
     fields: {
@@ -33,6 +36,7 @@ export interface Endpoints {
     }
     data: Record<string, never>
   }
+  /** Registers a new account with an SMS code (it does not sign in) */
   "login/register": {
     method: "post"
     fields: {
@@ -42,6 +46,7 @@ export interface Endpoints {
     }
     data: Record<string, never>
   }
+  /** Sets a new password with an SMS code */
   "login/resetpwd": {
     method: "post"
     fields: {
@@ -51,6 +56,7 @@ export interface Endpoints {
     }
     data: Record<string, never>
   }
+  /** The personal centre's user and the unread notices */
   "user/index": {
     method: "post"
     fields: Record<string, unknown>
@@ -68,11 +74,13 @@ export interface Endpoints {
       new_notice: number
     }
   }
+  /** Deletes the account (its sessions end) */
   "user/logout": {
     method: "post"
     fields: Record<string, unknown>
     data: Record<string, never>
   }
+  /** The newest app package's version and address */
   "common/getVersion": {
     method: "post"
     fields: Record<string, unknown>
@@ -81,6 +89,7 @@ export interface Endpoints {
       and_user_url: string
     }
   }
+  /** Home's slides */
   "common/getSlide": {
     method: "post"
     fields: Record<string, unknown>
@@ -95,6 +104,7 @@ export interface Endpoints {
       }[]
     }
   }
+  /** An agreement or article: 2 privacy, 3 about us, 4 user agreement, 6 merchant agreement */
   "common/getArticle": {
     method: "post"
     fields: {
@@ -109,6 +119,7 @@ export interface Endpoints {
       update_time: number
     }
   }
+  /** Customer service's contacts */
   "common/customer": {
     method: "post"
     fields: Record<string, unknown>
@@ -120,6 +131,7 @@ export interface Endpoints {
       time: string
     }
   }
+  /** Home's recommended goods in a city */
   "index/goods": {
     method: "post"
     fields: {
@@ -138,6 +150,7 @@ export interface Endpoints {
       }[]
     }
   }
+  /** A zone's category tabs */
   "common/getCate": {
     method: "post"
     fields: {
@@ -152,6 +165,7 @@ export interface Endpoints {
       }[]
     }
   }
+  /** The merchants of a zone near a point, a page of cards: `sort` 0 overall, 3/4 sales, 5/6 distance */
   "goods/list": {
     method: "post"
     fields: {
@@ -205,6 +219,7 @@ export interface Endpoints {
       limit: number
     }
   }
+  /** A shop: its facts, this user's coupons and collection, the goods by category */
   "goods/detail": {
     method: "post"
     fields: {
@@ -264,6 +279,7 @@ export interface Endpoints {
       min_price: string
     }
   }
+  /** A goods record with its guiges and what of each is in the cart */
   "goods/goodsDetail": {
     method: "post"
     fields: {
@@ -303,6 +319,7 @@ export interface Endpoints {
       }[]
     }
   }
+  /** A merchant's reviews, a page, with the counts and the score: `type` 0 all, 1 good, 2 middling, 3 bad */
   "goods/evaluation": {
     method: "post"
     fields: {
@@ -333,11 +350,13 @@ export interface Endpoints {
       }[]
     }
   }
+  /** The hot search words */
   "goods/hot_search": {
     method: "post"
     fields: Record<string, unknown>
     data: string[]
   }
+  /** The user's search history; with `keywords`, records them first */
   "goods/search": {
     method: "post"
     fields: {
@@ -347,6 +366,7 @@ export interface Endpoints {
       user_search: string[]
     }
   }
+  /** Clears the user's search history */
   "goods/clearSearch": {
     method: "post"
     fields: Record<string, unknown>
@@ -354,6 +374,7 @@ export interface Endpoints {
       user_search: string[]
     }
   }
+  /** Search results: goods (`is_shop` 2) or shops (`is_shop` 1), a page */
   "index/searchList": {
     method: "post"
     fields: {
@@ -420,6 +441,7 @@ export interface Endpoints {
       limit: number
     }
   }
+  /** The user's cart at a merchant (or at every merchant) */
   "cart/list": {
     method: "post"
     fields: {
@@ -449,6 +471,7 @@ export interface Endpoints {
       }
     }
   }
+  /** Adds a guige to the cart */
   "cart/add": {
     method: "post"
     fields: {
@@ -460,6 +483,7 @@ export interface Endpoints {
       goods_num: number
     }
   }
+  /** Sets a cart row's quantity (0 takes it out) */
   "cart/change": {
     method: "post"
     fields: {
@@ -474,6 +498,7 @@ export interface Endpoints {
       goods_num: number
     }
   }
+  /** Empties the cart at a merchant, or takes the rows given out */
   "cart/del": {
     method: "post"
     fields: {
@@ -485,6 +510,7 @@ export interface Endpoints {
       deleted: number
     }
   }
+  /** Collects a goods (`goods_id`) or a shop (`merchant_id`), or drops it again; answers the new state */
   "collect/changeStatus": {
     method: "post"
     fields: {
@@ -495,6 +521,7 @@ export interface Endpoints {
       is_collect: number
     }
   }
+  /** Takes a goods or a shop off the collections (one already off stays off) */
   "collect/remove": {
     method: "post"
     fields: {
@@ -505,6 +532,7 @@ export interface Endpoints {
       is_collect: number
     }
   }
+  /** The user's collected goods (`type` 1) or shops (`type` 2), a page */
   "collect/lists": {
     method: "post"
     fields: {
@@ -532,6 +560,7 @@ export interface Endpoints {
       })[]
     }
   }
+  /** Claims a shop's coupon */
   "user/get_coupon": {
     method: "post"
     fields: {
@@ -541,6 +570,7 @@ export interface Endpoints {
       id: number
     }
   }
+  /** The user's coupons: `type` 0 not used, 1 used, 2 expired */
   "user/coupon": {
     method: "post"
     fields: {
@@ -566,6 +596,7 @@ export interface Endpoints {
       }[]
     }
   }
+  /** The latest notice of each kind and the unread flags */
   "user/notice": {
     method: "post"
     fields: Record<string, unknown>
@@ -595,6 +626,7 @@ export interface Endpoints {
       } | null
     }
   }
+  /** The notices of one kind (1 orders, 2 system), a page */
   "user/noticList": {
     method: "post"
     fields: {
@@ -615,6 +647,7 @@ export interface Endpoints {
       }[]
     }
   }
+  /** Home's driver posts in a city */
   "index/list": {
     method: "post"
     fields: {
@@ -636,6 +669,7 @@ export interface Endpoints {
       }[]
     }
   }
+  /** The certified driver's own posts: `status` 0 under review, 1 shown, 2 refused */
   "driver/list": {
     method: "post"
     fields: {
@@ -659,6 +693,7 @@ export interface Endpoints {
       }[]
     }
   }
+  /** Publishes a driver post (it waits for review) */
   "driver/publish": {
     method: "post"
     fields: {
@@ -668,6 +703,7 @@ export interface Endpoints {
     }
     data: Record<string, never>
   }
+  /** Withdraws one of the driver's posts */
   "driver/del": {
     method: "post"
     fields: {
@@ -675,6 +711,7 @@ export interface Endpoints {
     }
     data: Record<string, never>
   }
+  /** The referral account and the one balance */
   "user_distribution/index": {
     method: "post"
     fields: Record<string, unknown>
@@ -708,6 +745,7 @@ export interface Endpoints {
       history_earnings: string
     }
   }
+  /** Binds the user's inviter by the inviter's code */
   "user_distribution/code": {
     method: "post"
     fields: {
@@ -715,6 +753,7 @@ export interface Endpoints {
     }
     data: Record<string, never>
   }
+  /** Commissions on the invitees' orders, a page: `status` 1 pending, 2 paid, 3 void */
   "user_distribution/order": {
     method: "post"
     fields: {
@@ -738,6 +777,7 @@ export interface Endpoints {
       limit: number
     }
   }
+  /** The referral team, filtered and sorted, a page */
   "user_distribution/team": {
     method: "post"
     fields: {
@@ -766,6 +806,7 @@ export interface Endpoints {
       limit: number
     }
   }
+  /** The money log, paged by `pageNum` and `pageSize` */
   "user_distribution/moneyLog": {
     method: "post"
     fields: {
@@ -785,6 +826,7 @@ export interface Endpoints {
       total: number
     }
   }
+  /** The withdrawals, a page */
   "user_distribution/withdrawLog": {
     method: "post"
     fields: {
@@ -807,6 +849,7 @@ export interface Endpoints {
       limit: number
     }
   }
+  /** Asks to withdraw from the balance to the bank card (it waits for review) */
   "user_distribution/withdraw": {
     method: "post"
     fields: {
@@ -817,6 +860,7 @@ export interface Endpoints {
       id: number
     }
   }
+  /** The bound bank card, masked */
   "user/getCard": {
     method: "post"
     fields: Record<string, unknown>
@@ -829,6 +873,7 @@ export interface Endpoints {
       bank_name: string
     }
   }
+  /** Binds a bank card */
   "user/bindCard": {
     method: "post"
     fields: {
@@ -839,11 +884,13 @@ export interface Endpoints {
     }
     data: Record<string, never>
   }
+  /** Unbinds the bank card */
   "user/deleteCard": {
     method: "post"
     fields: Record<string, unknown>
     data: Record<string, never>
   }
+  /** The user's address book */
   "address/list": {
     method: "post"
     fields: Record<string, unknown>
@@ -867,6 +914,7 @@ export interface Endpoints {
       }[]
     }
   }
+  /** One address, for editing */
   "address/detail": {
     method: "post"
     fields: {
@@ -890,6 +938,7 @@ export interface Endpoints {
       type: number
     }
   }
+  /** Adds an address, or with `id` changes one */
   "address/save": {
     method: "post"
     fields: {
@@ -909,6 +958,7 @@ export interface Endpoints {
       id: number
     }
   }
+  /** Makes an address the default one */
   "address/setDefault": {
     method: "post"
     fields: {
@@ -916,6 +966,7 @@ export interface Endpoints {
     }
     data: Record<string, never>
   }
+  /** Deletes an address */
   "address/del": {
     method: "post"
     fields: {
@@ -923,6 +974,7 @@ export interface Endpoints {
     }
     data: Record<string, never>
   }
+  /** Prices the chosen cart rows for order confirmation: address, goods, amounts and the usable coupons */
   "order/settlement": {
     method: "post"
     fields: {
@@ -1011,6 +1063,7 @@ export interface Endpoints {
       total_amount: string
     }
   }
+  /** Places the goods order of the chosen cart rows, to be paid next */
   "order/submit_order": {
     method: "post"
     fields: {
@@ -1032,6 +1085,7 @@ export interface Endpoints {
       type: string
     }
   }
+  /** The user's goods orders of a zone (`type` 1-3) and a status tab, a page */
   "order/lists": {
     method: "post"
     fields: {
@@ -1087,6 +1141,7 @@ export interface Endpoints {
       limit: number
     }
   }
+  /** A goods order's detail */
   "order/getOrderDetail": {
     method: "post"
     fields: {
@@ -1162,6 +1217,7 @@ export interface Endpoints {
       }
     }
   }
+  /** Cancels an order (goods or errand); what was paid goes back */
   "order/cancel": {
     method: "post"
     fields: {
@@ -1172,6 +1228,7 @@ export interface Endpoints {
       refund_amount: string
     }
   }
+  /** Appeals a goods order */
   "order/afterSales": {
     method: "post"
     fields: {
@@ -1182,6 +1239,7 @@ export interface Endpoints {
       id: number
     }
   }
+  /** Reviews a completed goods order */
   "order/evaluation": {
     method: "post"
     fields: {
@@ -1196,6 +1254,7 @@ export interface Endpoints {
       id: number
     }
   }
+  /** The coupons a cart's rows can use */
   "order/coupon": {
     method: "post"
     fields: {
@@ -1220,6 +1279,7 @@ export interface Endpoints {
       goods_amount?: string
     }
   }
+  /** The user's appeals, a page */
   "order/afterSalesList": {
     method: "post"
     fields: {
@@ -1255,6 +1315,7 @@ export interface Endpoints {
       limit: number
     }
   }
+  /** "再来一单": puts what is still on sale of a finished order back into the cart */
   "order/again": {
     method: "post"
     fields: {
@@ -1275,6 +1336,7 @@ export interface Endpoints {
       }[]
     }
   }
+  /** Starts the Alipay payment of a goods order */
   "pay/pay": {
     method: "post"
     fields: {
@@ -1290,6 +1352,7 @@ export interface Endpoints {
       order_amount: string
     }
   }
+  /** Starts the Alipay payment of an errand */
   "pay/runPay": {
     method: "post"
     fields: {
@@ -1305,6 +1368,7 @@ export interface Endpoints {
       order_amount: string
     }
   }
+  /** Whether an order (goods or errand) is paid */
   "pay/getPayStatus": {
     method: "post"
     fields: {
@@ -1317,6 +1381,7 @@ export interface Endpoints {
       pay_status: number
     }
   }
+  /** The user's errands of a status tab, a page */
   "run_order/lists": {
     method: "post"
     fields: {
@@ -1357,6 +1422,7 @@ export interface Endpoints {
       limit: number
     }
   }
+  /** Prices an errand from its addresses' distance */
   "run_order/computeMoney": {
     method: "post"
     fields: {
@@ -1375,6 +1441,7 @@ export interface Endpoints {
       distance: string
     }
   }
+  /** Places an errand, to be paid next */
   "run_order/submit_order": {
     method: "post"
     fields: {
@@ -1395,6 +1462,7 @@ export interface Endpoints {
       total_price: string
     }
   }
+  /** An errand's detail */
   "run_order/details": {
     method: "post"
     fields: {
@@ -1431,6 +1499,7 @@ export interface Endpoints {
       refund_amount: string
     }[]
   }
+  /** Changes one of avatar, nickname or sex */
   "user/profile": {
     method: "post"
     fields: {
@@ -1440,11 +1509,13 @@ export interface Endpoints {
     }
     data: Record<string, never>
   }
+  /** Ends this device's session (always answers success) */
   "user/signout": {
     method: "post"
     fields: Record<string, unknown>
     data: Record<string, never>
   }
+  /** The user's application for 司机认证, as last applied (an empty object before the first) */
   "driver/index": {
     method: "post"
     fields: Record<string, unknown>
@@ -1469,6 +1540,7 @@ export interface Endpoints {
       reply: string
     }
   }
+  /** Applies for 司机认证; a new application is taken when there is none or the last was rejected */
   "driver/apply": {
     method: "post"
     fields: {
@@ -1483,6 +1555,7 @@ export interface Endpoints {
     }
     data: Record<string, never>
   }
+  /** The user's application for 实名认证, as last applied (an empty object before the first) */
   "user/authDetail": {
     method: "post"
     fields: Record<string, unknown>
@@ -1499,6 +1572,7 @@ export interface Endpoints {
       reply: string
     }
   }
+  /** Applies for 实名认证; a new application is taken when there is none or the last was rejected */
   "user/auth": {
     method: "post"
     fields: {
@@ -1509,6 +1583,7 @@ export interface Endpoints {
     }
     data: Record<string, never>
   }
+  /** The user's application for 骑手入驻, as last applied (an empty object before the first) */
   "user/applyRiderDetail": {
     method: "post"
     fields: Record<string, unknown>
@@ -1529,6 +1604,7 @@ export interface Endpoints {
       password_sent: number
     }
   }
+  /** Applies for 骑手入驻; a new application is taken when there is none or the last was rejected */
   "user/applyRider": {
     method: "post"
     fields: {
@@ -1540,6 +1616,7 @@ export interface Endpoints {
     }
     data: Record<string, never>
   }
+  /** The user's application for 城市合伙人, as last applied (an empty object before the first) */
   "user/applyCopartnerDetail": {
     method: "post"
     fields: Record<string, unknown>
@@ -1559,6 +1636,7 @@ export interface Endpoints {
       reply: string
     }
   }
+  /** Applies for 城市合伙人; a new application is taken when there is none or the last was rejected */
   "user/applyCopartner": {
     method: "post"
     fields: {
@@ -1570,6 +1648,7 @@ export interface Endpoints {
     }
     data: Record<string, never>
   }
+  /** The user's application for 商家入驻, as last applied (an empty object before the first) */
   "user/applyMerchantDetail": {
     method: "post"
     fields: Record<string, unknown>
@@ -1604,6 +1683,7 @@ export interface Endpoints {
       password_sent: number
     }
   }
+  /** Applies for 商家入驻; a new application is taken when there is none or the last was rejected */
   "user/applyMerchant": {
     method: "post"
     fields: {
@@ -1625,6 +1705,7 @@ export interface Endpoints {
     }
     data: Record<string, never>
   }
+  /** The city partner's centre */
   "copartner/index": {
     method: "post"
     fields: Record<string, unknown>
@@ -1646,6 +1727,7 @@ export interface Endpoints {
       history_earnings: string
     }
   }
+  /** The merchants of the partner's city with their paid orders, a page */
   "copartner/merchant": {
     method: "post"
     fields: {
@@ -1665,6 +1747,7 @@ export interface Endpoints {
       }[]
     }
   }
+  /** The app's download code (a picture) and address */
   "common/getDownloadCode": {
     method: "post"
     fields: Record<string, unknown>
@@ -1676,6 +1759,7 @@ export interface Endpoints {
       url: string
     }
   }
+  /** Open orders by kind, for the badges */
   "order/counts": {
     method: "post"
     fields: Record<string, unknown>
@@ -1686,6 +1770,7 @@ export interface Endpoints {
       "4": number
     }
   }
+  /** Where the rider of a delivery under way is, with the way and the time left */
   "order/rider": {
     method: "post"
     fields: {

@@ -21,13 +21,20 @@ function typeOf(s: Json | undefined): string {
   return String(s.type ?? 'any')
 }
 
-function notes(s: Json): string {
+/** The bounds of a whole number that say something (not the column's whole range). */
+const WIDE = 2147483647
+
+function notes(field: Json): string {
   const out: string[] = []
-  if (s.description) out.push(prose(s.description))
-  if (s.minimum !== undefined || s.maximum !== undefined) out.push(esc(`${s.minimum ?? '…'} – ${s.maximum ?? '…'}`))
+  if (field.description) out.push(prose(field.description))
+  // A number that may come as text too: its own rule is the first choice.
+  const s = (Array.isArray(field.anyOf) && !field.description ? (field.anyOf[0] as Json) : field) ?? field
+  const min = typeof s.minimum === 'number' && Math.abs(s.minimum) < WIDE ? s.minimum : undefined
+  const max = typeof s.maximum === 'number' && Math.abs(s.maximum) < WIDE ? s.maximum : undefined
+  if (min !== undefined || max !== undefined) out.push(esc(`${min ?? '…'} – ${max ?? '…'}`))
   if (s.maxLength !== undefined) out.push(esc(`at most ${s.maxLength} characters`))
   if (s.pattern) out.push(`<code>${esc(s.pattern)}</code>`)
-  if (s.default !== undefined) out.push(esc(`default ${JSON.stringify(s.default)}`))
+  if (field.default !== undefined) out.push(esc(`default ${JSON.stringify(field.default)}`))
   return out.join('; ')
 }
 
@@ -100,11 +107,11 @@ export function docsPage(doc: Json): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(info.title)} API</title><style>
 body{font:15px/1.5 system-ui,sans-serif;margin:0 auto;max-width:960px;padding:16px 20px 64px;color:#1f1f1f}
 h1{margin-bottom:4px}h2{margin-top:40px;border-bottom:2px solid #ff6a00;padding-bottom:4px;text-transform:capitalize}
-section{border:1px solid #e5e5e5;border-radius:12px;padding:4px 16px 12px;margin:16px 0}h3{font-size:16px}h4{margin:12px 0 4px;font-size:13px;text-transform:uppercase;color:#555}
+section{border:1px solid #e5e5e5;border-radius:12px;padding:4px 16px 12px;margin:16px 0;scroll-margin-top:72px}h2{scroll-margin-top:72px}h3{font-size:16px}h4{margin:12px 0 4px;font-size:13px;text-transform:uppercase;color:#555}
 .method{background:#ff6a00;color:#fff;border-radius:6px;padding:1px 8px;font-size:12px}.auth{font-weight:normal;font-size:12px;color:#555;border:1px solid #ccc;border-radius:6px;padding:1px 6px}
 .muted{color:#555}.type{color:#8a3b00}code{font:13px ui-monospace,monospace;background:#f6f6f6;border-radius:4px;padding:0 3px}
 table{border-collapse:collapse;width:100%;font-size:14px}td,th{border-bottom:1px solid #eee;padding:4px 8px;text-align:left;vertical-align:top}ul{margin:2px 0;padding-left:20px}
-nav{position:sticky;top:0;background:#fff;padding:8px 0;border-bottom:1px solid #eee}nav a{margin-right:10px;color:#b34a00}
+nav{position:sticky;top:0;background:#fff;padding:8px 0;border-bottom:1px solid #eee}nav a{margin-right:10px;color:#b34a00}@media (max-width:600px){nav{position:static}section,h2{scroll-margin-top:0}}
 </style></head><body><h1>${esc(info.title)} API <small class="muted">${esc(info.version)}</small></h1>${String(info.description ?? '')
     .split('\n\n')
     .map((p) => `<p>${prose(p)}</p>`)

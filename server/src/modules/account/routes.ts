@@ -29,6 +29,7 @@ const personalUser = shape.rec({
 export const endpoints = [
   defineEndpoint({
     path: 'login/login',
+    about: 'Signs in with the mobile number and password; `puid` is the inviter code kept from the launch',
     auth: 'none',
     // The length rule is for new passwords; an old password of any length is just checked.
     fields: z.object({ mobile, password: text('请输入密码', 200), puid: optionalText(20) }),
@@ -42,6 +43,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'login/mobilelogin',
+    about: 'Signs in with the mobile number and an SMS code',
     auth: 'none',
     fields: z.object({ mobile, captcha }),
     example: { mobile: '13800138000', captcha: '123456' },
@@ -54,6 +56,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'sms/send',
+    about: 'Sends an SMS code for signing in, registering or resetting the password',
     auth: 'none',
     fields: z.object({ mobile, event: z.enum(['mobilelogin', 'register', 'resetpwd'], { error: '短信类型错误' }), source: unread('1: sent by the app') }),
     example: { mobile: '13800138000', event: 'mobilelogin' },
@@ -67,6 +70,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'login/register',
+    about: 'Registers a new account with an SMS code (it does not sign in)',
     auth: 'none',
     fields: z.object({ mobile, password: password('请输入密码'), code: captcha }),
     example: { mobile: '13800138000', password: '123456', code: '123456' },
@@ -79,6 +83,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'login/resetpwd',
+    about: 'Sets a new password with an SMS code',
     auth: 'none',
     fields: z.object({ mobile, captcha, newpassword: password('请输入新密码') }),
     example: { mobile: '13800138000', captcha: '123456', newpassword: '123456' },
@@ -91,6 +96,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'user/index',
+    about: 'The personal centre\'s user and the unread notices',
     auth: 'required',
     fields: z.object({}),
     data: personalUser,
@@ -99,6 +105,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'user/logout',
+    about: 'Deletes the account (its sessions end)',
     auth: 'required',
     fields: z.object({}),
     data: shape.none,

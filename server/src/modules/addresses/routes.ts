@@ -13,6 +13,7 @@ const address = { contact: '张三', mobile: '13912345678', province: '上海市
 export const endpoints = [
   defineEndpoint({
     path: 'address/list',
+    about: 'The user\'s address book',
     auth: 'required',
     fields: z.object({}),
     data: listOf(addressAnswer),
@@ -21,6 +22,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'address/detail',
+    about: 'One address, for editing',
     auth: 'required',
     fields: byId,
     example: { id: 1 },
@@ -30,6 +32,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'address/save',
+    about: 'Adds an address, or with `id` changes one',
     auth: 'required',
     // The id is checked first: a bad id answers "地址不存在" whatever else is wrong.
     fields: z.object({ id: optInt('地址不存在'), ...addressInput.shape }),
@@ -43,6 +46,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'address/setDefault',
+    about: 'Makes an address the default one',
     auth: 'required',
     fields: byId,
     example: { id: 1 },
@@ -55,6 +59,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'address/del',
+    about: 'Deletes an address',
     auth: 'required',
     fields: byId,
     example: { id: 1 },

@@ -32,6 +32,7 @@ const PATHS: [ApplicationKind, string, string, string, Record<string, unknown>][
 const applicationEndpoints: AnyEndpoint[] = PATHS.flatMap(([kind, detailPath, applyPath, answer, example]) => [
   defineEndpoint({
     path: detailPath,
+    about: `The user's application for ${KINDS[kind].label}, as last applied (an empty object before the first)`,
     auth: 'required',
     fields: z.object({}),
     data: answers.applicationDetails[kind],
@@ -39,6 +40,7 @@ const applicationEndpoints: AnyEndpoint[] = PATHS.flatMap(([kind, detailPath, ap
   }),
   defineEndpoint({
     path: applyPath,
+    about: `Applies for ${KINDS[kind].label}; a new application is taken when there is none or the last was rejected`,
     auth: 'required',
     fields: KINDS[kind].schema,
     example,
@@ -55,6 +57,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'copartner/index',
+    about: 'The city partner\'s centre',
     auth: 'required',
     fields: z.object({}),
     data: answers.partnerCentre,
@@ -63,6 +66,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'copartner/merchant',
+    about: 'The merchants of the partner\'s city with their paid orders, a page',
     auth: 'required',
     fields: z.object({ page, limit }),
     example: { page: 1, limit: 10 },
@@ -72,6 +76,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'common/getDownloadCode',
+    about: 'The app\'s download code (a picture) and address',
     auth: 'none',
     fields: z.object({}),
     data: rec({ image: picture, merchant_download: picture, url: text }),

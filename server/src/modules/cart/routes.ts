@@ -27,6 +27,7 @@ const cartLine = rec({ cart_id: int, goods_num: int })
 export const endpoints = [
   defineEndpoint({
     path: 'cart/list',
+    about: 'The user\'s cart at a merchant (or at every merchant)',
     auth: 'required',
     fields: z.object({ merchant_id: optInt('店铺不存在'), type: optInt('专区错误') }),
     data: cartAnswer,
@@ -38,6 +39,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'cart/add',
+    about: 'Adds a guige to the cart',
     auth: 'required',
     fields: z.object({ item_id: reqId('请选择规格'), goods_num: quantity }),
     example: { item_id: 1, goods_num: 1 },
@@ -47,6 +49,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'cart/change',
+    about: 'Sets a cart row\'s quantity (0 takes it out)',
     auth: 'required',
     fields: z.object({ cart_id: optInt('购物车参数错误'), item_id: optInt('请选择规格'), goods_id: optInt('商品不存在'), merchant_id: optInt('店铺不存在'), goods_num: quantity }),
     example: { cart_id: 1, goods_num: 2 },
@@ -57,6 +60,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'cart/del',
+    about: 'Empties the cart at a merchant, or takes the rows given out',
     auth: 'required',
     fields: z.object({ merchant_id: optInt('店铺不存在'), cart_id: cartIds }),
     example: { merchant_id: 1 },

@@ -30,6 +30,7 @@ const listSchema = z.object({
 export const endpoints = [
   defineEndpoint({
     path: 'index/goods',
+    about: 'Home\'s recommended goods in a city',
     auth: 'none',
     fields: z.object({ city: optText(50) }),
     data: answers.homeGoodsList,
@@ -38,6 +39,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'common/getCate',
+    about: 'A zone\'s category tabs',
     auth: 'none',
     fields: z.object({ type: zone }),
     example: { type: 1 },
@@ -47,6 +49,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'goods/list',
+    about: 'The merchants of a zone near a point, a page of cards: `sort` 0 overall, 3/4 sales, 5/6 distance',
     auth: 'none',
     fields: listSchema,
     example: { type: 1, city: '上海市', lng: 121.5, lat: 31.2 },
@@ -61,6 +64,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'goods/detail',
+    about: 'A shop: its facts, this user\'s coupons and collection, the goods by category',
     auth: 'optional',
     fields: z.object({ id: reqId('店铺不存在') }),
     example: { id: 1 },
@@ -70,6 +74,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'goods/goodsDetail',
+    about: 'A goods record with its guiges and what of each is in the cart',
     auth: 'optional',
     fields: z.object({ id: reqId('商品不存在') }),
     example: { id: 1 },
@@ -79,6 +84,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'goods/evaluation',
+    about: 'A merchant\'s reviews, a page, with the counts and the score: `type` 0 all, 1 good, 2 middling, 3 bad',
     auth: 'none',
     fields: z.object({
       merchant_id: reqId('店铺不存在'),
@@ -93,6 +99,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'goods/hot_search',
+    about: 'The hot search words',
     auth: 'none',
     fields: z.object({}),
     data: z.array(z.string()),
@@ -102,6 +109,7 @@ export const endpoints = [
   // Without keywords: the user's history; with keywords: records them.
   defineEndpoint({
     path: 'goods/search',
+    about: 'The user\'s search history; with `keywords`, records them first',
     auth: 'required',
     fields: z.object({ keywords }),
     example: { keywords: '苹果' },
@@ -114,6 +122,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'goods/clearSearch',
+    about: 'Clears the user\'s search history',
     auth: 'required',
     fields: z.object({}),
     data: answers.searchHistory,
@@ -125,6 +134,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'index/searchList',
+    about: 'Search results: goods (`is_shop` 2) or shops (`is_shop` 1), a page',
     auth: 'none',
     fields: listSchema.extend({ is_shop: z.preprocess((v) => (v === '' ? undefined : v), int('参数错误: is_shop').default(2)) }),
     example: { keywords: '苹果', is_shop: 2 },

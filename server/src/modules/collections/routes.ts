@@ -14,6 +14,7 @@ export const endpoints = [
   // Goods by goods_id, shops by merchant_id; answers the new state.
   defineEndpoint({
     path: 'collect/changeStatus',
+    about: 'Collects a goods (`goods_id`) or a shop (`merchant_id`), or drops it again; answers the new state',
     auth: 'required',
     fields: z.object({ goods_id: optInt('商品不存在'), merchant_id: optInt('店铺不存在') }),
     example: { goods_id: 1 },
@@ -30,6 +31,7 @@ export const endpoints = [
   // so a second tap never collects it again (the toggle above would).
   defineEndpoint({
     path: 'collect/remove',
+    about: 'Takes a goods or a shop off the collections (one already off stays off)',
     auth: 'required',
     fields: z.object({ goods_id: optInt('商品不存在'), merchant_id: optInt('店铺不存在') }),
     example: { goods_id: 1 },
@@ -44,6 +46,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'collect/lists',
+    about: 'The user\'s collected goods (`type` 1) or shops (`type` 2), a page',
     auth: 'required',
     fields: z.object({ type: optInt('类型错误'), page, limit }),
     data: rec({ lists: z.array(z.union([collectedGoods, collectedShop])) }),

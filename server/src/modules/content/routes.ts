@@ -16,6 +16,7 @@ const articleType = int('文章类型错误')
 export const endpoints = [
   defineEndpoint({
     path: 'common/getVersion',
+    about: 'The newest app package\'s version and address',
     auth: 'none',
     fields: z.object({}),
     data: shape.rec({ and_user_version: shape.text, and_user_url: shape.text }),
@@ -24,6 +25,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'common/getSlide',
+    about: 'Home\'s slides',
     auth: 'none',
     fields: z.object({}),
     data: shape.listOf(shape.rec({ id: shape.int, img: shape.picture, image: shape.picture, url: shape.text })),
@@ -32,6 +34,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'common/getArticle',
+    about: 'An agreement or article: 2 privacy, 3 about us, 4 user agreement, 6 merchant agreement',
     auth: 'none',
     fields: z.object({ type: z.preprocess((v) => (v === '' || v === null ? undefined : v), articleType) }),
     example: { type: 2 },
@@ -44,6 +47,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'common/customer',
+    about: 'Customer service\'s contacts',
     auth: 'none',
     fields: z.object({}),
     data: shape.rec({ customer_qr: shape.picture, customer_wx: shape.text, customer_phone: shape.text, time: shape.text }),

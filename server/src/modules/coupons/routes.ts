@@ -10,6 +10,7 @@ import { claimCoupon, myCoupons } from './service.js'
 export const endpoints = [
   defineEndpoint({
     path: 'user/get_coupon',
+    about: 'Claims a shop\'s coupon',
     auth: 'required',
     fields: z.object({ id: reqId('优惠券不存在') }),
     example: { id: 1 },
@@ -19,6 +20,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'user/coupon',
+    about: 'The user\'s coupons: `type` 0 not used, 1 used, 2 expired',
     auth: 'required',
     fields: z.object({ type: optInt('类型错误') }),
     data: listOf(userCoupon),

@@ -26,6 +26,7 @@ const poster = (deps: Deps, origin: string) => (u: { id: number; nickname: strin
 export const endpoints = [
   defineEndpoint({
     path: 'user_distribution/index',
+    about: 'The referral account and the one balance',
     auth: 'required',
     fields: z.object({}),
     data: answers.distributionAccount,
@@ -33,6 +34,7 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'user_distribution/code',
+    about: 'Binds the user\'s inviter by the inviter\'s code',
     auth: 'required',
     fields: z.object({ code: typed(20, '邀请码不存在') }),
     example: { code: 'ABCD2345' },
@@ -45,6 +47,7 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'user_distribution/order',
+    about: 'Commissions on the invitees\' orders, a page: `status` 1 pending, 2 paid, 3 void',
     auth: 'required',
     fields: z.object({ page, limit, status }),
     example: { status: 1, page: 1, limit: 10 },
@@ -53,6 +56,7 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'user_distribution/team',
+    about: 'The referral team, filtered and sorted, a page',
     auth: 'required',
     fields: z.object({ page, limit, keywords: optText(50), fans: flag('排序方式错误'), money: flag('排序方式错误'), order: flag('排序方式错误') }),
     example: { keywords: '', page: 1, limit: 10, fans: 1, money: 0, order: 0 },
@@ -61,6 +65,7 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'user_distribution/moneyLog',
+    about: 'The money log, paged by `pageNum` and `pageSize`',
     auth: 'required',
     fields: z.object({ pageNum: page, pageSize: limit }),
     example: { pageNum: 1, pageSize: 10 },
@@ -69,6 +74,7 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'user_distribution/withdrawLog',
+    about: 'The withdrawals, a page',
     auth: 'required',
     fields: z.object({ page, limit }),
     example: { page: 1, limit: 10 },
@@ -77,6 +83,7 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'user_distribution/withdraw',
+    about: 'Asks to withdraw from the balance to the bank card (it waits for review)',
     auth: 'required',
     fields: z.object({ to, money: z.union([z.string(), z.number()], { error: '请输入正确的提现金额' }).optional() }),
     example: { to: 1, money: '10.00' },
@@ -88,6 +95,7 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'user/getCard',
+    about: 'The bound bank card, masked',
     auth: 'required',
     fields: z.object({}),
     data: answers.bankCard,
@@ -95,6 +103,7 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'user/bindCard',
+    about: 'Binds a bank card',
     auth: 'required',
     fields: z.object({
       card_id: typed(40, '请输入正确的银行卡号'),
@@ -111,6 +120,7 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'user/deleteCard',
+    about: 'Unbinds the bank card',
     auth: 'required',
     fields: z.object({}),
     data: none,

@@ -23,6 +23,7 @@ const driverPost = rec({ id: int, avatar: picture, nickname: text, create_time_i
 export const endpoints = [
   defineEndpoint({
     path: 'index/list',
+    about: 'Home\'s driver posts in a city',
     auth: 'none',
     fields: z.object({ city: optText(50) }),
     data: listOf(driverPost),
@@ -31,6 +32,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'driver/list',
+    about: 'The certified driver\'s own posts: `status` 0 under review, 1 shown, 2 refused',
     auth: 'required',
     fields: z.object({ status: postStatus, page, limit }),
     example: { status: 0, page: 1, limit: 10 },
@@ -40,6 +42,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'driver/publish',
+    about: 'Publishes a driver post (it waits for review)',
     auth: 'required',
     fields: z.object({
       content: boundedText('请描述您跑的区域', POST_MAX, `内容不能超过${POST_MAX}个字`),
@@ -56,6 +59,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'driver/del',
+    about: 'Withdraws one of the driver\'s posts',
     auth: 'required',
     fields: z.object({ id: reqId('发布不存在') }),
     example: { id: 1 },

@@ -11,6 +11,7 @@ import { errandFields, priceErrand } from './pricing.js'
 export const endpoints = [
   defineEndpoint({
     path: 'run_order/lists',
+    about: 'The user\'s errands of a status tab, a page',
     auth: 'required',
     fields: z.object({ status: optInt('订单状态错误'), page, limit }),
     data: answers.errandPage,
@@ -19,6 +20,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'run_order/computeMoney',
+    about: 'Prices an errand from its addresses\' distance',
     auth: 'required',
     fields: errandFields,
     example: { type: 1, address_id: 1, s_address_id: 2 },
@@ -31,6 +33,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'run_order/submit_order',
+    about: 'Places an errand, to be paid next',
     auth: 'required',
     fields: errandFields,
     example: { type: 1, address_id: 1, s_address_id: 2, demand: '送一份文件' },
@@ -40,6 +43,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'run_order/details',
+    about: 'An errand\'s detail',
     auth: 'required',
     fields: z.object({ id: reqId('订单不存在') }),
     example: { id: 1 },

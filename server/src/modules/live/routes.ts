@@ -32,6 +32,7 @@ const riderTrack = z.union([rec({ moving: z.literal(0) }), rec({ moving: z.liter
 export const endpoints = [
   defineEndpoint({
     path: 'order/counts',
+    about: 'Open orders by kind, for the badges',
     auth: 'required',
     fields: z.object({}),
     data: rec({ 1: int, 2: int, 3: int, 4: int }).meta({ description: "open orders by the order list's type (1-3 the zones, 4 errands)" }),
@@ -40,6 +41,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'order/rider',
+    about: 'Where the rider of a delivery under way is, with the way and the time left',
     auth: 'required',
     fields: z.object({
       id: reqId('订单不存在'),

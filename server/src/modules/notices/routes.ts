@@ -14,6 +14,7 @@ const summary = rec({ is_new: flag, is_new1: flag, is_new2: flag, type1: notice.
 export const endpoints = [
   defineEndpoint({
     path: 'user/notice',
+    about: 'The latest notice of each kind and the unread flags',
     auth: 'required',
     fields: z.object({}),
     data: summary,
@@ -22,6 +23,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'user/noticList',
+    about: 'The notices of one kind (1 orders, 2 system), a page',
     auth: 'required',
     fields: z.object({ type: optInt('消息类型错误'), page, limit }),
     data: listOf(notice),

@@ -30,6 +30,7 @@ const byId = z.object({ id: reqId('订单不存在') })
 export const endpoints = [
   defineEndpoint({
     path: 'order/settlement',
+    about: 'Prices the chosen cart rows for order confirmation: address, goods, amounts and the usable coupons',
     auth: 'required',
     fields: settleFields,
     example: settleExample,
@@ -39,6 +40,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'order/submit_order',
+    about: 'Places the goods order of the chosen cart rows, to be paid next',
     auth: 'required',
     fields: settleFields.extend({
       type: unread('the zone, as order confirmation received it; the cart rows decide'),
@@ -51,6 +53,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'order/lists',
+    about: 'The user\'s goods orders of a zone (`type` 1-3) and a status tab, a page',
     auth: 'required',
     fields: z.object({
       type: z.preprocess(absent, z.coerce.number({ error: '订单类型错误' }).int().min(1, { error: '订单类型错误' }).max(3, { error: '订单类型错误' })),
@@ -65,6 +68,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'order/getOrderDetail',
+    about: 'A goods order\'s detail',
     auth: 'required',
     fields: byId,
     example: { id: 1 },
@@ -74,6 +78,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'order/cancel',
+    about: 'Cancels an order (goods or errand); what was paid goes back',
     auth: 'required',
     fields: byId,
     example: { id: 1 },
@@ -83,6 +88,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'order/afterSales',
+    about: 'Appeals a goods order',
     auth: 'required',
     fields: z.object({
       id: reqId('订单不存在'),
@@ -95,6 +101,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'order/evaluation',
+    about: 'Reviews a completed goods order',
     auth: 'required',
     fields: evaluationFields,
     example: { id: 1, merchant_star: 5, rider_star: 5, content: '好吃', images: '' },
@@ -105,6 +112,7 @@ export const endpoints = [
   // No screen asks for it: the coupons of a cart, for the rows given or the user's whole cart at a merchant.
   defineEndpoint({
     path: 'order/coupon',
+    about: 'The coupons a cart\'s rows can use',
     auth: 'required',
     fields: z.object({ cart_id: idList('请选择商品', MAX_ROWS), merchant_id: optInt('店铺不存在') }),
     example: { cart_id: '1' },
@@ -114,6 +122,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'order/afterSalesList',
+    about: 'The user\'s appeals, a page',
     auth: 'required',
     fields: z.object({ page, limit }),
     data: answers.afterSalesPage,
@@ -122,6 +131,7 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'order/again',
+    about: '"再来一单": puts what is still on sale of a finished order back into the cart',
     auth: 'required',
     fields: byId,
     example: { id: 1 },

@@ -40,12 +40,15 @@ const pay = (kind: OrderKind) => async (f: z.output<typeof payFields>, { userId,
 }
 
 export const endpoints = [
-  defineEndpoint({ path: 'pay/pay', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, data: payStart, handler: pay('goods') }),
+  defineEndpoint({ path: 'pay/pay',
+ about: 'Starts the Alipay payment of a goods order', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, data: payStart, handler: pay('goods') }),
 
-  defineEndpoint({ path: 'pay/runPay', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, data: payStart, handler: pay('errand') }),
+  defineEndpoint({ path: 'pay/runPay',
+ about: 'Starts the Alipay payment of an errand', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, data: payStart, handler: pay('errand') }),
 
   defineEndpoint({
     path: 'pay/getPayStatus',
+    about: 'Whether an order (goods or errand) is paid',
     auth: 'required',
     fields: z.object({ id: reqId('订单不存在'), from }),
     example: { id: 1 },

@@ -31,6 +31,7 @@ const fields = z
 export const endpoints = [
   defineEndpoint({
     path: 'user/profile',
+    about: 'Changes one of avatar, nickname or sex',
     auth: 'required',
     fields,
     example: { sex: 1 },
@@ -46,6 +47,7 @@ export const endpoints = [
   // (an expired or unknown token has nothing left to end).
   defineEndpoint({
     path: 'user/signout',
+    about: 'Ends this device\'s session (always answers success)',
     auth: 'none',
     fields: z.object({}),
     data: none,
