@@ -3,6 +3,7 @@
 import { device, http, log, nav, store, ui, type PickedFile } from '@/shell'
 import { uploadUrl } from '@/settings'
 import type { Envelope } from '@/api/config'
+import type { DataOf } from '@/api/types'
 import { isMobile } from '@morvane/contract/rules'
 
 /** File uploads wait as long as requests do. */
@@ -16,7 +17,10 @@ const never = <T>() => new Promise<T>(() => {})
  * the session token as a form field. Completes with the parsed answer, whatever its code;
  * a cancelled picker, a failed upload or an answer that is not JSON never completes.
  */
-export async function upload(source?: number | string): Promise<Envelope> {
+/** An upload's answer, whatever its code: a refusal carries no path. */
+export type UploadAnswer = Envelope<Partial<DataOf<'common/upload'>>>
+
+export async function upload(source?: number | string): Promise<UploadAnswer> {
   let file
   try {
     file = await pickPicture(source)
@@ -40,7 +44,7 @@ export function pickPicture(source?: number | string): Promise<PickedFile> {
  * Uploads a picked picture with the session token as a form field. Completes with the parsed
  * answer, whatever its code; rejects when no answer arrives or it is not JSON.
  */
-export async function sendPicture(file: PickedFile): Promise<Envelope> {
+export async function sendPicture(file: PickedFile): Promise<UploadAnswer> {
   const token = store.get<string>('token') || ''
   let answer
   try {
@@ -50,7 +54,7 @@ export async function sendPicture(file: PickedFile): Promise<Envelope> {
     throw err
   }
   try {
-    return JSON.parse(answer.data) as Envelope
+    return JSON.parse(answer.data) as UploadAnswer
   } catch (err) {
     log.error('upload answer is not JSON', answer.data)
     throw err
