@@ -89,10 +89,12 @@ export interface Endpoints {
       and_user_url: string
     }
   }
-  /** Home's slides */
+  /** Home's slides: those of the city asked about and those for every city (without a city, only those) */
   "common/getSlide": {
     method: "post"
-    fields: Record<string, unknown>
+    fields: {
+      city?: string
+    }
     data: {
       list: {
         id: number
@@ -150,6 +152,26 @@ export interface Endpoints {
       }[]
     }
   }
+  /** The home screen's city choice: the hot cities (most open shops first), then every city under the initial of its name in pinyin */
+  "common/cities": {
+    method: "post"
+    fields: Record<string, unknown>
+    data: {
+      hot: {
+        name: string
+        lng: number
+        lat: number
+      }[]
+      list: {
+        initial: string
+        cities: {
+          name: string
+          lng: number
+          lat: number
+        }[]
+      }[]
+    }
+  }
   /** A zone's category tabs */
   "common/getCate": {
     method: "post"
@@ -199,6 +221,18 @@ export interface Endpoints {
         lng: number
         lat: number
         distance: number | null
+        /** 1 open now by its hours, 0 resting (休息中) */
+        is_open: number
+        /** 1 when the shop does not deliver to the point asked about */
+        out_of_range: number
+        /** 起送价: the smallest goods amount delivered, "0.00" for none */
+        min_price: string
+        /** yuan with two decimals, "17.00" */
+        delivery_fee: string
+        /** the goods amount from which delivery is free, "0.00" never */
+        free_delivery_over: string
+        /** how far the shop delivers, km */
+        delivery_km: number
         coupon: {
           id: number
           /** yuan with two decimals, "17.00" */
@@ -273,10 +307,16 @@ export interface Endpoints {
       mobile: string
       /** yuan with two decimals, "17.00" */
       packing_fee: string
+      /** 1 open now by its hours, 0 resting (休息中) */
+      is_open: number
+      /** 起送价: the smallest goods amount delivered, "0.00" for none */
+      min_price: string
       /** yuan with two decimals, "17.00" */
       delivery_fee: string
-      /** yuan with two decimals, "17.00" */
-      min_price: string
+      /** the goods amount from which delivery is free, "0.00" never */
+      free_delivery_over: string
+      /** how far the shop delivers, km */
+      delivery_km: number
     }
   }
   /** A goods record with its guiges and what of each is in the cart */
@@ -307,6 +347,20 @@ export interface Endpoints {
         name: string
         /** a path below the server root, or "" for none */
         logo: string
+        /** "09:00", or "" when unknown */
+        start_time: string
+        /** "09:00", or "" when unknown */
+        end_time: string
+        /** 1 open now by its hours, 0 resting (休息中) */
+        is_open: number
+        /** 起送价: the smallest goods amount delivered, "0.00" for none */
+        min_price: string
+        /** yuan with two decimals, "17.00" */
+        delivery_fee: string
+        /** the goods amount from which delivery is free, "0.00" never */
+        free_delivery_over: string
+        /** how far the shop delivers, km */
+        delivery_km: number
       }
       item: {
         id: number
@@ -421,6 +475,18 @@ export interface Endpoints {
         lng: number
         lat: number
         distance: number | null
+        /** 1 open now by its hours, 0 resting (休息中) */
+        is_open: number
+        /** 1 when the shop does not deliver to the point asked about */
+        out_of_range: number
+        /** 起送价: the smallest goods amount delivered, "0.00" for none */
+        min_price: string
+        /** yuan with two decimals, "17.00" */
+        delivery_fee: string
+        /** the goods amount from which delivery is free, "0.00" never */
+        free_delivery_over: string
+        /** how far the shop delivers, km */
+        delivery_km: number
         coupon: {
           id: number
           /** yuan with two decimals, "17.00" */
@@ -890,10 +956,12 @@ export interface Endpoints {
     fields: Record<string, unknown>
     data: Record<string, never>
   }
-  /** The user's address book */
+  /** The user's address book (for a shop, `merchant_id`: whether it delivers to each) */
   "address/list": {
     method: "post"
-    fields: Record<string, unknown>
+    fields: {
+      merchant_id?: number | string
+    }
     data: {
       list: {
         id: number
@@ -911,6 +979,8 @@ export interface Endpoints {
         lat: number
         is_default: number
         type: number
+        /** asked for a shop: 1 it delivers there, 0 it does not */
+        in_range?: number
       }[]
     }
   }
@@ -984,6 +1054,7 @@ export interface Endpoints {
       cart_id: string | number | (number | string)[]
       /** ids: "12,15", one id, or a list of ids (at most 50) */
       coupon_id?: string | number | (number | string)[]
+      best_coupon?: number | string
     }
     data: {
       /** 1 home delivery, 2 self-pickup */
@@ -1005,6 +1076,10 @@ export interface Endpoints {
         is_default: number
         type: number
       }
+      /** why a delivered order to this address would be refused ("" none): out of the shop's range */
+      address_refusal: string
+      /** what the goods amount lacks up to the shop's 起送价 ("0.00" reached) */
+      short_amount: string
       goods: {
         cart_id: number
         goods_id: number
@@ -1031,6 +1106,14 @@ export interface Endpoints {
         merchant_start_time: string
         /** "09:00", or "" when unknown */
         merchant_end_time: string
+        /** 起送价: the smallest goods amount delivered, "0.00" for none */
+        min_price: string
+        /** yuan with two decimals, "17.00" */
+        delivery_fee: string
+        /** the goods amount from which delivery is free, "0.00" never */
+        free_delivery_over: string
+        /** how far the shop delivers, km */
+        delivery_km: number
         coupon: {
           id: number
           coupon_id: number
@@ -1042,8 +1125,12 @@ export interface Endpoints {
           text: string
           /** China time, "2027.01.03" */
           out_date: string
+          /** 1 for the coupon taking the most off */
+          is_best: number
         }[]
         coupon_id: number
+        /** the coupon taking the most off, 0 none */
+        best_coupon_id: number
         /** yuan with two decimals, "17.00" */
         discount_amount: string
         /** yuan with two decimals, "17.00" */
@@ -1073,6 +1160,7 @@ export interface Endpoints {
       cart_id: string | number | (number | string)[]
       /** ids: "12,15", one id, or a list of ids (at most 50) */
       coupon_id?: string | number | (number | string)[]
+      best_coupon?: number | string
       /** the zone, as order confirmation received it; the cart rows decide */
       type?: number | string
       remark?: string
@@ -1215,6 +1303,10 @@ export interface Endpoints {
         name: string
         mobile: string
       }
+      /** seconds left to pay an unpaid order at the time of the answer (0 when none is left, or it is not unpaid) */
+      pay_left_seconds: number
+      /** 1 when the order was closed because its time to pay ran out */
+      is_timeout: number
     }
   }
   /** Cancels an order (goods or errand); what was paid goes back */
@@ -1274,6 +1366,7 @@ export interface Endpoints {
         text: string
         /** China time, "2027.01.03" */
         out_date: string
+        is_best: number
       }[]
       /** absent when the cart has no such rows */
       goods_amount?: string
@@ -1368,6 +1461,27 @@ export interface Endpoints {
       order_amount: string
     }
   }
+  /** The payment mini-program's WeChat Pay payment of an order: what wx.requestPayment takes, signed */
+  "pay/miniPay": {
+    method: "post"
+    fields: {
+      order_id: number | string
+      type?: number | string
+      code: string
+    }
+    data: {
+      appId: string
+      timeStamp: string
+      nonceStr: string
+      /** "prepay_id=…" */
+      package: string
+      signType: "RSA"
+      paySign: string
+      pay_id: string
+      /** yuan with two decimals, "17.00" */
+      order_amount: string
+    }
+  }
   /** Whether an order (goods or errand) is paid */
   "pay/getPayStatus": {
     method: "post"
@@ -1379,6 +1493,10 @@ export interface Endpoints {
     data: {
       /** 1 paid, 0 not yet */
       pay_status: number
+      /** seconds left to pay an unpaid order at the time of the answer (0 when none is left, or it is not unpaid) */
+      pay_left_seconds: number
+      /** 1 when the order was closed because its time to pay ran out */
+      is_timeout: number
     }
   }
   /** The user's errands of a status tab, a page */
@@ -1497,6 +1615,10 @@ export interface Endpoints {
       is_evaluation: number
       /** yuan with two decimals, "17.00" */
       refund_amount: string
+      /** seconds left to pay an unpaid order at the time of the answer (0 when none is left, or it is not unpaid) */
+      pay_left_seconds: number
+      /** 1 when the order was closed because its time to pay ran out */
+      is_timeout: number
     }[]
   }
   /** Changes one of avatar, nickname or sex */

@@ -12,6 +12,7 @@ export const editcart = (data: FieldsOf<'cart/change'>) => request('cart/change'
 export const getService = (data?: FieldsOf<'common/customer'>) => request('common/customer', data, 'post')
 export const getSystemVersion = (data?: FieldsOf<'common/getVersion'>) => request('common/getVersion', data, 'post')
 export const getbanner = (data?: FieldsOf<'common/getSlide'>) => request('common/getSlide', data, 'post')
+export const getcities = (data?: FieldsOf<'common/cities'>) => request('common/cities', data, 'post')
 export const getcart = (data: FieldsOf<'cart/list'>) => request('cart/list', data, 'post')
 export const getcate = (data: FieldsOf<'common/getCate'>) => request('common/getCate', data, 'post')
 export const getcateAhead = (data: FieldsOf<'common/getCate'>) => requestAhead('common/getCate', data, 'post')

@@ -35,6 +35,15 @@ export type Banner = Item<DataOf<'common/getSlide'>['list']>
 export type AppVersion = DataOf<'common/getVersion'>
 export type Article = DataOf<'common/getArticle'>
 export type SearchHistory = DataOf<'goods/search'>
+export type CityChoice = DataOf<'common/cities'>
+/** A city of the city choice, at its centre. */
+export type CityPlace = Item<CityChoice['hot']>
+/**
+ * A merchant's rules of taking an order, as the card, the shop header and the cart show them:
+ * 起送价, the delivery fee and the goods amount that waives it ("0.00": none), the radius in km, and
+ * whether it is open now.
+ */
+export type DeliveryTerms = Pick<ShopDetail, 'min_price' | 'delivery_fee' | 'free_delivery_over' | 'delivery_km' | 'is_open'>
 
 // Sign-in and the personal centre
 export type SignedIn = DataOf<'login/login'>

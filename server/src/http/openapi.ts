@@ -21,8 +21,10 @@ export interface RawEndpoint {
   auth: 'required' | 'none'
   /** The request's body, by content type. */
   body?: Record<string, Json>
-  /** The answer, by content type. */
-  answer: Record<string, Json>
+  /** The answer (HTTP status 200), by content type. */
+  answer?: Record<string, Json>
+  /** Answers of other HTTP statuses than 200 (a provider's own forms): status → what it means and its content by type. */
+  statuses?: Record<number, { description: string; content?: Record<string, Json> }>
 }
 
 export interface DocumentSource {
@@ -109,6 +111,8 @@ function operation(e: AnyEndpoint, tag: string): Json {
   }
 }
 
+const contentOf = (byType: Record<string, Json>) => Object.fromEntries(Object.entries(byType).map(([type, schema]) => [type, { schema }]))
+
 function rawOperation(r: RawEndpoint): Json {
   return {
     operationId: r.path,
@@ -117,7 +121,10 @@ function rawOperation(r: RawEndpoint): Json {
     description: r.description,
     security: r.auth === 'required' ? [{ token: [] }] : [],
     ...(r.body ? { requestBody: { required: true, content: Object.fromEntries(Object.entries(r.body).map(([type, schema]) => [type, { schema }])) } } : {}),
-    responses: { 200: { description: r.summary, content: Object.fromEntries(Object.entries(r.answer).map(([type, schema]) => [type, { schema }])) } },
+    responses: {
+      ...(r.answer ? { 200: { description: r.summary, content: contentOf(r.answer) } } : {}),
+      ...Object.fromEntries(Object.entries(r.statuses ?? {}).map(([status, a]) => [status, { description: a.description, ...(a.content ? { content: contentOf(a.content) } : {}) }])),
+    },
   }
 }
 

@@ -5,7 +5,7 @@
 //   module          paths
 //   account         login/*, sms/send, user/index, user/logout
 //   content         common/getVersion, common/getSlide, common/getArticle, common/customer, common/upload
-//   catalogue       index/goods, index/searchList, common/getCate, goods/*
+//   catalogue       index/goods, index/searchList, common/getCate, common/cities, goods/*
 //   cart            cart/*
 //   collections     collect/*
 //   coupons         user/get_coupon, user/coupon
@@ -15,7 +15,7 @@
 //   distribution    user_distribution/*, user/getCard, user/bindCard, user/deleteCard
 //   addresses       address/*
 //   orders          order/*
-//   payments        pay/* (pay/notify is the provider's callback)
+//   payments        pay/* (pay/notify and pay/wxnotify are the providers' callbacks)
 //   errands         run_order/*
 //   live            order/rider, order/stream (live order status, the rider on the map)
 //   profile         user/profile, user/signout
@@ -97,11 +97,26 @@ export const rawEndpoints: readonly (RawEndpoint & { form: string })[] = [
     module: 'payments',
     method: 'post',
     auth: 'none',
-    form: "the provider's signed notification (form or JSON); answers the text success / failure",
-    summary: "The payment provider's notification",
-    description: "Called by the provider's server, not the app: its signed notification (form or JSON). Answers the text `success` once the signature holds, `failure` otherwise.",
+    form: "Alipay's signed notification (a form); answers the text success / failure",
+    summary: "Alipay's notification of a payment",
+    description: "Called by Alipay's server, not the app: its signed notification (a form). Answers the text `success` once the signature holds and the payment matches, `failure` otherwise (Alipay then sends it again).",
     body: { 'application/x-www-form-urlencoded': { type: 'object', additionalProperties: { type: 'string' } } },
     answer: { 'text/plain': { type: 'string', enum: ['success', 'failure'] } },
+  },
+  {
+    path: 'pay/wxnotify',
+    module: 'payments',
+    method: 'post',
+    auth: 'none',
+    form: "WeChat Pay's signed notification (JSON, Wechatpay-* headers); answers 204, or 400 with { code: FAIL }",
+    summary: "WeChat Pay's notification of a payment",
+    description:
+      "Called by WeChat Pay's server, not the app: its notification (JSON with the encrypted `resource`), signed in the `Wechatpay-Timestamp`, `Wechatpay-Nonce`, `Wechatpay-Signature` and `Wechatpay-Serial` headers. Answers 204 once the signature holds and the payment matches; otherwise 400 with `{ code: \"FAIL\", message }`, and WeChat Pay sends it again.",
+    body: { 'application/json': { type: 'object', properties: { id: { type: 'string' }, event_type: { type: 'string' }, resource: { type: 'object' } } } },
+    statuses: {
+      204: { description: 'Taken' },
+      400: { description: 'Not taken (WeChat Pay sends it again)', content: { 'application/json': { type: 'object', properties: { code: { const: 'FAIL' }, message: { type: 'string' } }, required: ['code', 'message'] } } },
+    },
   },
 ]
 

@@ -18,3 +18,6 @@ export const addressAnswer = rec({
   is_default: flag,
   type: int,
 })
+
+/** An address of the address book; asked for a shop (`merchant_id`), `in_range` says whether it delivers there. */
+export const addressChoice = addressAnswer.extend({ in_range: flag.optional().meta({ description: 'asked for a shop: 1 it delivers there, 0 it does not' }) })

@@ -1,6 +1,6 @@
 // The address book: list, detail, save (create without id, update with it), default, delete.
 import { listOf, int, none, rec } from '../../http/answer.js'
-import { addressAnswer } from './answers.js'
+import { addressAnswer, addressChoice } from './answers.js'
 import { z } from 'zod'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
@@ -13,11 +13,12 @@ const address = { contact: '张三', mobile: '13912345678', province: '上海市
 export const endpoints = [
   defineEndpoint({
     path: 'address/list',
-    about: 'The user\'s address book',
+    about: 'The user\'s address book (for a shop, `merchant_id`: whether it delivers to each)',
     auth: 'required',
-    fields: z.object({}),
-    data: listOf(addressAnswer),
-    handler: async (_f, { userId, deps }) => ok({ list: await listAddresses(deps.db, userId) }),
+    // merchant_id: the shop an address is being chosen for; each address then says whether it delivers there.
+    fields: z.object({ merchant_id: optInt('店铺不存在') }),
+    data: listOf(addressChoice),
+    handler: async (f, { userId, deps }) => ok({ list: await listAddresses(deps.db, userId, f.merchant_id ? { id: f.merchant_id, platformKm: deps.config.deliveryKm } : undefined) }),
   }),
 
   defineEndpoint({

@@ -9,8 +9,24 @@ export const homeGoods = rec({ id: int, name: text, image: picture, min_price: m
 export const category = rec({ id: int, title: text, image: picture })
 
 /**
+ * A merchant's rules of taking a delivered order, as every screen shows them: 起送价 (`min_price`,
+ * "0.00" for none), the delivery fee, the goods amount that waives it (`free_delivery_over`, "0.00":
+ * never waived) and the radius in km (all 0 for a shop that delivers nothing).
+ */
+export const termsAnswer = {
+  min_price: money.meta({ description: '起送价: the smallest goods amount delivered, "0.00" for none' }),
+  delivery_fee: money,
+  free_delivery_over: money.meta({ description: 'the goods amount from which delivery is free, "0.00" never' }),
+  delivery_km: num.meta({ description: 'how far the shop delivers, km' }),
+}
+
+/** Open now by its hours (China time): 0 shows "休息中" and the cart is not settled. */
+const isOpen = flag.meta({ description: '1 open now by its hours, 0 resting (休息中)' })
+
+/**
  * A merchant card of the zone listings and the shop search: its coupons running now and its first
- * goods; `distance` in km from the point asked about (null without one). In the order the cards are
+ * goods; `distance` in km from the point asked about (null without one); `out_of_range` 1 when it
+ * does not deliver to that point (the card is still listed, marked). In the order the cards are
  * built (the listing is written by a serializer made for this shape).
  */
 export const merchantCard = rec({
@@ -28,6 +44,9 @@ export const merchantCard = rec({
   lng: num,
   lat: num,
   distance: num.nullable(),
+  is_open: isOpen,
+  out_of_range: flag.meta({ description: '1 when the shop does not deliver to the point asked about' }),
+  ...termsAnswer,
   coupon: z.array(rec({ id: int, use_money: money, diff_money: money })),
   goods: z.array(rec({ id: int, name: text, image: picture, min_price: money })),
 })
@@ -61,8 +80,8 @@ export const shopDetail = rec({
   lng: num,
   mobile: text,
   packing_fee: money,
-  delivery_fee: money,
-  min_price: money,
+  is_open: isOpen,
+  ...termsAnswer,
 })
 
 /** A guige (the goods' option) with its stock and what of it is in the user's cart. */
@@ -82,7 +101,7 @@ export const goodsDetail = rec({
   merchant_id: int,
   shop_name: text,
   type: int,
-  merchant: rec({ id: int, type: int, name: text, logo: picture }),
+  merchant: rec({ id: int, type: int, name: text, logo: picture, start_time: clock, end_time: clock, is_open: isOpen, ...termsAnswer }),
   item: z.array(guige),
 })
 
@@ -95,3 +114,9 @@ export const searchHistory = rec({ user_search: z.array(text) })
 
 export const homeGoodsList = listOf(homeGoods)
 export const categories = listOf(category)
+
+/** A city of the city choice, at its centre. */
+const cityPlace = rec({ name: text, lng: num, lat: num })
+
+/** The city choice: the hot cities on top, then every city under its initial (A-Z, "#" for none). */
+export const cityChoice = rec({ hot: z.array(cityPlace), list: z.array(rec({ initial: text, cities: z.array(cityPlace) })) })

@@ -5,6 +5,7 @@ import { defineEndpoint } from '../../http/endpoint.js'
 import { coord, int, limit, optInt, optText, page, reqId } from '../../http/fields.js'
 import type { Point } from '../../lib/geo.js'
 import { findMerchants, merchantCards } from './merchants.js'
+import { cityChoice } from './cities.js'
 import * as answers from './answers.js'
 import { clearSearchHistory, evaluations, goodsDetail, homeGoods, hotWords, recordSearch, searchGoods, searchHistory, shopDetail, zoneCategories } from './service.js'
 
@@ -38,6 +39,15 @@ export const endpoints = [
   }),
 
   defineEndpoint({
+    path: 'common/cities',
+    about: 'The home screen\'s city choice: the hot cities (most open shops first), then every city under the initial of its name in pinyin',
+    auth: 'none',
+    fields: z.object({}),
+    data: answers.cityChoice,
+    handler: async (_f, { deps }) => ok(await cityChoice(deps.db, deps.clock())),
+  }),
+
+  defineEndpoint({
     path: 'common/getCate',
     about: 'A zone\'s category tabs',
     auth: 'none',
@@ -57,8 +67,9 @@ export const endpoints = [
     serialize: true,
     handler: async (f, { deps }) => {
       const point = pointOf(f)
-      const rows = await findMerchants(deps.db, { zoneType: f.type, cateId: f.cate_id || undefined, keywords: f.keywords, city: f.city, point, sort: f.sort ?? 0, page: f.page, limit: f.limit })
-      return ok({ list: await merchantCards(deps.db, rows, point, deps.clock()), page: f.page, limit: f.limit })
+      const at = deps.clock()
+      const rows = await findMerchants(deps.db, { zoneType: f.type, cateId: f.cate_id || undefined, keywords: f.keywords, city: f.city, point, sort: f.sort ?? 0, page: f.page, limit: f.limit, at })
+      return ok({ list: await merchantCards(deps.db, rows, point, at, deps.config.deliveryKm), page: f.page, limit: f.limit })
     },
   }),
 
@@ -69,7 +80,7 @@ export const endpoints = [
     fields: z.object({ id: reqId('店铺不存在') }),
     example: { id: 1 },
     data: answers.shopDetail,
-    handler: async (f, { userId, deps }) => ok(await shopDetail(deps.db, f.id, userId, deps.clock())),
+    handler: async (f, { userId, deps }) => ok(await shopDetail(deps.db, f.id, userId, deps.clock(), deps.config.deliveryKm)),
   }),
 
   defineEndpoint({
@@ -79,7 +90,7 @@ export const endpoints = [
     fields: z.object({ id: reqId('商品不存在') }),
     example: { id: 1 },
     data: answers.goodsDetail,
-    handler: async (f, { userId, deps }) => ok(await goodsDetail(deps.db, f.id, userId)),
+    handler: async (f, { userId, deps }) => ok(await goodsDetail(deps.db, f.id, userId, deps.clock(), deps.config.deliveryKm)),
   }),
 
   defineEndpoint({
@@ -144,8 +155,9 @@ export const endpoints = [
       const sort = f.sort ?? 0
       if (Number(f.is_shop) === 1) {
         // Price orders belong to goods; shops fall back to the overall order.
-        const rows = await findMerchants(deps.db, { keywords: f.keywords, city: f.city, point, sort: sort === 1 || sort === 2 ? 0 : sort, page: f.page, limit: f.limit })
-        return ok({ list: await merchantCards(deps.db, rows, point, deps.clock()), page: f.page, limit: f.limit })
+        const at = deps.clock()
+        const rows = await findMerchants(deps.db, { keywords: f.keywords, city: f.city, point, sort: sort === 1 || sort === 2 ? 0 : sort, page: f.page, limit: f.limit, at })
+        return ok({ list: await merchantCards(deps.db, rows, point, at, deps.config.deliveryKm), page: f.page, limit: f.limit })
       }
       return ok({ list: await searchGoods(deps.db, { keywords: f.keywords, city: f.city, point, sort, page: f.page, limit: f.limit }), page: f.page, limit: f.limit })
     },

@@ -6,7 +6,7 @@ import { z } from 'zod'
 import type { Deps } from '../../http/deps.js'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
-import { int } from '../../http/fields.js'
+import { int, optText } from '../../http/fields.js'
 import { ARTICLE_TYPES, article, CUSTOMER_KEYS, settings, slides } from './service.js'
 import { registerUpload } from './upload.js'
 
@@ -25,11 +25,11 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'common/getSlide',
-    about: 'Home\'s slides',
+    about: 'Home\'s slides: those of the city asked about and those for every city (without a city, only those)',
     auth: 'none',
-    fields: z.object({}),
+    fields: z.object({ city: optText(50) }),
     data: shape.listOf(shape.rec({ id: shape.int, img: shape.picture, image: shape.picture, url: shape.text })),
-    handler: async (_f, { deps }) => ok({ list: await slides(deps.db) }),
+    handler: async (f, { deps }) => ok({ list: await slides(deps.db, f.city) }),
   }),
 
   defineEndpoint({

@@ -1,6 +1,7 @@
 // The errands' answers: the fee, the placed errand, the list and the detail.
 import { z } from 'zod'
 import { flag, int, money, moment, momentOrEmpty, pageOf, rec, text } from '../../http/answer.js'
+import { payTimingAnswer } from '../order-core/index.js'
 
 /** One address of an errand: `type` 1 pick-up, 2 delivery. */
 const stop = rec({ type: int, contact: text, mobile: text, regional: text, address: text })
@@ -26,7 +27,7 @@ const errand = {
 export const errandPage = pageOf(rec(errand))
 
 /** The errand's detail: a list of the one errand, with what went back to the payer of a cancelled one. */
-export const errandDetail = z.array(rec({ ...errand, refund_amount: money }))
+export const errandDetail = z.array(rec({ ...errand, refund_amount: money, ...payTimingAnswer }))
 
 /** The fee as the server prices it, and the straight-line kilometres it was computed from ("3.20"). */
 export const errandPrice = rec({ total_price: money, distance: text })

@@ -48,6 +48,6 @@ export const endpoints = [
     fields: z.object({ id: reqId('订单不存在') }),
     example: { id: 1 },
     data: answers.errandDetail,
-    handler: async (f, { userId, deps }) => ok(await errandDetail(deps.db, userId, f.id)),
+    handler: async (f, { userId, deps }) => ok(await errandDetail(deps.db, userId, f.id, { config: deps.config, at: deps.clock() })),
   }),
 ]

@@ -3,6 +3,8 @@ import { z } from 'zod'
 import { clock, flag, int, money, moment, momentOrEmpty, num, orNone, pageOf, picture, rec, text } from '../../http/answer.js'
 import { addressAnswer } from '../addresses/index.js'
 import { offeredCoupon } from '../coupons/index.js'
+import { termsAnswer } from '../catalogue/index.js'
+import { payTimingAnswer } from '../order-core/index.js'
 
 /** A goods line of an order (`spec_value` the guige's text). */
 export const orderLine = rec({ goods_id: int, spec_id: int, image: picture, goods_name: text, spec_value: text, goods_price: money, goods_num: int })
@@ -24,8 +26,10 @@ const settlementMerchant = rec({
   mobile: text,
   merchant_start_time: clock,
   merchant_end_time: clock,
-  coupon: z.array(offeredCoupon),
+  ...termsAnswer,
+  coupon: z.array(offeredCoupon.extend({ is_best: flag.meta({ description: '1 for the coupon taking the most off' }) })),
   coupon_id: int,
+  best_coupon_id: int.meta({ description: 'the coupon taking the most off, 0 none' }),
   discount_amount: money,
   goods_amount: money,
   shipping_amount: money,
@@ -37,6 +41,8 @@ const settlementMerchant = rec({
 export const settlement = rec({
   delivery_type: int.meta({ description: '1 home delivery, 2 self-pickup' }),
   address: orNone(addressAnswer),
+  address_refusal: text.meta({ description: 'why a delivered order to this address would be refused ("" none): out of the shop\'s range' }),
+  short_amount: money.meta({ description: 'what the goods amount lacks up to the shop\'s 起送价 ("0.00" reached)' }),
   goods: z.array(rec({ cart_id: int, goods_id: int, item_id: int, image: picture, name: text, spec_value: text, num: int, price: money })),
   merchant: z.array(settlementMerchant),
   goods_amount: money,
@@ -91,13 +97,14 @@ export const orderDetail = rec({
   refund_amount: money.meta({ description: 'what went back to the payer of a cancelled order' }),
   is_after_sale: flag,
   rider: rider.optional(),
+  ...payTimingAnswer,
 })
 
 /** What a cancellation gave back. */
 export const cancelled = rec({ refund_amount: money })
 
 /** The coupons of a cart and its goods amount (no screen asks for it). */
-export const cartCoupons = rec({ list: z.array(offeredCoupon), goods_amount: money.optional().meta({ description: 'absent when the cart has no such rows' }) })
+export const cartCoupons = rec({ list: z.array(offeredCoupon.extend({ is_best: flag })), goods_amount: money.optional().meta({ description: 'absent when the cart has no such rows' }) })
 
 /** An after-sales request: `status` 0 审核中, 1 已处理, 2 已驳回. */
 export const afterSalesPage = pageOf(
