@@ -86,6 +86,17 @@ function authOf(op: Json): string {
   return sec.length === 0 ? AUTH.none : sec.some((s) => Object.keys(s).length === 0) ? AUTH.optional : AUTH.required
 }
 
+/** A served path's answers other than the envelope: by HTTP status, what each means and its types. */
+function answersOf(op: Json): string {
+  const responses = op.responses as Record<string, Json>
+  return Object.entries(responses)
+    .map(([status, r]) => {
+      const types = Object.keys((r.content as Json | undefined) ?? {})
+      return `<p>${status === '200' ? '' : `${esc(status)} ${esc(r.description)}${types.length ? ': ' : ''}`}${esc(types.join(', '))}</p>`
+    })
+    .join('')
+}
+
 export function docsPage(doc: Json): string {
   const info = doc.info as Json
   const paths = doc.paths as Record<string, Record<string, Json>>
@@ -97,7 +108,7 @@ export function docsPage(doc: Json): string {
       const json = body?.['application/json']
       const other = body && !json ? Object.entries(body).map(([type, c]) => `<p class="muted">Body: ${esc(type)}</p>${fieldsTable(c.schema as Json, undefined)}`).join('') : ''
       const data = dataOf(op)
-      const answer = data ? `<h4>data</h4><p class="type">${esc(typeOf(data))}</p>${tree(data)}` : `<h4>answer</h4><p>${esc(Object.keys(((op.responses as Json)['200'] as Json).content as Json).join(', '))}</p>`
+      const answer = data ? `<h4>data</h4><p class="type">${esc(typeOf(data))}</p>${tree(data)}` : `<h4>answer</h4>${answersOf(op)}`
       const section = `<section id="${esc(path.slice(1))}"><h3><span class="method">${esc(method.toUpperCase())}</span> <code>/api${esc(path)}</code> <span class="auth">${esc(authOf(op))}</span></h3>${op.summary !== op.operationId ? `<p>${prose(op.summary)}</p>` : ''}${op.description ? `<p class="muted">${prose(op.description)}</p>` : ''}${json ? `<h4>fields</h4>${fieldsTable(json.schema as Json, json.example)}` : other}${answer}</section>`
       byTag.set(tag, [...(byTag.get(tag) ?? []), section])
     }
