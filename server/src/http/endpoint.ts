@@ -6,6 +6,7 @@
 //       auth: 'required',                    // 'required' | 'optional' | 'none'
 //       fields: z.object({ id: reqId('请选择地址') }),
 //       example: { id: 1 },                  // valid fields, for generated tests
+//       data: addressRecord,                 // the answer's data (zod, see answer.ts)
 //       handler: async (f, { userId, deps }) => ok(await addressDetail(deps.db, userId, f.id)),
 //     }),
 //   ]
@@ -14,14 +15,16 @@
 // Every endpoint answers GET and POST alike: the fields are the query merged with the JSON body,
 // checked against `fields` before the handler runs; the first problem answers { code: 0, msg }
 // with the schema's Chinese message. auth 'required' answers code 401 without a valid token.
-// Handlers return an envelope or throw ApiError.
+// Handlers return an envelope or throw ApiError; the envelope's data is typed by `data`, and
+// checked against it under test (answer-check.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import { ApiError, type Envelope } from './envelope.js'
 import { requireUserId, userIdFromToken } from './auth.js'
 import type { Deps } from './deps.js'
 import { CONTROL_RE } from './fields.js'
-import { serializerOf, type AnswerSchema } from './answer.js'
+import { serializerOf } from './answer.js'
+import { checkAnswer } from './answer-check.js'
 
 export type Fields = Record<string, unknown>
 
@@ -36,16 +39,20 @@ export interface EndpointCtx<A extends Auth = Auth> {
   deps: Deps
 }
 
-export interface Endpoint<S extends z.ZodType = z.ZodType, A extends Auth = Auth> {
+export interface Endpoint<S extends z.ZodType = z.ZodType, D extends z.ZodType = z.ZodType, A extends Auth = Auth> {
   /** Below /api/, e.g. 'order/cancel'. */
   path: string
   auth: A
   fields: S
   /** A set of valid fields (for generated tests); endpoints without required fields may leave it out. */
   example?: Fields
-  /** The shape of a successful answer, for endpoints asked often (see answer.ts). */
-  answer?: AnswerSchema
-  handler: (fields: z.output<S>, ctx: EndpointCtx<A>) => Promise<Envelope>
+  /** The `data` of a successful answer (see answer.ts). */
+  data: D
+  /** Asked often: the answer is written by a serializer made for `data` (see answer.ts). */
+  serialize?: boolean
+  /** What the endpoint is for, in the API document (its first line is the summary). */
+  about?: string
+  handler: (fields: z.output<S>, ctx: EndpointCtx<A>) => Promise<Envelope<z.input<D>>>
 }
 
 /** An endpoint of any schema, as the registry holds it. */
@@ -54,11 +61,13 @@ export interface AnyEndpoint {
   auth: Auth
   fields: z.ZodType
   example?: Fields
-  answer?: AnswerSchema
+  data: z.ZodType
+  serialize?: boolean
+  about?: string
   handler: (fields: unknown, ctx: EndpointCtx) => Promise<Envelope>
 }
 
-export function defineEndpoint<S extends z.ZodType, A extends Auth>(e: Endpoint<S, A>): AnyEndpoint {
+export function defineEndpoint<S extends z.ZodType, D extends z.ZodType, A extends Auth>(e: Endpoint<S, D, A>): AnyEndpoint {
   return e as unknown as AnyEndpoint
 }
 
@@ -103,11 +112,12 @@ function hasControls(v: unknown, depth = 0): boolean {
 
 /** Registers one declared endpoint. */
 export function registerEndpoint(app: FastifyInstance, deps: Deps, e: AnyEndpoint): void {
-  const serialize = e.answer ? serializerOf(e.answer) : undefined
+  const serialize = e.serialize ? serializerOf(e.data) : undefined
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     // The session is checked before the fields: a signed-out caller learns nothing about them.
     const userId = e.auth === 'required' ? await requireUserId(deps.db, tokenOf(req), deps.clock()) : e.auth === 'optional' ? await userIdFromToken(deps.db, tokenOf(req), deps.clock()) : null
     const answer = await e.handler(parse(e.fields, fieldsOf(req)), { userId, req, deps })
+    checkAnswer(e, answer)
     if (serialize && answer.code === 1) reply.type('application/json; charset=utf-8').serializer(serialize)
     return answer
   }
