@@ -47,7 +47,8 @@ async function signedIn(): Promise<Page> {
   await top(page).locator('.home__zone').first().waitFor()
   // Home asks for the city first and then locates it: the check starts once it is located, so that
   // the city prompt does not leave the screen while the walk goes round it.
-  await top(page).locator('[data-test="city-first"]').waitFor({ state: 'detached' })
+  // (A wait for the prompt to go passes before it has come: wait for the city itself.)
+  await expect.poll(() => top(page).locator('.home__city-name').innerText()).toBe('上海市')
   return page
 }
 
