@@ -1,7 +1,8 @@
 // The main path by keyboard alone, against the platform server: sign in, find a shop by search,
 // add goods with an option from the option popup, confirm with the default address and a coupon,
 // choose WeChat, pay in the sandbox cashier, and open the order from the payment's result. Only
-// Tab, Shift+Tab, the arrow keys, Space, Enter and typing: no tap, no click.
+// Tab, Shift+Tab, the arrow keys, Space, Enter and typing: no tap, no click. Both walks pass in the
+// standard and in the large-text mode (大字版, kept in the phone's store as the settings screen keeps it).
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { phoneContext } from './support/browser'
@@ -13,7 +14,6 @@ import { startWalks } from './support/walks'
 
 let platform: Platform
 let browser: Browser
-startWalks((p, b) => ((platform = p), (browser = b)))
 
 const SHANGHAI = { city: '上海市', lng: 121.4737, lat: 31.2304 }
 
@@ -25,9 +25,16 @@ async function press(page: Page, name: string | RegExp, key = 'Enter') {
   await page.keyboard.press(key)
 }
 
-describe('the main path by keyboard', () => {
+describe.each([
+  ['standard', false],
+  ['大字版', true],
+])('the main path by keyboard (%s)', (_mode, largeText) => {
+  // A platform of its own for each mode: the walk spends one of the demo user's coupons.
+  startWalks((p, b) => ((platform = p), (browser = b)))
+  const storage = { address: SHANGHAI, ...(largeText ? { largeText: true } : {}) }
+
   it('sign in, search a shop, an option, a coupon, WeChat, the sandbox cashier, the order', { timeout: 180000 }, async () => {
-    const context = await phoneContext(browser, { storage: { address: SHANGHAI } })
+    const context = await phoneContext(browser, { storage })
     const page = await context.newPage()
     await page.goto(platform.url)
     await waitForRoute(page, 'pages/login/login')
@@ -44,7 +51,8 @@ describe('the main path by keyboard', () => {
     await waitForRoute(page, 'pages/home/home')
 
     // Find a shop by search: the kind of result in its sheet, then the words.
-    await top(page).locator('.home__zone').first().waitFor()
+    await top(page).getByRole('button', { name: '外卖专区' }).waitFor()
+    expect(await page.evaluate(() => document.documentElement.classList.contains('large-text'))).toBe(largeText)
     await tabTo(page, top(page).getByRole('button', { name: '输入关键词搜索' }))
     await press(page, '输入关键词搜索')
     await waitForRoute(page, 'pages/home/search')
@@ -133,7 +141,7 @@ describe('the main path by keyboard', () => {
   })
 
   it('the option popup closes on Esc and the cart sheet on the back gesture, the shop staying, focus back on their openers', { timeout: 120000 }, async () => {
-    const context = await phoneContext(browser, { storage: { address: SHANGHAI } })
+    const context = await phoneContext(browser, { storage })
     const page = await context.newPage()
     await page.goto(platform.url)
     await waitForRoute(page, 'pages/login/login')
