@@ -218,7 +218,7 @@ export const afterFiling = (): PersonalScreen[] => [
   { name: 'tixian', target: 'pages/mine/tixian', ready: (p) => filled(p, '[data-field="card"]') },
   { name: 'rename-rejected', target: 'pages/mine/rename', ready: (p) => visible(p, '.banner') },
   { name: 'sijirename-approved', target: 'pages/mine/sijirename', ready: (p) => visible(p, '.status-btn') },
-  { name: 'hhrrename-centre', target: 'pages/mine/hhrrename', ready: (p) => visible(p, '.pc__withdraw') },
+  { name: 'hhrrename-centre', target: 'pages/mine/hhrrename', ready: (p) => visible(p, '.pc__row, .pc .empty') },
   { name: 'qsrename-filed', target: 'pages/mine/qsrename', ready: (p) => visible(p, '.banner') },
   { name: 'shopruzhu-filed', target: 'pages/mine/shopruzhu/shopruzhu', ready: (p) => visible(p, '.banner') },
   { name: 'jilu', target: 'pages/mine/shopruzhu/jilu', ready: (p) => visible(p, '.rec__card') },
