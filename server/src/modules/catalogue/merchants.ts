@@ -10,6 +10,7 @@ import { money } from '../../lib/money.js'
 import { openHours } from './records.js'
 import { int, list, num, obj, orNull, text } from '../../http/answer.js'
 import { currentVersion, placesOf, type MerchantPlaces, type PlaceHit } from './places.js'
+import { chinaMinute, closedSql, isOpen, outOfRange, termsRecord } from './terms.js'
 
 /** How far "nearby" reaches when the user's location is known. */
 export const NEARBY_KM = 10
@@ -24,10 +25,12 @@ export interface MerchantQuery {
   keywords?: string
   city?: string
   point?: Point
-  /** 0 overall, 3 sales high→low, 4 low→high, 5 nearest, 6 farthest; others: overall. */
+  /** 0 overall, 3 sales high→low, 4 low→high, 5 nearest, 6 farthest; others: overall. Open shops first in each. */
   sort: number
   page: number
   limit: number
+  /** The moment whose opening hours put open shops first. */
+  at: number
 }
 
 type Eb = ExpressionBuilder<DB & { m: DB['merchants'] }, 'm'>
@@ -89,10 +92,11 @@ export interface MerchantRef {
   card_version: number
 }
 
-async function pageOf(db: Db, q: MerchantQuery, radiusKm: number | null, sort: number): Promise<MerchantRef[]> {
+async function pageOf(db: Db, q: MerchantQuery, radiusKm: number | null, sort: number): Promise<(MerchantRef & { closed: number })[]> {
   const p = q.point
   const where = filters(dialectOf(db), q, radiusKm)
-  let query = db.selectFrom('merchants as m').select(['m.id', 'm.card_version']).where(where)
+  const closed = closedSql(chinaMinute(q.at))
+  let query = db.selectFrom('merchants as m').select(['m.id', 'm.card_version', closed.as('closed')]).where(where).orderBy(closed, 'asc')
   if ((sort === 5 || sort === 6) && p) query = query.orderBy(planar(p), sort === 5 ? 'asc' : 'desc')
   else if (sort === 3) query = query.orderBy('m.sales', 'desc')
   else if (sort === 4) query = query.orderBy('m.sales', 'asc')
@@ -112,11 +116,12 @@ export async function findMerchants(db: Db, q: MerchantQuery): Promise<MerchantR
     if (rows) return rows
   }
   if (q.sort !== 5) return pageOf(db, q, NEARBY_KM, q.sort)
-  // Nearest first: every merchant within a ring is nearer than any outside it, so a ring that
-  // yields a full page has the right page; widen it until it does or "nearby" is exhausted.
+  // Nearest first (open shops before closed ones): every merchant within a ring is nearer than any
+  // outside it, so a ring whose page is full of open shops has the right page; widen it until it
+  // does or "nearby" is exhausted.
   for (let r = FIRST_RING_KM; ; r = Math.min(NEARBY_KM, r * 2)) {
     const rows = await pageOf(db, q, r, 5)
-    if (rows.length === q.limit || r >= NEARBY_KM) return rows
+    if ((rows.length === q.limit && !Number(rows.at(-1)!.closed)) || r >= NEARBY_KM) return rows
   }
 }
 
@@ -124,10 +129,10 @@ export async function findMerchants(db: Db, q: MerchantQuery): Promise<MerchantR
 function nearbyPage(places: MerchantPlaces, q: MerchantQuery, p: Point): PlaceHit[] {
   const from = (q.page - 1) * q.limit
   const take = from + q.limit
-  if (q.sort === 6) return places.nearest(p, NEARBY_KM, take, true, q.zoneType, q.cateId).hits.slice(from)
+  if (q.sort === 6) return places.nearest(p, NEARBY_KM, take, true, q.at, q.zoneType, q.cateId).hits.slice(from)
   for (let r = FIRST_RING_KM; ; r = Math.min(NEARBY_KM, r * 2)) {
-    const { count, hits } = places.nearest(p, r, take, false, q.zoneType, q.cateId)
-    if (count >= take || r >= NEARBY_KM) return hits.slice(from)
+    const { open, hits } = places.nearest(p, r, take, false, q.at, q.zoneType, q.cateId)
+    if (open >= take || r >= NEARBY_KM) return hits.slice(from)
   }
 }
 
@@ -212,6 +217,12 @@ interface CardRow {
   address: string
   card_version: number
   cate_title: string | null
+  open_from: number
+  open_until: number
+  delivery_km: number | null
+  min_price_cents: number
+  delivery_fee_cents: number
+  free_delivery_cents: number
 }
 
 interface CardExtra {
@@ -231,7 +242,8 @@ interface CardExtra {
 // listing, and building them through the query builder cost more than running them. `@ids` and
 // `@at` are the lists of values, in order.
 const STATEMENTS = {
-  cards: `select m.id, m.zone_type, m.name, m.logo, m.score, m.sales, m.open_time, m.lng, m.lat, m.city, m.address, m.card_version, k.name as cate_title
+  cards: `select m.id, m.zone_type, m.name, m.logo, m.score, m.sales, m.open_time, m.lng, m.lat, m.city, m.address, m.card_version, k.name as cate_title,
+      m.open_from, m.open_until, m.delivery_km, m.min_price_cents, m.delivery_fee_cents, m.free_delivery_cents
     from merchants m left join categories k on k.id = m.cate_id where m.id in (@ids)`,
   extras: `select 1 as kind, id, merchant_id, '' as name, '' as image, full_cents as a, reduce_cents as b, start_at, end_at, full_cents as rank
       from coupons where merchant_id in (@ids) and end_at > @at
@@ -255,10 +267,15 @@ function prepared<R>(db: Db, name: keyof typeof STATEMENTS, n: number, lists: nu
   return CompiledQuery.raw(text, lists.flat()) as CompiledQuery<R>
 }
 
-/** A merchant card as of one card_version; the distance and the coupons running now are added per answer. */
+/**
+ * A merchant card as of one card_version; the distance, whether it is open and delivers to the
+ * listing's place, and the coupons running now are added per answer.
+ */
 interface KeptCard {
   version: number
   merchant: { id: number; type: number; name: string; logo: string; score: number; sales: number; cate_title: string; city: string; address: string; lng: number; lat: number } & ReturnType<typeof openHours>
+  /** What the rules read: the hours (minutes of the day) and the delivery terms. */
+  terms: { zone_type: number; lat: number; lng: number; open_from: number; open_until: number; delivery_km: number | null; min_price_cents: number; delivery_fee_cents: number; free_delivery_cents: number }
   /** Coupons not yet ended when read, cheapest threshold first; each is shown while it runs. */
   coupons: { id: number; full: number; reduce: number; start: number; end: number }[]
   goods: { id: number; name: string; image: string; min_price: string }[]
@@ -302,6 +319,17 @@ async function cardsOf(db: Db, refs: MerchantRef[], at: number): Promise<Map<num
         lng: Number(m.lng),
         lat: Number(m.lat),
       },
+      terms: {
+        zone_type: m.zone_type,
+        lat: Number(m.lat),
+        lng: Number(m.lng),
+        open_from: Number(m.open_from),
+        open_until: Number(m.open_until),
+        delivery_km: m.delivery_km === null ? null : Number(m.delivery_km),
+        min_price_cents: Number(m.min_price_cents),
+        delivery_fee_cents: Number(m.delivery_fee_cents),
+        free_delivery_cents: Number(m.free_delivery_cents),
+      },
       coupons: [],
       goods: [],
     })
@@ -342,6 +370,12 @@ export const merchantCardShape = obj({
   lng: num,
   lat: num,
   distance: orNull(num),
+  is_open: int,
+  out_of_range: int,
+  min_price: text,
+  delivery_fee: text,
+  free_delivery_over: text,
+  delivery_km: num,
   coupon: list(obj({ id: int, use_money: text, diff_money: text })),
   goods: list(obj({ id: int, name: text, image: text, min_price: text })),
 })
@@ -352,8 +386,13 @@ function runningCoupons(card: KeptCard, at: number) {
   return out
 }
 
-/** Merchant card records: coupons, a few goods and the distance to the user. */
-export async function merchantCards(db: Db, refs: MerchantRef[], point: Point | undefined, at: number) {
+/**
+ * Merchant card records: coupons, a few goods, the distance to the user, whether the shop is open at
+ * `at` and whether it delivers to the user's place (`out_of_range` 1: it does not; listings show
+ * such shops, marked, since they may still be picked up from, and the place is only where the user
+ * looks from, not yet where the order goes), and its delivery terms.
+ */
+export async function merchantCards(db: Db, refs: MerchantRef[], point: Point | undefined, at: number, platformKm: number) {
   if (refs.length === 0) return []
   const cards = await cardsOf(db, refs, at)
   const out = []
@@ -377,6 +416,9 @@ export async function merchantCards(db: Db, refs: MerchantRef[], point: Point | 
       lng: m.lng,
       lat: m.lat,
       distance: point ? roundKm(haversineKm(point, m)) : null,
+      is_open: isOpen(card.terms, at) ? 1 : 0,
+      out_of_range: point && outOfRange(card.terms, point, platformKm) ? 1 : 0,
+      ...termsRecord(card.terms, platformKm),
       coupon: runningCoupons(card, at),
       goods: card.goods,
     })

@@ -5,6 +5,7 @@ import { defineEndpoint } from '../../http/endpoint.js'
 import { coord, int, limit, optInt, optText, page, reqId } from '../../http/fields.js'
 import type { Point } from '../../lib/geo.js'
 import { findMerchants, merchantCards, merchantCardShape } from './merchants.js'
+import { cityChoice } from './cities.js'
 import * as shape from '../../http/answer.js'
 import { clearSearchHistory, evaluations, goodsDetail, homeGoods, hotWords, recordSearch, searchGoods, searchHistory, shopDetail, zoneCategories } from './service.js'
 
@@ -35,6 +36,14 @@ export const endpoints = [
     handler: async (f, { deps }) => ok({ list: await homeGoods(deps.db, f.city) }),
   }),
 
+  // The home screen's city choice: the hot cities, then every city under its initial.
+  defineEndpoint({
+    path: 'common/cities',
+    auth: 'none',
+    fields: z.object({}),
+    handler: async (_f, { deps }) => ok(await cityChoice(deps.db, deps.clock())),
+  }),
+
   defineEndpoint({
     path: 'common/getCate',
     auth: 'none',
@@ -51,8 +60,9 @@ export const endpoints = [
     answer: shape.envelopeOf(shape.obj({ list: shape.list(merchantCardShape), page: shape.int, limit: shape.int })),
     handler: async (f, { deps }) => {
       const point = pointOf(f)
-      const rows = await findMerchants(deps.db, { zoneType: f.type, cateId: f.cate_id || undefined, keywords: f.keywords, city: f.city, point, sort: f.sort ?? 0, page: f.page, limit: f.limit })
-      return ok({ list: await merchantCards(deps.db, rows, point, deps.clock()), page: f.page, limit: f.limit })
+      const at = deps.clock()
+      const rows = await findMerchants(deps.db, { zoneType: f.type, cateId: f.cate_id || undefined, keywords: f.keywords, city: f.city, point, sort: f.sort ?? 0, page: f.page, limit: f.limit, at })
+      return ok({ list: await merchantCards(deps.db, rows, point, at, deps.config.deliveryKm), page: f.page, limit: f.limit })
     },
   }),
 
@@ -61,7 +71,7 @@ export const endpoints = [
     auth: 'optional',
     fields: z.object({ id: reqId('店铺不存在') }),
     example: { id: 1 },
-    handler: async (f, { userId, deps }) => ok(await shopDetail(deps.db, f.id, userId, deps.clock())),
+    handler: async (f, { userId, deps }) => ok(await shopDetail(deps.db, f.id, userId, deps.clock(), deps.config.deliveryKm)),
   }),
 
   defineEndpoint({
@@ -69,7 +79,7 @@ export const endpoints = [
     auth: 'optional',
     fields: z.object({ id: reqId('商品不存在') }),
     example: { id: 1 },
-    handler: async (f, { userId, deps }) => ok(await goodsDetail(deps.db, f.id, userId)),
+    handler: async (f, { userId, deps }) => ok(await goodsDetail(deps.db, f.id, userId, deps.clock(), deps.config.deliveryKm)),
   }),
 
   defineEndpoint({
@@ -124,8 +134,9 @@ export const endpoints = [
       const sort = f.sort ?? 0
       if (Number(f.is_shop) === 1) {
         // Price orders belong to goods; shops fall back to the overall order.
-        const rows = await findMerchants(deps.db, { keywords: f.keywords, city: f.city, point, sort: sort === 1 || sort === 2 ? 0 : sort, page: f.page, limit: f.limit })
-        return ok({ list: await merchantCards(deps.db, rows, point, deps.clock()), page: f.page, limit: f.limit })
+        const at = deps.clock()
+        const rows = await findMerchants(deps.db, { keywords: f.keywords, city: f.city, point, sort: sort === 1 || sort === 2 ? 0 : sort, page: f.page, limit: f.limit, at })
+        return ok({ list: await merchantCards(deps.db, rows, point, at, deps.config.deliveryKm), page: f.page, limit: f.limit })
       }
       return ok({ list: await searchGoods(deps.db, { keywords: f.keywords, city: f.city, point, sort, page: f.page, limit: f.limit }), page: f.page, limit: f.limit })
     },
