@@ -13,7 +13,6 @@ import { startWalks } from './support/walks'
 
 let platform: Platform
 let browser: Browser
-startWalks((p, b) => ((platform = p), (browser = b)))
 
 const reports: KeyboardReport[] = []
 
@@ -56,6 +55,8 @@ async function signedIn(): Promise<Page> {
   await signIn(page, platform.url)
   await top(page).getByRole('button', { name: '外卖专区' }).waitFor()
   expect(await page.evaluate(() => document.documentElement.classList.contains('large-text'))).toBe(largeText)
+  // Home is checked once the city is located (until then it asks for one).
+  await top(page).locator('[data-test="city-first"]').waitFor({ state: 'detached' })
   return page
 }
 
@@ -67,6 +68,8 @@ async function fromHome(page: Page) {
 }
 
 describe.each(MODES)('keyboard check of the ordering side (%s)', (_mode, large) => {
+  // A platform of its own for each mode: the confirmation takes the best coupon, and paying spends it.
+  startWalks((p, b) => ((platform = p), (browser = b)))
   beforeAll(() => void (largeText = large))
 
   it('signed out: login, phone login, registration, reset, an agreement', async () => {

@@ -65,12 +65,13 @@ describe.each([
     await sheet.waitFor({ state: 'hidden' })
     expect(await focused(page)).toMatchObject({ name: '搜索类型：店铺' }) // focus is back on the control that opened the sheet
     await tabTo(page, top(page).getByPlaceholder('搜索'))
-    await page.keyboard.type('茶语时光')
+    // A shop whose dishes have options, that delivers to the default address and asks no 起送价.
+    await page.keyboard.type('食尚简餐')
     await page.keyboard.press('Enter')
-    const shop = top(page).locator('.shop-card').first()
+    const shop = top(page).locator('.shop-card', { hasText: '食尚简餐(南京东路店)' })
     await shop.waitFor()
     await tabTo(page, shop)
-    await press(page, /^茶语时光/)
+    await press(page, /^食尚简餐\(南京东路店\)/)
     await waitForRoute(page, 'pages/home/waimaishop')
 
     // Goods with an option: the popup takes focus, the arrow keys choose, Esc would close it.
@@ -99,13 +100,20 @@ describe.each([
     await press(page, /^优惠券/)
     const picker = page.locator('.cp')
     await picker.locator('.cp-item').first().waitFor()
-    await tabTo(page, picker.getByRole('radio').first())
-    await page.keyboard.press('Space')
+    // The best coupon comes chosen (Tab reaches it): the arrow key chooses the next one.
+    const chosen = picker.getByRole('radio', { checked: true })
+    if (await chosen.count()) {
+      await tabTo(page, chosen)
+      await page.keyboard.press('ArrowDown')
+    } else {
+      await tabTo(page, picker.getByRole('radio').first())
+      await page.keyboard.press('Space')
+    }
     await expect.poll(() => picker.locator('.cp-item--on').count()).toBe(1)
     await tabTo(page, picker.getByRole('button', { name: '确定' }))
     await press(page, '确定')
     await picker.waitFor({ state: 'detached' })
-    await expect.poll(() => top(page).locator('.oc-row--tap .oc-row-value').innerText()).toMatch(/^-￥\d+\.\d\d$/)
+    await expect.poll(() => top(page).locator('.oc-row--tap .oc-row-value').innerText()).toMatch(/-￥\d+\.\d\d$/)
     const total = (await top(page).locator('.oc-pay-amount').innerText()).replace('￥', '')
     await tabTo(page, top(page).getByRole('button', { name: '立即支付' }))
     await press(page, '立即支付')
@@ -135,7 +143,7 @@ describe.each([
     await press(page, '查看订单')
     await waitForRoute(page, 'pages/order/waimaidetail')
     await expect.poll(() => top(page).locator('[data-block="state"]').innerText()).toContain('待接单')
-    await expect.poll(() => top(page).locator('[data-block="goods"]').innerText()).toContain('茶语时光')
+    await expect.poll(() => top(page).locator('[data-block="goods"]').innerText()).toContain('食尚简餐')
     await drawn(page)
     await context.close()
   })

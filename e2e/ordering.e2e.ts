@@ -155,6 +155,8 @@ describe('the typical order on the platform', () => {
     await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
     const page = await context.newPage()
     await signInAt(page, platform.url)
+    // The zones list the shops around the place once home has located it (the first shop delivers there).
+    await expect.poll(() => top(page).locator('.home__city-name').innerText()).toBe('上海市')
     return page
   }
 
@@ -261,8 +263,11 @@ describe('the typical order on the platform', () => {
     await expect.poll(() => top(page).locator('.oc-addr-who').innerText()).toBe('王小明 13700137000')
     await expect.poll(() => top(page).locator('.oc-addr-where').innerText()).toBe(`${region}${street}`.replace(/\s+/g, ''))
 
-    // The coupon claimed at the shop, chosen in the popup, takes its amount off the total.
-    const full = cents(await top(page).locator('.oc-pay-amount').innerText())
+    // The coupon claimed at the shop, chosen in the popup, takes its amount off the total (the
+    // confirmation comes with the best coupon already taken off: the full amount is before it).
+    const couponRow = top(page).locator('.oc-row', { hasText: '优惠券' }).first()
+    const taken = (await couponRow.locator('.oc-row-value').innerText()).includes('-￥') ? cents(await couponRow.locator('.oc-row-value').innerText()) : 0
+    const full = cents(await top(page).locator('.oc-pay-amount').innerText()) + taken
     await top(page).locator('.oc-row', { hasText: '优惠券' }).first().click()
     const offer = page.locator('.cp')
     await offer.locator('.cp-item').first().waitFor()
@@ -274,8 +279,7 @@ describe('the typical order on the platform', () => {
     const off = cents(await offer.locator('.cp-item--on .cp-num').innerText())
     await offer.getByRole('button', { name: '确定' }).click()
     await offer.waitFor({ state: 'detached' })
-    const couponRow = top(page).locator('.oc-row', { hasText: '优惠券' }).first()
-    await expect.poll(() => couponRow.locator('.oc-row-value').innerText()).toMatch(/^-￥\d+\.\d\d$/)
+    await expect.poll(() => couponRow.locator('.oc-row-value').innerText()).toMatch(/-￥\d+\.\d\d$/)
     const discount = cents(await couponRow.locator('.oc-row-value').innerText())
     expect(discount).toBe(Math.min(off, full - 1))
     await expect.poll(async () => cents(await top(page).locator('.oc-pay-amount').innerText())).toBe(full - discount)
