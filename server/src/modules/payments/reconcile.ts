@@ -6,7 +6,7 @@
 // that ask at once ask the provider once.
 import { clockOf, type Deps } from '../../http/deps.js'
 import { PAYER_CANCELLED, PENDING, providerOf, storedKind, type OrderKind } from '../order-core/index.js'
-import { recordPaid, type Payment } from './service.js'
+import { recordPaid, type Payment } from './paid.js'
 
 /** The status check asks the provider again only after this many seconds. */
 export const RECHECK_SECONDS = 5
