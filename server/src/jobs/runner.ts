@@ -127,21 +127,25 @@ export class JobRunner {
     const ended = this.deps.clock()
     const failed = attempts + 1
     const next = ok ? ended + job.every : ended + backoff(job, failed)
-    await db
-      .updateTable('jobs')
-      .set((eb) => ({
-        locked_by: '',
-        locked_until: 0,
-        next_run_at: next,
-        last_ended_at: ended,
-        last_run_by: this.name,
-        runs: eb('runs', '+', 1),
-        ...(ok ? { attempts: 0, last_ok_at: ended, last_error: '' } : { attempts: failed, failures: eb('failures', '+', 1), last_error: note }),
-      }))
-      .where('name', '=', job.name)
-      .where('locked_by', '=', this.name)
-      .execute()
-    await db.insertInto('job_runs').values({ job: job.name, process: this.name, started_at: started, ended_at: ended, ok: ok ? 1 : 0, note: note.slice(0, 300) }).execute()
+    // The job's state and the record of its run are written together: whoever reads the one finds
+    // the other.
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('jobs')
+        .set((eb) => ({
+          locked_by: '',
+          locked_until: 0,
+          next_run_at: next,
+          last_ended_at: ended,
+          last_run_by: this.name,
+          runs: eb('runs', '+', 1),
+          ...(ok ? { attempts: 0, last_ok_at: ended, last_error: '' } : { attempts: failed, failures: eb('failures', '+', 1), last_error: note }),
+        }))
+        .where('name', '=', job.name)
+        .where('locked_by', '=', this.name)
+        .execute()
+      await trx.insertInto('job_runs').values({ job: job.name, process: this.name, started_at: started, ended_at: ended, ok: ok ? 1 : 0, note: note.slice(0, 300) }).execute()
+    })
     if (!ok) this.options.log?.warn(`job ${job.name} failed (${failed} in a row; tried again in ${next - ended} s): ${note}`)
     return { job: job.name, ok, note }
   }
