@@ -1,12 +1,12 @@
 // The merchant workbench's endpoints (auth 'merchant': userId is the signed-in account's merchant,
 // and every rule below takes it, so no request reaches another shop's records):
 //   merchant/orders, merchant/order, merchant/accept, merchant/refuse, merchant/ready,
-//   merchant/code/check, merchant/code/use                    the orders and the counter
-//   merchant/goods, merchant/goods/save, merchant/goods/sold_out, merchant/goods/shelf,
-//   merchant/categories, merchant/category/save, merchant/category/delete      goods and categories
-//   merchant/shop, merchant/shop/save, merchant/shop/pause     the shop, its hours and rules
-//   merchant/coupons, merchant/coupon/save, merchant/coupon/stop
-//   merchant/reviews, merchant/review/reply
+//   merchant/code_check, merchant/code_use                    the orders and the counter
+//   merchant/goods, merchant/goods_save, merchant/sold_out, merchant/shelf,
+//   merchant/categories, merchant/category_save, merchant/category_delete      goods and categories
+//   merchant/shop, merchant/shop_save, merchant/pause     the shop, its hours and rules
+//   merchant/coupons, merchant/coupon_save, merchant/coupon_stop
+//   merchant/reviews, merchant/reply
 //   merchant/today, merchant/statement
 // The live order stream (merchant/stream) is the live module's; the picture upload
 // (merchant/upload) the content module's.
@@ -93,14 +93,14 @@ export const endpoints = [
     handler: async (f, { userId, deps }) => ok(await orderReady(deps, userId, f.id), '已出餐'),
   }),
   defineEndpoint({
-    path: 'merchant/code/check',
+    path: 'merchant/code_check',
     auth: 'merchant',
     fields: z.object({ code: z.preprocess((v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.replace(/\s/g, '') : v), z.string({ error: '请输入核销码' }).regex(/^\d{6,20}$/, { error: '核销码无效，请核对后重试' })) }),
     example: { code: '1234567890' },
     handler: async (f, { userId, deps }) => ok(await checkCode(deps.db, userId, f.code)),
   }),
   defineEndpoint({
-    path: 'merchant/code/use',
+    path: 'merchant/code_use',
     auth: 'merchant',
     fields: z.object({ code: z.preprocess((v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.replace(/\s/g, '') : v), z.string({ error: '请输入核销码' }).regex(/^\d{6,20}$/, { error: '核销码无效，请核对后重试' })) }),
     example: { code: '1234567890' },
@@ -114,7 +114,7 @@ export const endpoints = [
     handler: async (f, { userId, deps }) => ok(await goodsList(deps.db, userId, f)),
   }),
   defineEndpoint({
-    path: 'merchant/goods/save',
+    path: 'merchant/goods_save',
     auth: 'merchant',
     fields: z.object({
       id: z.preprocess(blank, int('商品不存在', 1).optional()),
@@ -129,14 +129,14 @@ export const endpoints = [
       ok(await saveGoods(deps, userId, worker!.userId, { ...f, specs: f.specs.map((s) => ({ id: s.id, name: s.name, price_cents: s.price, stock: s.stock })) }), '保存成功'),
   }),
   defineEndpoint({
-    path: 'merchant/goods/sold_out',
+    path: 'merchant/sold_out',
     auth: 'merchant',
     fields: z.object({ id: id('商品不存在'), sold_out: flag('参数错误') }),
     example: { id: 1, sold_out: 1 },
     handler: async (f, { userId, deps }) => ok(await setSoldOut(deps.db, userId, f.id, f.sold_out), f.sold_out ? '已设为售罄' : '已恢复售卖'),
   }),
   defineEndpoint({
-    path: 'merchant/goods/shelf',
+    path: 'merchant/shelf',
     auth: 'merchant',
     fields: z.object({ id: id('商品不存在'), status: flag('参数错误') }),
     example: { id: 1, status: 0 },
@@ -149,14 +149,14 @@ export const endpoints = [
     handler: async (_f, { userId, deps }) => ok({ list: await categoryList(deps.db, userId) }),
   }),
   defineEndpoint({
-    path: 'merchant/category/save',
+    path: 'merchant/category_save',
     auth: 'merchant',
     fields: z.object({ id: z.preprocess(blank, int('分类不存在', 1).optional()), name: text('请输入分类名称', 12, '分类名称最多12个字'), sort: z.preprocess((v) => blank(v) ?? 0, int('排序须为0-999的整数', 0, 999)) }),
     example: { name: '招牌', sort: 0 },
     handler: async (f, { userId, deps }) => ok(await saveCategory(deps.db, userId, f), '保存成功'),
   }),
   defineEndpoint({
-    path: 'merchant/category/delete',
+    path: 'merchant/category_delete',
     auth: 'merchant',
     fields: z.object({ id: id('分类不存在') }),
     example: { id: 1 },
@@ -173,7 +173,7 @@ export const endpoints = [
     handler: async (_f, { userId, deps }) => ok(await shopSettings(deps.db, userId, clockOf(deps))),
   }),
   defineEndpoint({
-    path: 'merchant/shop/save',
+    path: 'merchant/shop_save',
     auth: 'merchant',
     fields: z.object({
       name: text('请输入店铺名称', 30, '店铺名称最多30个字'),
@@ -199,7 +199,7 @@ export const endpoints = [
       ),
   }),
   defineEndpoint({
-    path: 'merchant/shop/pause',
+    path: 'merchant/pause',
     auth: 'merchant',
     fields: z.object({ paused: flag('参数错误') }),
     example: { paused: 1 },
@@ -213,7 +213,7 @@ export const endpoints = [
     handler: async (_f, { userId, deps }) => ok(await couponList(deps.db, userId, clockOf(deps))),
   }),
   defineEndpoint({
-    path: 'merchant/coupon/save',
+    path: 'merchant/coupon_save',
     auth: 'merchant',
     fields: z.object({
       name: text('请输入优惠券名称', 20, '优惠券名称最多20个字'),
@@ -228,7 +228,7 @@ export const endpoints = [
     handler: async (f, { userId, deps }) => ok(await addCoupon(deps.db, userId, { name: f.name, full_cents: f.full, reduce_cents: f.reduce, start_at: f.start_date, end_at: f.end_date + 86400, total: f.total }, clockOf(deps)), '优惠券已发布'),
   }),
   defineEndpoint({
-    path: 'merchant/coupon/stop',
+    path: 'merchant/coupon_stop',
     auth: 'merchant',
     fields: z.object({ id: id('优惠券不存在') }),
     example: { id: 1 },
@@ -245,7 +245,7 @@ export const endpoints = [
     handler: async (f, { userId, deps }) => ok(await reviewList(deps.db, userId, f)),
   }),
   defineEndpoint({
-    path: 'merchant/review/reply',
+    path: 'merchant/reply',
     auth: 'merchant',
     fields: z.object({ id: id('评价不存在'), reply: text('请输入回复内容', 200, '回复最多200个字') }),
     example: { id: 1, reply: '感谢您的支持！' },
