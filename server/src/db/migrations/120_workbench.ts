@@ -7,8 +7,7 @@
 //  - `orders`: when the merchant accepted it and when it was ready (出餐), and why a merchant refused it;
 //  - `merchants.paused`: 暂停营业, the shop closed until the merchant opens it again;
 //  - `goods.sold_out`: taken off the shop by the merchant's 售罄, until it is on sale again;
-//  - `evaluations.replied_at`: when the merchant replied to a review;
-//  - `order_events.merchant_id`: the shop of a goods order, whose workbench hears its events live.
+//  - `evaluations.replied_at`: when the merchant replied to a review.
 import { sql, type Kysely } from 'kysely'
 import { SECONDS } from '../schema.js'
 
@@ -40,15 +39,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await s.alterTable('merchants').addColumn('paused', 'integer', (c) => c.notNull().defaultTo(0)).execute()
   await s.alterTable('goods').addColumn('sold_out', 'integer', (c) => c.notNull().defaultTo(0)).execute()
   await s.alterTable('evaluations').addColumn('replied_at', SECONDS).execute()
-  await s.alterTable('order_events').addColumn('merchant_id', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  await sql`update order_events set merchant_id = coalesce((select o.merchant_id from orders o where o.id = order_events.order_id), 0) where kind = 'goods'`.execute(db)
-  await s.createIndex('order_events_merchant').on('order_events').columns(['merchant_id', 'id']).execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   const s = db.schema
-  await s.dropIndex('order_events_merchant').execute()
-  await s.alterTable('order_events').dropColumn('merchant_id').execute()
   await s.alterTable('evaluations').dropColumn('replied_at').execute()
   await s.alterTable('goods').dropColumn('sold_out').execute()
   await s.alterTable('merchants').dropColumn('paused').execute()
