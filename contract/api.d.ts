@@ -1916,8 +1916,871 @@ export interface Endpoints {
       eta_text: string
     }
   }
+  /** Signs a merchant in with the phone number and password; an initial password answers must_change 1 and no session */
+  "merchant/login": {
+    method: "post"
+    fields: {
+      mobile: string
+      password: string
+    }
+    data: {
+      /** "" while must_change is 1 */
+      token: string
+      must_change: number
+    }
+  }
+  /** Changes a merchant's password (the initial one too) and answers a new session; the account's other sessions end */
+  "merchant/password": {
+    method: "post"
+    fields: {
+      mobile: string
+      password: string
+      newpassword: string
+    }
+    data: {
+      /** "" while must_change is 1 */
+      token: string
+      must_change: number
+    }
+  }
+  /** Sends the SMS code that resets a merchant's password */
+  "merchant/sms": {
+    method: "post"
+    fields: {
+      mobile: string
+    }
+    data: Record<string, never>
+  }
+  /** Resets a merchant's password by the SMS code; every session of the account ends */
+  "merchant/resetpwd": {
+    method: "post"
+    fields: {
+      mobile: string
+      captcha: string
+      newpassword: string
+    }
+    data: Record<string, never>
+  }
+  /** The signed-in merchant account */
+  "merchant/me": {
+    method: "post"
+    fields: Record<string, unknown>
+    data: {
+      kind: "merchant" | "rider"
+      mobile: string
+      nickname: string
+      /** a path below the server root, or "" for none */
+      avatar: string
+      merchant: {
+        id: number
+        name: string
+        /** a path below the server root, or "" for none */
+        logo: string
+      } | null
+    }
+  }
+  /** Ends this merchant session */
+  "merchant/logout": {
+    method: "post"
+    fields: Record<string, unknown>
+    data: Record<string, never>
+  }
+  /** Signs a rider in with the phone number and password; an initial password answers must_change 1 and no session */
+  "rider/login": {
+    method: "post"
+    fields: {
+      mobile: string
+      password: string
+    }
+    data: {
+      /** "" while must_change is 1 */
+      token: string
+      must_change: number
+    }
+  }
+  /** Changes a rider's password (the initial one too) and answers a new session; the account's other sessions end */
+  "rider/password": {
+    method: "post"
+    fields: {
+      mobile: string
+      password: string
+      newpassword: string
+    }
+    data: {
+      /** "" while must_change is 1 */
+      token: string
+      must_change: number
+    }
+  }
+  /** Sends the SMS code that resets a rider's password */
+  "rider/sms": {
+    method: "post"
+    fields: {
+      mobile: string
+    }
+    data: Record<string, never>
+  }
+  /** Resets a rider's password by the SMS code; every session of the account ends */
+  "rider/resetpwd": {
+    method: "post"
+    fields: {
+      mobile: string
+      captcha: string
+      newpassword: string
+    }
+    data: Record<string, never>
+  }
+  /** The signed-in rider account */
+  "rider/me": {
+    method: "post"
+    fields: Record<string, unknown>
+    data: {
+      kind: "merchant" | "rider"
+      mobile: string
+      nickname: string
+      /** a path below the server root, or "" for none */
+      avatar: string
+      merchant: {
+        id: number
+        name: string
+        /** a path below the server root, or "" for none */
+        logo: string
+      } | null
+    }
+  }
+  /** Ends this rider session */
+  "rider/logout": {
+    method: "post"
+    fields: Record<string, unknown>
+    data: Record<string, never>
+  }
+  /** The shop's orders of a tab: 新订单 (paid, not accepted), 制作中, 待取货 (ready; luxury codes waiting), 已完成, 已取消, with the count of each tab */
+  "merchant/orders": {
+    method: "post"
+    fields: {
+      tab?: "new" | "making" | "ready" | "done" | "cancelled"
+      page?: number | string
+      limit?: number | string
+    }
+    data: {
+      list: {
+        id: number
+        order_sn: string
+        way: "delivery" | "pickup" | "luxury"
+        way_text: string
+        order_status: number
+        /** 待接单, 备餐中, 待骑手接单, 待骑手取餐, 配送中, 待自提, 待核销, 已完成, 已取消, 已拒单 */
+        status_text: string
+        consignee: string
+        consignee_mobile: string
+        address: string
+        remark: string
+        goods: {
+          goods_name: string
+          spec_value: string
+          num: number
+          /** yuan with two decimals, "17.00" */
+          price: string
+          /** a path below the server root, or "" for none */
+          image: string
+        }[]
+        goods_count: number
+        /** yuan with two decimals, "17.00" */
+        goods_amount: string
+        /** yuan with two decimals, "17.00" */
+        packing_fee: string
+        /** yuan with two decimals, "17.00" */
+        delivery_fee: string
+        /** yuan with two decimals, "17.00" */
+        discount: string
+        /** yuan with two decimals, "17.00" */
+        amount: string
+        rider_name: string
+        rider_mobile: string
+        refuse_reason: string
+        created_at: string | ""
+        paid_at: string | ""
+        accepted_at: string | ""
+        ready_at: string | ""
+        completed_at: string | ""
+        cancelled_at: string | ""
+        actions: {
+          accept: number
+          refuse: number
+          ready: number
+        }
+      }[]
+      counts: {
+        new: number
+        making: number
+        ready: number
+        done: number
+        cancelled: number
+      }
+    }
+  }
+  /** One order of the shop */
+  "merchant/order": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: {
+      id: number
+      order_sn: string
+      way: "delivery" | "pickup" | "luxury"
+      way_text: string
+      order_status: number
+      /** 待接单, 备餐中, 待骑手接单, 待骑手取餐, 配送中, 待自提, 待核销, 已完成, 已取消, 已拒单 */
+      status_text: string
+      consignee: string
+      consignee_mobile: string
+      address: string
+      remark: string
+      goods: {
+        goods_name: string
+        spec_value: string
+        num: number
+        /** yuan with two decimals, "17.00" */
+        price: string
+        /** a path below the server root, or "" for none */
+        image: string
+      }[]
+      goods_count: number
+      /** yuan with two decimals, "17.00" */
+      goods_amount: string
+      /** yuan with two decimals, "17.00" */
+      packing_fee: string
+      /** yuan with two decimals, "17.00" */
+      delivery_fee: string
+      /** yuan with two decimals, "17.00" */
+      discount: string
+      /** yuan with two decimals, "17.00" */
+      amount: string
+      rider_name: string
+      rider_mobile: string
+      refuse_reason: string
+      created_at: string | ""
+      paid_at: string | ""
+      accepted_at: string | ""
+      ready_at: string | ""
+      completed_at: string | ""
+      cancelled_at: string | ""
+      actions: {
+        accept: number
+        refuse: number
+        ready: number
+      }
+    }
+  }
+  /** Accepts a paid order (接单); the customer's status stays, the customer is told */
+  "merchant/accept": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: {
+      id: number
+      order_sn: string
+      way: "delivery" | "pickup" | "luxury"
+      way_text: string
+      order_status: number
+      /** 待接单, 备餐中, 待骑手接单, 待骑手取餐, 配送中, 待自提, 待核销, 已完成, 已取消, 已拒单 */
+      status_text: string
+      consignee: string
+      consignee_mobile: string
+      address: string
+      remark: string
+      goods: {
+        goods_name: string
+        spec_value: string
+        num: number
+        /** yuan with two decimals, "17.00" */
+        price: string
+        /** a path below the server root, or "" for none */
+        image: string
+      }[]
+      goods_count: number
+      /** yuan with two decimals, "17.00" */
+      goods_amount: string
+      /** yuan with two decimals, "17.00" */
+      packing_fee: string
+      /** yuan with two decimals, "17.00" */
+      delivery_fee: string
+      /** yuan with two decimals, "17.00" */
+      discount: string
+      /** yuan with two decimals, "17.00" */
+      amount: string
+      rider_name: string
+      rider_mobile: string
+      refuse_reason: string
+      created_at: string | ""
+      paid_at: string | ""
+      accepted_at: string | ""
+      ready_at: string | ""
+      completed_at: string | ""
+      cancelled_at: string | ""
+      actions: {
+        accept: number
+        refuse: number
+        ready: number
+      }
+    }
+  }
+  /** Refuses an order not yet accepted, with the reason: the order is cancelled and its payment refunded, the customer told */
+  "merchant/refuse": {
+    method: "post"
+    fields: {
+      id: number | string
+      reason: string
+    }
+    data: {
+      /** yuan with two decimals, "17.00" */
+      refund_amount: string
+    }
+  }
+  /** The order is ready (出餐完成); the customer is told */
+  "merchant/ready": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: {
+      id: number
+      order_sn: string
+      way: "delivery" | "pickup" | "luxury"
+      way_text: string
+      order_status: number
+      /** 待接单, 备餐中, 待骑手接单, 待骑手取餐, 配送中, 待自提, 待核销, 已完成, 已取消, 已拒单 */
+      status_text: string
+      consignee: string
+      consignee_mobile: string
+      address: string
+      remark: string
+      goods: {
+        goods_name: string
+        spec_value: string
+        num: number
+        /** yuan with two decimals, "17.00" */
+        price: string
+        /** a path below the server root, or "" for none */
+        image: string
+      }[]
+      goods_count: number
+      /** yuan with two decimals, "17.00" */
+      goods_amount: string
+      /** yuan with two decimals, "17.00" */
+      packing_fee: string
+      /** yuan with two decimals, "17.00" */
+      delivery_fee: string
+      /** yuan with two decimals, "17.00" */
+      discount: string
+      /** yuan with two decimals, "17.00" */
+      amount: string
+      rider_name: string
+      rider_mobile: string
+      refuse_reason: string
+      created_at: string | ""
+      paid_at: string | ""
+      accepted_at: string | ""
+      ready_at: string | ""
+      completed_at: string | ""
+      cancelled_at: string | ""
+      actions: {
+        accept: number
+        refuse: number
+        ready: number
+      }
+    }
+  }
+  /** The order a counter code belongs to, and whether it can be used now */
+  "merchant/code_check": {
+    method: "post"
+    fields: {
+      code: string
+    }
+    data: {
+      order: {
+        id: number
+        order_sn: string
+        way: "delivery" | "pickup" | "luxury"
+        way_text: string
+        order_status: number
+        /** 待接单, 备餐中, 待骑手接单, 待骑手取餐, 配送中, 待自提, 待核销, 已完成, 已取消, 已拒单 */
+        status_text: string
+        consignee: string
+        consignee_mobile: string
+        address: string
+        remark: string
+        goods: {
+          goods_name: string
+          spec_value: string
+          num: number
+          /** yuan with two decimals, "17.00" */
+          price: string
+          /** a path below the server root, or "" for none */
+          image: string
+        }[]
+        goods_count: number
+        /** yuan with two decimals, "17.00" */
+        goods_amount: string
+        /** yuan with two decimals, "17.00" */
+        packing_fee: string
+        /** yuan with two decimals, "17.00" */
+        delivery_fee: string
+        /** yuan with two decimals, "17.00" */
+        discount: string
+        /** yuan with two decimals, "17.00" */
+        amount: string
+        rider_name: string
+        rider_mobile: string
+        refuse_reason: string
+        created_at: string | ""
+        paid_at: string | ""
+        accepted_at: string | ""
+        ready_at: string | ""
+        completed_at: string | ""
+        cancelled_at: string | ""
+        actions: {
+          accept: number
+          refuse: number
+          ready: number
+        }
+      }
+      usable: number
+      reason: string
+    }
+  }
+  /** Uses a self-pickup or luxury order's code at the counter (核销): the order completes */
+  "merchant/code_use": {
+    method: "post"
+    fields: {
+      code: string
+    }
+    data: {
+      id: number
+      order_sn: string
+      way: "delivery" | "pickup" | "luxury"
+      way_text: string
+      order_status: number
+      /** 待接单, 备餐中, 待骑手接单, 待骑手取餐, 配送中, 待自提, 待核销, 已完成, 已取消, 已拒单 */
+      status_text: string
+      consignee: string
+      consignee_mobile: string
+      address: string
+      remark: string
+      goods: {
+        goods_name: string
+        spec_value: string
+        num: number
+        /** yuan with two decimals, "17.00" */
+        price: string
+        /** a path below the server root, or "" for none */
+        image: string
+      }[]
+      goods_count: number
+      /** yuan with two decimals, "17.00" */
+      goods_amount: string
+      /** yuan with two decimals, "17.00" */
+      packing_fee: string
+      /** yuan with two decimals, "17.00" */
+      delivery_fee: string
+      /** yuan with two decimals, "17.00" */
+      discount: string
+      /** yuan with two decimals, "17.00" */
+      amount: string
+      rider_name: string
+      rider_mobile: string
+      refuse_reason: string
+      created_at: string | ""
+      paid_at: string | ""
+      accepted_at: string | ""
+      ready_at: string | ""
+      completed_at: string | ""
+      cancelled_at: string | ""
+      actions: {
+        accept: number
+        refuse: number
+        ready: number
+      }
+    }
+  }
+  /** The shop's goods with their options, and its categories */
+  "merchant/goods": {
+    method: "post"
+    fields: {
+      shop_cate_id?: number | string
+      keyword?: string
+    }
+    data: {
+      categories: {
+        id: number
+        name: string
+        sort: number
+        goods_count: number
+      }[]
+      list: {
+        id: number
+        name: string
+        /** a path below the server root, or "" for none */
+        image: string
+        content: string
+        shop_cate_id: number
+        /** yuan with two decimals, "17.00" */
+        min_price: string
+        sales: number
+        status: number
+        sold_out: number
+        stock: number
+        specs: {
+          id: number
+          name: string
+          /** yuan with two decimals, "17.00" */
+          price: string
+          stock: number
+        }[]
+      }[]
+    }
+  }
+  /** Adds or changes goods with their options (规格), prices and stock; the picture must be the account's own upload */
+  "merchant/goods_save": {
+    method: "post"
+    fields: {
+      id?: number | string
+      name: string
+      shop_cate_id: number | string
+      image?: string
+      content?: string
+      specs: {
+        id?: number | string
+        name: string
+        price: string
+        stock: number | string
+      }[]
+    }
+    data: {
+      id: number
+    }
+  }
+  /** 售罄 (1): the goods leave the customer's shop at once; 0 puts them on sale again */
+  "merchant/sold_out": {
+    method: "post"
+    fields: {
+      id: number | string
+      sold_out: 0 | 1
+    }
+    data: {
+      status: number
+      sold_out: number
+    }
+  }
+  /** 上架 (1) or 下架 (0) */
+  "merchant/shelf": {
+    method: "post"
+    fields: {
+      id: number | string
+      status: 0 | 1
+    }
+    data: {
+      status: number
+      sold_out: number
+    }
+  }
+  /** The shop's own categories with their goods counts */
+  "merchant/categories": {
+    method: "post"
+    fields: Record<string, unknown>
+    data: {
+      list: {
+        id: number
+        name: string
+        sort: number
+        goods_count: number
+      }[]
+    }
+  }
+  /** Adds or renames a category */
+  "merchant/category_save": {
+    method: "post"
+    fields: {
+      id?: number | string
+      name: string
+      sort?: number | string
+    }
+    data: {
+      id: number
+    }
+  }
+  /** Deletes an empty category */
+  "merchant/category_delete": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: Record<string, never>
+  }
+  /** The shop's settings: hours, 暂停营业, range, 起送价, fees, notice and pictures */
+  "merchant/shop": {
+    method: "post"
+    fields: Record<string, unknown>
+    data: {
+      id: number
+      name: string
+      /** a path below the server root, or "" for none */
+      logo: string
+      /** a path below the server root, or "" for none */
+      image: string
+      notice: string
+      mobile: string
+      address: string
+      city: string
+      zone_type: number
+      open_time: string
+      paused: number
+      is_open: number
+      /** km, or "" for the platform’s range */
+      delivery_km: string
+      /** yuan with two decimals, "17.00" */
+      min_price: string
+      /** yuan with two decimals, "17.00" */
+      delivery_fee: string
+      /** yuan with two decimals, "17.00" */
+      free_delivery: string
+      /** yuan with two decimals, "17.00" */
+      packing_fee: string
+      score: number
+      status: number
+    }
+  }
+  /** Saves the shop's settings */
+  "merchant/shop_save": {
+    method: "post"
+    fields: {
+      name: string
+      logo?: string
+      image?: string
+      notice?: string
+      mobile: string
+      open_time: string
+      delivery_km?: number | string | null
+      min_price?: string
+      delivery_fee?: string
+      free_delivery?: string
+      packing_fee?: string
+    }
+    data: {
+      id: number
+      name: string
+      /** a path below the server root, or "" for none */
+      logo: string
+      /** a path below the server root, or "" for none */
+      image: string
+      notice: string
+      mobile: string
+      address: string
+      city: string
+      zone_type: number
+      open_time: string
+      paused: number
+      is_open: number
+      /** km, or "" for the platform’s range */
+      delivery_km: string
+      /** yuan with two decimals, "17.00" */
+      min_price: string
+      /** yuan with two decimals, "17.00" */
+      delivery_fee: string
+      /** yuan with two decimals, "17.00" */
+      free_delivery: string
+      /** yuan with two decimals, "17.00" */
+      packing_fee: string
+      score: number
+      status: number
+    }
+  }
+  /** 暂停营业 (1) or open again (0) */
+  "merchant/pause": {
+    method: "post"
+    fields: {
+      paused: 0 | 1
+    }
+    data: {
+      id: number
+      name: string
+      /** a path below the server root, or "" for none */
+      logo: string
+      /** a path below the server root, or "" for none */
+      image: string
+      notice: string
+      mobile: string
+      address: string
+      city: string
+      zone_type: number
+      open_time: string
+      paused: number
+      is_open: number
+      /** km, or "" for the platform’s range */
+      delivery_km: string
+      /** yuan with two decimals, "17.00" */
+      min_price: string
+      /** yuan with two decimals, "17.00" */
+      delivery_fee: string
+      /** yuan with two decimals, "17.00" */
+      free_delivery: string
+      /** yuan with two decimals, "17.00" */
+      packing_fee: string
+      score: number
+      status: number
+    }
+  }
+  /** The shop's coupons with their state and claims */
+  "merchant/coupons": {
+    method: "post"
+    fields: Record<string, unknown>
+    data: {
+      list: {
+        id: number
+        name: string
+        /** yuan with two decimals, "17.00" */
+        full: string
+        /** yuan with two decimals, "17.00" */
+        reduce: string
+        /** China time, "2027.01.03" */
+        start_at: string
+        /** China time, "2027.01.03" */
+        end_at: string
+        total: number
+        claimed: number
+        state: "running" | "coming" | "stopped" | "ended"
+        state_text: string
+      }[]
+    }
+  }
+  /** Issues a coupon */
+  "merchant/coupon_save": {
+    method: "post"
+    fields: {
+      name: string
+      full?: string
+      reduce: string
+      start_date: string
+      end_date: string
+      total: number | string
+    }
+    data: {
+      id: number
+    }
+  }
+  /** Stops a coupon's claims; those claimed stay good */
+  "merchant/coupon_stop": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: Record<string, never>
+  }
+  /** The shop's reviews, newest first (replied 0: those without a reply) */
+  "merchant/reviews": {
+    method: "post"
+    fields: {
+      replied?: 0 | 1
+      page?: number | string
+      limit?: number | string
+    }
+    data: {
+      unreplied: number
+      list: {
+        id: number
+        star: number
+        content: string
+        images: string[]
+        reply: string
+        replied_at: string | ""
+        created_at: string | ""
+        nickname: string
+        /** a path below the server root, or "" for none */
+        avatar: string
+      }[]
+    }
+  }
+  /** Replies to a review; the customer reads it in the shop's reviews */
+  "merchant/reply": {
+    method: "post"
+    fields: {
+      id: number | string
+      reply: string
+    }
+    data: {
+      reply: string
+      replied_at: string | ""
+    }
+  }
+  /** Today's paid orders and sales (China time) */
+  "merchant/today": {
+    method: "post"
+    fields: Record<string, unknown>
+    data: {
+      /** China time, "2027.01.03" */
+      date: string
+      order_count: number
+      valid_count: number
+      cancelled_count: number
+      completed_count: number
+      /** yuan with two decimals, "17.00" */
+      paid_amount: string
+      /** yuan with two decimals, "17.00" */
+      refund_amount: string
+      /** yuan with two decimals, "17.00" */
+      sales: string
+      /** yuan with two decimals, "17.00" */
+      average: string
+    }
+  }
+  /** A day's statement: each paid order, refunds and what is left */
+  "merchant/statement": {
+    method: "post"
+    fields: {
+      date: string
+    }
+    data: {
+      date: string
+      order_count: number
+      valid_count: number
+      cancelled_count: number
+      completed_count: number
+      /** yuan with two decimals, "17.00" */
+      paid_amount: string
+      /** yuan with two decimals, "17.00" */
+      refund_amount: string
+      /** yuan with two decimals, "17.00" */
+      sales: string
+      /** yuan with two decimals, "17.00" */
+      average: string
+      list: {
+        id: number
+        order_sn: string
+        paid_at: string | ""
+        /** yuan with two decimals, "17.00" */
+        amount: string
+        status_text: string
+        refunded: number
+      }[]
+    }
+  }
   /** Uploads a picture */
   "common/upload": {
+    method: "post"
+    fields: {
+      file: string
+      token: string
+    }
+    data: {
+      /** a path below the server root, or "" for none */
+      filepath: string
+      url: string
+    }
+  }
+  /** Uploads a picture for the signed-in merchant */
+  "merchant/upload": {
     method: "post"
     fields: {
       file: string

@@ -33,6 +33,7 @@ import { docsPage } from './http/docs-page.js'
 import sandbox from './sandbox/routes.js'
 import cashier from './sandbox/cashier-routes.js'
 import pictures from './sandbox/pictures.js'
+import { workbenchPages } from './workbench-pages.js'
 
 export interface DepsOptions {
   /** Current time in whole seconds (tests move it). */
@@ -111,7 +112,7 @@ export function depsOf(app: FastifyInstance): Deps {
 }
 
 /** Paths that are never the app's own screens: unknown ones answer an envelope, not index.html. */
-const SERVER_PATHS = /^\/(api|amap|uploads|thumbs|sandbox|seed-pictures|healthz|readyz)(\/|$)/
+const SERVER_PATHS = /^\/(api|amap|uploads|thumbs|sandbox|seed-pictures|healthz|readyz|merchant|rider|workbench-assets)(\/|$)/
 
 export interface BuildOptions extends DepsOptions {
   /** Structured request logs (pino, JSON lines on stdout); the sandbox SMS lines go there too unless `print` says otherwise. */
@@ -229,6 +230,7 @@ export async function buildApp(config: Config, database: Database, options: Buil
     })
   }
 
+  await workbenchPages(app, config.workbenchDir)
   await healthRoutes(app, database.db)
   // The API document, and the same as a page to read.
   const doc = apiDocument()

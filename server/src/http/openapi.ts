@@ -18,7 +18,7 @@ export interface RawEndpoint {
   method: 'get' | 'post'
   summary: string
   description: string
-  auth: 'required' | 'none'
+  auth: 'required' | 'none' | 'merchant' | 'rider'
   /** The request's body, by content type. */
   body?: Record<string, Json>
   /** The answer (HTTP status 200), by content type. */
@@ -84,7 +84,8 @@ const success = (data: Json): Json => {
   return { ...env, properties: { ...env.properties, code: { const: 1 } } }
 }
 
-const security = (auth: AnyEndpoint['auth']) => (auth === 'required' ? [{ token: [] }] : auth === 'optional' ? [{}, { token: [] }] : [])
+// A workbench's endpoints take its own kind of session in the same header (merchant/login, rider/login).
+const security = (auth: AnyEndpoint['auth']) => (auth === 'required' || auth === 'merchant' || auth === 'rider' ? [{ token: [] }] : auth === 'optional' ? [{}, { token: [] }] : [])
 
 function operation(e: AnyEndpoint, tag: string): Json {
   const summary = e.about?.split('\n')[0] ?? e.path
@@ -119,7 +120,7 @@ function rawOperation(r: RawEndpoint): Json {
     tags: [r.module],
     summary: r.summary,
     description: r.description,
-    security: r.auth === 'required' ? [{ token: [] }] : [],
+    security: security(r.auth),
     ...(r.body ? { requestBody: { required: true, content: Object.fromEntries(Object.entries(r.body).map(([type, schema]) => [type, { schema }])) } } : {}),
     responses: {
       ...(r.answer ? { 200: { description: r.summary, content: contentOf(r.answer) } } : {}),

@@ -19,6 +19,10 @@
 //   errands         run_order/*
 //   live            order/rider, order/stream (live order status, the rider on the map)
 //   profile         user/profile, user/signout
+//   workbench       merchant/login, merchant/password, merchant/sms, merchant/resetpwd, merchant/me,
+//                   merchant/logout and the same under rider/ (the workbenches' sign-in)
+//   merchant        merchant/* (the merchant workbench: orders, counter codes, goods, shop, coupons,
+//                   reviews, figures); merchant/stream is live's, merchant/upload content's
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../http/deps.js'
 import type { AnyEndpoint } from '../http/endpoint.js'
@@ -46,6 +50,8 @@ import { simulateRiders } from './live/index.js'
 import { commissionHook } from './distribution/index.js'
 import * as profile from './profile/index.js'
 import * as applications from './applications/index.js'
+import * as workbench from './workbench/index.js'
+import * as merchant from './merchant/index.js'
 import { partnerCommissionHook } from './applications/index.js'
 
 export interface Module {
@@ -55,7 +61,7 @@ export interface Module {
   routes?: (app: FastifyInstance, deps: Deps) => Promise<void>
 }
 
-export const modules: Record<string, Module> = { account, content, catalogue, cart, collections, coupons, notices, drivers, distribution, addresses, orders, payments, errands, profile, applications, live }
+export const modules: Record<string, Module> = { account, content, catalogue, cart, collections, coupons, notices, drivers, distribution, addresses, orders, payments, errands, profile, applications, live, workbench, merchant }
 
 /** Every declared endpoint, for registration and for tests that go through all of them. */
 export const endpoints: readonly AnyEndpoint[] = Object.values(modules).flatMap((m) => m.endpoints)
@@ -117,6 +123,27 @@ export const rawEndpoints: readonly (RawEndpoint & { form: string })[] = [
       204: { description: 'Taken' },
       400: { description: 'Not taken (WeChat Pay sends it again)', content: { 'application/json': { type: 'object', properties: { code: { const: 'FAIL' }, message: { type: 'string' } }, required: ['code', 'message'] } } },
     },
+  },
+  {
+    path: 'merchant/upload',
+    module: 'content',
+    method: 'post',
+    auth: 'merchant',
+    form: 'multipart: "file" and a merchant workbench\'s "token" field (or header); answers the envelope',
+    summary: 'Uploads a picture for the signed-in merchant',
+    description: 'The same form and checks as `common/upload`, with a merchant workbench session as `token`: the picture is kept as the account\'s own, the only kind the shop\'s goods and pictures may name.',
+    body: { 'multipart/form-data': { type: 'object', properties: { file: { type: 'string', contentEncoding: 'binary' }, token: { type: 'string' } }, required: ['file', 'token'] } },
+    answer: { 'application/json': { oneOf: [envelopeOf(jsonSchemaOf(uploaded)), { $ref: '#/components/schemas/Refusal' }] } },
+  },
+  {
+    path: 'merchant/stream',
+    module: 'live',
+    method: 'get',
+    auth: 'merchant',
+    form: "GET with a merchant workbench's \"token\" header (and Last-Event-ID to resume): the shop's order events as Server-Sent Events, or the envelope without a session",
+    summary: "The signed-in merchant's order changes, live",
+    description: 'The same stream as `order/stream`, of every order of the merchant\'s shop, read with a merchant workbench session in the `token` header: a paid order (`type` paid) rings on the board. Without a session it answers the envelope with `code` 401.',
+    answer: { 'text/event-stream': { type: 'string' }, 'application/json': { $ref: '#/components/schemas/Refusal' } },
   },
 ]
 

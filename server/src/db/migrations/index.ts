@@ -22,6 +22,8 @@ import * as jobs from './090_jobs.js'
 import * as personal from './090_personal.js'
 import * as rules from './100_rules.js'
 import * as payingInTime from './110_paying_in_time.js'
+import * as workbench from './120_workbench.js'
+import * as merchantBoard from './121_merchant_board.js'
 
 export const migrations: Record<string, Migration> = {
   '001_account': account,
@@ -45,4 +47,6 @@ export const migrations: Record<string, Migration> = {
   '090_personal': personal,
   '100_rules': rules,
   '110_paying_in_time': payingInTime,
+  '120_workbench': workbench,
+  '121_merchant_board': merchantBoard,
 }
