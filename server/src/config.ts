@@ -49,6 +49,8 @@ export interface Config {
   /** Built app to serve at "/" (none when empty). */
   appDir: string
   logLevel: string
+  /** One in how many of the reads asked all the time writes its request line (1: all of them). */
+  logSample: number
   /**
    * How many proxies stand in front of this server. 0: the client's address is the socket's and
    * forwarded headers are ignored (a client could write any address there); N: the address that the
@@ -154,6 +156,7 @@ const SETTINGS = {
   APP_URL: { read: text('', httpUrl) },
   APP_DIR: { read: text('') },
   LOG_LEVEL: { read: oneOf('info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']) },
+  LOG_SAMPLE: { read: whole(100, 1, 1_000_000) },
   TRUST_PROXY: { read: whole(0, 0, 16) },
   ERRAND_BASE_KM: { read: amount(3) },
   ERRAND_BASE_CENTS: { read: amount(800) },
@@ -232,6 +235,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appUrl: v.APP_URL,
     appDir: v.APP_DIR,
     logLevel: v.LOG_LEVEL,
+    logSample: v.LOG_SAMPLE,
     trustProxy: v.TRUST_PROXY,
     errandBaseKm: v.ERRAND_BASE_KM,
     errandBaseCents: Math.round(v.ERRAND_BASE_CENTS),

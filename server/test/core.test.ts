@@ -6,6 +6,7 @@ import { now } from '../src/db/index.js'
 import { createUser } from '../src/modules/account/service.js'
 import { endpoint } from '../src/http/endpoint.js'
 import { ok } from '../src/http/envelope.js'
+import { sampledRoute } from '../src/http/request-log.js'
 import { freshMobile, makeTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -78,6 +79,36 @@ describe('sessions', () => {
 })
 
 describe('logs', () => {
+  it('write one line per request, one in LOG_SAMPLE of the frequent reads, and every failure', async () => {
+    const lines: { msg: string; level: number; req?: { url: string }; res?: { statusCode: number }; sampled?: number }[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const l of String(chunk).split('\n')) if (l) lines.push(JSON.parse(l))
+        done()
+      },
+    })
+    const app = await buildApp({ ...t.config, logSample: 3 }, t.database, { logger: true, logStream: stream, print: () => {} })
+    app.get('/api/test/often-broken', sampledRoute, async () => {
+      throw new Error('broken')
+    })
+    await app.ready()
+    for (let i = 0; i < 7; i++) expect((await app.inject({ method: 'POST', url: '/api/common/getCate?type=1' })).json().code).toBe(1)
+    await app.inject({ method: 'POST', url: '/api/login/login?mobile=13900000000&password=x' })
+    await app.inject({ method: 'GET', url: '/api/test/often-broken' })
+    await app.close()
+    const done = lines.filter((l) => l.msg === 'request completed')
+    expect(lines.some((l) => l.msg === 'incoming request')).toBe(false)
+    expect(done.map((l) => [l.req?.url, l.res?.statusCode, l.sampled])).toEqual([
+      ['/api/common/getCate', 200, 3],
+      ['/api/common/getCate', 200, 3],
+      ['/api/login/login', 200, undefined],
+      ['/api/test/often-broken', 500, undefined],
+    ])
+    // The failure: its error in full, and its request line at error level.
+    expect(lines.some((l) => l.level === 50 && l.msg === 'broken')).toBe(true)
+    expect(done.at(-1)!.level).toBe(50)
+  })
+
   it('never hold tokens, passwords or SMS codes', async () => {
     let logs = ''
     const stream = new Writable({

@@ -45,6 +45,8 @@ export interface Endpoint<S extends z.ZodType = z.ZodType, A extends Auth = Auth
   example?: Fields
   /** The shape of a successful answer, for endpoints asked often (see answer.ts). */
   answer?: AnswerSchema
+  /** A read asked all the time: its request log is sampled (request-log.ts). */
+  sampled?: boolean
   handler: (fields: z.output<S>, ctx: EndpointCtx<A>) => Promise<Envelope>
 }
 
@@ -55,6 +57,7 @@ export interface AnyEndpoint {
   fields: z.ZodType
   example?: Fields
   answer?: AnswerSchema
+  sampled?: boolean
   handler: (fields: unknown, ctx: EndpointCtx) => Promise<Envelope>
 }
 
@@ -111,7 +114,7 @@ export function registerEndpoint(app: FastifyInstance, deps: Deps, e: AnyEndpoin
     if (serialize && answer.code === 1) reply.type('application/json; charset=utf-8').serializer(serialize)
     return answer
   }
-  app.route({ method: ['GET', 'POST'], url: `/api/${e.path}`, handler: run })
+  app.route({ method: ['GET', 'POST'], url: `/api/${e.path}`, handler: run, config: { sampled: e.sampled === true } })
 }
 
 /** An ad-hoc endpoint for signed-in users (tests); declared endpoints go through the registry. */

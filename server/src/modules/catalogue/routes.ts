@@ -31,6 +31,7 @@ export const endpoints = [
   defineEndpoint({
     path: 'index/goods',
     auth: 'none',
+    sampled: true,
     fields: z.object({ city: optText(50) }),
     handler: async (f, { deps }) => ok({ list: await homeGoods(deps.db, f.city) }),
   }),
@@ -38,6 +39,7 @@ export const endpoints = [
   defineEndpoint({
     path: 'common/getCate',
     auth: 'none',
+    sampled: true,
     fields: z.object({ type: zone }),
     example: { type: 1 },
     handler: async (f, { deps }) => ok({ list: await zoneCategories(deps.db, f.type) }),
@@ -46,6 +48,7 @@ export const endpoints = [
   defineEndpoint({
     path: 'goods/list',
     auth: 'none',
+    sampled: true,
     fields: listSchema,
     example: { type: 1, city: '上海市', lng: 121.5, lat: 31.2 },
     answer: shape.envelopeOf(shape.obj({ list: shape.list(merchantCardShape), page: shape.int, limit: shape.int })),
