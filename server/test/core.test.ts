@@ -4,18 +4,37 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../src/db/index.js'
 import { createUser } from '../src/modules/account/service.js'
-import { endpoint } from '../src/http/endpoint.js'
+import { endpoint, registerEndpoint } from '../src/http/endpoint.js'
+import { AnswerWriter, jsonBytes } from '../src/http/bytes.js'
+import { brotliDecompressSync } from 'node:zlib'
+import { z } from 'zod'
 import { ok } from '../src/http/envelope.js'
 import { sampledRoute } from '../src/http/request-log.js'
 import { freshMobile, makeTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp
+// The parts an endpoint that writes its own answer keeps.
+const head = jsonBytes({ code: 1, msg: '', data: { list: [] } }).subarray(0, -3)
+const tail = Buffer.from(']}}')
+const comma = Buffer.from(',')
+const before = Buffer.from('{"kept":"商家","at":')
+const after = Buffer.from(',"name":"店"}')
 // The same app with two test endpoints: one for signed-in users, one that fails inside.
 let probe: FastifyInstance
 beforeAll(async () => {
   t = await makeTestApp()
   probe = await buildApp(t.config, t.database)
   endpoint(probe, t.deps, 'test/me', async ({ userId }) => ok({ userId }))
+  registerEndpoint(probe, t.deps, {
+    path: 'test/written',
+    auth: 'none',
+    fields: z.object({ n: z.coerce.number() }),
+    handler: async (f) => {
+      const w = new AnswerWriter().bytes(head)
+      for (let i = 0; i < f.n; i++) (i ? w.bytes(comma) : w).bytes(before).json(i).bytes(after)
+      return w.bytes(tail).done()
+    },
+  })
   probe.post('/api/test/boom', async () => {
     throw new Error('secret internals at /srv/db.ts:42')
   })
@@ -42,6 +61,20 @@ describe('envelope', () => {
   it('takes an empty JSON body as no fields', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/common/getVersion', headers: { 'content-type': 'application/json' }, payload: '' })
     expect(res.json()).toMatchObject({ code: 1 })
+  })
+
+  it.each([0, 1, 200])('sends an answer written as parts as one body of its exact length (%i parts)', async (n) => {
+    const res = await probe.inject({ method: 'GET', url: `/api/test/written?n=${n}` })
+    const list = Array.from({ length: n }, (_, i) => ({ kept: '商家', at: i, name: '店' }))
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    expect(res.json()).toEqual({ code: 1, msg: '', data: { list } })
+    // Compressed like any other answer for a client that takes it.
+    if (n === 200) {
+      const br = await probe.inject({ method: 'GET', url: `/api/test/written?n=${n}`, headers: { 'accept-encoding': 'br' } })
+      expect(br.headers['content-encoding']).toBe('br')
+      expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual({ code: 1, msg: '', data: { list } })
+    }
   })
 
   it('answers a server fault as an envelope without details', async () => {

@@ -22,6 +22,7 @@ import { requireUserId, userIdFromToken } from './auth.js'
 import type { Deps } from './deps.js'
 import { CONTROL_RE } from './fields.js'
 import { serializerOf, type AnswerSchema } from './answer.js'
+import { EncodedAnswer } from './bytes.js'
 
 export type Fields = Record<string, unknown>
 
@@ -47,7 +48,7 @@ export interface Endpoint<S extends z.ZodType = z.ZodType, A extends Auth = Auth
   answer?: AnswerSchema
   /** A read asked all the time: its request log is sampled (request-log.ts). */
   sampled?: boolean
-  handler: (fields: z.output<S>, ctx: EndpointCtx<A>) => Promise<Envelope>
+  handler: (fields: z.output<S>, ctx: EndpointCtx<A>) => Promise<Envelope | EncodedAnswer>
 }
 
 /** An endpoint of any schema, as the registry holds it. */
@@ -58,7 +59,7 @@ export interface AnyEndpoint {
   example?: Fields
   answer?: AnswerSchema
   sampled?: boolean
-  handler: (fields: unknown, ctx: EndpointCtx) => Promise<Envelope>
+  handler: (fields: unknown, ctx: EndpointCtx) => Promise<Envelope | EncodedAnswer>
 }
 
 export function defineEndpoint<S extends z.ZodType, A extends Auth>(e: Endpoint<S, A>): AnyEndpoint {
@@ -111,6 +112,8 @@ export function registerEndpoint(app: FastifyInstance, deps: Deps, e: AnyEndpoin
     // The session is checked before the fields: a signed-out caller learns nothing about them.
     const userId = e.auth === 'required' ? await requireUserId(deps.db, tokenOf(req), deps.clock()) : e.auth === 'optional' ? await userIdFromToken(deps.db, tokenOf(req), deps.clock()) : null
     const answer = await e.handler(parse(e.fields, fieldsOf(req)), { userId, req, deps })
+    // Written by the handler itself: sent as it is.
+    if (answer instanceof EncodedAnswer) return reply.type('application/json; charset=utf-8').send(answer.bytes)
     if (serialize && answer.code === 1) reply.type('application/json; charset=utf-8').serializer(serialize)
     return answer
   }
