@@ -103,6 +103,23 @@ describe('goods/list sort codes', () => {
     })
   })
 
+  it('writes each card in one field order, the text as JSON writes it, its length as sent', async () => {
+    for (let round = 0; round < 2; round++) {
+      // The second round comes from the kept cards.
+      const res = await t.app.inject({ method: 'POST', url: '/api/goods/list', payload: { ...near, sort: 5 } })
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      const body = res.json()
+      expect(res.body).toBe(JSON.stringify(body))
+      expect(Object.keys(body)).toEqual(['code', 'msg', 'data'])
+      expect(Object.keys(body.data)).toEqual(['list', 'page', 'limit'])
+      for (const card of body.data.list) {
+        expect(Object.keys(card)).toEqual(['id', 'type', 'name', 'logo', 'score', 'sales', 'start_time', 'end_time', 'cate_title', 'city', 'address', 'lng', 'lat', 'distance', 'coupon', 'goods'])
+      }
+      expect(body.data.list[0].coupon).toEqual([{ id: expect.any(Number), use_money: '20.00', diff_money: '3.00' }])
+      expect(body.data.list[1].coupon).toEqual([])
+    }
+  })
+
   it.each([
     [{ type: 9 }, '请选择专区'],
     [{ type: 1, lat: 'abc', lng: 1 }, '位置信息错误'],

@@ -4,7 +4,7 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../src/db/index.js'
 import { createUser } from '../src/modules/account/service.js'
-import { endpoint, registerEndpoint } from '../src/http/endpoint.js'
+import { defineEndpoint, endpoint, registerEndpoint } from '../src/http/endpoint.js'
 import { AnswerWriter, jsonBytes } from '../src/http/bytes.js'
 import { brotliDecompressSync } from 'node:zlib'
 import { z } from 'zod'
@@ -25,7 +25,7 @@ beforeAll(async () => {
   t = await makeTestApp()
   probe = await buildApp(t.config, t.database)
   endpoint(probe, t.deps, 'test/me', async ({ userId }) => ok({ userId }))
-  registerEndpoint(probe, t.deps, {
+  registerEndpoint(probe, t.deps, defineEndpoint({
     path: 'test/written',
     auth: 'none',
     fields: z.object({ n: z.coerce.number() }),
@@ -34,7 +34,7 @@ beforeAll(async () => {
       for (let i = 0; i < f.n; i++) (i ? w.bytes(comma) : w).bytes(before).json(i).bytes(after)
       return w.bytes(tail).done()
     },
-  })
+  }))
   probe.post('/api/test/boom', async () => {
     throw new Error('secret internals at /srv/db.ts:42')
   })

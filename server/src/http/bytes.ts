@@ -10,28 +10,49 @@ export class EncodedAnswer {
 }
 
 /** The JSON text of one value, as bytes. */
-export const jsonBytes = (value: unknown): Buffer => Buffer.from(JSON.stringify(value))
+export const jsonBytes = (value: unknown): Buffer => Buffer.from(JSON.stringify(value) ?? 'null')
 
 /**
- * Writes an answer from parts: kept buffers as they are, and the few values worked out per request
- * (numbers, short lists) as their JSON text. `done()` gives one buffer of the exact length.
+ * Writes an answer from parts: kept bytes (or a range of them) as they are, and the few values worked
+ * out per request as their JSON text. `done()` copies them into one buffer of the exact length.
  */
 export class AnswerWriter {
-  private readonly parts: Buffer[] = []
+  private readonly parts: (Buffer | string)[] = []
+  private readonly from: number[] = []
+  private readonly to: number[] = []
   private length = 0
 
-  bytes(part: Buffer): this {
+  /** `part`, or its bytes from `start` up to `end`. */
+  bytes(part: Buffer, start = 0, end = part.length): this {
     this.parts.push(part)
-    this.length += part.length
+    this.from.push(start)
+    this.to.push(end)
+    this.length += end - start
     return this
   }
 
-  /** The JSON text of `value` (a number, null, a string, a small list or record). */
+  /** Text known to be ASCII (digits, JSON punctuation, amounts): one byte a character. */
+  ascii(text: string): this {
+    this.parts.push(text)
+    this.from.push(0)
+    this.to.push(text.length)
+    this.length += text.length
+    return this
+  }
+
+  /** The JSON text of `value`. */
   json(value: unknown): this {
-    return this.bytes(Buffer.from(JSON.stringify(value) ?? 'null'))
+    return this.bytes(jsonBytes(value))
   }
 
   done(): EncodedAnswer {
-    return new EncodedAnswer(Buffer.concat(this.parts, this.length))
+    const out = Buffer.allocUnsafe(this.length)
+    let at = 0
+    for (let i = 0; i < this.parts.length; i++) {
+      const p = this.parts[i]!
+      if (typeof p === 'string') at += out.write(p, at, 'latin1')
+      else at += p.copy(out, at, this.from[i], this.to[i])
+    }
+    return new EncodedAnswer(out)
   }
 }

@@ -10,6 +10,8 @@ import { money } from '../../lib/money.js'
 import { openHours } from './records.js'
 import { int, list, num, obj, orNull, text } from '../../http/answer.js'
 import { currentVersion, placesOf, type MerchantPlaces, type PlaceHit } from './places.js'
+import { AnswerWriter, type EncodedAnswer } from '../../http/bytes.js'
+import { ok } from '../../http/envelope.js'
 
 /** How far "nearby" reaches when the user's location is known. */
 export const NEARBY_KM = 10
@@ -255,73 +257,121 @@ function prepared<R>(db: Db, name: keyof typeof STATEMENTS, n: number, lists: nu
   return CompiledQuery.raw(text, lists.flat()) as CompiledQuery<R>
 }
 
-/** A merchant card as of one card_version; the distance and the coupons running now are added per answer. */
+/**
+ * A merchant card as of one card_version, kept as the encoded JSON of its record: `bytes` up to
+ * `split` is the record from its id to its `"distance":`, the rest its goods to its end; the distance
+ * and the coupons running now are written between them per answer.
+ */
 interface KeptCard {
   version: number
-  merchant: { id: number; type: number; name: string; logo: string; score: number; sales: number; cate_title: string; city: string; address: string; lng: number; lat: number } & ReturnType<typeof openHours>
+  lng: number
+  lat: number
+  bytes: Buffer
+  split: number
   /** Coupons not yet ended when read, cheapest threshold first; each is shown while it runs. */
-  coupons: { id: number; full: number; reduce: number; start: number; end: number }[]
-  goods: { id: number; name: string; image: string; min_price: string }[]
+  coupons: KeptCoupon[] | null
+}
+
+interface KeptCoupon {
+  id: number
+  start: number
+  end: number
+  /** The coupon's JSON record, as the card shows it. */
+  json: string
 }
 
 // Cards are kept per database and checked against the version the listing has just read, so a
-// change by anyone (another process, an admin command) shows at once. Bounded (a card is well under
-// a kilobyte): past the limit the oldest tenth goes.
-const CARD_LIMIT = 100_000
-const cardStores = new WeakMap<Db, Map<number, KeptCard>>()
+// change by anyone (another process, an admin command) shows at once. Bounded by their bytes: past
+// the limit the cards used longest ago go (a card shown moves to the end of the store).
+const CARD_BYTES = 64 * 1024 * 1024
+interface CardStore {
+  cards: Map<number, KeptCard>
+  bytes: number
+}
+const cardStores = new WeakMap<Db, CardStore>()
+
+function encodeCard(m: CardRow, coupons: KeptCoupon[], goods: { id: number; name: string; image: string; min_price: string }[]): KeptCard {
+  const { start_time, end_time } = openHours(m.open_time)
+  const lng = Number(m.lng)
+  const lat = Number(m.lat)
+  // Field by field in the answer's order (merchantCardShape).
+  const head = JSON.stringify({
+    id: Number(m.id),
+    type: Number(m.zone_type),
+    name: m.name,
+    logo: m.logo,
+    score: Number(Number(m.score).toFixed(1)),
+    sales: Number(m.sales),
+    start_time,
+    end_time,
+    cate_title: m.cate_title ?? '',
+    city: m.city,
+    address: m.address,
+    lng,
+    lat,
+  })
+  const front = Buffer.from(`${head.slice(0, -1)},"distance":`)
+  const back = Buffer.from(`,"goods":${JSON.stringify(goods)}}`)
+  return { version: Number(m.card_version), lng, lat, bytes: Buffer.concat([front, back]), split: front.length, coupons: coupons.length ? coupons : null }
+}
+
+function storeOf(db: Db): CardStore {
+  let store = cardStores.get(db)
+  if (!store) cardStores.set(db, (store = { cards: new Map(), bytes: 0 }))
+  return store
+}
+
+function keep(store: CardStore, id: number, card: KeptCard): void {
+  const old = store.cards.get(id)
+  if (old) {
+    store.bytes -= old.bytes.length
+    store.cards.delete(id)
+  }
+  store.cards.set(id, card)
+  store.bytes += card.bytes.length
+  if (store.bytes <= CARD_BYTES) return
+  for (const [oldest, c] of store.cards) {
+    if (store.bytes <= CARD_BYTES * 0.9) break
+    store.cards.delete(oldest)
+    store.bytes -= c.bytes.length
+  }
+}
 
 async function cardsOf(db: Db, refs: MerchantRef[], at: number): Promise<Map<number, KeptCard>> {
-  let store = cardStores.get(db)
-  if (!store) cardStores.set(db, (store = new Map()))
+  const store = storeOf(db)
   const cards = new Map<number, KeptCard>()
   const missing: number[] = []
   for (const r of refs) {
-    const kept = store.get(r.id)
-    if (kept && kept.version === Number(r.card_version)) cards.set(r.id, kept)
-    else missing.push(r.id)
+    const kept = store.cards.get(r.id)
+    if (kept && kept.version === Number(r.card_version)) {
+      cards.set(r.id, kept)
+      // Used now: the last to go.
+      store.cards.delete(r.id)
+      store.cards.set(r.id, kept)
+    } else missing.push(r.id)
   }
   if (!missing.length) return cards
   const rows = (await db.executeQuery(prepared<CardRow>(db, 'cards', missing.length, [missing]))).rows
   // Coupons and goods of the missing cards in one round trip. Coupons that start later are kept for when they do.
   const extras = (await db.executeQuery(prepared<CardExtra>(db, 'extras', missing.length, [missing, [at], missing]))).rows
   extras.sort((x, y) => Number(x.rank) - Number(y.rank) || x.id - y.id)
-  for (const m of rows) {
-    cards.set(m.id, {
-      version: Number(m.card_version),
-      merchant: {
-        id: m.id,
-        type: m.zone_type,
-        name: m.name,
-        logo: m.logo,
-        score: Number(Number(m.score).toFixed(1)),
-        sales: m.sales,
-        ...openHours(m.open_time),
-        cate_title: m.cate_title ?? '',
-        city: m.city,
-        address: m.address,
-        lng: Number(m.lng),
-        lat: Number(m.lat),
-      },
-      coupons: [],
-      goods: [],
-    })
-  }
+  const coupons = new Map<number, KeptCoupon[]>()
+  const goods = new Map<number, { id: number; name: string; image: string; min_price: string }[]>()
   for (const e of extras) {
-    const card = cards.get(e.merchant_id)
-    if (!card) continue
-    if (Number(e.kind) === 1) card.coupons.push({ id: e.id, full: Number(e.a), reduce: Number(e.b), start: Number(e.start_at), end: Number(e.end_at) })
-    else if (card.goods.length < CARD_GOODS) card.goods.push({ id: e.id, name: e.name, image: e.image, min_price: money(e.a) })
-  }
-  if (store.size + missing.length > CARD_LIMIT) {
-    let drop = CARD_LIMIT / 10
-    for (const id of store.keys()) {
-      if (drop-- <= 0) break
-      store.delete(id)
+    if (Number(e.kind) === 1) {
+      const list = coupons.get(e.merchant_id) ?? []
+      list.push({ id: e.id, start: Number(e.start_at), end: Number(e.end_at), json: JSON.stringify({ id: Number(e.id), use_money: money(e.a), diff_money: money(e.b) }) })
+      coupons.set(e.merchant_id, list)
+    } else {
+      const list = goods.get(e.merchant_id) ?? []
+      if (list.length < CARD_GOODS) list.push({ id: Number(e.id), name: e.name, image: e.image, min_price: money(e.a) })
+      goods.set(e.merchant_id, list)
     }
   }
-  for (const id of missing) {
-    const card = cards.get(id)
-    if (card) store.set(id, card)
+  for (const m of rows) {
+    const card = encodeCard(m, coupons.get(m.id) ?? [], goods.get(m.id) ?? [])
+    cards.set(m.id, card)
+    keep(store, m.id, card)
   }
   return cards
 }
@@ -346,40 +396,28 @@ export const merchantCardShape = obj({
   goods: list(obj({ id: int, name: text, image: text, min_price: text })),
 })
 
-function runningCoupons(card: KeptCard, at: number) {
-  const out: { id: number; use_money: string; diff_money: string }[] = []
-  for (const c of card.coupons) if (c.start <= at && c.end > at) out.push({ id: c.id, use_money: money(c.full), diff_money: money(c.reduce) })
-  return out
-}
+const NO_COUPONS = ',"coupon":[]'
 
-/** Merchant card records: coupons, a few goods and the distance to the user. */
-export async function merchantCards(db: Db, refs: MerchantRef[], point: Point | undefined, at: number) {
-  if (refs.length === 0) return []
-  const cards = await cardsOf(db, refs, at)
-  const out = []
+/**
+ * A page of merchant cards (coupons, a few goods and the distance to the user) as the whole answer
+ * `{ code, msg, data: { list, page, limit } }`, written from the kept cards.
+ */
+export async function merchantListing(db: Db, refs: MerchantRef[], point: Point | undefined, at: number, page: number, limit: number): Promise<EncodedAnswer> {
+  const w = new AnswerWriter().bytes(LIST_HEAD)
+  const cards = refs.length ? await cardsOf(db, refs, at) : new Map<number, KeptCard>()
+  let first = true
   for (const r of refs) {
     const card = cards.get(r.id)
     if (!card) continue // gone between the page and its cards
-    const m = card.merchant
-    // Written out field by field in the answer's order: one object shape for every card.
-    out.push({
-      id: m.id,
-      type: m.type,
-      name: m.name,
-      logo: m.logo,
-      score: m.score,
-      sales: m.sales,
-      start_time: m.start_time,
-      end_time: m.end_time,
-      cate_title: m.cate_title,
-      city: m.city,
-      address: m.address,
-      lng: m.lng,
-      lat: m.lat,
-      distance: point ? roundKm(haversineKm(point, m)) : null,
-      coupon: runningCoupons(card, at),
-      goods: card.goods,
-    })
+    if (!first) w.ascii(',')
+    first = false
+    w.bytes(card.bytes, 0, card.split)
+    w.ascii(point ? String(roundKm(haversineKm(point, card))) : 'null')
+    let running = ''
+    if (card.coupons) for (const c of card.coupons) if (c.start <= at && c.end > at) running += running ? `,${c.json}` : c.json
+    w.ascii(running ? `,"coupon":[${running}]` : NO_COUPONS)
+    w.bytes(card.bytes, card.split)
   }
-  return out
+  return w.ascii(`],"page":${page},"limit":${limit}}}`).done()
 }
+const LIST_HEAD = Buffer.from(`${JSON.stringify(ok({ list: [] })).slice(0, -4)}[`)

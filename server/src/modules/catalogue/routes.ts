@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
 import { coord, int, limit, optInt, optText, page, reqId } from '../../http/fields.js'
 import type { Point } from '../../lib/geo.js'
-import { findMerchants, merchantCards, merchantCardShape } from './merchants.js'
+import { findMerchants, merchantCardShape, merchantListing } from './merchants.js'
 import * as shape from '../../http/answer.js'
 import { clearSearchHistory, evaluations, goodsDetail, homeGoods, hotWords, recordSearch, searchGoods, searchHistory, shopDetail, zoneCategories } from './service.js'
 
@@ -55,7 +55,7 @@ export const endpoints = [
     handler: async (f, { deps }) => {
       const point = pointOf(f)
       const rows = await findMerchants(deps.db, { zoneType: f.type, cateId: f.cate_id || undefined, keywords: f.keywords, city: f.city, point, sort: f.sort ?? 0, page: f.page, limit: f.limit })
-      return ok({ list: await merchantCards(deps.db, rows, point, deps.clock()), page: f.page, limit: f.limit })
+      return merchantListing(deps.db, rows, point, deps.clock(), f.page, f.limit)
     },
   }),
 
@@ -128,7 +128,7 @@ export const endpoints = [
       if (Number(f.is_shop) === 1) {
         // Price orders belong to goods; shops fall back to the overall order.
         const rows = await findMerchants(deps.db, { keywords: f.keywords, city: f.city, point, sort: sort === 1 || sort === 2 ? 0 : sort, page: f.page, limit: f.limit })
-        return ok({ list: await merchantCards(deps.db, rows, point, deps.clock()), page: f.page, limit: f.limit })
+        return merchantListing(deps.db, rows, point, deps.clock(), f.page, f.limit)
       }
       return ok({ list: await searchGoods(deps.db, { keywords: f.keywords, city: f.city, point, sort, page: f.page, limit: f.limit }), page: f.page, limit: f.limit })
     },
