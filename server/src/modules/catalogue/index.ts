@@ -1,6 +1,6 @@
 // The catalogue: home goods, zone listings (nearby from memory), shops, goods and their options,
 // reviews and search.
-export { endpoints } from './routes.js'
+export { endpoints, routes } from './routes.js'
 export { cellOf } from './geo.js'
 export { openHours } from './records.js'
 export type { GoodsSpecsTable, GoodsTable, MerchantsTable } from './tables.js'

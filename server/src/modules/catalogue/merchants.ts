@@ -17,6 +17,11 @@ import { ok } from '../../http/envelope.js'
 export const NEARBY_KM = 10
 /** First ring of the nearest-first search; it doubles until a page is filled. */
 const FIRST_RING_KM = 3
+/**
+ * The same in memory, where a ring costs what it holds: a small one first (a dense city fills a page
+ * within a kilometre). Any ring that holds a page gives the same page.
+ */
+const FIRST_PLACES_RING_KM = 1
 /** Goods boxes shown on a merchant card. */
 const CARD_GOODS = 3
 
@@ -122,12 +127,12 @@ export async function findMerchants(db: Db, q: MerchantQuery): Promise<MerchantR
   }
 }
 
-/** The page's merchants by distance, from the places in memory (the same rings as the query above). */
+/** The page's merchants by distance, from the places in memory. */
 function nearbyPage(places: MerchantPlaces, q: MerchantQuery, p: Point): PlaceHit[] {
   const from = (q.page - 1) * q.limit
   const take = from + q.limit
   if (q.sort === 6) return places.nearest(p, NEARBY_KM, take, true, q.zoneType, q.cateId).hits.slice(from)
-  for (let r = FIRST_RING_KM; ; r = Math.min(NEARBY_KM, r * 2)) {
+  for (let r = FIRST_PLACES_RING_KM; ; r = Math.min(NEARBY_KM, r * 2)) {
     const { count, hits } = places.nearest(p, r, take, false, q.zoneType, q.cateId)
     if (count >= take || r >= NEARBY_KM) return hits.slice(from)
   }
@@ -145,7 +150,7 @@ async function nearbyFromPlaces(db: Db, q: MerchantQuery, p: Point): Promise<Mer
     const version = places.version
     const hits = nearbyPage(places, q, p)
     if (places.tracksCards) {
-      const seen = await currentVersion(db)
+      const seen = await turnVersion(db)
       if (seen === version) return hits.map((h) => ({ id: h.id, card_version: h.v }))
       await places.catchUp(seen)
       continue
@@ -155,6 +160,27 @@ async function nearbyFromPlaces(db: Db, q: MerchantQuery, p: Point): Promise<Mer
     await places.catchUp(seen)
   }
   return undefined
+}
+
+const versionReads = new WeakMap<Db, Promise<number>>()
+
+/**
+ * The places version for the listings asked in one turn of the event loop, read once for all of them
+ * once the turn's requests are in: the read starts after each of them was asked, so each sees every
+ * change made before it, as a read of its own would.
+ */
+function turnVersion(db: Db): Promise<number> {
+  let read = versionReads.get(db)
+  if (!read) {
+    read = new Promise<number>((resolve, reject) =>
+      setImmediate(() => {
+        versionReads.delete(db)
+        currentVersion(db).then(resolve, reject)
+      }),
+    )
+    versionReads.set(db, read)
+  }
+  return read
 }
 
 /**
@@ -268,6 +294,8 @@ interface KeptCard {
   lat: number
   bytes: Buffer
   split: number
+  /** Shown since the store last made room: it stays then. */
+  used: boolean
   /** Coupons not yet ended when read, cheapest threshold first; each is shown while it runs. */
   coupons: KeptCoupon[] | null
 }
@@ -282,7 +310,9 @@ interface KeptCoupon {
 
 // Cards are kept per database and checked against the version the listing has just read, so a
 // change by anyone (another process, an admin command) shows at once. Bounded by their bytes: past
-// the limit the cards used longest ago go (a card shown moves to the end of the store).
+// the limit, room is made from the oldest end, where a card shown since the last time stays (it
+// moves to the new end) and one not shown goes, so that the cards in use stay and a listing that
+// touches many new ones does not push them all out.
 const CARD_BYTES = 64 * 1024 * 1024
 interface CardStore {
   cards: Map<number, KeptCard>
@@ -312,7 +342,7 @@ function encodeCard(m: CardRow, coupons: KeptCoupon[], goods: { id: number; name
   })
   const front = Buffer.from(`${head.slice(0, -1)},"distance":`)
   const back = Buffer.from(`,"goods":${JSON.stringify(goods)}}`)
-  return { version: Number(m.card_version), lng, lat, bytes: Buffer.concat([front, back]), split: front.length, coupons: coupons.length ? coupons : null }
+  return { version: Number(m.card_version), lng, lat, bytes: Buffer.concat([front, back]), split: front.length, used: false, coupons: coupons.length ? coupons : null }
 }
 
 function storeOf(db: Db): CardStore {
@@ -330,10 +360,15 @@ function keep(store: CardStore, id: number, card: KeptCard): void {
   store.cards.set(id, card)
   store.bytes += card.bytes.length
   if (store.bytes <= CARD_BYTES) return
+  // Each card is looked at once at most: one shown since it was last looked at moves to the new end.
+  let look = store.cards.size
   for (const [oldest, c] of store.cards) {
-    if (store.bytes <= CARD_BYTES * 0.9) break
+    if (store.bytes <= CARD_BYTES * 0.9 || look-- <= 0) break
     store.cards.delete(oldest)
-    store.bytes -= c.bytes.length
+    if (c.used) {
+      c.used = false
+      store.cards.set(oldest, c)
+    } else store.bytes -= c.bytes.length
   }
 }
 
@@ -345,9 +380,7 @@ async function cardsOf(db: Db, refs: MerchantRef[], at: number): Promise<Map<num
     const kept = store.cards.get(r.id)
     if (kept && kept.version === Number(r.card_version)) {
       cards.set(r.id, kept)
-      // Used now: the last to go.
-      store.cards.delete(r.id)
-      store.cards.set(r.id, kept)
+      kept.used = true
     } else missing.push(r.id)
   }
   if (!missing.length) return cards

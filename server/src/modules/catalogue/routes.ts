@@ -4,7 +4,10 @@ import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
 import { coord, int, limit, optInt, optText, page, reqId } from '../../http/fields.js'
 import type { Point } from '../../lib/geo.js'
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../http/deps.js'
 import { findMerchants, merchantCardShape, merchantListing } from './merchants.js'
+import { placesOf } from './places.js'
 import * as shape from '../../http/answer.js'
 import { clearSearchHistory, evaluations, goodsDetail, homeGoods, hotWords, recordSearch, searchGoods, searchHistory, shopDetail, zoneCategories } from './service.js'
 
@@ -26,6 +29,13 @@ const listSchema = z.object({
   page,
   limit,
 })
+
+/** Before the server listens, the places of the nearby listings are read: the first listing does not wait for them. */
+export async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
+  app.addHook('onReady', async () => {
+    await placesOf(deps.db)
+  })
+}
 
 export const endpoints = [
   defineEndpoint({
