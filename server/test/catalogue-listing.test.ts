@@ -1,6 +1,7 @@
 // Zone listings and search: sort codes, distances, nearby limits, paging, shop or goods search.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cellOf } from '../src/modules/catalogue/geo.js'
+import { cardStoreLimit, cardStoreSize } from '../src/modules/catalogue/merchants.js'
 import { now } from '../src/db/index.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
@@ -172,5 +173,30 @@ describe('index/searchList', () => {
     expect(a).toHaveLength(4)
     expect(b).toHaveLength(3) // includes the far shop: no location, no city
     expect(new Set([...a, ...b].map((g: { id: number }) => g.id)).size).toBe(7)
+  })
+})
+
+describe('kept cards', () => {
+  it('answer the same when the store is full: cards shown stay, others go, the bound holds', async () => {
+    const first = (await t.app.inject({ method: 'POST', url: '/api/goods/list', payload: { ...near, sort: 5 } })).body
+    const other = (await t.app.inject({ method: 'POST', url: '/api/goods/list', payload: { ...P, type: 2, sort: 5 } })).body
+    const { bytes } = cardStoreSize(t.db)
+    const before = cardStoreLimit()
+    // Room for about three cards: every listing makes room.
+    cardStoreLimit(Math.ceil(bytes / 2))
+    try {
+      for (let i = 0; i < 4; i++) {
+        // A change of the card raises its version: it is read again and replaces the kept one.
+        await t.db.updateTable('merchants').set({ sales: 100 + i }).where('id', '=', ids['乙']!).execute()
+        const page = (await t.app.inject({ method: 'POST', url: '/api/goods/list', payload: { ...near, sort: 5 } })).json()
+        expect(page.data.list.find((m: { name: string }) => m.name.startsWith('乙')).sales).toBe(100 + i)
+        expect((await t.app.inject({ method: 'POST', url: '/api/goods/list', payload: { ...P, type: 2, sort: 5 } })).body).toBe(other)
+        expect(cardStoreSize(t.db).bytes).toBeLessThanOrEqual(cardStoreLimit())
+      }
+      await t.db.updateTable('merchants').set({ sales: 900 }).where('id', '=', ids['乙']!).execute()
+      expect((await t.app.inject({ method: 'POST', url: '/api/goods/list', payload: { ...near, sort: 5 } })).body).toBe(first)
+    } finally {
+      cardStoreLimit(before)
+    }
   })
 })

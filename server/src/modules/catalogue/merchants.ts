@@ -284,16 +284,18 @@ function prepared<R>(db: Db, name: keyof typeof STATEMENTS, n: number, lists: nu
 }
 
 /**
- * A merchant card as of one card_version, kept as the encoded JSON of its record: `bytes` up to
- * `split` is the record from its id to its `"distance":`, the rest its goods to its end; the distance
- * and the coupons running now are written between them per answer.
+ * A merchant card as of one card_version, kept as the encoded JSON of its record in `bytes` from
+ * `start` to `end`: up to `split` the record from its id to its `"distance":`, then its goods to its
+ * end; the distance and the coupons running now are written between them per answer.
  */
 interface KeptCard {
   version: number
   lng: number
   lat: number
   bytes: Buffer
+  start: number
   split: number
+  end: number
   /** Shown since the store last made room: it stays then. */
   used: boolean
   /** Coupons not yet ended when read, cheapest threshold first; each is shown while it runs. */
@@ -313,14 +315,39 @@ interface KeptCoupon {
 // the limit, room is made from the oldest end, where a card shown since the last time stays (it
 // moves to the new end) and one not shown goes, so that the cards in use stay and a listing that
 // touches many new ones does not push them all out.
-const CARD_BYTES = 64 * 1024 * 1024
+//
+// The cards' bytes are written one after another into large blocks, in the order the store holds
+// them; a card that stays when room is made is written anew at the end, so that the oldest blocks
+// empty as room is made, and go. (One small buffer per card would cost more than its bytes.)
+let CARD_BYTES = 64 * 1024 * 1024
+const BLOCK = 1024 * 1024
+
+/** The store's bound in bytes (tests set a small one); what it holds now. */
+export function cardStoreLimit(bytes?: number): number {
+  if (bytes !== undefined) CARD_BYTES = bytes
+  return CARD_BYTES
+}
+export function cardStoreSize(db: Db): { cards: number; bytes: number } {
+  const store = cardStores.get(db)
+  return { cards: store?.cards.size ?? 0, bytes: store?.bytes ?? 0 }
+}
 interface CardStore {
   cards: Map<number, KeptCard>
+  /** Bytes of the cards kept. */
   bytes: number
+  block: Buffer
+  at: number
 }
 const cardStores = new WeakMap<Db, CardStore>()
 
-function encodeCard(m: CardRow, coupons: KeptCoupon[], goods: { id: number; name: string; image: string; min_price: string }[]): KeptCard {
+/** Room for `n` bytes at the end of the store's newest block. */
+function room(store: CardStore, n: number): void {
+  if (store.block.length - store.at >= n) return
+  store.block = Buffer.allocUnsafeSlow(Math.max(BLOCK, n))
+  store.at = 0
+}
+
+function encodeCard(store: CardStore, m: CardRow, coupons: KeptCoupon[], goods: { id: number; name: string; image: string; min_price: string }[]): KeptCard {
   const { start_time, end_time } = openHours(m.open_time)
   const lng = Number(m.lng)
   const lat = Number(m.lat)
@@ -340,35 +367,55 @@ function encodeCard(m: CardRow, coupons: KeptCoupon[], goods: { id: number; name
     lng,
     lat,
   })
-  const front = Buffer.from(`${head.slice(0, -1)},"distance":`)
-  const back = Buffer.from(`,"goods":${JSON.stringify(goods)}}`)
-  return { version: Number(m.card_version), lng, lat, bytes: Buffer.concat([front, back]), split: front.length, used: false, coupons: coupons.length ? coupons : null }
+  const front = `${head.slice(0, -1)},"distance":`
+  const back = `,"goods":${JSON.stringify(goods)}}`
+  const frontBytes = Buffer.byteLength(front)
+  const n = frontBytes + Buffer.byteLength(back)
+  room(store, n)
+  const start = store.at
+  store.block.write(front, start)
+  store.block.write(back, start + frontBytes)
+  store.at += n
+  return { version: Number(m.card_version), lng, lat, bytes: store.block, start, split: start + frontBytes, end: start + n, used: false, coupons: coupons.length ? coupons : null }
+}
+
+/** Writes a card that stays anew at the end of the store's newest block. */
+function rewrite(store: CardStore, card: KeptCard): void {
+  const n = card.end - card.start
+  room(store, n)
+  card.bytes.copy(store.block, store.at, card.start, card.end)
+  card.split = store.at + (card.split - card.start)
+  card.start = store.at
+  card.end = store.at + n
+  card.bytes = store.block
+  store.at += n
 }
 
 function storeOf(db: Db): CardStore {
   let store = cardStores.get(db)
-  if (!store) cardStores.set(db, (store = { cards: new Map(), bytes: 0 }))
+  if (!store) cardStores.set(db, (store = { cards: new Map(), bytes: 0, block: Buffer.alloc(0), at: 0 }))
   return store
 }
 
 function keep(store: CardStore, id: number, card: KeptCard): void {
   const old = store.cards.get(id)
   if (old) {
-    store.bytes -= old.bytes.length
+    store.bytes -= old.end - old.start
     store.cards.delete(id)
   }
   store.cards.set(id, card)
-  store.bytes += card.bytes.length
+  store.bytes += card.end - card.start
   if (store.bytes <= CARD_BYTES) return
-  // Each card is looked at once at most: one shown since it was last looked at moves to the new end.
-  let look = store.cards.size
+  // One shown since it was last looked at moves to the new end; looked at again (all were shown), it goes.
+  let look = 2 * store.cards.size
   for (const [oldest, c] of store.cards) {
     if (store.bytes <= CARD_BYTES * 0.9 || look-- <= 0) break
     store.cards.delete(oldest)
     if (c.used) {
       c.used = false
+      rewrite(store, c)
       store.cards.set(oldest, c)
-    } else store.bytes -= c.bytes.length
+    } else store.bytes -= c.end - c.start
   }
 }
 
@@ -402,7 +449,7 @@ async function cardsOf(db: Db, refs: MerchantRef[], at: number): Promise<Map<num
     }
   }
   for (const m of rows) {
-    const card = encodeCard(m, coupons.get(m.id) ?? [], goods.get(m.id) ?? [])
+    const card = encodeCard(store, m, coupons.get(m.id) ?? [], goods.get(m.id) ?? [])
     cards.set(m.id, card)
     keep(store, m.id, card)
   }
@@ -444,12 +491,12 @@ export async function merchantListing(db: Db, refs: MerchantRef[], point: Point 
     if (!card) continue // gone between the page and its cards
     if (!first) w.ascii(',')
     first = false
-    w.bytes(card.bytes, 0, card.split)
+    w.bytes(card.bytes, card.start, card.split)
     w.ascii(point ? String(roundKm(haversineKm(point, card))) : 'null')
     let running = ''
     if (card.coupons) for (const c of card.coupons) if (c.start <= at && c.end > at) running += running ? `,${c.json}` : c.json
     w.ascii(running ? `,"coupon":[${running}]` : NO_COUPONS)
-    w.bytes(card.bytes, card.split)
+    w.bytes(card.bytes, card.split, card.end)
   }
   return w.ascii(`],"page":${page},"limit":${limit}}}`).done()
 }
