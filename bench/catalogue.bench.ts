@@ -187,6 +187,7 @@ async function runOn(kind: Kind): Promise<KindResult> {
       await database.close()
     }
   }
+  const spawned = Date.now()
   const app = PRODUCTION
     ? await serveInChild(productionScript, [...scratch.args.slice(0, 2), scratch.args[2] ?? '', String(WORKERS)], !!process.env.BENCH_PROFILE)
     : await serveInChild(script, scratch.args, !!process.env.BENCH_PROFILE)
@@ -196,7 +197,11 @@ async function runOn(kind: Kind): Promise<KindResult> {
     // The bare side answers what the app answers: a sample of real listing answers, and the small one.
     const next = listingBodies(7)
     const listing: Answer[] = []
-    for (let i = 0; i < CAPTURED; i++) listing.push(await capture(`${app.url}/api/goods/list`, next()))
+    // The first listing after the start: how long the process took to listen, then to answer it.
+    const listened = Date.now()
+    listing.push(await capture(`${app.url}/api/goods/list`, next()))
+    console.log(`${kind}: the app listened ${listened - spawned} ms after its start; its first listing took ${Date.now() - listened} ms`)
+    for (let i = 1; i < CAPTURED; i++) listing.push(await capture(`${app.url}/api/goods/list`, next()))
     const small = await capture(`${app.url}${targets[1]!.path}`, targets[1]!.body)
     for (const a of [...listing, small]) {
       const text = a.headers['content-encoding'] ? '' : Buffer.from(a.body, 'base64').toString()

@@ -226,23 +226,8 @@ function refReads(db: Db): RefReads {
   return r
 }
 
+/** A row of the cards statement: a merchant (kind 0), one of its coupons (1) or one of its goods (2). */
 interface CardRow {
-  id: number
-  zone_type: number
-  name: string
-  logo: string
-  score: number
-  sales: number
-  open_time: string
-  lng: number
-  lat: number
-  city: string
-  address: string
-  card_version: number
-  cate_title: string | null
-}
-
-interface CardExtra {
   kind: number
   id: number
   merchant_id: number
@@ -253,18 +238,31 @@ interface CardExtra {
   start_at: number
   end_at: number
   rank: number
+  zone_type: number
+  score: number
+  open_time: string
+  lng: number
+  lat: number
+  city: string
+  address: string
+  card_version: number
+  cate_title: string | null
 }
 
 // The listing's own statements, written out once per number of merchants: these run on every
 // listing, and building them through the query builder cost more than running them. `@ids` and
 // `@at` are the lists of values, in order.
 const STATEMENTS = {
-  cards: `select m.id, m.zone_type, m.name, m.logo, m.score, m.sales, m.open_time, m.lng, m.lat, m.city, m.address, m.card_version, k.name as cate_title
-    from merchants m left join categories k on k.id = m.cate_id where m.id in (@ids)`,
-  extras: `select 1 as kind, id, merchant_id, '' as name, '' as image, full_cents as a, reduce_cents as b, start_at, end_at, full_cents as rank
+  // The cards of the merchants asked for (kind 0), their coupons not yet ended (1) and their goods on
+  // sale (2), in one statement: a listing whose cards are not kept reads them in one round trip.
+  cards: `select 0 as kind, m.id, m.id as merchant_id, m.name, m.logo as image, 0 as a, m.sales as b, 0 as start_at, 0 as end_at, 0 as rank,
+        m.zone_type, m.score, m.open_time, m.lng, m.lat, m.city, m.address, m.card_version, k.name as cate_title
+      from merchants m left join categories k on k.id = m.cate_id where m.id in (@ids)
+    union all
+    select 1, id, merchant_id, '', '', full_cents, reduce_cents, start_at, end_at, full_cents, 0, 0, '', 0, 0, '', '', 0, null
       from coupons where merchant_id in (@ids) and end_at > @at
     union all
-    select 2, id, merchant_id, name, image, price_cents, 0, 0, 0, 0 - sales
+    select 2, id, merchant_id, name, image, price_cents, 0, 0, 0, 0 - sales, 0, 0, '', 0, 0, '', '', 0, null
       from goods where merchant_id in (@ids) and status = 1`,
 }
 const texts = new Map<string, string>()
@@ -356,9 +354,9 @@ function encodeCard(store: CardStore, m: CardRow, coupons: KeptCoupon[], goods: 
     id: Number(m.id),
     type: Number(m.zone_type),
     name: m.name,
-    logo: m.logo,
+    logo: m.image,
     score: Number(Number(m.score).toFixed(1)),
-    sales: Number(m.sales),
+    sales: Number(m.b),
     start_time,
     end_time,
     cate_title: m.cate_title ?? '',
@@ -431,9 +429,11 @@ async function cardsOf(db: Db, refs: MerchantRef[], at: number): Promise<Map<num
     } else missing.push(r.id)
   }
   if (!missing.length) return cards
-  const rows = (await db.executeQuery(prepared<CardRow>(db, 'cards', missing.length, [missing]))).rows
-  // Coupons and goods of the missing cards in one round trip. Coupons that start later are kept for when they do.
-  const extras = (await db.executeQuery(prepared<CardExtra>(db, 'extras', missing.length, [missing, [at], missing]))).rows
+  const rows = (await db.executeQuery(prepared<CardRow>(db, 'cards', missing.length, [missing, missing, [at], missing]))).rows
+  // Coupons that start later are kept for when they do.
+  const merchants: CardRow[] = []
+  const extras: CardRow[] = []
+  for (const r of rows) (Number(r.kind) === 0 ? merchants : extras).push(r)
   extras.sort((x, y) => Number(x.rank) - Number(y.rank) || x.id - y.id)
   const coupons = new Map<number, KeptCoupon[]>()
   const goods = new Map<number, { id: number; name: string; image: string; min_price: string }[]>()
@@ -448,7 +448,7 @@ async function cardsOf(db: Db, refs: MerchantRef[], at: number): Promise<Map<num
       goods.set(e.merchant_id, list)
     }
   }
-  for (const m of rows) {
+  for (const m of merchants) {
     const card = encodeCard(store, m, coupons.get(m.id) ?? [], goods.get(m.id) ?? [])
     cards.set(m.id, card)
     keep(store, m.id, card)
@@ -492,10 +492,11 @@ export async function merchantListing(db: Db, refs: MerchantRef[], point: Point 
     if (!first) w.ascii(',')
     first = false
     w.bytes(card.bytes, card.start, card.split)
-    w.ascii(point ? String(roundKm(haversineKm(point, card))) : 'null')
+    // The distance and the running coupons, in one piece of text.
+    const distance = point ? String(roundKm(haversineKm(point, card))) : 'null'
     let running = ''
     if (card.coupons) for (const c of card.coupons) if (c.start <= at && c.end > at) running += running ? `,${c.json}` : c.json
-    w.ascii(running ? `,"coupon":[${running}]` : NO_COUPONS)
+    w.ascii(running ? `${distance},"coupon":[${running}]` : distance + NO_COUPONS)
     w.bytes(card.bytes, card.split, card.end)
   }
   return w.ascii(`],"page":${page},"limit":${limit}}}`).done()
