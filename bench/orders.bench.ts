@@ -23,7 +23,7 @@ async function seed(database: Database): Promise<{ merchantId: number; specId: n
   const t = now()
   const m = await db
     .insertInto('merchants')
-    .values({ zone_type: 2, cate_id: 0, name: '鲜果铺', logo: '', image: '', city: '上海市', address: '', mobile: '', lng: 121.5, lat: 31.2, cell: 0, open_time: '00:00-23:59', notice: '', score: 5, sales: 0, packing_fee_cents: 100, delivery_fee_cents: 300, min_price_cents: 0, status: 1, created_at: t })
+    .values({ zone_type: 2, cate_id: 0, name: '鲜果铺', logo: '', image: '', city: '上海市', address: '', mobile: '', lng: 121.5, lat: 31.2, cell: 0, open_time: '00:00-24:00', notice: '', score: 5, sales: 0, packing_fee_cents: 100, delivery_fee_cents: 300, min_price_cents: 0, status: 1, created_at: t })
     .returning('id')
     .executeTakeFirstOrThrow()
   const g = await db

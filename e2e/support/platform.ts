@@ -40,6 +40,12 @@ export interface Platform {
 export interface PlatformOptions {
   /** More settings for the server (DATABASE_URL, APP_VERSION, …). */
   env?: Record<string, string>
+  /**
+   * The China time of day the server's clock reads when it starts ("07:26"; by default "12:00", when
+   * every seeded shop is open, so that no walk depends on the hour it runs at): the last such moment
+   * before now, the clock running on from there (SANDBOX_CLOCK_OFFSET, shared by the admin commands).
+   */
+  chinaTime?: string
   /** How long to wait for the server to listen, in ms. */
   timeout?: number
 }
@@ -54,6 +60,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     APP_DIR: path.join(root, 'app/dist'),
     SANDBOX: '1',
     LOG_LEVEL: 'warn',
+    SANDBOX_CLOCK_OFFSET: String(offsetTo(options.chinaTime ?? '12:00')),
     ...options.env,
   }
   // A PostgreSQL address meant for the server's own tests must not leak in.
@@ -125,6 +132,14 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     },
     stop: () => stopProcess(child).finally(() => rmSync(dataDir, { recursive: true, force: true })),
   }
+}
+
+/** Seconds from now back to the last moment the China clock read `hhmm` (0 to a day). */
+export function offsetTo(hhmm: string, nowSeconds = Math.floor(Date.now() / 1000)): number {
+  const [h, m] = hhmm.split(':').map(Number) as [number, number]
+  const china = nowSeconds + 8 * 3600
+  const target = Math.floor(china / 86400) * 86400 + h * 3600 + m * 60
+  return (target <= china ? target : target - 86400) - china
 }
 
 function stopProcess(child: ChildProcess): Promise<void> {

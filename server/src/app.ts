@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { constants as zlib } from 'node:zlib'
 import type { Config } from './config.js'
-import type { Database } from './db/index.js'
+import type { Database, Db } from './db/index.js'
 import { ApiError, fail } from './http/envelope.js'
 import { isConnectionLost, isTransient } from './db/errors.js'
 import type { Deps } from './http/deps.js'
@@ -18,8 +18,12 @@ import { requestLog } from './http/request-log.js'
 import { makeMetrics, poolMetrics, requestMetrics, type Metrics } from './http/metrics.js'
 import { wallClock } from './lib/time.js'
 import type { SmsSender } from './providers/sms.js'
+import type { PaymentProviders } from './providers/payments.js'
+import { notifyUrls, UnavailablePaymentProvider } from './providers/payments.js'
 import { UnavailableSmsSender } from './providers/sms.js'
-import { UnavailablePaymentProvider, type PaymentProvider } from './providers/payments.js'
+import { AlipayProvider } from './providers/alipay.js'
+import { AliyunSmsSender } from './providers/aliyun-sms.js'
+import { WechatPayProvider } from './providers/wechatpay.js'
 import type { PictureStore } from './providers/pictures.js'
 import { makePictureStore } from './providers/picture-store.js'
 import { SandboxSmsSender } from './sandbox/sms.js'
@@ -33,26 +37,60 @@ import pictures from './sandbox/pictures.js'
 export interface DepsOptions {
   /** Current time in whole seconds (tests move it). */
   clock?: () => number
-  /** SMS sender; by default the sandbox outbox when SANDBOX is on. */
+  /** SMS sender; by default the one the settings name (the sandbox outbox when SANDBOX is on). */
   sms?: SmsSender
-  /** Payment provider; by default the sandbox cashier when SANDBOX is on. */
-  payments?: PaymentProvider
+  /** Payment providers; by default the ones the settings name (the sandbox cashier when SANDBOX is on). */
+  payments?: PaymentProviders
   /** Picture store; by default the one the settings name (the data folder unless PICTURE_STORE=s3). */
   pictures?: PictureStore
   /** Prometheus figures; by default kept when METRICS_PORT is set. */
   metrics?: Metrics
   /** Where the sandbox SMS sender prints its messages. */
   print?: (line: string) => void
+  /** Where the providers' warnings for the operator go (a refused SMS, say). */
+  warn?: (line: string) => void
+}
+
+/**
+ * The SMS sender the settings name: Aliyun SMS when configured, the sandbox outbox with SANDBOX=1,
+ * otherwise one that answers that the service is unavailable.
+ */
+export function makeSms(config: Config, db: Db, clock: () => number, options: { print?: (line: string) => void; warn?: (line: string) => void } = {}): SmsSender {
+  if (config.sms) return new AliyunSmsSender({ settings: config.sms, clock, timeoutMs: config.providerTimeoutMs, warn: options.warn })
+  return config.sandbox ? new SandboxSmsSender(db, clock, options.print) : new UnavailableSmsSender()
+}
+
+/**
+ * The payment providers the settings name: the sandbox for both channels with SANDBOX=1; Alipay
+ * and WeChat Pay when configured; a channel without a provider refuses. Keys are read here: one
+ * that cannot be read stops the start with a line naming its setting.
+ */
+export function makePayments(config: Config, clock: () => number): PaymentProviders {
+  if (config.sandbox) {
+    const sandbox = new SandboxPaymentProvider(config.paySecret)
+    return { alipay: sandbox, wechat: sandbox }
+  }
+  const timeoutMs = config.providerTimeoutMs
+  return {
+    alipay: config.alipay ? new AlipayProvider({ settings: config.alipay, clock, timeoutMs, notifyUrl: () => notifyUrls(config).alipay }) : new UnavailablePaymentProvider(),
+    wechat: config.wechatPay ? new WechatPayProvider({ settings: config.wechatPay, clock, timeoutMs, notifyUrl: () => notifyUrls(config).wechat }) : new UnavailablePaymentProvider(),
+  }
+}
+
+/** Reads every configured provider's keys now: one that cannot be read stops the start before anything else is done. */
+export function checkProviderKeys(config: Config): void {
+  makePayments(config, () => 0)
 }
 
 /** The deps of one server (or admin run, or test): the one place that picks the clock and the providers. */
 export function makeDeps(config: Config, database: Pick<Database, 'db' | 'dialect'>, options: DepsOptions = {}): Deps {
-  const clock = options.clock ?? wallClock
-  const sms = options.sms ?? (config.sandbox ? new SandboxSmsSender(database.db, clock, options.print) : new UnavailableSmsSender())
-  const payments = options.payments ?? (config.sandbox ? new SandboxPaymentProvider(config.paySecret) : new UnavailablePaymentProvider())
+  const offset = config.clockOffset
+  const clock = options.clock ?? (offset ? () => wallClock() + offset : wallClock)
+  const sms = options.sms ?? makeSms(config, database.db, clock, { print: options.print, warn: options.warn })
+  const payments = options.payments ?? makePayments(config, clock)
   const pictures = options.pictures ?? makePictureStore(config.pictures, config.dataDir)
   const metrics = options.metrics ?? makeMetrics(config.metricsPort !== null)
-  const deps: Deps = { db: database.db, dialect: database.dialect, config, clock, sms, payments, pictures, metrics, orderHooks: [...orderHooks] }
+  const deps: Deps = { db: database.db, dialect: database.dialect, config, clock, sms, payments, pictures, metrics, orderHooks: [...orderHooks], warn: options.warn }
   for (const make of orderHookMakers) deps.orderHooks.push(make(deps))
   return deps
 }
@@ -99,7 +137,7 @@ export async function buildApp(config: Config, database: Database, options: Buil
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
   })
   const print = options.print ?? (options.logger ? (line: string) => console.log(line) : undefined)
-  const deps = makeDeps(config, database, { ...options, print })
+  const deps = makeDeps(config, database, { ...options, print, warn: options.warn ?? ((line) => app.log.warn(line)) })
   depsOfApp.set(app, deps)
 
   const index = appIndex(config.appDir)

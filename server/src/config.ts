@@ -22,6 +22,50 @@ export type PictureSettings =
       prefix: string
     }
 
+/** Alipay (open platform, RSA2 keys): providers/alipay.ts. */
+export interface AlipaySettings {
+  appId: string
+  /** Our application's private key (PEM, or the bare base64 of Alipay's key tool). */
+  privateKeyFile: string
+  /** Alipay's public key of the application (PEM or base64), which checks Alipay's answers and notifications. */
+  publicKeyFile: string
+  /** The seller's Alipay id (2088…); compared with the notifications' when set. */
+  sellerId: string
+  gateway: string
+}
+
+/** WeChat Pay API v3 for the payment mini-program: providers/wechatpay.ts. */
+export interface WechatPaySettings {
+  /** The payment mini-program's AppID and AppSecret (jscode2session). */
+  appId: string
+  appSecret: string
+  mchId: string
+  /** Serial number of the merchant API certificate that goes with the private key. */
+  serialNo: string
+  privateKeyFile: string
+  /** The API v3 key (32 characters) that opens the notifications' resources. */
+  apiV3Key: string
+  /** WeChat Pay's platform certificate, or WeChat Pay's public key (PEM). */
+  platformKeyFile: string
+  /** The serial (or public key id) that WeChat Pay names in Wechatpay-Serial; read from the certificate when empty. */
+  platformSerial: string
+  /** Root of the WeChat Pay API ("https://api.mch.weixin.qq.com/") and of the mini-program API ("https://api.weixin.qq.com/"). */
+  payRoot: string
+  apiRoot: string
+}
+
+/** Aliyun SMS (SendSms): providers/aliyun-sms.ts. */
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  /** The verification code template (its parameter is ${code}). */
+  templateCode: string
+  /** The template of a back-office login's password (its parameter is ${password}); the code template when empty. */
+  accountTemplateCode: string
+  endpoint: string
+}
+
 export interface Config {
   port: number
   host: string
@@ -63,6 +107,13 @@ export interface Config {
   errandPerKmCents: number
   /** Errands longer than this (km, straight line) are refused. */
   errandMaxKm: number
+  /** How far (km, straight line) a merchant delivers when it has no radius of its own. */
+  deliveryKm: number
+  /**
+   * Seconds added to the real time by the clock of a sandbox (a demo or a walk through the app at a
+   * chosen hour of the day); always 0 outside the sandbox.
+   */
+  clockOffset: number
   pictures: PictureSettings
   /** Port of the Prometheus metrics (GET /metrics); null: no metrics are kept or served. */
   metricsPort: number | null
@@ -73,6 +124,14 @@ export interface Config {
   jobPollMs: number
   /** On SIGTERM, requests in flight get this long (seconds) to finish before the process ends. */
   shutdownSeconds: number
+  /** An order not paid within this many minutes is closed. */
+  unpaidCloseMinutes: number
+  /** Milliseconds a call to a provider (payments, SMS) may take before it is given up. */
+  providerTimeoutMs: number
+  /** The real providers; null: the sandbox stands in (SANDBOX=1), or the service is unavailable. */
+  alipay: AlipaySettings | null
+  wechatPay: WechatPaySettings | null
+  sms: AliyunSmsSettings | null
 }
 
 const blank = (v: string | undefined): v is undefined => v === undefined || v.trim() === ''
@@ -99,6 +158,15 @@ function amount(fallback: number): Reader<number> {
     if (blank(text)) return fallback
     const n = Number(text)
     if (!Number.isFinite(n) || n < 0) fail('must be a number not below 0')
+    return n
+  }
+}
+
+function positive(fallback: number): Reader<number> {
+  return (text, fail) => {
+    if (blank(text)) return fallback
+    const n = Number(text)
+    if (!Number.isFinite(n) || n <= 0) fail('must be a number above 0')
     return n
   }
 }
@@ -134,6 +202,14 @@ const isUrl = (protocols: string[]) => (s: string) => {
   }
 }
 const httpUrl = { test: isUrl(['http:', 'https:']), what: 'must be an http:// or https:// address' }
+const templateCode = { test: (s: string) => /^SMS_\d{1,20}$/.test(s), what: 'must be a template code such as SMS_154950909' }
+
+/** Settings that go together: when one of them is set, each of the others must be. */
+const GROUPS: { settings: Name[]; service: string }[] = [
+  { settings: ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE'], service: 'Alipay' },
+  { settings: ['WECHAT_PAY_MCH_ID', 'WECHAT_APP_ID', 'WECHAT_APP_SECRET', 'WECHAT_PAY_SERIAL_NO', 'WECHAT_PAY_PRIVATE_KEY_FILE', 'WECHAT_PAY_API_V3_KEY', 'WECHAT_PAY_PLATFORM_KEY_FILE'], service: 'WeChat Pay' },
+]
+const SMS_SETTINGS: Name[] = ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'ALIYUN_SMS_SIGN_NAME', 'ALIYUN_SMS_TEMPLATE_CODE']
 
 /**
  * Every setting: its reader, and whether its value is a secret (never repeated in a message; a
@@ -162,6 +238,8 @@ const SETTINGS = {
   ERRAND_BASE_CENTS: { read: amount(800) },
   ERRAND_PER_KM_CENTS: { read: amount(200) },
   ERRAND_MAX_KM: { read: amount(30) },
+  DELIVERY_KM: { read: positive(5) },
+  SANDBOX_CLOCK_OFFSET: { read: whole(0, -10 * 365 * 86400, 10 * 365 * 86400) },
   PICTURE_STORE: { read: oneOf<'local' | 's3'>('local', ['local', 's3']) },
   S3_BUCKET: { read: text('', { test: (s) => /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s), what: 'must be a bucket name (3 to 63 lower-case letters, digits, dots and dashes)' }) },
   S3_ENDPOINT: { read: text('', httpUrl) },
@@ -175,6 +253,30 @@ const SETTINGS = {
   JOBS: { read: flag(true) },
   JOB_POLL_MS: { read: whole(5000, 50, 600_000) },
   SHUTDOWN_TIMEOUT: { read: whole(10, 0, 600) },
+  UNPAID_CLOSE_MINUTES: { read: whole(15, 1, 24 * 60) },
+  PROVIDER_TIMEOUT_MS: { read: whole(10_000, 100, 120_000) },
+  SMS_PROVIDER: { read: oneOf<'' | 'aliyun'>('', ['aliyun']) },
+  ALIYUN_SMS_ACCESS_KEY_ID: { read: text('', { test: (s) => /^[A-Za-z0-9]{8,64}$/.test(s), what: 'must be an AccessKey id (letters and digits)' }) },
+  ALIYUN_SMS_ACCESS_KEY_SECRET: { read: text(''), secret: true },
+  ALIYUN_SMS_SIGN_NAME: { read: text('', { test: (s) => s.length <= 30, what: 'must be at most 30 characters' }) },
+  ALIYUN_SMS_TEMPLATE_CODE: { read: text('', templateCode) },
+  ALIYUN_SMS_ACCOUNT_TEMPLATE_CODE: { read: text('', templateCode) },
+  ALIYUN_SMS_ENDPOINT: { read: text('https://dysmsapi.aliyuncs.com/', httpUrl) },
+  ALIPAY_APP_ID: { read: text('', { test: (s) => /^\d{8,32}$/.test(s), what: 'must be an Alipay app id (digits)' }) },
+  ALIPAY_PRIVATE_KEY_FILE: { read: text('') },
+  ALIPAY_PUBLIC_KEY_FILE: { read: text('') },
+  ALIPAY_SELLER_ID: { read: text('', { test: (s) => /^2088\d{12}$/.test(s), what: 'must be a seller id of 16 digits starting 2088' }) },
+  ALIPAY_GATEWAY: { read: text('https://openapi.alipay.com/gateway.do', httpUrl) },
+  WECHAT_APP_ID: { read: text('', { test: (s) => /^wx[0-9a-zA-Z]{16}$/.test(s), what: 'must be a mini-program AppID (wx and 16 characters)' }) },
+  WECHAT_APP_SECRET: { read: text('', { test: (s) => /^[0-9A-Za-z]{16,64}$/.test(s), what: 'must be the AppSecret (letters and digits)' }), secret: true },
+  WECHAT_PAY_MCH_ID: { read: text('', { test: (s) => /^\d{6,16}$/.test(s), what: 'must be a merchant id (digits)' }) },
+  WECHAT_PAY_SERIAL_NO: { read: text('', { test: (s) => /^[0-9A-Fa-f]{8,64}$/.test(s), what: 'must be a certificate serial number (hex digits)' }) },
+  WECHAT_PAY_PRIVATE_KEY_FILE: { read: text('') },
+  WECHAT_PAY_API_V3_KEY: { read: text('', { test: (s) => Buffer.byteLength(s) === 32, what: 'must be 32 characters' }), secret: true },
+  WECHAT_PAY_PLATFORM_KEY_FILE: { read: text('') },
+  WECHAT_PAY_PLATFORM_SERIAL: { read: text('', { test: (s) => /^[0-9A-Za-z_]{8,64}$/.test(s), what: 'must be a certificate serial or public key id' }) },
+  WECHAT_PAY_API_ROOT: { read: text('https://api.mch.weixin.qq.com/', httpUrl) },
+  WECHAT_API_ROOT: { read: text('https://api.weixin.qq.com/', httpUrl) },
 } satisfies Record<string, { read: Reader<unknown>; secret?: boolean }>
 
 type Name = keyof typeof SETTINGS
@@ -209,7 +311,21 @@ const schema = z
     const issue = (message: string) => ctx.addIssue({ code: 'custom', message })
     if (v.PICTURE_STORE === 's3' && !v.S3_BUCKET) issue('S3_BUCKET must be set when PICTURE_STORE is s3')
     if (Boolean(v.S3_ACCESS_KEY_ID) !== Boolean(v.S3_SECRET_ACCESS_KEY)) issue('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together')
+    if (v.SANDBOX_CLOCK_OFFSET !== 0 && !v.SANDBOX) issue('SANDBOX_CLOCK_OFFSET moves only a sandbox clock: unset it, or set SANDBOX=1')
     if (v.METRICS_PORT !== null && v.METRICS_PORT === v.PORT) issue(`METRICS_PORT must differ from PORT, not "${v.METRICS_PORT}"`)
+    for (const g of GROUPS) {
+      const given = g.settings.find((n) => v[n])
+      const missing = g.settings.find((n) => !v[n])
+      if (given && missing) issue(`${missing} must be set with ${given} (${g.service})`)
+    }
+    if (v.SMS_PROVIDER === 'aliyun') {
+      const missing = SMS_SETTINGS.find((n) => !v[n])
+      if (missing) issue(`${missing} must be set when SMS_PROVIDER is aliyun`)
+    }
+    // The sandbox stands in for every provider at once: a real one beside it would take real money
+    // on one channel while the sandbox cashier hands out free payments on the other.
+    const real = (['SMS_PROVIDER', 'ALIPAY_APP_ID', 'WECHAT_PAY_MCH_ID'] as const).find((n) => v[n])
+    if (v.SANDBOX && real) issue(`${real} needs SANDBOX=0 (the sandbox stands in for every provider)`)
   })
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -241,6 +357,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     errandBaseCents: Math.round(v.ERRAND_BASE_CENTS),
     errandPerKmCents: Math.round(v.ERRAND_PER_KM_CENTS),
     errandMaxKm: v.ERRAND_MAX_KM,
+    deliveryKm: v.DELIVERY_KM,
+    clockOffset: v.SANDBOX ? v.SANDBOX_CLOCK_OFFSET : 0,
     pictures:
       v.PICTURE_STORE === 's3'
         ? {
@@ -259,5 +377,35 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     jobs: v.JOBS,
     jobPollMs: v.JOB_POLL_MS,
     shutdownSeconds: v.SHUTDOWN_TIMEOUT,
+    unpaidCloseMinutes: v.UNPAID_CLOSE_MINUTES,
+    providerTimeoutMs: v.PROVIDER_TIMEOUT_MS,
+    alipay: v.ALIPAY_APP_ID
+      ? { appId: v.ALIPAY_APP_ID, privateKeyFile: v.ALIPAY_PRIVATE_KEY_FILE, publicKeyFile: v.ALIPAY_PUBLIC_KEY_FILE, sellerId: v.ALIPAY_SELLER_ID, gateway: v.ALIPAY_GATEWAY }
+      : null,
+    wechatPay: v.WECHAT_PAY_MCH_ID
+      ? {
+          appId: v.WECHAT_APP_ID,
+          appSecret: v.WECHAT_APP_SECRET,
+          mchId: v.WECHAT_PAY_MCH_ID,
+          serialNo: v.WECHAT_PAY_SERIAL_NO.toUpperCase(),
+          privateKeyFile: v.WECHAT_PAY_PRIVATE_KEY_FILE,
+          apiV3Key: v.WECHAT_PAY_API_V3_KEY,
+          platformKeyFile: v.WECHAT_PAY_PLATFORM_KEY_FILE,
+          platformSerial: v.WECHAT_PAY_PLATFORM_SERIAL,
+          payRoot: v.WECHAT_PAY_API_ROOT.replace(/\/?$/, '/'),
+          apiRoot: v.WECHAT_API_ROOT.replace(/\/?$/, '/'),
+        }
+      : null,
+    sms:
+      v.SMS_PROVIDER === 'aliyun'
+        ? {
+            accessKeyId: v.ALIYUN_SMS_ACCESS_KEY_ID,
+            accessKeySecret: v.ALIYUN_SMS_ACCESS_KEY_SECRET,
+            signName: v.ALIYUN_SMS_SIGN_NAME,
+            templateCode: v.ALIYUN_SMS_TEMPLATE_CODE,
+            accountTemplateCode: v.ALIYUN_SMS_ACCOUNT_TEMPLATE_CODE || v.ALIYUN_SMS_TEMPLATE_CODE,
+            endpoint: v.ALIYUN_SMS_ENDPOINT,
+          }
+        : null,
   }
 }

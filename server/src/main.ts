@@ -5,8 +5,9 @@ import pg from 'pg'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
-import { buildApp, depsOf, makeDeps } from './app.js'
+import { buildApp, checkProviderKeys, depsOf, makeDeps } from './app.js'
 import { loadConfig, type Config } from './config.js'
+
 import { migrate, openDatabase } from './db/index.js'
 import type { Deps } from './http/deps.js'
 import { runAdmin } from './admin/index.js'
@@ -170,6 +171,7 @@ async function serve(config: Config): Promise<void> {
 async function main(): Promise<number> {
   const [command = 'serve', ...args] = process.argv.slice(2)
   const config = loadConfig()
+  checkProviderKeys(config)
   switch (command) {
     case 'serve':
       await serve(config)

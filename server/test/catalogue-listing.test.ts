@@ -114,7 +114,7 @@ describe('goods/list sort codes', () => {
       expect(Object.keys(body)).toEqual(['code', 'msg', 'data'])
       expect(Object.keys(body.data)).toEqual(['list', 'page', 'limit'])
       for (const card of body.data.list) {
-        expect(Object.keys(card)).toEqual(['id', 'type', 'name', 'logo', 'score', 'sales', 'start_time', 'end_time', 'cate_title', 'city', 'address', 'lng', 'lat', 'distance', 'coupon', 'goods'])
+        expect(Object.keys(card)).toEqual(['id', 'type', 'name', 'logo', 'score', 'sales', 'start_time', 'end_time', 'cate_title', 'city', 'address', 'lng', 'lat', 'distance', 'is_open', 'out_of_range', 'min_price', 'delivery_fee', 'free_delivery_over', 'delivery_km', 'coupon', 'goods'])
       }
       expect(body.data.list[0].coupon).toEqual([{ id: expect.any(Number), use_money: '20.00', diff_money: '3.00' }])
       expect(body.data.list[1].coupon).toEqual([])

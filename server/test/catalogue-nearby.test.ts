@@ -1,6 +1,7 @@
-// The zone listing around a location, against a brute-force reading of the same tables: the order,
-// the page and every card field agree, and a change to a merchant, its goods or its coupons shows in
-// the very next listing, also when another server process on the same database made it.
+// The zone listing around a location, against a brute-force reading of the same tables: the order
+// (open shops first, by their hours at the clock's China time), the page and every card field agree,
+// and a change to a merchant, its goods or its coupons shows in the very next listing, also when
+// another server process on the same database made it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cellOf, roundKm } from '../src/modules/catalogue/geo.js'
 import { haversineKm, lngScale, planarLimit, type Point } from '../src/lib/geo.js'
@@ -9,8 +10,10 @@ import { money } from '../src/lib/money.js'
 import { pointNear, rng } from '../src/seed/catalogue.js'
 import { makeTestApp, testClock, type TestApp } from './helpers.js'
 
-const clock = testClock()
+// Noon in China (04:00 UTC) of today: some of the hours below are open then, some closed.
+const clock = testClock(Math.floor(Date.now() / 86_400_000) * 86_400 + 4 * 3600)
 const P = { lng: 121.4737, lat: 31.2304 }
+const HOURS = ['09:00-21:00', '17:00-02:00', '00:00-24:00', '06:00-10:00']
 const NEARBY_KM = 10
 let t: TestApp
 /** A second server process on the same database. */
@@ -28,8 +31,9 @@ beforeAll(async () => {
       .insertInto('merchants')
       .values({
         zone_type: 1 + (i % 3), cate_id: i % 4 === 0 ? 0 : cates[i % 2]!.id, name: `店${i}`, logo: `l${i}.png`, image: '', city: '上海市', address: `路${i}号`, mobile: '',
-        lng: p.lng, lat: p.lat, cell: cellOf(p.lat, p.lng), open_time: '09:00-21:00', notice: '', score: 3 + Math.round(rand() * 20) / 10,
-        sales: Math.floor(rand() * 6000), packing_fee_cents: 0, delivery_fee_cents: 0, min_price_cents: 0, status: i % 17 === 0 ? 0 : 1, created_at: at,
+        lng: p.lng, lat: p.lat, cell: cellOf(p.lat, p.lng), open_time: HOURS[i % 4]!, notice: '', score: 3 + Math.round(rand() * 20) / 10,
+        sales: Math.floor(rand() * 6000), packing_fee_cents: 0, delivery_fee_cents: (i % 3) * 200, min_price_cents: (i % 4) * 500, free_delivery_cents: i % 2 ? 3000 : 0,
+        delivery_km: i % 5 === 0 ? null : [1, 2.5, 4, 8][i % 4]!, status: i % 17 === 0 ? 0 : 1, created_at: at,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -58,9 +62,17 @@ afterAll(async () => {
   await t.close()
 })
 
+/** Whether hours such as "17:00-02:00" are open at a moment, read as a person reads them. */
+function openAt(hours: string, at: number): boolean {
+  const [from, until] = hours.split('-').map((t) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5))) as [number, number]
+  const now = Math.floor(((at + 8 * 3600) % 86400) / 60)
+  return from === until || (from < until ? from <= now && now < until : now >= from || now < until)
+}
+
 /** What the listing must answer, read straight from the tables. */
 async function reference(p: Point, zone: number, sort: number, page: number, limit: number, cateId?: number) {
   const at = clock.now()
+  const platformKm = t.config.deliveryKm
   // PostgreSQL keeps positions as real and works the distance out in single precision, like this.
   const f = t.deps.dialect === 'pg' ? Math.fround : (x: number) => x
   const k = f(lngScale(p))
@@ -73,13 +85,19 @@ async function reference(p: Point, zone: number, sort: number, page: number, lim
   const all = (await t.db.selectFrom('merchants').selectAll().execute()).filter(
     (m) => m.status === 1 && m.zone_type === zone && (!cateId || m.cate_id === cateId) && planar(m) <= f(planarLimit(NEARBY_KM)),
   )
-  all.sort((a, b) => (sort === 5 ? planar(a) - planar(b) : sort === 6 ? planar(b) - planar(a) : b.sales - a.sales) || a.id - b.id)
+  const closed = (m: { open_time: string }) => (openAt(m.open_time, at) ? 0 : 1)
+  all.sort((a, b) => closed(a) - closed(b) || (sort === 5 ? planar(a) - planar(b) : sort === 6 ? planar(b) - planar(a) : b.sales - a.sales) || a.id - b.id)
   const rows = all.slice((page - 1) * limit, page * limit)
   const coupons = await t.db.selectFrom('coupons').selectAll().orderBy('full_cents').orderBy('id').execute()
   const goods = await t.db.selectFrom('goods').selectAll().where('status', '=', 1).orderBy('sales', 'desc').orderBy('id').execute()
   return rows.map((m) => ({
     id: m.id, type: m.zone_type, name: m.name, logo: m.logo, score: Number(m.score.toFixed(1)), sales: m.sales, ...openHours(m.open_time),
     cate_title: cates.get(m.cate_id) ?? '', city: m.city, address: m.address, lng: m.lng, lat: m.lat, distance: roundKm(haversineKm(p, m)),
+    is_open: 1 - closed(m),
+    // Luxury goods are picked up: no range, no fees.
+    out_of_range: zone !== 3 && haversineKm(p, m) > (m.delivery_km ?? platformKm) ? 1 : 0,
+    min_price: money(zone === 3 ? 0 : m.min_price_cents), delivery_fee: money(zone === 3 ? 0 : m.delivery_fee_cents),
+    free_delivery_over: money(zone === 3 ? 0 : m.free_delivery_cents), delivery_km: zone === 3 ? 0 : (m.delivery_km ?? platformKm),
     coupon: coupons.filter((c) => c.merchant_id === m.id && c.start_at <= at && c.end_at > at).map((c) => ({ id: c.id, use_money: money(c.full_cents), diff_money: money(c.reduce_cents) })),
     goods: goods.filter((g) => g.merchant_id === m.id).slice(0, 3).map((g) => ({ id: g.id, name: g.name, image: g.image, min_price: money(g.price_cents) })),
   }))
@@ -178,6 +196,21 @@ describe('goods/list around a location', () => {
     await other.db.updateTable('categories').set({ name: '改过的分类' }).where('id', '=', cate.id).execute()
     expect((await listing(P, 1, 5, 1, 10))[0]).toMatchObject({ id: opened.id, cate_title: '改过的分类' })
     await same()
+  })
+
+  it("puts a shop whose hours another process changed behind the open ones at once, and moves shops as the clock passes their hours", async () => {
+    const [first] = await listing(P, 1, 5, 1, 10)
+    expect(first.is_open).toBe(1)
+    // Closed at noon: it leaves the open shops.
+    await other.db.updateTable('merchants').set({ open_time: '06:00-10:00' }).where('id', '=', first.id).execute()
+    const later = await listing(P, 1, 5, 1, 10)
+    expect(later.map((c: { id: number }) => c.id)).not.toContain(first.id)
+    expect(later).toEqual(await reference(P, 1, 5, 1, 10))
+    // 18:00, then 03:00: other hours open and close, with nothing changed in the tables.
+    for (const hours of [6, 9]) {
+      clock.advance(hours * 3600)
+      for (const sort of [5, 6, 3]) for (const page of [1, 3]) expect(await listing(P, 1, sort, page, 10)).toEqual(await reference(P, 1, sort, page, 10))
+    }
   })
 
   it('keeps right past many changes, and clears the changes no process will replay', async () => {

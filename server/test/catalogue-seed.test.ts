@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { meanScore, seedCatalogue } from '../src/seed/catalogue.js'
 import { seedPicture } from '../src/seed/pictures.js'
 import { zones } from '../src/seed/catalogue-data.js'
+import { slideTexts } from '../src/seed/content-pictures.js'
 import { haversineKm } from '../src/lib/geo.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 
@@ -46,6 +47,45 @@ describe('demo catalogue', () => {
     }
     expect((await t.call('index/goods', { city })).data.list.length).toBeGreaterThan(0)
     expect((await t.call('index/list', { city })).data.list.length).toBeGreaterThan(0)
+  })
+
+  // What a notice or a banner may say of a shop's rules, and what the rules must then be.
+  const claims: [RegExp, (m: Rules, n: RegExpMatchArray) => boolean][] = [
+    [/满(\d+)元免配送费/, (m, n) => m.delivery_fee_cents === 0 || m.free_delivery_cents === Number(n[1]) * 100],
+    [/(?<!满\d+元)免配送费/, (m) => m.delivery_fee_cents === 0],
+    [/(\d+)元起送/, (m, n) => m.min_price_cents === Number(n[1]) * 100],
+    [/满减/, (m) => m.coupons > 0],
+  ]
+  type Rules = { id: number; zone_type: number; notice: string; delivery_fee_cents: number; free_delivery_cents: number; min_price_cents: number; coupons: number }
+  async function shops(): Promise<Rules[]> {
+    const rows = await t.db.selectFrom('merchants').select(['id', 'zone_type', 'notice', 'delivery_fee_cents', 'free_delivery_cents', 'min_price_cents']).execute()
+    const coupons = await t.db.selectFrom('coupons').select('merchant_id').execute()
+    return rows.map((m) => ({ ...m, coupons: coupons.filter((c) => c.merchant_id === m.id).length }))
+  }
+
+  it("says in every shop's notice what its rules do: free delivery, from which amount, 起送价, 满减", async () => {
+    const all = await shops()
+    let said = 0
+    for (const m of all) {
+      for (const [claim, holds] of claims) {
+        const n = m.notice.match(claim)
+        if (!n) continue
+        said++
+        expect(holds(m, n), `${m.id}: ${m.notice}`).toBe(true)
+      }
+      // A delivered shop whose fee is waived from an amount says so.
+      if (m.zone_type !== 3 && m.delivery_fee_cents > 0 && m.free_delivery_cents > 0) expect(m.notice).toContain(`满${m.free_delivery_cents / 100}元免配送费`)
+    }
+    expect(said).toBeGreaterThan(0)
+  })
+
+  it.each(slideTexts.map((s) => [s.picture, s] as const))('%s promises what every shop of its zone does', async (_p, slide) => {
+    const all = (await shops()).filter((m) => m.zone_type === slide.zone)
+    for (const text of [slide.title, slide.line])
+      for (const [claim, holds] of claims) {
+        const n = text.match(claim)
+        if (n) for (const m of all) expect(holds(m, n), `${text}: shop ${m.id}`).toBe(true)
+      }
   })
 
   it('gives every shop only the shelves, logo and goods of its own trade', async () => {

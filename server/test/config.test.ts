@@ -40,6 +40,19 @@ describe('every setting checked at start', () => {
     [{ PICTURE_STORE: 's3' }, 'S3_BUCKET must be set when PICTURE_STORE is s3'],
     [{ METRICS_PORT: '8080' }, 'METRICS_PORT must differ from PORT, not "8080"'],
     [{ JOB_POLL_MS: '1' }, 'JOB_POLL_MS must be a whole number from 50 to 600000, not "1"'],
+    [{ DELIVERY_KM: '0' }, 'DELIVERY_KM must be a number above 0, not "0"'],
+    [{ SANDBOX_CLOCK_OFFSET: '1.5' }, 'SANDBOX_CLOCK_OFFSET must be a whole number from -315360000 to 315360000, not "1.5"'],
+    [{ SANDBOX: '0', SANDBOX_CLOCK_OFFSET: '-3600' }, 'SANDBOX_CLOCK_OFFSET moves only a sandbox clock: unset it, or set SANDBOX=1'],
+    [{ UNPAID_CLOSE_MINUTES: '0' }, 'UNPAID_CLOSE_MINUTES must be a whole number from 1 to 1440, not "0"'],
+    [{ SMS_PROVIDER: 'twilio' }, 'SMS_PROVIDER must be one of aliyun, not "twilio"'],
+    [{ SANDBOX: '0', SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tAbCdEf', ALIYUN_SMS_ACCESS_KEY_SECRET: 's' }, 'ALIYUN_SMS_SIGN_NAME must be set when SMS_PROVIDER is aliyun'],
+    [{ ALIYUN_SMS_TEMPLATE_CODE: '154950909' }, 'ALIYUN_SMS_TEMPLATE_CODE must be a template code such as SMS_154950909, not "154950909"'],
+    [{ SANDBOX: '0', ALIPAY_APP_ID: '2021000000000001' }, 'ALIPAY_PRIVATE_KEY_FILE must be set with ALIPAY_APP_ID (Alipay)'],
+    [{ SANDBOX: '0', ALIPAY_PUBLIC_KEY_FILE: '/etc/keys/alipay.txt' }, 'ALIPAY_APP_ID must be set with ALIPAY_PUBLIC_KEY_FILE (Alipay)'],
+    [{ ALIPAY_GATEWAY: 'openapi.alipay.com' }, 'ALIPAY_GATEWAY must be an http:// or https:// address, not "openapi.alipay.com"'],
+    [{ SANDBOX: '0', WECHAT_PAY_MCH_ID: '1900000109', WECHAT_APP_ID: 'wx1234567890abcdef' }, 'WECHAT_APP_SECRET must be set with WECHAT_PAY_MCH_ID (WeChat Pay)'],
+    [{ WECHAT_APP_ID: 'gh_sandbox_pay' }, 'WECHAT_APP_ID must be a mini-program AppID (wx and 16 characters), not "gh_sandbox_pay"'],
+    [{ ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY_FILE: 'a.pem', ALIPAY_PUBLIC_KEY_FILE: 'b.txt' }, 'ALIPAY_APP_ID needs SANDBOX=0 (the sandbox stands in for every provider)'],
   ])('%j stops the start with the line %j', (env, line) => {
     expect(() => loadConfig(env)).toThrow(new Error(line))
   })
@@ -50,6 +63,8 @@ describe('every setting checked at start', () => {
     [{ DEMO_PASSWORD: 'pw1' }, 'DEMO_PASSWORD must be 6 to 12 characters', 'pw1'],
     [{ DEMO_PASSWORD: 'hunter2hunter2' }, 'DEMO_PASSWORD must be 6 to 12 characters', 'hunter2'],
     [{ PICTURE_STORE: 's3', S3_BUCKET: 'pics', S3_SECRET_ACCESS_KEY: 'hunter2' }, 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together', 'hunter2'],
+    [{ WECHAT_PAY_API_V3_KEY: 'hunter2-is-not-32-long' }, 'WECHAT_PAY_API_V3_KEY must be 32 characters', 'hunter2'],
+    [{ WECHAT_APP_SECRET: 'hunter2 hunter2' }, 'WECHAT_APP_SECRET must be the AppSecret (letters and digits)', 'hunter2'],
   ])('%j names the setting, not its value', (env, line, secret) => {
     let message = ''
     try {
@@ -59,6 +74,15 @@ describe('every setting checked at start', () => {
     }
     expect(message).toBe(line)
     expect(message).not.toContain(secret)
+  })
+
+  it('reads the delivery radius, and a sandbox clock set back an hour', async () => {
+    const config = loadConfig({ DELIVERY_KM: '3.5', SANDBOX_CLOCK_OFFSET: '-3600' })
+    expect(config).toMatchObject({ deliveryKm: 3.5, clockOffset: -3600 })
+    const { makeDeps } = await import('../src/app.js')
+    const deps = makeDeps(config, { db: {} as never, dialect: 'sqlite' })
+    expect(Math.abs(deps.clock() - (Math.floor(Date.now() / 1000) - 3600))).toBeLessThanOrEqual(1)
+    expect(loadConfig({}).deliveryKm).toBe(5)
   })
 
   it('takes an empty variable as not set, and reads an object store', () => {

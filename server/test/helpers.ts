@@ -46,6 +46,8 @@ export interface TestOptions {
   shareWith?: TestApp
   /** SQLite in a file (needed when a second instance shares it). */
   onDisk?: boolean
+  /** The structured log (as in production) goes here. */
+  logStream?: NodeJS.WritableStream
 }
 
 let mobiles = 0
@@ -63,7 +65,7 @@ export async function makeTestApp(overrides: Partial<Config> = {}, options: Test
   const file = options.shareWith?.file ?? (options.onDisk ? path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-db-')), 'test.sqlite') : ':memory:')
   const database = openDatabase(config, { schema, file })
   await migrate(database.db)
-  const app = await buildApp(config, database, { clock: options.clock })
+  const app = await buildApp(config, database, { clock: options.clock, ...(options.logStream ? { logger: true, logStream: options.logStream } : {}) })
   await app.ready()
   const db = database.db
   const deps = depsOf(app)

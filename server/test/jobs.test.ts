@@ -8,7 +8,7 @@ import { jobs, refundRetry } from '../src/jobs/index.js'
 import { LONGEST_WINDOW, pruningJobs } from '../src/jobs/pruning.js'
 import { backoff, JobRunner, LEASE, type Job } from '../src/jobs/runner.js'
 import { KEEP_SECONDS } from '../src/modules/live/hub.js'
-import type { PaymentProvider } from '../src/providers/payments.js'
+import type { PaymentProvider, RefundRequest } from '../src/providers/payments.js'
 import { signFields } from '../src/sandbox/payments.js'
 import { makeTestApp, testClock, type TestApp } from './helpers.js'
 import { addCart, makeShop } from './orders-fixture.js'
@@ -19,17 +19,14 @@ let t: TestApp
 const provider = { down: true }
 beforeAll(async () => {
   t = await makeTestApp({ sandbox: true, paySecret: 'test-secret' }, { clock: clock.now })
-  const sandbox = t.deps.payments
-  const flaky: PaymentProvider = {
+  const flaky: PaymentProvider = Object.assign(Object.create(t.deps.payments.alipay) as PaymentProvider, {
     name: 'flaky',
-    start: (p) => sandbox.start(p),
-    verify: (f) => sandbox.verify(f),
-    async refund(r) {
+    async refund(r: RefundRequest) {
       if (provider.down) throw new Error('provider timed out')
       return { refundNo: `RF-${r.refundRef}` }
     },
-  }
-  t.deps.payments = flaky
+  })
+  t.deps.payments = { alipay: flaky, wechat: flaky }
 })
 afterAll(() => t?.close())
 

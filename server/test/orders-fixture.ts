@@ -8,6 +8,12 @@ export interface ShopOptions {
   delivery?: number
   min?: number
   name?: string
+  /** "09:00-22:00"; by default open all day, so that no test depends on the hour it runs at. */
+  hours?: string
+  /** Delivery radius in km; null: the platform's. */
+  km?: number | null
+  /** Goods amount from which delivery is free (cents); 0: never. */
+  free?: number
 }
 
 export async function makeShop(db: Db, o: ShopOptions = {}) {
@@ -26,13 +32,15 @@ export async function makeShop(db: Db, o: ShopOptions = {}) {
       lng: 121.5,
       lat: 31.2,
       cell: 0,
-      open_time: '09:00-22:00',
+      open_time: o.hours ?? '00:00-24:00',
       notice: '',
       score: 5,
       sales: 0,
       packing_fee_cents: o.packing ?? 100,
       delivery_fee_cents: o.delivery ?? 300,
       min_price_cents: o.min ?? 0,
+      free_delivery_cents: o.free ?? 0,
+      delivery_km: o.km ?? null,
       status: 1,
       created_at: t,
     })
@@ -71,13 +79,14 @@ export async function giveCoupon(db: Db, userId: number, o: { merchantId?: numbe
   return u.id
 }
 
-export async function addAddress(db: Db, userId: number, isDefault = 1): Promise<number> {
+/** An address of the user (by default beside the fixture shop, at its very place); answers its id. */
+export async function addAddress(db: Db, userId: number, isDefault = 1, at: { lng: number; lat: number; province?: string; district?: string } = { lng: 121.5, lat: 31.2 }): Promise<number> {
   const t = now()
   // One default per user is a rule of the database: a new default takes the mark over.
   if (isDefault) await db.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).execute()
   const row = await db
     .insertInto('addresses')
-    .values({ user_id: userId, contact: '张三', mobile: '13912345678', province: '上海市', city: '上海市', district: '浦东新区', address: '世纪大道1号', lng: 121.5, lat: 31.2, is_default: isDefault, created_at: t, updated_at: t })
+    .values({ user_id: userId, contact: '张三', mobile: '13912345678', province: at.province ?? '上海市', city: at.province ?? '上海市', district: at.district ?? '浦东新区', address: '世纪大道1号', lng: at.lng, lat: at.lat, is_default: isDefault, created_at: t, updated_at: t })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id

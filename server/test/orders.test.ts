@@ -30,7 +30,7 @@ describe('order/settlement', () => {
       expect.objectContaining({ name: '苹果', spec_value: '500g', num: 2, price: '10.00', image: 'apple.png' }),
       expect.objectContaining({ spec_value: '2kg', num: 1, price: '25.50' }),
     ])
-    expect(m).toMatchObject({ merchant_name: '鲜果铺', merchant_start_time: '09:00', merchant_end_time: '22:00', merchant_lat: 31.2, merchant_lng: 121.5, mobile: '021-12345678' })
+    expect(m).toMatchObject({ merchant_name: '鲜果铺', merchant_start_time: '00:00', merchant_end_time: '24:00', merchant_lat: 31.2, merchant_lng: 121.5, mobile: '021-12345678' })
   })
 
   it('offers the unused, unexpired coupons of this shop or of the platform whose threshold the goods reach', async () => {

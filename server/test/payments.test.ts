@@ -94,6 +94,19 @@ describe('pay/pay and the cashier', () => {
   })
 })
 
+describe('an order past its time to pay', () => {
+  it('is refused a payment, on the cashier’s mini-program page and by pay/pay alike', async () => {
+    const { u, id } = await unpaidOrder()
+    await t.db.updateTable('orders').set((eb) => ({ created_at: eb('created_at', '-', 15 * 60) })).where('id', '=', id).execute()
+    const path = `pages/index/index?order_id=${id}&from=order&type=2`
+    const page = await t.app.inject({ method: 'POST', url: '/sandbox/miniprogram', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ id: 'gh_test', path, type: '0', token: u.token }).toString() })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('订单已超时关闭')
+    expect(await t.call('pay/pay', { order_id: id, pay_type: 2 }, u.token)).toMatchObject({ code: 0, msg: '订单已超时关闭' })
+    expect(await t.db.selectFrom('payments').select('id').where('order_id', '=', id).execute()).toEqual([])
+  })
+})
+
 describe('the mini-program page to anyone else', () => {
   const payments = async (id: number) => (await t.db.selectFrom('payments').select('id').where('order_id', '=', id).execute()).length
   it.each([

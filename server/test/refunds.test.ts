@@ -5,7 +5,7 @@ import { commands } from '../src/admin/refunds.js'
 import type { Deps } from '../src/http/deps.js'
 import { cancelOrder } from '../src/modules/order-core/index.js'
 import { retryRefunds } from '../src/modules/order-core/index.js'
-import type { PaymentProvider, RefundRequest } from '../src/providers/payments.js'
+import type { PaymentProvider, PaymentProviders, RefundRequest } from '../src/providers/payments.js'
 import { signFields } from '../src/sandbox/payments.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 import { addCart, makeShop } from './orders-fixture.js'
@@ -16,20 +16,19 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-/** The app's provider, whose refunds fail while `down` and are all recorded. */
+/** The app's provider (for both channels), whose refunds fail while `down` and are all recorded. */
 function flakyProvider() {
   const calls: RefundRequest[] = []
   const state = { down: true }
-  const provider: PaymentProvider = {
+  const one: PaymentProvider = Object.assign(Object.create(t.deps.payments.alipay) as PaymentProvider, {
     name: 'flaky',
-    start: (p) => t.deps.payments.start(p),
-    verify: (f) => t.deps.payments.verify(f),
-    async refund(r) {
+    async refund(r: RefundRequest) {
       calls.push(r)
       if (state.down) throw new Error('provider timed out')
       return { refundNo: `RF-${r.refundRef}` }
     },
-  }
+  })
+  const provider: PaymentProviders = { alipay: one, wechat: one }
   return { provider, calls, state }
 }
 

@@ -4,7 +4,7 @@ import { request, requestAhead } from './config'
 import type { ById, NoFields } from './fields/common'
 import type { ArticleFields, CartAddFields, CartChangeFields, CartClearFields, CartFields, CityFields, CollectFields, KeywordFields, NoticeListFields, ReviewFields, SearchFields, ShopListFields, ZoneFields } from './fields/shop'
 import type { Listing } from './records/common'
-import type { AppVersion, Article, Banner, CartAnswer, DriverPost, GoodsDetail, GoodsRecord, MerchantRecord, NoticeState, ReviewPage, SearchHistory, ShopDetail, ZoneCategory } from './records/shop'
+import type { AppVersion, Article, Banner, CartAnswer, CityChoice, DriverPost, GoodsDetail, GoodsRecord, MerchantRecord, NoticeState, ReviewPage, SearchHistory, ShopDetail, ZoneCategory } from './records/shop'
 import type { Notice, ServiceContacts } from './records/personal'
 
 export const addcart = (data: CartAddFields) => request('cart/add', data, 'post')
@@ -15,7 +15,8 @@ export const delcart = (data: CartClearFields) => request('cart/del', data, 'pos
 export const editcart = (data: CartChangeFields) => request('cart/change', data, 'post')
 export const getService = (data?: NoFields) => request<ServiceContacts>('common/customer', data, 'post')
 export const getSystemVersion = (data?: NoFields) => request<AppVersion>('common/getVersion', data, 'post')
-export const getbanner = (data?: NoFields) => request<Listing<Banner>>('common/getSlide', data, 'post')
+export const getbanner = (data?: CityFields) => request<Listing<Banner>>('common/getSlide', data, 'post')
+export const getcities = (data?: NoFields) => request<CityChoice>('common/cities', data, 'post')
 export const getcart = (data: CartFields) => request<CartAnswer>('cart/list', data, 'post')
 export const getcate = (data: ZoneFields) => request<Listing<ZoneCategory>>('common/getCate', data, 'post')
 export const getcateAhead = (data: ZoneFields) => requestAhead('common/getCate', data, 'post')

@@ -3,7 +3,7 @@
 import { request } from './config'
 import type { ById, NoFields, Paging } from './fields/common'
 import type {
-  AddressEditFields, AddressFields, BankCardFields, CollectionFields, CouponListFields, DriverApplyFields, DriverPostFields, InviteCodeFields,
+  AddressEditFields, AddressFields, AddressListFields, BankCardFields, CollectionFields, CouponListFields, DriverApplyFields, DriverPostFields, InviteCodeFields,
   MerchantApplyFields, MoneyLogFields, PersonApplyFields, ProfileFields, RealNameFields, StatusPageFields, TeamFields, WithdrawFields,
 } from './fields/user'
 import type { Listing } from './records/common'
@@ -21,7 +21,7 @@ export const delbank = (data?: NoFields) => request('user/deleteCard', data, 'po
 export const editaddress = (data: AddressEditFields) => request('address/save', data, 'post')
 export const edituser = (data: ProfileFields) => request('user/profile', data, 'post')
 export const fbsubmit = (data: DriverPostFields) => request('driver/publish', data, 'post')
-export const getaddlist = (data?: NoFields) => request<Listing<AddressRecord>>('address/list', data, 'post')
+export const getaddlist = (data?: AddressListFields) => request<Listing<AddressRecord>>('address/list', data, 'post')
 export const getbank = (data?: NoFields) => request<BankCard | Record<string, never> | []>('user/getCard', data, 'post')
 export const getdetail = (data: ById) => request<AddressDetail>('address/detail', data, 'post')
 export const getqsmsg = (data?: NoFields) => request('user/applyRiderDetail', data, 'post')

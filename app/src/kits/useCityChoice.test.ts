@@ -6,7 +6,6 @@ import { useCityChoice } from './useCityChoice'
 type T = ReturnType<typeof createTestShell>
 const regeo = (city: unknown, province = '浙江省') => ({ status: '1', regeocode: { addressComponent: { city, province, district: '西湖区' } } })
 const hangzhou = { city: '杭州市', lng: 120.15507, lat: 30.27408 }
-const picked = { city: '杭州市', lng: 120.16, lat: 30.28 }
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -56,17 +55,20 @@ describe('useCityChoice', () => {
     expect(t.toasts.map((x) => x.text)).toEqual(toasts)
   })
 
-  it.each([
-    ['the picked point’s city', (_x: T) => {}, true, picked],
-    ['the permission refused', (x: T) => (x.permission.answer = false), false, hangzhou],
-    ['the picker closed', (x: T) => (x.device.pickedLocation = new Error('closed')), false, hangzhou],
-    ['no city for the point', (x: T) => x.server.fail('v3/geocode/regeo'), false, hangzhou],
-  ])('choose: %s', async (_n, script, ok, kept) => {
+  it('locate: the permission refused locates nothing', async () => {
     const { t, city } = setup({ address: hangzhou })
     city.restore()
-    script(t)
-    expect(await city.choose()).toBe(ok)
-    expect(t.store.get('address')).toEqual(kept)
-    expect(city.address.value).toEqual(kept)
+    t.permission.answer = false
+    expect(await city.locate()).toBe(false)
+    expect(t.store.get('address')).toEqual(hangzhou)
+  })
+
+  it('pick: a city of the choice, at its centre, kept for every screen', () => {
+    const { t, city } = setup({ address: hangzhou })
+    city.restore()
+    city.pick({ name: '上海市', lng: 121.4737, lat: 31.2304 })
+    const shanghai = { city: '上海市', lng: 121.4737, lat: 31.2304 }
+    expect(t.store.get('address')).toEqual(shanghai)
+    expect(city.address.value).toEqual(shanghai)
   })
 })

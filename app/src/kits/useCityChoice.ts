@@ -3,17 +3,18 @@
 //
 //   const city = useCityChoice()
 //   onLoad(() => city.restore())                  the stored city; none: ask and locate, after 1 s
-//   <button @click="pickCity">{{ city.address.value.city || '选择城市' }}</button>
-//   async function pickCity() { if (await city.choose()) reloadLists() }
+//   <button @click="open = true">{{ city.address.value.city || '选择城市' }}</button>
+//   <CityChoice v-model:show="open" @choose="(place) => city.pick(place)" @locate="city.locate()" />
+//   watch(() => city.address.value.city, reloadLists)
 //
-// `locate()` finds the city of the device's position; `choose()` lets the user pick a point
-// on the map (after the location permission) and takes its city; both keep the record for
-// this screen and the store and resolve true when they did. A position that cannot be had
-// is told ("请打开定位权限后重试"); a point the map service names no city for changes
-// nothing. The prompt's timer dies with the screen.
+// `locate()` finds the city of the device's position (after the location permission);
+// `pick(place)` takes a city of the city choice, at its centre; both keep the record for this
+// screen and the store, and `locate()` resolves true when it did. A position that cannot be had
+// is told ("请打开定位权限后重试"); a point the map service names no city for changes nothing.
+// The prompt's timer dies with the screen.
 import { ref } from 'vue'
 import { device, log, permission, store, ui } from '@/shell'
-import { pickOnMap, regeoCity, type LocationRecord } from '@/common/map'
+import { regeoCity, type LocationRecord } from '@/common/map'
 import { isEmptyRecord } from '@/common/values'
 import { useScreenTimeout } from './screenTimer'
 
@@ -30,7 +31,9 @@ export function useCityChoice() {
     store.set('address', record)
   }
 
+  /** The device's city, once the location permission is granted. */
   async function locate(): Promise<boolean> {
+    if (!(await permission.request('location'))) return false
     let point
     try {
       point = await device.getLocation()
@@ -48,17 +51,9 @@ export function useCityChoice() {
     }
   }
 
-  async function choose(): Promise<boolean> {
-    if (!(await permission.request('location'))) return false
-    const picked = await pickOnMap()
-    if (!picked) return false
-    try {
-      keep(await regeoCity(picked.lng, picked.lat))
-      return true
-    } catch (err) {
-      log.log('no city for the picked point', err)
-      return false
-    }
+  /** A city of the city choice, at its centre. */
+  function pick(place: { name: string; lng: number; lat: number }) {
+    keep({ city: place.name, lng: Number(place.lng), lat: Number(place.lat) })
   }
 
   /** Takes the stored record; without one, asks for the location permission after `delay` and locates. */
@@ -68,12 +63,10 @@ export function useCityChoice() {
       address.value = stored as LocationRecord
       return
     }
-    prompt.start(delay, async () => {
-      if (await permission.request('location')) await locate()
-    })
+    prompt.start(delay, () => void locate())
   }
 
-  return { address, keep, locate, choose, restore }
+  return { address, keep, locate, pick, restore }
 }
 
 export type CityChoice = ReturnType<typeof useCityChoice>

@@ -9,10 +9,12 @@ import { commands as live } from './live.js'
 import { commands as errands } from './errands.js'
 import { commands as applications } from './applications.js'
 import { commands as jobs } from './jobs.js'
+import { commands as providers } from './providers.js'
 
-type Command = { help: string; run: (args: string[], deps: Deps) => Promise<void> }
+/** A command; a number it answers is the exit code. */
+type Command = { help: string; run: (args: string[], deps: Deps) => Promise<void | number> }
 
-export const commands: Record<string, Command> = { ...sms, ...catalogue, ...orders, ...refunds, ...errands, ...distribution, ...applications, ...live, ...jobs }
+export const commands: Record<string, Command> = { ...sms, ...catalogue, ...orders, ...refunds, ...errands, ...distribution, ...applications, ...live, ...jobs, ...providers }
 
 export function help(): string {
   const lines = Object.entries(commands)
@@ -33,6 +35,6 @@ export async function runAdmin(args: string[], deps: Deps): Promise<number> {
     console.error(`unknown admin command: ${name}\n\n${help()}`)
     return 2
   }
-  await command.run(rest, deps)
-  return 0
+  const code = await command.run(rest, deps)
+  return typeof code === 'number' ? code : 0
 }

@@ -1,7 +1,7 @@
 import type { Config } from '../config.js'
 import type { Db, Dialect } from '../db/index.js'
 import type { SmsSender } from '../providers/sms.js'
-import type { PaymentProvider } from '../providers/payments.js'
+import type { PaymentProviders } from '../providers/payments.js'
 import type { PictureStore } from '../providers/pictures.js'
 import type { Metrics } from './metrics.js'
 import type { OrderHook } from './order-events.js'
@@ -18,14 +18,16 @@ export interface Deps {
   clock: () => number
   /** Where SMS codes go; the sandbox outbox unless a provider is configured. */
   sms: SmsSender
-  /** Payments and refunds; the sandbox cashier unless a provider is configured. */
-  payments: PaymentProvider
+  /** Payments and refunds, one provider per channel; the sandbox cashier for both in the sandbox. */
+  payments: PaymentProviders
   /** Uploaded pictures, their thumbnails and the drawn posters: the local disk or an object store. */
   pictures: PictureStore
   /** Prometheus figures (http/metrics.ts); calls do nothing unless METRICS_PORT is set. */
   metrics: Metrics
   /** Run inside the transaction of every order state change (modules/order-core/events.ts). */
   orderHooks: OrderHook[]
+  /** A line for the operator (a provider that fails or refuses): never a secret, a code or a full number. */
+  warn?: (line: string) => void
 }
 
 /** The time of these deps, in whole seconds. */

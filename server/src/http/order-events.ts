@@ -14,6 +14,8 @@ export interface OrderEvent {
   orderId: number
   userId: number
   orderSn: string
+  /** Why it happened, when not by the user: 'unpaid' (cancelled because its time to pay ran out). */
+  cause?: 'unpaid'
 }
 
 /** Runs inside the transaction of the change, with that transaction as `trx`. */

@@ -24,6 +24,11 @@ export async function hit(db: Db, key: string, windowSeconds: number, at: number
   return Number(row.hits)
 }
 
+/** Takes back one hit of `key` (an attempt that turned out not to count). */
+export async function unhit(db: Db, key: string): Promise<void> {
+  await db.updateTable('rate_counters').set((eb) => ({ hits: eb('hits', '-', 1) })).where('key', '=', key).where('hits', '>', 0).execute()
+}
+
 /** Seconds left of a block on `key`, 0 when none. */
 export async function blockedFor(db: Db, key: string, at: number): Promise<number> {
   const row = await db.selectFrom('rate_counters').select('blocked_until').where('key', '=', key).executeTakeFirst()

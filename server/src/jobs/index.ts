@@ -1,6 +1,7 @@
 // Every background job the server runs (jobs/runner.ts claims and runs them). A module adds its own
-// job to this list: the closing of unpaid orders comes with the payment rules, as a Job here.
+// job to this list.
 import { retryRefunds } from '../modules/order-core/index.js'
+import { closeDueOrders, reconcileRecent } from '../modules/payments/index.js'
 import { pruningJobs } from './pruning.js'
 import type { Job } from './runner.js'
 
@@ -16,4 +17,24 @@ export const refundRetry: Job = {
   },
 }
 
-export const jobs: readonly Job[] = [refundRetry, ...pruningJobs]
+/** Orders not paid within UNPAID_CLOSE_MINUTES close: stock and coupon back, the provider's trades closed. */
+export const unpaidClose: Job = {
+  name: 'orders.closeUnpaid',
+  every: 30,
+  async run(deps) {
+    const { closed, paid } = await closeDueOrders(deps)
+    return `${closed} closed${paid ? `, ${paid} found paid` : ''}`
+  },
+}
+
+/** Payments of the last day whose notification never came: the provider is asked (more seldom as they age). */
+export const paymentsReconcile: Job = {
+  name: 'payments.reconcile',
+  every: 60,
+  async run(deps) {
+    const { asked, paid } = await reconcileRecent(deps)
+    return `${asked} asked, ${paid} found paid`
+  },
+}
+
+export const jobs: readonly Job[] = [refundRetry, unpaidClose, paymentsReconcile, ...pruningJobs]

@@ -41,3 +41,20 @@ export function periodStarts(at: number): { day: number; month: number } {
   const month = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) / 1000 - CHINA
   return { day, month }
 }
+
+/** "2024-05-01 09:30:15", China time (the form Alipay's gateway takes and sends). */
+export function secondsText(sec: number): string {
+  const d = china(sec)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
+/** "2024-05-01T09:30:15+08:00" (RFC 3339 in China time, as WeChat Pay takes it). */
+export const rfc3339 = (sec: number) => `${secondsText(sec).replace(' ', 'T')}+08:00`
+
+/** Seconds of a China-time "2024-05-01 09:30:15"; null for anything else. */
+export function parseSecondsText(text: string | undefined): number | null {
+  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(text ?? '')
+  if (!m) return null
+  const [, y, mo, d, h, mi, s] = m.map(Number) as number[]
+  return Date.UTC(y!, mo! - 1, d!, h!, mi!, s!) / 1000 - CHINA
+}

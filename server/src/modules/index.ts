@@ -5,7 +5,7 @@
 //   module          paths
 //   account         login/*, sms/send, user/index, user/logout
 //   content         common/getVersion, common/getSlide, common/getArticle, common/customer, common/upload
-//   catalogue       index/goods, index/searchList, common/getCate, goods/*
+//   catalogue       index/goods, index/searchList, common/getCate, common/cities, goods/*
 //   cart            cart/*
 //   collections     collect/*
 //   coupons         user/get_coupon, user/coupon
@@ -15,7 +15,7 @@
 //   distribution    user_distribution/*, user/getCard, user/bindCard, user/deleteCard
 //   addresses       address/*
 //   orders          order/*
-//   payments        pay/* (pay/notify is the provider's callback)
+//   payments        pay/* (pay/notify and pay/wxnotify are the providers' callbacks)
 //   errands         run_order/*
 //   live            order/rider, order/stream (live order status, the rider on the map)
 //   profile         user/profile, user/signout
@@ -69,7 +69,8 @@ if (endpointByPath.size !== endpoints.length) {
 export const rawEndpoints: readonly { path: string; module: string; form: string }[] = [
   { path: 'common/upload', module: 'content', form: 'multipart: "file" and the field "token"; answers the envelope' },
   { path: 'order/stream', module: 'live', form: 'GET with the "token" header (and Last-Event-ID to resume); answers Server-Sent Events, or the envelope without a session' },
-  { path: 'pay/notify', module: 'payments', form: "the provider's signed notification (form or JSON); answers the text success / failure" },
+  { path: 'pay/notify', module: 'payments', form: "Alipay's signed notification (a form); answers the text success / failure" },
+  { path: 'pay/wxnotify', module: 'payments', form: "WeChat Pay's signed notification (JSON, Wechatpay-* headers); answers 204, or 400 with { code: FAIL }" },
 ]
 
 /**

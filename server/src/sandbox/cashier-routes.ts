@@ -1,6 +1,7 @@
 // The sandbox payment loop: Alipay's cashier (opened from pay_info), the WeChat payment
 // mini-program's page, and the provider's signed notification to /sandbox/notify.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError } from '../lib/refusal.js'
 import { userIdFromToken } from '../http/auth.js'
 import { tokenOf } from '../http/endpoint.js'
 import { INT_MAX } from '../http/fields.js'
@@ -23,11 +24,11 @@ const str = (v: unknown) => (typeof v === 'string' ? v : '')
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   if (!deps.config.sandbox) return
-  if (!(deps.payments instanceof SandboxPaymentProvider)) return
-  const provider: SandboxPaymentProvider = deps.payments
+  if (!(deps.payments.alipay instanceof SandboxPaymentProvider) || deps.payments.wechat !== deps.payments.alipay) return
+  const provider: SandboxPaymentProvider = deps.payments.alipay
   const { db } = deps
 
-  notifyRoute(app, '/sandbox/notify', (f) => handleNotification(deps, f))
+  notifyRoute(app, '/sandbox/notify', provider, (n) => handleNotification(deps, provider, n))
 
   /** The payment of a signed cashier link, with what the page shows of it. */
   async function linked(pid: string, sig: string) {
@@ -72,7 +73,14 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     if (!order || order.kind !== kind) return html(reply, messagePage('订单不存在'), 404)
     if (order.paid && !order.cancelled) return html(reply, messagePage('订单已支付'))
     if (order.cancelled) return html(reply, messagePage('订单已取消'))
-    const { payment } = await startPayment(deps, order, WECHAT, deps.config.publicUrl)
+    let payment
+    try {
+      ;({ payment } = await startPayment(deps, order, WECHAT, deps.config.publicUrl))
+    } catch (err) {
+      // A refusal (the order's time to pay is up) is shown on the page, as the other refusals are.
+      if (err instanceof ApiError) return html(reply, messagePage(err.message))
+      throw err
+    }
     return reply.redirect(`/sandbox/cashier?pid=${encodeURIComponent(payment.pid)}&sig=${provider.cashierSig(payment.pid)}`, 303)
   }
   app.get('/sandbox/miniprogram', (req, reply) => miniProgram(req, reply, req.query as Record<string, unknown>))

@@ -2,7 +2,7 @@
 // its notifications are signed with the configured secret (see providers/payments.ts).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { money, parseAmount } from '../lib/money.js'
-import type { PaymentProvider, StartPayment, VerifiedNotification } from '../providers/payments.js'
+import { textAnswer, type IncomingNotification, type PaymentProvider, type StartPayment, type TradeState, type VerifiedNotification } from '../providers/payments.js'
 
 export { parseAmount }
 
@@ -61,11 +61,29 @@ export class SandboxPaymentProvider implements PaymentProvider {
     })
   }
 
+  async readNotification(n: IncomingNotification): Promise<VerifiedNotification | null> {
+    return this.verify(n.fields)
+  }
+
+  notificationAnswer(accepted: boolean) {
+    return textAnswer(accepted)
+  }
+
   verify(fields: Record<string, string>): VerifiedNotification | null {
     if (typeof fields.sign !== 'string' || !sameHex(hmac(this.secret, canonical(fields)), fields.sign)) return null
     const amountCents = parseAmount(fields.total_amount)
     if (!fields.out_trade_no || amountCents === null) return null
     return { pid: fields.out_trade_no, tradeNo: fields.trade_no ?? '', amountCents, success: fields.trade_status === 'TRADE_SUCCESS' || fields.trade_status === 'TRADE_FINISHED' }
+  }
+
+  /** The sandbox's notifications are sent while the payer waits on its cashier: none is ever lost. */
+  async query(): Promise<TradeState> {
+    return { status: 'unpaid' }
+  }
+
+  /** A sandbox trade lives only on this server's cashier page, which follows the order. */
+  async close(): Promise<'closed'> {
+    return 'closed'
   }
 
   /** The sandbox pays nothing out; the refund number follows from our reference, so a retry answers the same. */

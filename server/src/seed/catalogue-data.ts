@@ -48,7 +48,12 @@ export interface ZoneTemplate {
   notices: string[]
   hours: string[]
   coupons: Array<[number, number]> // [threshold yuan, off yuan]
-  fees: { packing: number[]; delivery: number[]; min: number[] }
+  /**
+   * Cents: packing fees, delivery fees and 起送价 to pick from; the goods amount that waives a
+   * delivery fee (taken in turn, where the fee is not 0 already; 0: never waived); delivery radii in
+   * km taken in turn (null: the platform's).
+   */
+  fees: { packing: number[]; delivery: number[]; min: number[]; free: number[]; km: (number | null)[] }
 }
 
 const meal: Array<Array<[string, number]>> = [[['标准份', 0]], [['小份', 0], ['大份', 4]], [['常规', 0], ['加料', 3], ['豪华套餐', 9]]]
@@ -63,7 +68,7 @@ export const zones: ZoneTemplate[] = [
     notices: ['本店菜品现点现做，高峰期请耐心等待。', '满减活动进行中，欢迎下单！', '新店开业，好评返券，感谢支持。', '用心做好每一餐，有问题请随时联系我们。'],
     hours: ['09:00-22:00', '10:00-21:30', '07:00-23:00', '10:30-02:00'],
     coupons: [[20, 3], [35, 6], [50, 10], [0, 2]],
-    fees: { packing: [100, 150, 200], delivery: [0, 300, 500], min: [1500, 2000, 0] },
+    fees: { packing: [100, 150, 200], delivery: [0, 300, 500], min: [1500, 2000, 0], free: [0, 3500], km: [5, 4, 6] },
     categories: [
       {
         name: '快餐简餐',
@@ -155,10 +160,10 @@ export const zones: ZoneTemplate[] = [
   },
   {
     type: 2,
-    notices: ['水果每日清晨到店，坏果包赔。', '超市商品满额免配送费。', '产地直采，新鲜看得见。'],
+    notices: ['水果每日清晨到店，坏果包赔。', '超市商品天天低价。', '产地直采，新鲜看得见。'],
     hours: ['08:00-22:00', '07:30-23:00', '00:00-24:00'],
     coupons: [[39, 5], [69, 10], [99, 20]],
-    fees: { packing: [0, 50], delivery: [0, 400], min: [2000, 0] },
+    fees: { packing: [0, 50], delivery: [0, 400], min: [2000, 0], free: [4900], km: [3, 5] },
     categories: [
       {
         name: '新鲜水果',
@@ -202,7 +207,8 @@ export const zones: ZoneTemplate[] = [
     notices: ['专柜正品，假一赔十。', '支持七天无理由退换（未拆封）。', '顺丰保价配送，贵重物品请本人签收。'],
     hours: ['10:00-22:00', '10:00-21:00'],
     coupons: [[2000, 200], [5000, 600]],
-    fees: { packing: [0], delivery: [0, 2000], min: [0] },
+    // Picked up at the shop: no delivery fee, no radius.
+    fees: { packing: [0], delivery: [0], min: [0], free: [0], km: [null] },
     categories: [
       {
         name: '箱包',

@@ -69,6 +69,13 @@ export function pricePoint(yuan: number): number {
 /** The mean of a shop's review stars, one decimal: the score the server keeps once reviews come in. */
 export const meanScore = (stars: number[]) => Math.round((stars.reduce((a, b) => a + b, 0) / stars.length) * 10) / 10
 
+/** What a shop's notice says of its delivery fee: exactly what its rules do (a seed test reads it back). */
+export function ruleLine(zone: number, deliveryCents: number, freeCents: number): string {
+  if (zone === 3) return ''
+  if (deliveryCents === 0) return '免配送费。'
+  return freeCents > 0 ? `满${freeCents / 100}元免配送费。` : ''
+}
+
 interface PlannedMerchant {
   zone: ZoneTemplate
   cateIndex: number
@@ -112,6 +119,17 @@ export async function seedCatalogue(deps: Pick<Deps, 'db' | 'dialect' | 'config'
         names.add(name)
         const p = pointNear(rand, city.lng, city.lat, 4.8)
         const v = plan.length
+        // Drawn in this order, so that every later draw (and with it the whole demo) stays as it was.
+        const address = `${city.name}${city.district}${street}${10 + Math.floor(rand() * 480)}号`
+        const mobile = `021-${String(60000000 + Math.floor(rand() * 39999999))}`
+        const openTime = pick(rand, zone.hours)
+        const notice = pick(rand, zone.notices)
+        const score = Number((4 + rand()).toFixed(1))
+        const sales = Math.floor(rand() * (zone.type === 3 ? 600 : 9000))
+        const packing = pick(rand, zone.fees.packing)
+        const delivery = pick(rand, zone.fees.delivery)
+        const min = pick(rand, zone.fees.min)
+        const free = delivery > 0 ? zone.fees.free[v % zone.fees.free.length]! : 0
         plan.push({
           zone,
           cateIndex,
@@ -124,18 +142,20 @@ export async function seedCatalogue(deps: Pick<Deps, 'db' | 'dialect' | 'config'
             logo: picturePath(`logo-${brand.subject}-${v}.svg`),
             image: picturePath(`bg-${v}.svg`),
             city: city.name,
-            address: `${city.name}${city.district}${street}${10 + Math.floor(rand() * 480)}号`,
-            mobile: `021-${String(60000000 + Math.floor(rand() * 39999999))}`,
+            address,
+            mobile,
             lng: p.lng,
             lat: p.lat,
             cell: cellOf(p.lat, p.lng),
-            open_time: pick(rand, zone.hours),
-            notice: pick(rand, zone.notices),
-            score: Number((4 + rand()).toFixed(1)),
-            sales: Math.floor(rand() * (zone.type === 3 ? 600 : 9000)),
-            packing_fee_cents: pick(rand, zone.fees.packing),
-            delivery_fee_cents: pick(rand, zone.fees.delivery),
-            min_price_cents: pick(rand, zone.fees.min),
+            open_time: openTime,
+            notice: `${notice}${ruleLine(zone.type, delivery, free)}`,
+            score,
+            sales,
+            packing_fee_cents: packing,
+            delivery_fee_cents: delivery,
+            min_price_cents: min,
+            free_delivery_cents: free,
+            delivery_km: zone.fees.km[v % zone.fees.km.length]!,
             status: 1,
             created_at: t - Math.floor(rand() * 300 * 86400),
           },

@@ -63,10 +63,21 @@ function qr(seed: string): string {
   return svg(300, 300, `<rect width="300" height="300" fill="#fff"/><g transform="translate(25 25) scale(10)"><g fill="#222">${cells.join('')}</g>${eye(0, 0)}${eye(n - 7, 0)}${eye(0, n - 7)}</g>`)
 }
 
+/**
+ * What the home banners say, by the zone each leads to: what they promise of the shops' rules
+ * (free delivery from an amount, coupons) is what the seeded shops of that zone do.
+ */
+export const slideTexts = [
+  { picture: 'slide-1.svg', zone: 1, title: '热辣美食 30分钟送达', line: '附近好店 满减天天有' },
+  { picture: 'slide-2.svg', zone: 2, title: '当季鲜果 产地直送', line: '水果超市 满49元免配送费' },
+  { picture: 'slide-3.svg', zone: 3, title: '好物精选 品质生活', line: '奢品专区 正品保障 限时折扣' },
+] as const
+const [takeaway, fresh, luxury] = slideTexts
+
 const pictures: Record<string, () => string> = {
-  'slide-1.svg': () => banner('#ff7a1a', '#ffb347', '热辣美食 30分钟送达', '附近好店 新客立减10元', bowl),
-  'slide-2.svg': () => banner('#f5533d', '#ff9a6b', '当季鲜果 产地直送', '水果超市 满49元免配送费', fruit),
-  'slide-3.svg': () => banner('#e8590c', '#ffc069', '好物精选 品质生活', '奢品专区 正品保障 限时折扣', bags),
+  'slide-1.svg': () => banner('#ff7a1a', '#ffb347', takeaway.title, takeaway.line, bowl),
+  'slide-2.svg': () => banner('#f5533d', '#ff9a6b', fresh.title, fresh.line, fruit),
+  'slide-3.svg': () => banner('#e8590c', '#ffc069', luxury.title, luxury.line, bags),
   'poster.svg': poster,
   'kefu-qr.svg': () => qr('customer service'),
 }

@@ -121,7 +121,7 @@ export interface World {
 export async function makeShop(db: Db, zone: number, specs = 3, stock = 1000, at = Math.floor(Date.now() / 1000)) {
   const m = await db
     .insertInto('merchants')
-    .values({ zone_type: zone, cate_id: 0, name: `测试店${zone}`, logo: 'logo.png', image: '', city: '上海市', address: '上海市浦东新区世纪大道100号', mobile: '021-12345678', lng: 121.5, lat: 31.2, cell: 0, open_time: '00:00-23:59', notice: '', score: 5, sales: 0, packing_fee_cents: 100, delivery_fee_cents: 300, min_price_cents: 0, status: 1, created_at: at })
+    .values({ zone_type: zone, cate_id: 0, name: `测试店${zone}`, logo: 'logo.png', image: '', city: '上海市', address: '上海市浦东新区世纪大道100号', mobile: '021-12345678', lng: 121.5, lat: 31.2, cell: 0, open_time: '00:00-24:00', notice: '', score: 5, sales: 0, packing_fee_cents: 100, delivery_fee_cents: 300, min_price_cents: 0, status: 1, created_at: at })
     .returning('id')
     .executeTakeFirstOrThrow()
   const g = await db

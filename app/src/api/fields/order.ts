@@ -11,6 +11,8 @@ export interface SettlementFields {
   delivery_type: number
   /** The chosen coupon's id, or none. */
   coupon_id: Id[]
+  /** 1: with no coupon given, the server chooses the usable one that takes the most off. */
+  best_coupon?: 0 | 1
 }
 
 export interface SubmitOrderFields extends SettlementFields {

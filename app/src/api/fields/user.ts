@@ -2,6 +2,11 @@
 import type { Id, Paging, PicturePath } from './common'
 
 /** An address as the edit form sends it. */
+/** The address list; `merchant_id`: the shop an address is chosen for (each then says whether it delivers there). */
+export interface AddressListFields {
+  merchant_id?: Id
+}
+
 export interface AddressFields {
   contact: string
   mobile: string

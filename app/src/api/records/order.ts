@@ -90,11 +90,14 @@ export interface Coupon {
   /** Valid until, a display text; `out_time` in older answers. */
   out_date?: string
   out_time?: string
+  /** 1 on the usable coupon that takes the most off this order. */
+  is_best?: Id
   [field: string]: unknown
 }
 
 /** The merchant part of a settlement: its facts, amounts and the coupons it offers. */
 export interface SettlementMerchant {
+  merchant_id?: Id
   merchant_name?: string
   merchant_regional?: string
   merchant_lat?: number | string
@@ -108,6 +111,12 @@ export interface SettlementMerchant {
   pack_total_amount?: Money
   discount_amount?: Money
   coupon?: Coupon[]
+  /** The coupon the settlement used (0: none), and the one that takes the most off (0: none usable). */
+  coupon_id?: Id
+  best_coupon_id?: Id
+  min_price?: Money
+  delivery_fee?: Money
+  free_delivery_over?: Money
 }
 
 /** Order confirmation's settlement of the chosen cart rows. */
@@ -116,6 +125,10 @@ export interface Settlement {
   goods?: { image?: string; name?: string; spec_value?: string; num?: number | string; price?: string }[]
   merchant?: SettlementMerchant[]
   total_amount?: Money
+  /** Why the address cannot be delivered to ("超出商家配送范围，请更换地址"); "" when it can. */
+  address_refusal?: string
+  /** What the goods lack of the shop's 起送价 for delivery ("0.00" when reached). */
+  short_amount?: Money
 }
 
 /** A placed order, ready to be paid. */
@@ -127,6 +140,10 @@ export interface PlacedOrder {
 
 export interface PayStatus {
   pay_status: Id
+  /** Seconds left to pay at the time of the answer (0 once none is left). */
+  pay_left_seconds?: number
+  /** 1 when the order closed because its time to pay ran out. */
+  is_timeout?: Id
 }
 
 export interface PayStart {
@@ -165,6 +182,10 @@ export interface OrderRecord {
   take_code?: string | number
   demand?: string
   rider?: Rider | []
+  /** Seconds left to pay an unpaid order at the time of the answer. */
+  pay_left_seconds?: number
+  /** 1 when the order closed because its time to pay ran out. */
+  is_timeout?: Flag
 }
 
 /** A goods line of "再来一单" that went back into the cart, or one that could not, with why. */

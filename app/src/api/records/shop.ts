@@ -13,7 +13,7 @@ export interface GoodsRecord {
 }
 
 /** A merchant card of the zone listings and the search results. */
-export interface MerchantRecord {
+export interface MerchantRecord extends DeliveryTerms {
   id?: Id
   logo?: string
   name?: string
@@ -26,6 +26,23 @@ export interface MerchantRecord {
   goods?: { image?: string; name?: string; min_price?: Money }[]
   /** The merchant's zone (1 takeaway, 2 fruit and supermarket, 3 luxury goods), on the cards the server draws. */
   type?: number | string
+  /** 0 while the shop rests by its hours ("休息中"). */
+  is_open?: Id
+  /** 1 when it does not deliver to the place the listing was asked for ("超出配送范围"). */
+  out_of_range?: Id
+}
+
+/**
+ * A merchant's rules of taking an order, as the card, the shop header and the cart show them:
+ * 起送价, the delivery fee and the goods amount that waives it ("0.00": none), the radius in km.
+ */
+export interface DeliveryTerms {
+  min_price?: Money
+  delivery_fee?: Money
+  free_delivery_over?: Money
+  delivery_km?: number | string
+  /** 0 while the shop rests by its hours. */
+  is_open?: Id
 }
 
 /** A driver post: the home screen's list and the owner's "我的发布". */
@@ -70,7 +87,7 @@ export interface Category {
   goods?: GoodsRow[]
 }
 
-export interface ShopDetail {
+export interface ShopDetail extends DeliveryTerms {
   id: Id
   /** The merchant's zone: 1 takeaway, 2 fruit and supermarket, 3 luxury. */
   type: Id
@@ -113,7 +130,7 @@ export interface GoodsDetail {
   images_arr?: string[]
   content?: string
   content_imgs_arr?: string[]
-  merchant?: { id: Id; type: Id; name: string; logo?: string }
+  merchant?: { id: Id; type: Id; name: string; logo?: string; start_time?: string; end_time?: string } & DeliveryTerms
   merchant_id?: Id
   type?: Id
 }
@@ -160,6 +177,19 @@ export interface ReviewPage extends Listing<Review> {
 export interface AppVersion {
   and_user_version?: number | string
   and_user_url?: string
+}
+
+/** A city of the city choice, at its centre. */
+export interface CityPlace {
+  name: string
+  lng: number
+  lat: number
+}
+
+/** The city choice: the hot cities, then every city under its initial. */
+export interface CityChoice {
+  hot: CityPlace[]
+  list: { initial: string; cities: CityPlace[] }[]
 }
 
 export interface Banner {

@@ -13,6 +13,8 @@ export interface AddressRecord {
   door?: string
   is_default?: Id
   type?: Id
+  /** Asked for one shop: 0 when it does not deliver there. */
+  in_range?: Id
   [field: string]: unknown
 }
 

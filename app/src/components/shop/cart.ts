@@ -1,9 +1,11 @@
 // The user's cart at one merchant, shared by the shop screens and the goods detail:
-// loading, plus and minus, typed quantities, clearing, adding a guige and settling.
+// loading, plus and minus, typed quantities, clearing, adding a guige and settling (only a cart the
+// shop's rules take: open now, its 起送价 reached).
 import { computed, ref } from 'vue'
 import { nav, ui } from '@/shell'
 import { addcart as addcartApi, delcart, editcart, getcart as getcartApi } from '@/api/shop'
-import { cartTotalText, toQuantity } from '@/common/money'
+import { cartTotalText, toQuantity, totalCents } from '@/common/money'
+import { cartState, type Terms } from '@/common/terms'
 import { quiet } from '@/kits/async'
 import { rowsOf } from '@/kits/rows'
 import type { Id } from '@/api/records/common'
@@ -19,6 +21,9 @@ export interface CartOptions {
   cartType: () => Id | undefined
   /** The `type` order confirmation receives. */
   orderType: () => number
+  /** The shop's rules (hours, 起送价, delivery fee) as its record answered them, and its zone. */
+  terms?: () => Terms | null | undefined
+  zone?: () => unknown
 }
 
 export function useCart(options: CartOptions) {
@@ -30,6 +35,11 @@ export function useCart(options: CartOptions) {
   const price = computed(() => cartTotalText(catgoods.value.map((r) => (r.goods_num === '' ? { ...r, goods_num: confirmed.get(r.cart_id) ?? 0 } : r))))
   /** The badge counts rows, not pieces. */
   const count = computed(() => catgoods.value.length)
+  /** What the bar offers for this total at this shop: settle, "差￥X起送", "休息中"; and the fee it pays. */
+  const state = computed(() => {
+    const cents = totalCents(catgoods.value.map((r) => (r.goods_num === '' ? { ...r, goods_num: confirmed.get(r.cart_id) ?? 0 } : r)))
+    return cartState(options.terms?.(), cents, options.zone?.() ?? options.orderType())
+  })
 
   // Changes of one row run one after another: each tap counts, and each quantity sent is
   // computed from the one the server confirmed last, not from a stale one.
@@ -126,6 +136,11 @@ export function useCart(options: CartOptions) {
       ui.toast('请选择商品')
       return
     }
+    // A resting shop, a cart short of the 起送价: the bar says so, and the server would refuse it.
+    if (!state.value.ready) {
+      ui.toast(state.value.refusal)
+      return
+    }
     const q = [
       `id=${ids.map((id) => encodeURIComponent(String(id))).join(',')}`,
       `shopid=${encodeURIComponent(String(options.merchantId() ?? ''))}`,
@@ -152,6 +167,7 @@ export function useCart(options: CartOptions) {
     catshow,
     price,
     count,
+    state,
     typed,
     getcart: quiet(getcart),
     catjia: quiet(catjia),

@@ -164,3 +164,22 @@ describe('goods detail', () => {
     expect(t.nav.current()).toMatchObject({ route: 'pages/order/create', query: { id: '12,15,16', shopid: '7', type: '1' } })
   })
 })
+
+describe("the goods' shop rules", () => {
+  const shopOf = (over: Record<string, unknown>) => goods({ merchant: { id: 7, type: 2, name: '鲜果园', logo: 'p/logo.png', min_price: '20.00', delivery_fee: '4.00', free_delivery_over: '49.00', is_open: 1, ...over } })
+
+  it('a resting shop: "休息中" on its row, and the cart is not settled', async () => {
+    await open(shopOf({ is_open: 0 }), [cartRow(1, '18.00', 2)])
+    expect(t.find('.merchant [data-test="resting"]')!.textContent).toBe('休息中')
+    await t.tap('.cart-dock .settle')
+    expect(t.lastToast()?.text).toBe('商家休息中，暂不接单')
+    expect(t.nav.current()!.route).toBe('pages/home/goodsdetail')
+  })
+
+  it('its rules under its name, and "差￥X起送" until the cart reaches them', async () => {
+    await open(shopOf({}), [cartRow(1, '18.00', 1)])
+    expect(t.find('.merchant-terms')!.textContent).toBe('起送￥20 · 配送￥4 · 满49免配送费')
+    expect(t.find('[data-test="resting"]')).toBeNull()
+    expect(t.find('.cart-dock .settle')!.textContent).toBe('差￥2起送')
+  })
+})

@@ -48,24 +48,22 @@ describe('home screen', () => {
     expect(t.permission.asked).toEqual([])
   })
 
-  it('first launch: lists load without a city, the prompt shows a second later, the located city is stored and used on the next show', async () => {
+  it('first launch: nothing of a city is asked before one; located a second later, every list of that city at once', async () => {
     t = createTestShell({ store: { token: 'T' } })
     t.server.reply('v3/geocode/regeo', regeo('杭州市'))
     await t.open('/pages/home/home')
-    expect(t.server.calls('index/goods')).toEqual([{}])
-    expect(t.server.calls('index/list')).toEqual([{}])
+    for (const path of ['common/getSlide', 'index/goods', 'index/list']) expect(t.server.calls(path)).toEqual([])
+    expect(t.server.calls('user/notice')).toHaveLength(1)
+    expect(t.find('[data-test="city-first"]')).not.toBeNull()
+    expect(t.page().text()).toContain('选择城市')
     await settle(999)
     expect(t.permission.asked).toEqual([])
     await settle(1)
     expect(t.permission.asked).toEqual(['location'])
     expect(t.store.get('address')).toEqual({ city: '杭州市', lng: 120.15507, lat: 30.27408 })
     expect(t.page().text()).toContain('杭州市')
-    expect(t.server.calls('index/goods')).toHaveLength(1)
-    t.hide()
-    t.show()
-    await t.flush()
-    expect(t.server.calls('index/goods').at(-1)).toEqual({ city: '杭州市' })
-    expect(t.server.calls('index/list').at(-1)).toEqual({ city: '杭州市' })
+    for (const path of ['common/getSlide', 'index/goods', 'index/list']) expect(t.server.calls(path)).toEqual([{ city: '杭州市' }])
+    expect(t.find('[data-test="city-first"]')).toBeNull()
   })
 
   it('a municipality without a city stores the province name', async () => {
@@ -89,43 +87,72 @@ describe('home screen', () => {
     expect(t.toasts.map((x) => x.text)).toEqual(toasts)
   })
 
-  it('choosing a city on the map writes "address", reloads goods for it and posts without fields', async () => {
+  const cities = {
+    hot: [{ name: '上海市', lng: 121.4155, lat: 31.1945 }, { name: '杭州市', lng: 120.2107, lat: 30.2463 }],
+    list: [
+      { initial: 'H', cities: [{ name: '杭州市', lng: 120.2107, lat: 30.2463 }] },
+      { initial: 'S', cities: [{ name: '上海市', lng: 121.4155, lat: 31.1945 }] },
+      { initial: 'X', cities: [{ name: '厦门市', lng: 118.0894, lat: 24.4798 }] },
+    ],
+  }
+
+  it.each([
+    ['a hot city', async () => t.tap('.cc__grid button:nth-child(2)'), '杭州市', { lng: 120.2107, lat: 30.2463 }],
+    ['a city found by its name', async () => (await t.type('输入城市名搜索', '厦门'), t.tap('厦门市')), '厦门市', { lng: 118.0894, lat: 24.4798 }],
+  ])('choosing %s keeps it with its centre and asks every list of it', async (_n, pick, city, centre) => {
     t = createTestShell({ store: { token: 'T', address: STORED } })
+    t.server.reply('common/cities', { code: 1, data: cities })
+    await t.open('/pages/home/home')
+    await t.tap('.home__city')
+    expect(t.server.calls('common/cities')).toHaveLength(1)
+    expect(t.page().text()).not.toContain('热门城市') // the choice is drawn over the screen, not in it
+    await pick()
+    expect(t.store.get('address')).toEqual({ city, ...centre })
+    for (const path of ['common/getSlide', 'index/goods', 'index/list']) expect(t.server.calls(path)).toEqual([{ city: '上海市' }, { city }])
+    expect(t.page().text()).toContain(city)
+  })
+
+  it('locating from the city choice takes the device’s city; a search with no city found says so', async () => {
+    t = createTestShell({ store: { token: 'T', address: STORED } })
+    t.server.reply('common/cities', { code: 1, data: cities })
     t.server.reply('v3/geocode/regeo', regeo('杭州市'))
     await t.open('/pages/home/home')
     await t.tap('.home__city')
-    expect(t.permission.asked).toEqual(['location'])
-    const record = { city: '杭州市', lng: 120.16, lat: 30.28 }
-    expect(t.store.get('address')).toEqual(record)
-    expect(t.server.calls('index/goods')).toEqual([{ city: '上海市' }, { city: '杭州市' }])
-    expect(t.server.calls('index/list')).toEqual([{ city: '上海市' }, {}])
-    expect(t.page().text()).toContain('杭州市')
+    await t.type('输入城市名搜索', '纽约')
+    expect(document.body.textContent).toContain('没有找到该城市')
+    await t.type('输入城市名搜索', '')
+    await t.tap('重新定位')
+    expect(t.store.get('address')).toEqual({ city: '杭州市', lng: 120.15507, lat: 30.27408 })
+    expect(t.server.calls('index/goods').at(-1)).toEqual({ city: '杭州市' })
   })
 
   it('a slow answer for the previous city does not replace the goods of the city just chosen', async () => {
     t = createTestShell({ store: { token: 'T', address: STORED } })
-    t.server.reply('v3/geocode/regeo', regeo('杭州市'))
+    t.server.reply('common/cities', { code: 1, data: cities })
     t.server.reply('index/goods', (f) => ({ code: 1, data: { list: f.city === '杭州市' ? goods(1) : goods(4) } }))
     await t.open('/pages/home/home')
     const slow = t.server.hold('index/goods')
     t.hide()
     t.show()
     await t.flush()
+    t.server.reply('index/goods', (f) => ({ code: 1, data: { list: f.city === '杭州市' ? goods(1) : goods(4) } }))
     await t.tap('.home__city')
+    await t.tap('.cc__grid button:nth-child(2)')
     expect(t.findAll('.goods-card')).toHaveLength(1)
     await slow.release()
     expect(t.findAll('.goods-card')).toHaveLength(1)
   })
 
   it.each([
-    ['the permission is refused', (x: T) => (x.permission.answer = false)],
-    ['the picker is cancelled', (x: T) => (x.device.pickedLocation = new Error('cancel'))],
-    ['the map service answers 500', (x: T) => x.server.replyStatus('v3/geocode/regeo', 500, {})],
-  ])('city choice changes nothing when %s', async (_n, script) => {
+    ['the choice is closed', async () => t.tap('[aria-label="关闭"]')],
+    ['locating is refused', async () => ((t.permission.answer = false), t.tap('重新定位'))],
+    ['the current city is chosen again', async () => t.tap('.cc__chip--on')],
+  ])('the city choice changes nothing when %s', async (_n, act) => {
     t = createTestShell({ store: { token: 'T', address: STORED } })
+    t.server.reply('common/cities', { code: 1, data: cities })
     await t.open('/pages/home/home')
-    script(t)
     await t.tap('.home__city')
+    await act()
     expect(t.store.get('address')).toEqual(STORED)
     expect(t.server.calls('index/goods')).toHaveLength(1)
     expect(t.server.calls('index/list')).toHaveLength(1)

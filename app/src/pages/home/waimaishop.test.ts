@@ -72,7 +72,7 @@ async function later(ms: number) {
   await t.flush()
 }
 
-const bar = () => ({ total: t.find('.cart-dock .total')?.textContent, badge: t.find('.cart-dock .badge')?.textContent ?? null })
+const bar = () => ({ total: t.find('.cart-dock .total .sum')?.textContent, badge: t.find('.cart-dock .badge')?.textContent ?? null })
 const popupBadge = () => t.find('.cart-popup .badge')?.textContent ?? null
 const filled = (root: string) => t.findAll(`${root} .van-icon-star`).length
 const qty = (i: number) => t.findAll<HTMLInputElement>('.cart-popup .qty-field')[i]
@@ -397,5 +397,43 @@ describe('shop reviews', () => {
     await t.tap('差评(5)')
     expect(t.server.calls('goods/evaluation').at(-1)).toEqual({ type: 3, page: 1, limit: 10, merchant_id: 7 })
     expect(t.find('.filter.on')?.textContent?.replace(/\s+/g, '')).toBe('差评(5)')
+  })
+})
+
+describe("the shop's rules", () => {
+  const rules = { min_price: '15.00', delivery_fee: '3.00', free_delivery_over: '35.00', is_open: 1 }
+  const settleButton = () => t.find('.cart-dock .settle')!
+
+  it('shows 起送价 and the fee in the header; short of 起送价 the bar says "差￥X起送" and settles nothing', async () => {
+    await open('waimaishop', shop(rules), [row(12, '6.25', 2)])
+    expect([...t.findAll('.shop-header .terms li')].map((l) => l.textContent)).toEqual(['起送￥15', '配送￥3', '满35免配送费'])
+    expect(settleButton().textContent).toBe('差￥2.5起送')
+    expect(settleButton().getAttribute('aria-disabled')).toBe('true')
+    expect(t.find('.cart-dock .fee')!.textContent).toBe('另需配送费￥3，满35免')
+    await t.tap('.cart-dock .settle')
+    expect(t.lastToast()?.text).toBe('差￥2.5起送')
+    expect(t.nav.current()!.route).toBe('pages/home/waimaishop')
+
+    t.server.reply('cart/change', { code: 1, msg: '', data: {} })
+    await t.tap('.cart-dock .cart-icon')
+    await t.tap('.cart-popup .plus')
+    expect(settleButton().textContent).toBe('去结算')
+    await t.tap('.cart-dock .settle')
+    expect(t.nav.current()!.route).toBe('pages/order/create')
+  })
+
+  it('a resting shop shows "休息中" in its header and bar, and its cart is not settled', async () => {
+    await open('shuiguoshop', shop({ ...rules, is_open: 0 }), [row(12, '20.00', 1)])
+    expect(t.find('.shop-header [data-test="resting"]')!.textContent).toBe('休息中')
+    expect(settleButton().textContent).toBe('休息中')
+    await t.tap('.cart-dock .settle')
+    expect(t.lastToast()?.text).toBe('商家休息中，暂不接单')
+    expect(t.nav.current()!.route).toBe('pages/home/shuiguoshop')
+  })
+
+  it('free delivery from an amount: the bar says so once the cart reaches it', async () => {
+    await open('waimaishop', shop(rules), [row(12, '35.00', 1)])
+    expect(t.find('.cart-dock .fee')!.textContent).toBe('免配送费')
+    expect(settleButton().textContent).toBe('去结算')
   })
 })

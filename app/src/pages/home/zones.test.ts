@@ -180,3 +180,24 @@ describe('zone listing controls', () => {
     expect(t.page().text()).not.toContain('点击重新加载')
   })
 })
+
+describe('a merchant card', () => {
+  const rules = { min_price: '15.00', delivery_fee: '3.00', free_delivery_over: '35.00' }
+  it.each([
+    ['open, delivering here', { ...rules, is_open: 1, out_of_range: 0 }, 1, { rests: false, far: false, terms: '起送￥15 · 配送￥3 · 满35免配送费' }],
+    ['resting', { ...rules, is_open: 0, out_of_range: 0 }, 1, { rests: true, far: false, terms: '起送￥15 · 配送￥3 · 满35免配送费' }],
+    ['beyond its range', { min_price: '0.00', delivery_fee: '0.00', free_delivery_over: '0.00', is_open: 1, out_of_range: 1 }, 2, { rests: false, far: true, terms: '免配送费' }],
+    ['picked up at the shop', { min_price: '0.00', delivery_fee: '0.00', free_delivery_over: '0.00', is_open: 1, out_of_range: 0 }, 3, { rests: false, far: false, terms: '到店自提' }],
+  ])('%s', async (_n, marks, type, shown) => {
+    t = createTestShell({ store: { token: 'T', address: STORED } })
+    t.server.reply('common/getCate', cates)
+    t.server.reply('goods/list', { code: 1, data: { list: [{ ...shop(1), type, ...marks }] } })
+    await t.open(['/pages/home/waimai', '/pages/home/shuiguo', '/pages/home/tuangou'][type - 1]!)
+    const card = t.find('.shop-card')!
+    expect({
+      rests: card.querySelector('.shop-card__rest')?.textContent === '休息中',
+      far: card.querySelector('.shop-card__far')?.textContent === '超出配送范围',
+      terms: card.querySelector('.shop-card__terms .ellipsis')?.textContent ?? '',
+    }).toEqual(shown)
+  })
+})

@@ -38,6 +38,32 @@ describe('address list', () => {
     expect(t.nav.current()!.route).toBe(top)
   })
 
+  it('chosen for a shop: asks for that shop, lists where it delivers first and marks the others, which are not handed back', async () => {
+    const t = shell([{ ...home, in_range: 0 }, { ...work, in_range: 1 }])
+    await t.open('/pages/order/pay?orderid=1')
+    await t.open('/pages/mine/address?type=1&shopid=3')
+    expect(t.server.calls('address/list')).toEqual([{ merchant_id: '3' }])
+    const cards = t.findAll('.addr-card').map((c) => c.querySelector('.addr-name')!.textContent)
+    expect(cards).toEqual(['李四', '张三'])
+    expect(t.page().text()).toContain('以下地址超出配送范围')
+    expect(t.find('.addr-card--far .addr-tag--far')!.textContent).toBe('超出配送范围')
+    const heard: unknown[] = []
+    t.events.on('selectaddress', (p) => heard.push(p))
+    await t.tap('张三')
+    expect(heard).toEqual([])
+    expect(t.lastToast()?.text).toBe('超出商家配送范围，请更换地址')
+    expect(t.nav.current()!.route).toBe('pages/mine/address')
+    await t.tap('李四')
+    expect(heard).toHaveLength(1)
+  })
+
+  it('the address book itself marks nothing and asks for no shop', async () => {
+    const t = shell([{ ...home, in_range: 0 }])
+    await t.open('/pages/mine/address?shopid=3')
+    expect(t.server.calls('address/list')).toEqual([{}])
+    expect(t.find('.addr-card--far')).toBeNull()
+  })
+
   it('in management mode a card tap does nothing', async () => {
     const t = shell()
     await t.open('/pages/mine/address')

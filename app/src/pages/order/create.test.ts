@@ -49,7 +49,7 @@ describe('order confirmation', () => {
   ])('zone type %s: tabs %s, delivery_type %s, submitted type %j', async (type, tabs, delivery, sent) => {
     const t = shell()
     await t.open(`/pages/order/create?id=12,15&shopid=3${type ? `&type=${type}` : ''}`)
-    expect(settled(t)).toEqual([{ address_id: 0, cart_id: '12,15', delivery_type: delivery, coupon_id: [] }])
+    expect(settled(t)).toEqual([{ address_id: 0, cart_id: '12,15', delivery_type: delivery, coupon_id: [], best_coupon: 1 }])
     expect(t.page().text().includes('外卖配送')).toBe(tabs)
     expect(!!t.find('[data-block="merchant"]')).toBe(delivery === 2)
     expect(t.page().text().includes('配送费')).toBe(delivery === 1)
@@ -215,5 +215,61 @@ describe('order confirmation', () => {
     await t.tap('点击重新加载')
     expect(t.page().text()).toContain('招牌牛肉饭')
     expect(settled(t)).toHaveLength(2)
+  })
+
+  it('pre-selects the best coupon the first settlement chose; dropped, it stays dropped', async () => {
+    const t = shell()
+    t.server.reply('order/settlement', (f) => {
+      const best = f.best_coupon === 1 || (f.coupon_id as unknown[])[0] === 32
+      const answer = settlement(f, { discount: best ? '12.00' : 0, total: best ? '29.00' : '41.00' })
+      Object.assign(answer.data.merchant[0], { coupon: [couponA, { ...couponB, is_best: 1 }], coupon_id: best ? 32 : 0, best_coupon_id: 32 })
+      return answer
+    })
+    await t.open('/pages/order/create?id=12&type=2')
+    expect(settled(t)).toEqual([{ address_id: 0, cart_id: '12', delivery_type: 1, coupon_id: [], best_coupon: 1 }])
+    expect(t.page().text()).toContain('优惠券已选最优-￥12.00')
+    expect(t.page().text()).toContain('实付金额:￥29.00')
+    await t.tap('优惠券')
+    expect(document.querySelector('[data-coupon="32"]')!.textContent).toContain('最优')
+    expect(document.querySelector('[data-coupon="32"]')!.getAttribute('aria-checked')).toBe('true')
+    // The user drops it: no coupon from then on, whatever else changes.
+    await t.tap('[data-coupon="32"]')
+    await t.tap('确定')
+    await t.tap('自提')
+    expect(settled(t).slice(1)).toEqual([
+      { address_id: 7, cart_id: '12', delivery_type: 1, coupon_id: [] },
+      { address_id: 7, cart_id: '12', delivery_type: 2, coupon_id: [] },
+    ])
+    expect(t.page().text()).toContain('优惠券请选择')
+  })
+
+  it.each<[string, { address_refusal?: string; short_amount?: string }, string, string]>([
+    ['an address out of range', { address_refusal: '超出商家配送范围，请更换地址' }, '立即支付', '超出商家配送范围，请更换地址'],
+    ['goods short of the 起送价', { short_amount: '5.50' }, '差￥5.5起送', '差￥5.5起送'],
+  ])('%s: told on the screen, "立即支付" inactive until mended', async (_n, refusal, button, toast) => {
+    const t = shell()
+    t.server.reply('order/settlement', (f) => {
+      const answer = settlement(f)
+      // Another address (李四's) or self-pickup mends it.
+      if (Number(f.address_id) !== 9 && f.delivery_type === 1) Object.assign(answer.data, refusal)
+      return answer
+    })
+    await t.open('/pages/order/create?id=12&shopid=3&type=2')
+    const pay = t.find<HTMLButtonElement>('.oc-pay')!
+    expect(pay.textContent).toBe(button)
+    expect(pay.getAttribute('aria-disabled')).toBe('true')
+    if (refusal.address_refusal) expect(t.find('[data-test="address-refusal"]')!.textContent).toBe(refusal.address_refusal)
+    await t.tap('.oc-pay')
+    expect(t.lastToast()?.text).toBe(toast)
+    expect(t.server.calls('order/submit_order')).toEqual([])
+
+    await t.tap('[data-block="address"]')
+    expect(t.nav.current()).toMatchObject({ route: 'pages/mine/address', query: { type: '1', shopid: '3' } })
+    await t.tap('李四')
+    expect(t.find('[data-test="address-refusal"]')).toBeNull()
+    expect(t.find('.oc-pay')!.getAttribute('aria-disabled')).toBeNull()
+    vi.advanceTimersByTime(2500)
+    await t.tap('立即支付')
+    expect(t.server.calls('order/submit_order')).toMatchObject([{ address_id: 9 }])
   })
 })

@@ -86,6 +86,17 @@ describe('payment', () => {
     expect(t.nav.current()!.query).toEqual(query)
   })
 
+  it.each([
+    [{ pay_left_seconds: 872, is_timeout: 0 }, '剩余支付时间 14:32', false],
+    [{ pay_left_seconds: 0, is_timeout: 1 }, '订单已超时关闭', true],
+  ])('the status %j shows %s under the amount', async (answer, shown, disabled) => {
+    const t = shell()
+    t.server.reply('pay/getPayStatus', { code: 1, data: { pay_status: 0, ...answer } })
+    await t.open(goods)
+    expect(t.page().text()).toContain(shown)
+    expect(t.find<HTMLButtonElement>('.py-btn')!.disabled).toBe(disabled)
+  })
+
   it('the methods are one radio group: the arrow keys choose', async () => {
     const t = shell()
     await t.open(goods)

@@ -54,6 +54,17 @@ describe('order detail', () => {
   })
 
   it.each([
+    [{ order_status: 0, pay_left_seconds: 872 }, '待付款', '剩余支付时间 14:32'],
+    [{ order_status: 0 }, '待付款', '请尽快完成支付'],
+    [{ order_status: 5, is_timeout: 1, pay_left_seconds: 0 }, '已取消', '订单已超时关闭'],
+    [{ order_status: 5, is_timeout: 0 }, '已取消', '订单已取消'],
+  ])('%j: the state reads %s, %s', async (over, title, line) => {
+    const t = await goods({ pay_type: '', pay_time: '', ...over })
+    expect(t.find('.od-state-title')!.textContent!.trim()).toBe(title)
+    expect(t.find('.od-state-line')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(line)
+  })
+
+  it.each([
     ['137-1234-5678', '137-1234-5678'],
     ['1371234567', '1371234567'],
     ['137123456789', '137123456789'],

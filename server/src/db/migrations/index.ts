@@ -20,6 +20,8 @@ import * as orderGuard from './080_order_guard.js'
 import * as cardPlaces from './082_card_places.js'
 import * as jobs from './090_jobs.js'
 import * as personal from './090_personal.js'
+import * as rules from './100_rules.js'
+import * as payingInTime from './110_paying_in_time.js'
 
 export const migrations: Record<string, Migration> = {
   '001_account': account,
@@ -41,4 +43,6 @@ export const migrations: Record<string, Migration> = {
   '082_card_places': cardPlaces,
   '090_jobs': jobs,
   '090_personal': personal,
+  '100_rules': rules,
+  '110_paying_in_time': payingInTime,
 }

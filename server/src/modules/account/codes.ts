@@ -1,10 +1,12 @@
 // SMS codes: 6 digits, valid 5 minutes, single use, dead after 5 wrong tries. Sending is limited
-// to one per number and purpose every 50 s and 10 per number a day. Everything lives in the
-// database, so any server process can check a code that another one sent.
+// to one per number and purpose every 50 s and 10 per number a day, counting only the messages the
+// provider took: a refused send is taken off the counts and its code dropped, so the user may ask
+// again at once (and an earlier code still counts). Everything lives in the database, so any
+// server process can check a code that another one sent.
 import { createHash, randomInt } from 'node:crypto'
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
-import { hit } from '../../http/ratelimit.js'
+import { hit, unhit } from '../../http/ratelimit.js'
 import type { SmsEvent, SmsSender } from '../../providers/sms.js'
 
 export const CODE_TTL = 5 * 60
@@ -17,14 +19,28 @@ export const SEND_DAY_WINDOW = 24 * 3600
 const codeHash = (mobile: string, event: string, code: string) => createHash('sha256').update(`${mobile}:${event}:${code}`).digest('hex')
 
 export async function sendCode(db: Db, sms: SmsSender, mobile: string, event: SmsEvent, at: number): Promise<void> {
-  if ((await hit(db, `sms:${event}:${mobile}`, RESEND_INTERVAL, at)) > 1) throw new ApiError('验证码发送过于频繁，请稍后再试')
-  if ((await hit(db, `sms-day:${mobile}`, SEND_DAY_WINDOW, at)) > SENDS_PER_DAY) throw new ApiError('今日验证码发送次数已达上限，请明天再试')
+  // Counted before sending (a burst is counted like the same requests one by one), taken back below when refused.
+  const resendKey = `sms:${event}:${mobile}`
+  const dayKey = `sms-day:${mobile}`
+  if ((await hit(db, resendKey, RESEND_INTERVAL, at)) > 1) throw new ApiError('验证码发送过于频繁，请稍后再试')
+  if ((await hit(db, dayKey, SEND_DAY_WINDOW, at)) > SENDS_PER_DAY) {
+    await unhit(db, resendKey)
+    throw new ApiError('今日验证码发送次数已达上限，请明天再试')
+  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await db
+  const row = await db
     .insertInto('sms_codes')
     .values({ mobile, event, code_hash: codeHash(mobile, event, code), attempts: 0, used_at: null, expires_at: at + CODE_TTL, created_at: at })
-    .execute()
-  await sms.send(mobile, event, code)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  try {
+    await sms.send(mobile, event, code)
+  } catch (err) {
+    await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+    await unhit(db, resendKey)
+    await unhit(db, dayKey)
+    throw err
+  }
 }
 
 /** Checks a code and uses it up; throws the refusal the user should see. Only the newest code counts. */

@@ -12,8 +12,9 @@ export const endpoints = [
   defineEndpoint({
     path: 'address/list',
     auth: 'required',
-    fields: z.object({}),
-    handler: async (_f, { userId, deps }) => ok({ list: await listAddresses(deps.db, userId) }),
+    // merchant_id: the shop an address is being chosen for; each address then says whether it delivers there.
+    fields: z.object({ merchant_id: optInt('店铺不存在') }),
+    handler: async (f, { userId, deps }) => ok({ list: await listAddresses(deps.db, userId, f.merchant_id ? { id: f.merchant_id, platformKm: deps.config.deliveryKm } : undefined) }),
   }),
 
   defineEndpoint({

@@ -5,6 +5,7 @@ import { dialectOf } from '../../db/dialect.js'
 import { isTransient, isUniqueViolation, retrying } from '../../db/errors.js'
 import { ApiError } from '../../http/envelope.js'
 import { blank, coordinate, MOBILE_RE } from '../../http/fields.js'
+import { outOfRange } from '../catalogue/index.js'
 import type { AddressesTable } from './tables.js'
 import type { Selectable } from 'kysely'
 
@@ -68,9 +69,17 @@ export type AddressInput = z.infer<typeof addressInput>
 
 const notFound = () => new ApiError('地址不存在')
 
-export async function listAddresses(db: Db, userId: number): Promise<AddressRecord[]> {
-  const rows = await db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(100).execute()
-  return rows.map(addressRecord)
+/**
+ * The user's addresses, the default first. Asked for one merchant (the order confirmation's address
+ * choice), each says whether that merchant delivers there (`in_range` 1 or 0).
+ */
+export async function listAddresses(db: Db, userId: number, forMerchant?: { id: number; platformKm: number }): Promise<(AddressRecord & { in_range?: number })[]> {
+  const [rows, merchant] = await Promise.all([
+    db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(100).execute(),
+    forMerchant ? db.selectFrom('merchants').select(['zone_type', 'lat', 'lng', 'delivery_km']).where('id', '=', forMerchant.id).where('status', '=', 1).executeTakeFirst() : undefined,
+  ])
+  if (!merchant) return rows.map(addressRecord)
+  return rows.map((r) => ({ ...addressRecord(r), in_range: outOfRange(merchant, { lat: Number(r.lat), lng: Number(r.lng) }, forMerchant!.platformKm) ? 0 : 1 }))
 }
 
 /** The user's address by id (a query: an order's read runs it with its other parts). */

@@ -12,6 +12,7 @@ import { int, list, num, obj, orNull, text } from '../../http/answer.js'
 import { currentVersion, placesOf, type MerchantPlaces, type PlaceHit } from './places.js'
 import { AnswerWriter, type EncodedAnswer } from '../../http/bytes.js'
 import { ok } from '../../http/envelope.js'
+import { chinaMinute, closedSql, deliversHome, openAtMinute, radiusKm, termsRecord } from './terms.js'
 
 /** How far "nearby" reaches when the user's location is known. */
 export const NEARBY_KM = 10
@@ -31,10 +32,12 @@ export interface MerchantQuery {
   keywords?: string
   city?: string
   point?: Point
-  /** 0 overall, 3 sales high→low, 4 low→high, 5 nearest, 6 farthest; others: overall. */
+  /** 0 overall, 3 sales high→low, 4 low→high, 5 nearest, 6 farthest; others: overall. Open shops first in each. */
   sort: number
   page: number
   limit: number
+  /** The moment whose opening hours put open shops first. */
+  at: number
 }
 
 type Eb = ExpressionBuilder<DB & { m: DB['merchants'] }, 'm'>
@@ -96,10 +99,11 @@ export interface MerchantRef {
   card_version: number
 }
 
-async function pageOf(db: Db, q: MerchantQuery, radiusKm: number | null, sort: number): Promise<MerchantRef[]> {
+async function pageOf(db: Db, q: MerchantQuery, radiusKm: number | null, sort: number): Promise<(MerchantRef & { closed: number })[]> {
   const p = q.point
   const where = filters(dialectOf(db), q, radiusKm)
-  let query = db.selectFrom('merchants as m').select(['m.id', 'm.card_version']).where(where)
+  const closed = closedSql(chinaMinute(q.at))
+  let query = db.selectFrom('merchants as m').select(['m.id', 'm.card_version', closed.as('closed')]).where(where).orderBy(closed, 'asc')
   if ((sort === 5 || sort === 6) && p) query = query.orderBy(planar(p), sort === 5 ? 'asc' : 'desc')
   else if (sort === 3) query = query.orderBy('m.sales', 'desc')
   else if (sort === 4) query = query.orderBy('m.sales', 'asc')
@@ -119,11 +123,12 @@ export async function findMerchants(db: Db, q: MerchantQuery): Promise<MerchantR
     if (rows) return rows
   }
   if (q.sort !== 5) return pageOf(db, q, NEARBY_KM, q.sort)
-  // Nearest first: every merchant within a ring is nearer than any outside it, so a ring that
-  // yields a full page has the right page; widen it until it does or "nearby" is exhausted.
+  // Nearest first (open shops before closed ones): every merchant within a ring is nearer than any
+  // outside it, so a ring whose page is full of open shops has the right page; widen it until it
+  // does or "nearby" is exhausted.
   for (let r = FIRST_RING_KM; ; r = Math.min(NEARBY_KM, r * 2)) {
     const rows = await pageOf(db, q, r, 5)
-    if (rows.length === q.limit || r >= NEARBY_KM) return rows
+    if ((rows.length === q.limit && !Number(rows.at(-1)!.closed)) || r >= NEARBY_KM) return rows
   }
 }
 
@@ -131,10 +136,10 @@ export async function findMerchants(db: Db, q: MerchantQuery): Promise<MerchantR
 function nearbyPage(places: MerchantPlaces, q: MerchantQuery, p: Point): PlaceHit[] {
   const from = (q.page - 1) * q.limit
   const take = from + q.limit
-  if (q.sort === 6) return places.nearest(p, NEARBY_KM, take, true, q.zoneType, q.cateId).hits.slice(from)
+  if (q.sort === 6) return places.nearest(p, NEARBY_KM, take, true, q.at, q.zoneType, q.cateId).hits.slice(from)
   for (let r = FIRST_PLACES_RING_KM; ; r = Math.min(NEARBY_KM, r * 2)) {
-    const { count, hits } = places.nearest(p, r, take, false, q.zoneType, q.cateId)
-    if (count >= take || r >= NEARBY_KM) return hits.slice(from)
+    const { open, hits } = places.nearest(p, r, take, false, q.at, q.zoneType, q.cateId)
+    if (open >= take || r >= NEARBY_KM) return hits.slice(from)
   }
 }
 
@@ -247,6 +252,12 @@ interface CardRow {
   address: string
   card_version: number
   cate_title: string | null
+  open_from: number
+  open_until: number
+  delivery_km: number | null
+  min_price_cents: number
+  delivery_fee_cents: number
+  free_delivery_cents: number
 }
 
 // The listing's own statements, written out once per number of merchants: these run on every
@@ -256,13 +267,14 @@ const STATEMENTS = {
   // The cards of the merchants asked for (kind 0), their coupons not yet ended (1) and their goods on
   // sale (2), in one statement: a listing whose cards are not kept reads them in one round trip.
   cards: `select 0 as kind, m.id, m.id as merchant_id, m.name, m.logo as image, 0 as a, m.sales as b, 0 as start_at, 0 as end_at, 0 as rank,
-        m.zone_type, m.score, m.open_time, m.lng, m.lat, m.city, m.address, m.card_version, k.name as cate_title
+        m.zone_type, m.score, m.open_time, m.lng, m.lat, m.city, m.address, m.card_version, k.name as cate_title,
+        m.open_from, m.open_until, m.delivery_km, m.min_price_cents, m.delivery_fee_cents, m.free_delivery_cents
       from merchants m left join categories k on k.id = m.cate_id where m.id in (@ids)
     union all
-    select 1, id, merchant_id, '', '', full_cents, reduce_cents, start_at, end_at, full_cents, 0, 0, '', 0, 0, '', '', 0, null
+    select 1, id, merchant_id, '', '', full_cents, reduce_cents, start_at, end_at, full_cents, 0, 0, '', 0, 0, '', '', 0, null, 0, 0, null, 0, 0, 0
       from coupons where merchant_id in (@ids) and end_at > @at
     union all
-    select 2, id, merchant_id, name, image, price_cents, 0, 0, 0, 0 - sales, 0, 0, '', 0, 0, '', '', 0, null
+    select 2, id, merchant_id, name, image, price_cents, 0, 0, 0, 0 - sales, 0, 0, '', 0, 0, '', '', 0, null, 0, 0, null, 0, 0, 0
       from goods where merchant_id in (@ids) and status = 1`,
 }
 const texts = new Map<string, string>()
@@ -282,17 +294,27 @@ function prepared<R>(db: Db, name: keyof typeof STATEMENTS, n: number, lists: nu
 }
 
 /**
- * A merchant card as of one card_version, kept as the encoded JSON of its record in `bytes` from
- * `start` to `end`: up to `split` the record from its id to its `"distance":`, then its goods to its
- * end; the distance and the coupons running now are written between them per answer.
+ * A merchant card as of one card_version (and one platform delivery radius), kept as the encoded JSON
+ * of its record in `bytes` from `start` to `end`: up to `split` the record from its id to its
+ * `"distance":`, up to `split2` its delivery terms, then its goods to its end. Per answer, the
+ * distance, whether it is open and delivers to the listing's place go before the terms, and the
+ * coupons running now after them.
  */
 interface KeptCard {
   version: number
+  /** The platform's radius the terms were written with. */
+  platformKm: number
   lng: number
   lat: number
+  /** The hours, minutes of the day in China time (see terms.ts). */
+  openFrom: number
+  openUntil: number
+  /** How far it delivers, km; -1 when it delivers nothing (picked up), so never out of range. */
+  reachKm: number
   bytes: Buffer
   start: number
   split: number
+  split2: number
   end: number
   /** Shown since the store last made room: it stays then. */
   used: boolean
@@ -345,7 +367,7 @@ function room(store: CardStore, n: number): void {
   store.at = 0
 }
 
-function encodeCard(store: CardStore, m: CardRow, coupons: KeptCoupon[], goods: { id: number; name: string; image: string; min_price: string }[]): KeptCard {
+function encodeCard(store: CardStore, m: CardRow, coupons: KeptCoupon[], goods: { id: number; name: string; image: string; min_price: string }[], platformKm: number): KeptCard {
   const { start_time, end_time } = openHours(m.open_time)
   const lng = Number(m.lng)
   const lat = Number(m.lat)
@@ -365,16 +387,41 @@ function encodeCard(store: CardStore, m: CardRow, coupons: KeptCoupon[], goods: 
     lng,
     lat,
   })
+  const terms = {
+    zone_type: Number(m.zone_type),
+    delivery_km: m.delivery_km === null ? null : Number(m.delivery_km),
+    min_price_cents: Number(m.min_price_cents),
+    delivery_fee_cents: Number(m.delivery_fee_cents),
+    free_delivery_cents: Number(m.free_delivery_cents),
+  }
   const front = `${head.slice(0, -1)},"distance":`
+  // ASCII: amounts and a number.
+  const middle = JSON.stringify(termsRecord(terms, platformKm)).slice(1, -1)
   const back = `,"goods":${JSON.stringify(goods)}}`
   const frontBytes = Buffer.byteLength(front)
-  const n = frontBytes + Buffer.byteLength(back)
+  const n = frontBytes + middle.length + Buffer.byteLength(back)
   room(store, n)
   const start = store.at
   store.block.write(front, start)
-  store.block.write(back, start + frontBytes)
+  store.block.write(middle, start + frontBytes, 'latin1')
+  store.block.write(back, start + frontBytes + middle.length)
   store.at += n
-  return { version: Number(m.card_version), lng, lat, bytes: store.block, start, split: start + frontBytes, end: start + n, used: false, coupons: coupons.length ? coupons : null }
+  return {
+    version: Number(m.card_version),
+    platformKm,
+    lng,
+    lat,
+    openFrom: Number(m.open_from),
+    openUntil: Number(m.open_until),
+    reachKm: deliversHome(terms.zone_type) ? radiusKm(terms, platformKm) : -1,
+    bytes: store.block,
+    start,
+    split: start + frontBytes,
+    split2: start + frontBytes + middle.length,
+    end: start + n,
+    used: false,
+    coupons: coupons.length ? coupons : null,
+  }
 }
 
 /** Writes a card that stays anew at the end of the store's newest block. */
@@ -383,6 +430,7 @@ function rewrite(store: CardStore, card: KeptCard): void {
   room(store, n)
   card.bytes.copy(store.block, store.at, card.start, card.end)
   card.split = store.at + (card.split - card.start)
+  card.split2 = store.at + (card.split2 - card.start)
   card.start = store.at
   card.end = store.at + n
   card.bytes = store.block
@@ -417,13 +465,13 @@ function keep(store: CardStore, id: number, card: KeptCard): void {
   }
 }
 
-async function cardsOf(db: Db, refs: MerchantRef[], at: number): Promise<Map<number, KeptCard>> {
+async function cardsOf(db: Db, refs: MerchantRef[], at: number, platformKm: number): Promise<Map<number, KeptCard>> {
   const store = storeOf(db)
   const cards = new Map<number, KeptCard>()
   const missing: number[] = []
   for (const r of refs) {
     const kept = store.cards.get(r.id)
-    if (kept && kept.version === Number(r.card_version)) {
+    if (kept && kept.version === Number(r.card_version) && kept.platformKm === platformKm) {
       cards.set(r.id, kept)
       kept.used = true
     } else missing.push(r.id)
@@ -449,14 +497,14 @@ async function cardsOf(db: Db, refs: MerchantRef[], at: number): Promise<Map<num
     }
   }
   for (const m of merchants) {
-    const card = encodeCard(store, m, coupons.get(m.id) ?? [], goods.get(m.id) ?? [])
+    const card = encodeCard(store, m, coupons.get(m.id) ?? [], goods.get(m.id) ?? [], platformKm)
     cards.set(m.id, card)
     keep(store, m.id, card)
   }
   return cards
 }
 
-/** The card record's shape, in the order merchantCards writes it. */
+/** The card record's shape, in the order merchantListing writes it. */
 export const merchantCardShape = obj({
   id: int,
   type: int,
@@ -472,19 +520,31 @@ export const merchantCardShape = obj({
   lng: num,
   lat: num,
   distance: orNull(num),
+  is_open: int,
+  out_of_range: int,
+  min_price: text,
+  delivery_fee: text,
+  free_delivery_over: text,
+  delivery_km: num,
   coupon: list(obj({ id: int, use_money: text, diff_money: text })),
   goods: list(obj({ id: int, name: text, image: text, min_price: text })),
 })
 
 const NO_COUPONS = ',"coupon":[]'
+const OPEN_NOWHERE = 'null,"is_open":1,"out_of_range":0,'
+const CLOSED_NOWHERE = 'null,"is_open":0,"out_of_range":0,'
 
 /**
- * A page of merchant cards (coupons, a few goods and the distance to the user) as the whole answer
- * `{ code, msg, data: { list, page, limit } }`, written from the kept cards.
+ * A page of merchant cards as the whole answer `{ code, msg, data: { list, page, limit } }`, written
+ * from the kept cards: coupons, a few goods, the distance to the user, whether the shop is open at
+ * `at` and whether it delivers to the user's place (`out_of_range` 1: it does not; listings show
+ * such shops, marked, since they may still be picked up from, and the place is only where the user
+ * looks from, not yet where the order goes), and its delivery terms.
  */
-export async function merchantListing(db: Db, refs: MerchantRef[], point: Point | undefined, at: number, page: number, limit: number): Promise<EncodedAnswer> {
+export async function merchantListing(db: Db, refs: MerchantRef[], point: Point | undefined, at: number, platformKm: number, page: number, limit: number): Promise<EncodedAnswer> {
   const w = new AnswerWriter().bytes(LIST_HEAD)
-  const cards = refs.length ? await cardsOf(db, refs, at) : new Map<number, KeptCard>()
+  const cards = refs.length ? await cardsOf(db, refs, at, platformKm) : new Map<number, KeptCard>()
+  const now = chinaMinute(at)
   let first = true
   for (const r of refs) {
     const card = cards.get(r.id)
@@ -492,12 +552,19 @@ export async function merchantListing(db: Db, refs: MerchantRef[], point: Point 
     if (!first) w.ascii(',')
     first = false
     w.bytes(card.bytes, card.start, card.split)
-    // The distance and the running coupons, in one piece of text.
-    const distance = point ? String(roundKm(haversineKm(point, card))) : 'null'
+    // The distance, open and in range, in one piece of text; then the terms, the running coupons.
+    const open = openAtMinute(card.openFrom, card.openUntil, now) ? 1 : 0
+    let mid: string
+    if (point) {
+      const km = haversineKm(point, card)
+      mid = `${roundKm(km)},"is_open":${open},"out_of_range":${card.reachKm >= 0 && km > card.reachKm ? 1 : 0},`
+    } else mid = open ? OPEN_NOWHERE : CLOSED_NOWHERE
+    w.ascii(mid)
+    w.bytes(card.bytes, card.split, card.split2)
     let running = ''
     if (card.coupons) for (const c of card.coupons) if (c.start <= at && c.end > at) running += running ? `,${c.json}` : c.json
-    w.ascii(running ? `${distance},"coupon":[${running}]` : distance + NO_COUPONS)
-    w.bytes(card.bytes, card.split, card.end)
+    w.ascii(running ? `,"coupon":[${running}]` : NO_COUPONS)
+    w.bytes(card.bytes, card.split2, card.end)
   }
   return w.ascii(`],"page":${page},"limit":${limit}}}`).done()
 }

@@ -10,6 +10,7 @@ import type { Db } from '../../db/index.js'
 import { dialectOf } from '../../db/index.js'
 import { cellOf, cellRanges } from './geo.js'
 import { planarFrom, planarLimit, type Arithmetic, type Point } from '../../lib/geo.js'
+import { chinaMinute, openAtMinute } from './terms.js'
 
 /**
  * The merchants of one grid cell of one zone, field by field: a search reads a few cells whole, and
@@ -22,6 +23,9 @@ interface Cell {
   lng: number[]
   /** card_version as of the places version (kept up to date only where `tracksCards`). */
   v: number[]
+  /** The opening hours, minutes of the day (see terms.ts). */
+  from: number[]
+  until: number[]
 }
 
 const ZONES = [1, 2, 3] as const
@@ -36,7 +40,9 @@ const PRUNE_EVERY = 1000
 
 export interface PlaceHit {
   id: number
-  /** The planar distance the order is by (see geo.ts). */
+  /** 1 when the merchant is closed at the search's moment: open ones come first. */
+  c: number
+  /** The planar distance the order is by within open and closed ones (see geo.ts). */
   d: number
   /** The merchant's card_version (see `tracksCards`). */
   v: number
@@ -96,7 +102,7 @@ export class MerchantPlaces {
       const ids = changed.map((c) => c.merchant_id)
       for (let i = 0; i < ids.length; i += 500) {
         const part = ids.slice(i, i + 500)
-        const rows = await this.db.selectFrom('merchants').select(['id', 'zone_type', 'cate_id', 'lat', 'lng', 'status', 'card_version']).where('id', 'in', part).execute()
+        const rows = await this.db.selectFrom('merchants').select(['id', 'zone_type', 'cate_id', 'lat', 'lng', 'status', 'card_version', 'open_from', 'open_until']).where('id', 'in', part).execute()
         const found = new Map(rows.map((r) => [r.id, r]))
         for (const id of part) {
           const r = found.get(id)
@@ -105,7 +111,7 @@ export class MerchantPlaces {
         }
       }
     } else {
-      const rows = await this.db.selectFrom('merchants').select(['id', 'zone_type', 'cate_id', 'lat', 'lng', 'card_version']).where('status', '=', 1).execute()
+      const rows = await this.db.selectFrom('merchants').select(['id', 'zone_type', 'cate_id', 'lat', 'lng', 'card_version', 'open_from', 'open_until']).where('status', '=', 1).execute()
       this.byId.clear()
       this.cells.clear()
       for (const r of rows) this.add(r)
@@ -118,18 +124,20 @@ export class MerchantPlaces {
     }
   }
 
-  private add(r: { id: number; zone_type: number; cate_id: number; lat: number; lng: number; card_version: number }) {
+  private add(r: { id: number; zone_type: number; cate_id: number; lat: number; lng: number; card_version: number; open_from: number; open_until: number }) {
     const lat = this.f(Number(r.lat))
     const lng = this.f(Number(r.lng))
     const key = keyOf(Number(r.zone_type), lat, lng)
     this.byId.set(r.id, key)
     let cell = this.cells.get(key)
-    if (!cell) this.cells.set(key, (cell = { id: [], cate: [], lat: [], lng: [], v: [] }))
+    if (!cell) this.cells.set(key, (cell = { id: [], cate: [], lat: [], lng: [], v: [], from: [], until: [] }))
     cell.id.push(r.id)
     cell.cate.push(Number(r.cate_id))
     cell.lat.push(lat)
     cell.lng.push(lng)
     cell.v.push(Number(r.card_version))
+    cell.from.push(Number(r.open_from))
+    cell.until.push(Number(r.open_until))
   }
 
   private remove(id: number) {
@@ -138,7 +146,7 @@ export class MerchantPlaces {
     this.byId.delete(id)
     const cell = this.cells.get(key)!
     const at = cell.id.indexOf(id)
-    for (const field of [cell.id, cell.cate, cell.lat, cell.lng, cell.v]) {
+    for (const field of [cell.id, cell.cate, cell.lat, cell.lng, cell.v, cell.from, cell.until]) {
       field[at] = field[field.length - 1]!
       field.pop()
     }
@@ -146,42 +154,49 @@ export class MerchantPlaces {
   }
 
   /**
-   * Open merchants within `km` of p (of one zone and category when given): how many, and the first
-   * `take` of them nearest first (or farthest first), then by id. Only the kept few are ordered:
-   * a dense ring holds many more merchants than a page shows.
+   * Merchants within `km` of p (of one zone and category when given): how many, how many of them
+   * are open at `at`, and the first `take` of them, those open at `at` first, each part nearest first
+   * (or farthest first), then by id. Only the kept few are ordered: a dense ring holds many more
+   * merchants than a page shows.
    */
-  nearest(p: Point, km: number, take: number, farthest: boolean, zone?: number, cate?: number): { count: number; hits: PlaceHit[] } {
+  nearest(p: Point, km: number, take: number, farthest: boolean, at: number, zone?: number, cate?: number): { count: number; open: number; hits: PlaceHit[] } {
     const limit = this.f(planarLimit(km))
     // Step by step as the database's own nearby query works it out.
     const planar = planarFrom(this.arithmetic, p)
+    const now = chinaMinute(at)
     const best: PlaceHit[] = []
     // Whether a comes before b in the asked order.
-    const before = farthest ? (d: number, id: number, b: PlaceHit) => d > b.d || (d === b.d && id < b.id) : (d: number, id: number, b: PlaceHit) => d < b.d || (d === b.d && id < b.id)
+    const before = farthest
+      ? (c: number, d: number, id: number, b: PlaceHit) => c < b.c || (c === b.c && (d > b.d || (d === b.d && id < b.id)))
+      : (c: number, d: number, id: number, b: PlaceHit) => c < b.c || (c === b.c && (d < b.d || (d === b.d && id < b.id)))
     let count = 0
+    let open = 0
     for (const z of zone ? [zone] : ZONES) {
       for (const [a, b] of cellRanges(p, km)) {
         for (let c = a; c <= b; c++) {
           const cell = this.cells.get(z * ZONE_KEY + c)
           if (!cell) continue
-          const { id: ids, cate: cates, lat: lats, lng: lngs } = cell
+          const { id: ids, cate: cates, lat: lats, lng: lngs, from: froms, until: untils } = cell
           for (let i = 0; i < ids.length; i++) {
             if (cate && cates[i] !== cate) continue
             const d = planar(lats[i]!, lngs[i]!)
             if (d > limit) continue
             count++
+            const closed = openAtMinute(froms[i]!, untils[i]!, now) ? 0 : 1
+            if (!closed) open++
             const id = ids[i]!
-            if (best.length === take && (take === 0 || !before(d, id, best[take - 1]!))) continue
-            let at = best.length === take ? take - 1 : best.length
-            while (at > 0 && before(d, id, best[at - 1]!)) {
-              best[at] = best[at - 1]!
-              at--
+            if (best.length === take && (take === 0 || !before(closed, d, id, best[take - 1]!))) continue
+            let k = best.length === take ? take - 1 : best.length
+            while (k > 0 && before(closed, d, id, best[k - 1]!)) {
+              best[k] = best[k - 1]!
+              k--
             }
-            best[at] = { id, d, v: cell.v[i]! }
+            best[k] = { id, c: closed, d, v: cell.v[i]! }
           }
         }
       }
     }
-    return { count, hits: best }
+    return { count, open, hits: best }
   }
 }
 

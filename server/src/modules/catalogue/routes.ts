@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../http/deps.js'
 import { findMerchants, merchantCardShape, merchantListing } from './merchants.js'
 import { placesOf } from './places.js'
+import { cityChoice } from './cities.js'
 import * as shape from '../../http/answer.js'
 import { clearSearchHistory, evaluations, goodsDetail, homeGoods, hotWords, recordSearch, searchGoods, searchHistory, shopDetail, zoneCategories } from './service.js'
 
@@ -30,10 +31,14 @@ const listSchema = z.object({
   limit,
 })
 
-/** Before the server listens, the places of the nearby listings are read: the first listing does not wait for them. */
+/**
+ * Before the server listens, the places of the nearby listings are read: the first listing does not
+ * wait for them. A database not ready yet (migrations still to run) does not stop the start: /readyz
+ * says so, and the first listing reads them then.
+ */
 export async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   app.addHook('onReady', async () => {
-    await placesOf(deps.db)
+    await placesOf(deps.db).catch((err: unknown) => app.log.warn({ err }, 'nearby places not read before listening'))
   })
 }
 
@@ -44,6 +49,14 @@ export const endpoints = [
     sampled: true,
     fields: z.object({ city: optText(50) }),
     handler: async (f, { deps }) => ok({ list: await homeGoods(deps.db, f.city) }),
+  }),
+
+  // The home screen's city choice: the hot cities, then every city under its initial.
+  defineEndpoint({
+    path: 'common/cities',
+    auth: 'none',
+    fields: z.object({}),
+    handler: async (_f, { deps }) => ok(await cityChoice(deps.db, deps.clock())),
   }),
 
   defineEndpoint({
@@ -64,8 +77,9 @@ export const endpoints = [
     answer: shape.envelopeOf(shape.obj({ list: shape.list(merchantCardShape), page: shape.int, limit: shape.int })),
     handler: async (f, { deps }) => {
       const point = pointOf(f)
-      const rows = await findMerchants(deps.db, { zoneType: f.type, cateId: f.cate_id || undefined, keywords: f.keywords, city: f.city, point, sort: f.sort ?? 0, page: f.page, limit: f.limit })
-      return merchantListing(deps.db, rows, point, deps.clock(), f.page, f.limit)
+      const at = deps.clock()
+      const rows = await findMerchants(deps.db, { zoneType: f.type, cateId: f.cate_id || undefined, keywords: f.keywords, city: f.city, point, sort: f.sort ?? 0, page: f.page, limit: f.limit, at })
+      return merchantListing(deps.db, rows, point, at, deps.config.deliveryKm, f.page, f.limit)
     },
   }),
 
@@ -74,7 +88,7 @@ export const endpoints = [
     auth: 'optional',
     fields: z.object({ id: reqId('店铺不存在') }),
     example: { id: 1 },
-    handler: async (f, { userId, deps }) => ok(await shopDetail(deps.db, f.id, userId, deps.clock())),
+    handler: async (f, { userId, deps }) => ok(await shopDetail(deps.db, f.id, userId, deps.clock(), deps.config.deliveryKm)),
   }),
 
   defineEndpoint({
@@ -82,7 +96,7 @@ export const endpoints = [
     auth: 'optional',
     fields: z.object({ id: reqId('商品不存在') }),
     example: { id: 1 },
-    handler: async (f, { userId, deps }) => ok(await goodsDetail(deps.db, f.id, userId)),
+    handler: async (f, { userId, deps }) => ok(await goodsDetail(deps.db, f.id, userId, deps.clock(), deps.config.deliveryKm)),
   }),
 
   defineEndpoint({
@@ -137,8 +151,9 @@ export const endpoints = [
       const sort = f.sort ?? 0
       if (Number(f.is_shop) === 1) {
         // Price orders belong to goods; shops fall back to the overall order.
-        const rows = await findMerchants(deps.db, { keywords: f.keywords, city: f.city, point, sort: sort === 1 || sort === 2 ? 0 : sort, page: f.page, limit: f.limit })
-        return merchantListing(deps.db, rows, point, deps.clock(), f.page, f.limit)
+        const at = deps.clock()
+        const rows = await findMerchants(deps.db, { keywords: f.keywords, city: f.city, point, sort: sort === 1 || sort === 2 ? 0 : sort, page: f.page, limit: f.limit, at })
+        return merchantListing(deps.db, rows, point, at, deps.config.deliveryKm, f.page, f.limit)
       }
       return ok({ list: await searchGoods(deps.db, { keywords: f.keywords, city: f.city, point, sort, page: f.page, limit: f.limit }), page: f.page, limit: f.limit })
     },

@@ -11,6 +11,7 @@ import { date, dateTime } from '../../lib/time.js'
 import { jsonList } from '../../lib/json.js'
 import { openHours } from './records.js'
 import { NEARBY_KM, within } from './merchants.js'
+import { isOpen, termsRecord } from './terms.js'
 
 const HOME_GOODS = 20
 
@@ -80,7 +81,7 @@ export async function shopCoupons(db: Db, merchantId: number, userId: number | n
   }))
 }
 
-export async function shopDetail(db: Db, merchantId: number, userId: number | null, at: number) {
+export async function shopDetail(db: Db, merchantId: number, userId: number | null, at: number, platformKm: number) {
   const m = await db.selectFrom('merchants').selectAll().where('id', '=', merchantId).where('status', '=', 1).executeTakeFirst()
   if (!m) throw new ApiError('店铺不存在或已下架')
   const [cates, goods, coupon, isCollect] = await Promise.all([
@@ -121,8 +122,9 @@ export async function shopDetail(db: Db, merchantId: number, userId: number | nu
     lng: Number(m.lng),
     mobile: m.mobile,
     packing_fee: money(m.packing_fee_cents),
-    delivery_fee: money(m.delivery_fee_cents),
-    min_price: money(m.min_price_cents),
+    // Open now by its hours: a closed shop shows "休息中" and its cart is not settled.
+    is_open: isOpen(m, at) ? 1 : 0,
+    ...termsRecord(m, platformKm),
   }
 }
 
@@ -133,13 +135,14 @@ async function cartNums(db: Db, userId: number | null, specIds: number[]): Promi
   return new Map(rows.map((r) => [r.spec_id, r.num]))
 }
 
-export async function goodsDetail(db: Db, goodsId: number, userId: number | null) {
+export async function goodsDetail(db: Db, goodsId: number, userId: number | null, at: number, platformKm: number) {
   const g = await db
     .selectFrom('goods as g')
     .innerJoin('merchants as m', 'm.id', 'g.merchant_id')
     .leftJoin('categories as c', 'c.id', 'g.cate_id')
     .select(['g.id', 'g.name', 'g.image', 'g.images', 'g.content', 'g.content_images', 'g.price_cents', 'g.sales', 'g.merchant_id'])
     .select(['m.zone_type', 'm.name as merchant_name', 'm.logo as merchant_logo', 'c.name as cate_title'])
+    .select(['m.open_from', 'm.open_until', 'm.open_time', 'm.delivery_km', 'm.min_price_cents', 'm.delivery_fee_cents', 'm.free_delivery_cents'])
     .where('g.id', '=', goodsId)
     .where('g.status', '=', 1)
     .where('m.status', '=', 1)
@@ -170,7 +173,16 @@ export async function goodsDetail(db: Db, goodsId: number, userId: number | null
     // Branches of one chain sell the same dishes: the card says whose this one is.
     shop_name: g.merchant_name,
     type: g.zone_type,
-    merchant: { id: g.merchant_id, type: g.zone_type, name: g.merchant_name, logo: g.merchant_logo },
+    // The shop's hours and rules, for the cart at the foot of the screen ("休息中", "差￥X起送").
+    merchant: {
+      id: g.merchant_id,
+      type: g.zone_type,
+      name: g.merchant_name,
+      logo: g.merchant_logo,
+      ...openHours(g.open_time),
+      is_open: isOpen(g, at) ? 1 : 0,
+      ...termsRecord({ ...g, zone_type: g.zone_type }, platformKm),
+    },
     // The stepper starts at the quantity already in the cart, or at 1 for a new row.
     item: specs.map((s) => ({
       id: s.id,

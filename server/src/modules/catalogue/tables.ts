@@ -1,6 +1,6 @@
 // Tables of the catalogue: merchants, their goods and options, categories, search and reviews.
 // Timestamps are whole seconds (integer), money integer cents.
-import type { Generated } from 'kysely'
+import type { Generated, GeneratedAlways } from 'kysely'
 
 export interface MerchantsTable {
   id: Generated<number>
@@ -17,12 +17,19 @@ export interface MerchantsTable {
   /** Grid cell of (lat, lng), see modules/catalogue/geo.ts; indexed for nearby searches. */
   cell: number
   open_time: string // "09:00-22:00"
+  /** The hours as minutes of the day (China time), worked out by the database from open_time (migration 100_rules). */
+  open_from: GeneratedAlways<number>
+  open_until: GeneratedAlways<number>
   notice: string
   score: number // 0..5, one decimal
   sales: number
   packing_fee_cents: number
   delivery_fee_cents: number
-  min_price_cents: number // smallest order the merchant delivers; 0 for none
+  min_price_cents: number // smallest goods amount the merchant delivers; 0 for none
+  /** Goods amount from which the delivery fee is waived; 0: never. */
+  free_delivery_cents: Generated<number>
+  /** How far the merchant delivers (km, straight line); null: the platform's DELIVERY_KM. */
+  delivery_km: Generated<number | null>
   status: number // 1 open, 0 closed / hidden
   created_at: number
   /** Raised by triggers whenever the merchant's goods or coupons change (see migration 050_nearby). */

@@ -5,7 +5,7 @@ import { z } from 'zod'
 import type { Deps } from '../../http/deps.js'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
-import { int } from '../../http/fields.js'
+import { int, optText } from '../../http/fields.js'
 import { ARTICLE_TYPES, article, CUSTOMER_KEYS, settings, slides } from './service.js'
 import { registerUpload } from './upload.js'
 
@@ -23,8 +23,8 @@ export const endpoints = [
   defineEndpoint({
     path: 'common/getSlide',
     auth: 'none',
-    fields: z.object({}),
-    handler: async (_f, { deps }) => ok({ list: await slides(deps.db) }),
+    fields: z.object({ city: optText(50) }),
+    handler: async (f, { deps }) => ok({ list: await slides(deps.db, f.city) }),
   }),
 
   defineEndpoint({

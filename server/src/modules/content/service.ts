@@ -5,8 +5,15 @@ import { ApiError } from '../../http/envelope.js'
 /** Article types the agreement viewer opens. */
 export const ARTICLE_TYPES = [2, 3, 4, 6] as const
 
-export async function slides(db: Db) {
-  const rows = await db.selectFrom('slides').select(['id', 'image', 'url']).orderBy('sort').orderBy('id').execute()
+/** The home banners of a city: its own and those for every city (without a city, only those). */
+export async function slides(db: Db, city?: string) {
+  const rows = await db
+    .selectFrom('slides')
+    .select(['id', 'image', 'url'])
+    .where('city', 'in', city ? ['', city] : [''])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   // The home screen reads `img`; `image` is the same path under its plain name.
   return rows.map((r) => ({ id: r.id, img: r.image, image: r.image, url: r.url }))
 }

@@ -12,6 +12,8 @@ export interface SlidesTable {
   image: string // relative picture path under the server root
   url: string // where a tap leads ("" for nowhere)
   sort: number
+  /** The city it is shown in; "" for every city. */
+  city: Generated<string>
 }
 
 export interface ArticlesTable {

@@ -129,6 +129,23 @@ export const usableRecord = (c: UsableCoupon) => couponRecord(c, c.merchant_id ?
 /** What a coupon takes off an amount: something is always left to pay, never below one cent. */
 export const couponDiscount = (c: UsableCoupon | null, cents: number) => (c ? Math.max(0, Math.min(c.reduce_cents, cents - 1)) : 0)
 
+/**
+ * The usable coupon that takes the most off this amount (the discount, not the coupon's face value:
+ * both may stop a cent short of the whole amount); between equals, the one that ends first.
+ */
+export function bestCoupon(usable: UsableCoupon[], cents: number): UsableCoupon | null {
+  let best: UsableCoupon | null = null
+  let bestOff = 0
+  for (const c of usable) {
+    const off = couponDiscount(c, cents)
+    if (off > bestOff || (best && off === bestOff && off > 0 && Number(c.end_at) < Number(best.end_at))) {
+      best = c
+      bestOff = off
+    }
+  }
+  return best
+}
+
 /** Gives back the coupon an order spent (its cancellation), once. */
 export async function restoreCoupon(trx: Db, userCouponId: number, orderId: number): Promise<void> {
   await trx.updateTable('user_coupons').set({ status: 0, order_id: null, used_at: null }).where('id', '=', userCouponId).where('order_id', '=', orderId).where('status', '=', 1).execute()

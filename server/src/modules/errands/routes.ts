@@ -39,6 +39,6 @@ export const endpoints = [
     auth: 'required',
     fields: z.object({ id: reqId('订单不存在') }),
     example: { id: 1 },
-    handler: async (f, { userId, deps }) => ok(await errandDetail(deps.db, userId, f.id)),
+    handler: async (f, { userId, deps }) => ok(await errandDetail(deps.db, userId, f.id, { config: deps.config, at: deps.clock() })),
   }),
 ]

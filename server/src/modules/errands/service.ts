@@ -7,7 +7,8 @@ import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
 import { money } from '../../lib/money.js'
 import { timeText } from '../../lib/time.js'
-import { ErrandStatus, errandStatusText, newOrderId, orderSn, payTypeText, refundedCents, type ErrandOrdersTable } from '../order-core/index.js'
+import { ErrandStatus, errandStatusText, newOrderId, orderSn, payTiming, payTypeText, refundedCents, type ErrandOrdersTable } from '../order-core/index.js'
+import type { Config } from '../../config.js'
 import { checkSubmission, priceErrand, type ErrandFields } from './pricing.js'
 import { errandStops } from './stops.js'
 
@@ -46,11 +47,12 @@ export async function listErrands(db: Db, userId: number, status: number, page: 
   return { list: rows.map(errandRecord), page, limit }
 }
 
-export async function errandDetail(db: Db, userId: number, id: number) {
+/** `now` gives the detail the time left to pay (pay_left_seconds) and whether it closed unpaid (is_timeout). */
+export async function errandDetail(db: Db, userId: number, id: number, now?: { config: Pick<Config, 'unpaidCloseMinutes'>; at: number }) {
   const r = await db.selectFrom('run_orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (!r) throw new ApiError('订单不存在')
   // A cancelled paid errand tells what went back, as a goods order's detail does.
-  return [{ ...errandRecord(r), refund_amount: money(await refundedCents(db, 'errand', id)) }]
+  return [{ ...errandRecord(r), refund_amount: money(await refundedCents(db, 'errand', id)), ...(now ? payTiming(now.config, now.at, 'errand', r) : {}) }]
 }
 
 /** The rider's pick-up code of an errand: six digits, told to the user once a rider is on it. */

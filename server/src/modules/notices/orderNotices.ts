@@ -18,8 +18,11 @@ const TEXTS: Partial<Record<OrderEventType, { title: string; content: (what: str
  * picked the goods). The order number stands apart from the words around it, so it reads (and is
  * read aloud) as a number, and the sentence ends as a sentence does.
  */
-export function orderNotice(event: Pick<OrderEvent, 'type' | 'kind' | 'orderSn'>): { title: string; content: string } | undefined {
-  const text = TEXTS[event.type]
+/** An order closed because its time to pay ran out. */
+const CLOSED_UNPAID = { title: '订单已超时关闭', content: (what: string) => `您的${what}超时未支付，已自动关闭` }
+
+export function orderNotice(event: Pick<OrderEvent, 'type' | 'kind' | 'orderSn' | 'cause'>): { title: string; content: string } | undefined {
+  const text = event.type === 'cancelled' && event.cause === 'unpaid' ? CLOSED_UNPAID : TEXTS[event.type]
   if (!text) return undefined
   const what = `${event.kind === 'errand' ? '跑腿订单' : '订单'}（订单号 ${event.orderSn}）`
   return { title: text.title, content: `${text.content(what)}。` }

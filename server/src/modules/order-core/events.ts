@@ -1,7 +1,8 @@
 // Order events: what other areas hear of the life of a goods order or an errand.
 //
 //   type OrderEvent = { type: 'paid' | 'taken' | 'picked' | 'delivered' | 'completed' | 'cancelled' | 'refunded';
-//                       kind: 'goods' | 'errand'; orderId: number; userId: number; orderSn: string }
+//                       kind: 'goods' | 'errand'; orderId: number; userId: number; orderSn: string;
+//                       cause?: 'unpaid' }
 //   type OrderHook = (trx: Db, event: OrderEvent) => Promise<void>
 //
 // Listening: add the hook to `orderHooks` in modules/index.ts; every Deps made by makeDeps (the app,
@@ -15,7 +16,8 @@
 // moveOrder (moves.ts), which tells the move's events once its guarded update succeeded:
 // 'paid' (payment confirmed), 'taken' (a rider takes it), 'picked' (the rider has the goods, or a
 // pickup code is used at the shop), 'delivered' (handed over; followed by 'completed'),
-// 'completed', 'cancelled' (by the user), 'refunded' (a refund of a cancelled order is recorded).
+// 'completed', 'cancelled' (by the user; with cause 'unpaid' when its time to pay ran out),
+// 'refunded' (a refund of a cancelled order is recorded).
 import type { Db } from '../../db/index.js'
 import type { OrderEvent, OrderHook } from '../../http/order-events.js'
 

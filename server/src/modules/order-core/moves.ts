@@ -1,7 +1,7 @@
 // Moving an order along the transition table (states.ts): the guarded update of its status and
 // times, and the move's order events, inside the caller's transaction.
 import type { Db } from '../../db/index.js'
-import type { OrderEventType } from '../../http/order-events.js'
+import type { OrderEvent, OrderEventType } from '../../http/order-events.js'
 import { emitOrderEvent, type HookSource } from './events.js'
 import { orderTable, type OrderKind } from './kinds.js'
 import { errandWay, goodsWay, moveFrom, type MoveName, type Way } from './states.js'
@@ -55,6 +55,8 @@ export interface MoveOptions {
    * coupon back, a refund recorded); answers further events to tell after the move's own.
    */
   alongside?: (trx: Db) => Promise<readonly OrderEventType[] | void>
+  /** Why the move happens, when not by the user (told with its events). */
+  cause?: OrderEvent['cause']
 }
 
 /**
@@ -79,6 +81,6 @@ export async function moveOrder(trx: Db, hooks: HookSource, at: number, order: O
   const res = await q.executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) throw new MoveRefused(order, move, 'changed')
   const more = (await options.alongside?.(trx)) ?? []
-  for (const type of [...row.events, ...more]) await emitOrderEvent(trx, hooks, { type, kind: order.kind, orderId: order.id, userId: order.userId, orderSn: order.orderSn })
+  for (const type of [...row.events, ...more]) await emitOrderEvent(trx, hooks, { type, kind: order.kind, orderId: order.id, userId: order.userId, orderSn: order.orderSn, ...(options.cause ? { cause: options.cause } : {}) })
   return to
 }

@@ -10,6 +10,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { Deps } from '../../http/deps.js'
+import { providerOf } from './channels.js'
 import { storedKind, type OrderKind } from './kinds.js'
 import { PAID, REFUNDED } from './payment-status.js'
 import type { PaymentsTable } from './tables.js'
@@ -77,19 +78,19 @@ export async function recordOrderRefunds(trx: Db, kind: OrderKind, orderId: numb
  * Step 2, after the commit: asks the provider to send each waiting refund back. Never throws; answers
  * how many were settled now. A failure is counted on the row and waits for retryRefunds.
  */
-export async function settleRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock'>, refundIds: number[]): Promise<number> {
+export async function settleRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock' | 'warn'>, refundIds: number[]): Promise<number> {
   let settled = 0
   for (const id of refundIds) {
     const r = await deps.db
       .selectFrom('refunds as r')
       .innerJoin('payments as p', 'p.id', 'r.payment_id')
-      .select(['r.id', 'r.amount_cents', 'r.reason', 'p.pid', 'p.provider_trade_no'])
+      .select(['r.id', 'r.amount_cents', 'r.reason', 'p.pid', 'p.provider_trade_no', 'p.channel'])
       .where('r.id', '=', id)
       .where('r.status', '=', REFUND_PENDING)
       .executeTakeFirst()
     if (!r) continue // settled meanwhile
     try {
-      const { refundNo } = await deps.payments.refund({ pid: r.pid, tradeNo: r.provider_trade_no, amountCents: r.amount_cents, reason: r.reason, refundRef: r.pid })
+      const { refundNo } = await providerOf(deps, r.channel).refund({ pid: r.pid, tradeNo: r.provider_trade_no, amountCents: r.amount_cents, reason: r.reason, refundRef: r.pid })
       await deps.db
         .updateTable('refunds')
         .set((eb) => ({ status: REFUND_DONE, refund_no: refundNo, refunded_at: deps.clock(), attempts: eb('attempts', '+', 1), last_error: '' }))
@@ -99,6 +100,7 @@ export async function settleRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock'
       settled++
     } catch (err) {
       const message = (err instanceof Error ? err.message : String(err)).slice(0, 200)
+      deps.warn?.(`refund ${r.id} waits for the provider: ${message}`)
       await deps.db
         .updateTable('refunds')
         .set((eb) => ({ attempts: eb('attempts', '+', 1), last_error: message }))
@@ -111,7 +113,7 @@ export async function settleRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock'
 }
 
 /** Takes up every waiting refund again; answers how many there were and how many are settled now. */
-export async function retryRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock'>): Promise<{ pending: number; settled: number }> {
+export async function retryRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock' | 'warn'>): Promise<{ pending: number; settled: number }> {
   const rows = await deps.db.selectFrom('refunds').select('id').where('status', '=', REFUND_PENDING).orderBy('id').execute()
   const settled = await settleRefunds(
     deps,

@@ -51,6 +51,8 @@ export interface GoodsOrdersTable {
   code_used_at: number | null
   completed_at: number | null
   cancelled_at: number | null
+  /** "unpaid": closed because its time to pay ran out; "" otherwise. */
+  cancel_cause: Generated<string>
   is_evaluation: number
   created_at: number
 }
@@ -93,6 +95,8 @@ export interface ErrandOrdersTable {
   distance_m: Generated<number>
   picked_at: Generated<number | null>
   delivered_at: Generated<number | null>
+  /** "unpaid": closed because its time to pay ran out; "" otherwise. */
+  cancel_cause: Generated<string>
 }
 
 export interface PaymentsTable {
@@ -108,6 +112,10 @@ export interface PaymentsTable {
   provider_trade_no: string
   created_at: number
   paid_at: number | null
+  /** Who the provider was told pays (WeChat's openid); "" when the payer is not named (Alipay). */
+  payer: Generated<string>
+  /** When the provider was last asked how the payment stands; null: never. */
+  checked_at: Generated<number | null>
 }
 
 export interface RefundsTable {

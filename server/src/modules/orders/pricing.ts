@@ -3,16 +3,24 @@ import type { Selectable } from 'kysely'
 import { inList, many, nextId, none, one, prepared, readAtOnce, type Db, type Slots } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { money } from '../../lib/money.js'
-import { openHours } from '../catalogue/index.js'
+import { CLOSED_MSG, isOpen, openHours, OUT_OF_RANGE_MSG, outOfRange, shippingCents, shortOfMinimum, termsRecord, type DeliveryTerms, type Hours } from '../catalogue/index.js'
 import { addressRecord, defaultAddressQuery, ownAddressQuery, type AddressesTable } from '../addresses/index.js'
 import { DELIVERY, LUXURY, PICKUP } from '../order-core/index.js'
-import { couponDiscount, reaches, shopCoupons, usableRecord, type UsableCoupon } from '../coupons/index.js'
+import { bestCoupon, couponDiscount, reaches, shopCoupons, usableRecord, type UsableCoupon } from '../coupons/index.js'
 
 export interface PriceRequest {
   cartIds: number[]
   addressId: number // 0: the default address
   deliveryType: number
   userCouponId: number | null
+  /** Without a coupon asked for, the one taking the most off is chosen (the confirmation's first settlement). */
+  bestCoupon?: boolean
+}
+
+/** What the pricing is given besides the request: the moment (for the hours) and the platform's delivery radius. */
+export interface PricingContext {
+  at: number
+  platformKm: number
 }
 
 /** A cart row as an order reads it: the goods and the chosen option joined. */
@@ -31,13 +39,10 @@ export interface CartLine {
 }
 
 /** What of a merchant decides an order's price and whether it is taken. */
-export interface MerchantTerms {
+export interface MerchantTerms extends DeliveryTerms, Hours {
   id: number
   status: number
-  zone_type: number
-  min_price_cents: number
   packing_fee_cents: number
-  delivery_fee_cents: number
 }
 
 // The checks below run in this order on both paths that price an order (the confirmation and the
@@ -57,9 +62,10 @@ export function cartMerchant(req: PriceRequest, rows: CartLine[]): number {
   return rows[0]!.merchant_id
 }
 
-/** The merchant open, the goods on sale and in stock, the delivery offered; answers the goods amount. */
-export function checkGoods(req: PriceRequest, rows: CartLine[], merchant: MerchantTerms | undefined): number {
+/** The merchant open (now, by its hours), the goods on sale and in stock, the delivery offered; answers the goods amount. */
+export function checkGoods(req: PriceRequest, rows: CartLine[], merchant: MerchantTerms | undefined, at: number): number {
   if (!merchant || merchant.status !== 1) throw new ApiError('店铺休息中，暂不接单')
+  if (!isOpen(merchant, at)) throw new ApiError(CLOSED_MSG)
   for (const r of rows) {
     if (r.status !== 1) throw new ApiError(`${r.name}已下架`)
     if (r.num > r.stock) throw new ApiError(r.stock > 0 ? `${r.name}库存不足，仅剩${r.stock}件` : `${r.name}已售罄`)
@@ -70,21 +76,37 @@ export function checkGoods(req: PriceRequest, rows: CartLine[], merchant: Mercha
   return rows.reduce((s, r) => s + r.price_cents * r.num, 0)
 }
 
-/** The requested coupon among the usable ones (null when none is requested). */
-export function chosenCoupon(req: PriceRequest, usable: UsableCoupon[]): UsableCoupon | null {
-  if (req.userCouponId === null) return null
+/** The requested coupon among the usable ones (none requested: the best when asked for, else null). */
+export function chosenCoupon(req: PriceRequest, usable: UsableCoupon[], best: UsableCoupon | null): UsableCoupon | null {
+  if (req.userCouponId === null) return req.bestCoupon ? best : null
   const chosen = usable.find((c) => c.id === req.userCouponId)
   if (!chosen) throw new ApiError('该优惠券不可用')
   return chosen
 }
 
-/** The amounts of an order whose goods are checked and whose coupon is chosen. */
-export function orderAmounts(req: PriceRequest, merchant: MerchantTerms, goodsCents: number, chosen: UsableCoupon | null) {
+/** The amount before any coupon: goods, packing and (delivered) the delivery fee, waived from the merchant's free-delivery amount. */
+export function amountBeforeDiscount(req: PriceRequest, merchant: MerchantTerms, goodsCents: number) {
   const packingCents = merchant.packing_fee_cents
-  const shippingCents = req.deliveryType === DELIVERY ? merchant.delivery_fee_cents : 0
-  const beforeDiscount = goodsCents + packingCents + shippingCents
-  const discountCents = couponDiscount(chosen, beforeDiscount)
-  return { goodsCents, packingCents, shippingCents, discountCents, amountCents: beforeDiscount - discountCents }
+  const shipping = req.deliveryType === DELIVERY ? shippingCents(merchant, goodsCents) : 0
+  return { goodsCents, packingCents, shippingCents: shipping, beforeCents: goodsCents + packingCents + shipping }
+}
+
+/** The amounts of an order whose goods are checked and whose coupon is chosen. */
+export function orderAmounts(before: ReturnType<typeof amountBeforeDiscount>, chosen: UsableCoupon | null) {
+  const { beforeCents, ...parts } = before
+  const discountCents = couponDiscount(chosen, beforeCents)
+  return { ...parts, discountCents, amountCents: beforeCents - discountCents }
+}
+
+/**
+ * What a delivered order to this address would be refused for, which the user mends on the
+ * confirmation (another address, more goods, self-pickup): the address out of the merchant's range,
+ * the goods amount short of its smallest one. The submission refuses; the settlement tells.
+ */
+export function deliveryChecks(req: PriceRequest, merchant: MerchantTerms, goodsCents: number, address: { lat: number; lng: number } | undefined, platformKm: number) {
+  if (req.deliveryType !== DELIVERY) return { addressRefusal: '', shortCents: 0 }
+  const far = address !== undefined && outOfRange(merchant, { lat: Number(address.lat), lng: Number(address.lng) }, platformKm)
+  return { addressRefusal: far ? OUT_OF_RANGE_MSG : '', shortCents: shortOfMinimum(merchant, goodsCents) }
 }
 
 /** An address asked for by id must be the user's. */
@@ -114,7 +136,12 @@ const reads = {
   ),
   merchant: prepared((db: Db, $: Slots<Asked>) => db.selectFrom('merchants').selectAll().where('id', '=', firstShop(db, $))),
   // What a submission needs of the merchant: its terms.
-  terms: prepared((db: Db, $: Slots<Asked>) => db.selectFrom('merchants').select(['id', 'status', 'zone_type', 'min_price_cents', 'packing_fee_cents', 'delivery_fee_cents']).where('id', '=', firstShop(db, $))),
+  terms: prepared((db: Db, $: Slots<Asked>) =>
+    db
+      .selectFrom('merchants')
+      .select(['id', 'status', 'zone_type', 'lat', 'lng', 'open_from', 'open_until', 'delivery_km', 'min_price_cents', 'packing_fee_cents', 'delivery_fee_cents', 'free_delivery_cents'])
+      .where('id', '=', firstShop(db, $)),
+  ),
   coupons: prepared((db: Db, $: Slots<Asked & { at: number }>) => shopCoupons(db, $.user, firstShop(db, $), $.at)),
   coupon: prepared((db: Db, $: Slots<Asked & { at: number; coupon: number }>) => shopCoupons(db, $.user, firstShop(db, $), $.at).where('u.id', '=', $.coupon)),
   address: prepared((db: Db, $: Slots<{ user: number; id: number }>) => ownAddressQuery(db, $.user, $.id)),
@@ -157,35 +184,45 @@ interface PricingRead<M extends MerchantTerms> {
 }
 
 /** The read's checks in their order, and the order's figures. */
-export function priceFrom<M extends MerchantTerms>(req: PriceRequest, read: PricingRead<M>) {
+export function priceFrom<M extends MerchantTerms>(req: PriceRequest, read: PricingRead<M>, ctx: PricingContext) {
   const { rows } = read
   cartMerchant(req, rows)
-  const goodsCents = checkGoods(req, rows, read.merchant)
+  const goodsCents = checkGoods(req, rows, read.merchant, ctx.at)
   const merchant = read.merchant!
   const coupons = (read.coupons ?? []).filter(reaches(goodsCents))
-  const chosen = chosenCoupon(req, coupons)
-  const amounts = orderAmounts(req, merchant, goodsCents, chosen)
+  const before = amountBeforeDiscount(req, merchant, goodsCents)
+  const best = bestCoupon(coupons, before.beforeCents)
+  const chosen = chosenCoupon(req, coupons, best)
+  const amounts = orderAmounts(before, chosen)
   const address = checkAddress(req, read.address)
-  return { merchant, rows, ...amounts, coupons, chosen, address }
+  const checks = deliveryChecks(req, merchant, goodsCents, address, ctx.platformKm)
+  return { merchant, rows, ...amounts, coupons, best, chosen, address, ...checks }
 }
 
 /** Prices the given cart rows of the user; refuses rows that are not the user's or not on sale. */
-export async function priceOrder(db: Db, userId: number, req: PriceRequest, at: number) {
+export async function priceOrder(db: Db, userId: number, req: PriceRequest, ctx: PricingContext) {
   checkPriceRequest(req)
-  return priceFrom(req, await readForConfirmation(db, userId, req, at))
+  return priceFrom(req, await readForConfirmation(db, userId, req, ctx.at), ctx)
 }
 
 export type Priced = Awaited<ReturnType<typeof priceOrder>>
 
 const merchantRegional = (m: { city: string; address: string }) => (m.address.startsWith(m.city) ? '' : m.city)
 
-/** The settlement as the confirmation screen reads it. */
-export function settlementRecord(p: Priced, deliveryType: number) {
+/**
+ * The settlement as the confirmation screen reads it. The usable coupons mark the one taking the
+ * most off (`is_best`, `best_coupon_id`); `address_refusal` and `short_amount` say what a delivered
+ * order would be refused for (an address out of range; the goods amount short of the 起送价).
+ */
+export function settlementRecord(p: Priced, deliveryType: number, platformKm: number) {
   const m = p.merchant
   const hours = openHours(m.open_time)
+  const bestId = p.best?.id ?? 0
   return {
     delivery_type: deliveryType,
     address: p.address ? addressRecord(p.address) : {},
+    address_refusal: p.addressRefusal,
+    short_amount: money(p.shortCents),
     goods: p.rows.map((r) => ({
       cart_id: r.id,
       goods_id: r.goods_id,
@@ -208,8 +245,10 @@ export function settlementRecord(p: Priced, deliveryType: number) {
         mobile: m.mobile,
         merchant_start_time: hours.start_time,
         merchant_end_time: hours.end_time,
-        coupon: p.coupons.map(usableRecord),
+        ...termsRecord(m, platformKm),
+        coupon: p.coupons.map((c) => ({ ...usableRecord(c), is_best: c.id === bestId ? 1 : 0 })),
         coupon_id: p.chosen?.id ?? 0,
+        best_coupon_id: bestId,
         discount_amount: money(p.discountCents),
         goods_amount: money(p.goodsCents),
         shipping_amount: money(p.shippingCents),

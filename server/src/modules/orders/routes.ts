@@ -19,10 +19,18 @@ const settleFields = z.object({
   delivery_type: z.preprocess(absent, int('请选择配送方式').default(1)),
   cart_id: idList('请选择商品', MAX_ROWS).refine((ids) => ids.length > 0, { error: '请选择商品' }),
   coupon_id: idList('该优惠券不可用', MAX_ROWS).refine((ids) => ids.length <= 1, { error: '每单仅限使用一张优惠券' }),
+  // 1: without a coupon asked for, the settlement chooses the best usable one (the confirmation's first settlement).
+  best_coupon: z.preprocess(absent, int('参数错误: best_coupon', 0).default(0)),
 })
 const settleExample = { cart_id: '1', address_id: 1, delivery_type: 1 }
 
-const priceRequest = (f: z.output<typeof settleFields>): PriceRequest => ({ cartIds: f.cart_id, addressId: f.address_id, deliveryType: f.delivery_type, userCouponId: f.coupon_id[0] ?? null })
+const priceRequest = (f: z.output<typeof settleFields>): PriceRequest => ({
+  cartIds: f.cart_id,
+  addressId: f.address_id,
+  deliveryType: f.delivery_type,
+  userCouponId: f.coupon_id[0] ?? null,
+  bestCoupon: f.best_coupon === 1,
+})
 
 const byId = z.object({ id: reqId('订单不存在') })
 
@@ -32,7 +40,10 @@ export const endpoints = [
     auth: 'required',
     fields: settleFields,
     example: settleExample,
-    handler: async (f, { userId, deps }) => ok(settlementRecord(await priceOrder(deps.db, userId, priceRequest(f), deps.clock()), f.delivery_type)),
+    handler: async (f, { userId, deps }) => {
+      const platformKm = deps.config.deliveryKm
+      return ok(settlementRecord(await priceOrder(deps.db, userId, priceRequest(f), { at: deps.clock(), platformKm }), f.delivery_type, platformKm))
+    },
   }),
 
   defineEndpoint({
@@ -63,7 +74,7 @@ export const endpoints = [
     auth: 'required',
     fields: byId,
     example: { id: 1 },
-    handler: async (f, { userId, deps }) => ok(await orderDetail(deps.db, userId, f.id)),
+    handler: async (f, { userId, deps }) => ok(await orderDetail(deps.db, userId, f.id, { config: deps.config, at: deps.clock() })),
   }),
 
   defineEndpoint({

@@ -6,7 +6,8 @@ import { ApiError } from '../../http/envelope.js'
 import { money } from '../../lib/money.js'
 import { timeText } from '../../lib/time.js'
 import { openHours } from '../catalogue/index.js'
-import { DELIVERY, GoodsStatus, goodsStatusText, LUXURY, payTypeText, PICKUP, refundedCents } from '../order-core/index.js'
+import { DELIVERY, GoodsStatus, goodsStatusText, LUXURY, payTiming, payTypeText, PICKUP, refundedCents } from '../order-core/index.js'
+import type { Config } from '../../config.js'
 
 const { UNPAID, WAITING_RIDER, COMPLETED, CANCELLED } = GoodsStatus
 
@@ -100,11 +101,12 @@ export async function listOrders(db: Db, userId: number, type: number, status: n
   return { list: rows.map((r) => ({ ...brief(r, lines.get(r.id) ?? []), is_after_sale: appealed.has(r.id) ? 1 : 0 })), page, limit }
 }
 
-export async function orderDetail(db: Db, userId: number, id: number) {
+/** `now` gives the detail the time left to pay (pay_left_seconds) and whether it closed unpaid (is_timeout). */
+export async function orderDetail(db: Db, userId: number, id: number, now?: { config: Pick<Config, 'unpaidCloseMinutes'>; at: number }) {
   const o = await db
     .selectFrom('orders as o')
     .innerJoin('merchants as m', 'm.id', 'o.merchant_id')
-    .select([...orderColumns, 'o.remark', 'o.take_code', 'o.pay_type', 'o.paid_at', 'o.rider_name', 'o.rider_mobile', 'o.consignee', 'o.consignee_mobile', 'o.consignee_regional', 'o.consignee_address', 'o.cancelled_at', 'o.code_used_at'])
+    .select([...orderColumns, 'o.remark', 'o.take_code', 'o.pay_type', 'o.paid_at', 'o.rider_name', 'o.rider_mobile', 'o.consignee', 'o.consignee_mobile', 'o.consignee_regional', 'o.consignee_address', 'o.cancelled_at', 'o.code_used_at', 'o.cancel_cause'])
     .select(['m.city as merchant_city', 'm.address as merchant_address', 'm.open_time', 'm.mobile as merchant_mobile', 'm.lng as merchant_lng', 'm.lat as merchant_lat'])
     .where('o.id', '=', id)
     .where('o.user_id', '=', userId)
@@ -138,6 +140,7 @@ export async function orderDetail(db: Db, userId: number, id: number) {
     code_used_time: timeText(o.code_used_at),
     refund_amount: money(await refundedCents(db, 'goods', o.id)),
     is_after_sale: (await pendingAppeals(db, [o.id])).has(o.id) ? 1 : 0,
+    ...(now ? payTiming(now.config, now.at, 'goods', o) : {}),
   }
 }
 

@@ -25,11 +25,13 @@ export async function submitOrder(deps: Deps, userId: number, req: SubmitRequest
   checkPriceRequest(req)
   return batchedTransaction(deps.db, async (trx) => {
     const read = await readForSubmission(trx, userId, req, at)
-    const p = priceFrom(req, read)
+    // The coupon is the one the user saw chosen: a submission never picks one by itself.
+    const p = priceFrom({ ...req, bestCoupon: false }, read, { at, platformKm: deps.config.deliveryKm })
     const address = req.deliveryType === DELIVERY ? p.address : undefined
     if (req.deliveryType === DELIVERY) {
       if (!address) throw new ApiError('请选择收货地址')
-      if (p.goodsCents < p.merchant.min_price_cents) throw new ApiError(`未达到起送金额￥${money(p.merchant.min_price_cents)}`)
+      if (p.addressRefusal) throw new ApiError(p.addressRefusal)
+      if (p.shortCents > 0) throw new ApiError(`未达到起送金额￥${money(p.merchant.min_price_cents)}`)
     }
     const id = read.orderId
     const order: Insertable<GoodsOrdersTable> = {

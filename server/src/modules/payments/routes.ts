@@ -1,4 +1,5 @@
-// Paying orders: start a payment, ask its status, and the provider's notification (/api/pay/notify).
+// Paying orders: start a payment (Alipay from the app; WeChat from the payment mini-program), ask
+// its status, and the providers' notifications (/api/pay/notify Alipay's, /api/pay/wxnotify WeChat Pay's).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../http/deps.js'
@@ -33,21 +34,49 @@ const pay = (kind: OrderKind) => async (f: z.output<typeof payFields>, { userId,
   return ok({ pay_info: payInfo, pay_id: payment.pid, order_amount: money(payment.amount_cents) })
 }
 
+const miniPayFields = z.object({
+  order_id: reqId('订单不存在'),
+  // The mini-program's path says 1 for an errand, 2 for a goods order.
+  type: z.preprocess((v) => (v === '' || v === undefined || v === null ? 2 : v), int('订单类型错误')),
+  code: z.string({ error: '微信登录已失效，请重新打开小程序' }).trim().min(1, '微信登录已失效，请重新打开小程序').max(128, '微信登录已失效，请重新打开小程序'),
+})
+
+/**
+ * The payment mini-program's call: the order (of the signed-in user: the mini-program signs its
+ * payer in with this account, as the app does) and a wx.login code. Answers what wx.requestPayment
+ * takes, signed with the merchant key.
+ */
+async function miniPay(f: z.output<typeof miniPayFields>, { userId, deps, req }: EndpointCtx<'required'>) {
+  const mini = deps.payments.wechat.miniProgram
+  if (!mini) throw new ApiError('微信支付暂不可用')
+  if (f.type !== 1 && f.type !== 2) throw new ApiError('订单类型错误')
+  const o = await payable(deps.db, f.order_id, userId)
+  if (!o || o.kind !== (f.type === 1 ? 'errand' : 'goods')) throw new ApiError('订单不存在')
+  if (o.cancelled) throw new ApiError('订单已取消')
+  if (o.paid) throw new ApiError('订单已支付')
+  const openid = await mini.openid(f.code)
+  const { payment, payInfo } = await startPayment(deps, o, WECHAT, originOf(deps, req), openid)
+  return ok({ ...mini.requestPayment(payInfo), pay_id: payment.pid, order_amount: money(payment.amount_cents) })
+}
+
 export const endpoints = [
   defineEndpoint({ path: 'pay/pay', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, handler: pay('goods') }),
 
   defineEndpoint({ path: 'pay/runPay', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, handler: pay('errand') }),
+
+  defineEndpoint({ path: 'pay/miniPay', auth: 'required', fields: miniPayFields, example: { order_id: 1, type: 2, code: '0a1b2c3d4e5f' }, handler: miniPay }),
 
   defineEndpoint({
     path: 'pay/getPayStatus',
     auth: 'required',
     fields: z.object({ id: reqId('订单不存在') }),
     example: { id: 1 },
-    handler: async (f, { userId, deps }) => ok(await payStatus(deps.db, userId, f.id)),
+    handler: async (f, { userId, deps }) => ok(await payStatus(deps, userId, f.id)),
   }),
 ]
 
-/** The provider's server calls this one: no session, the signature decides. */
+/** The providers' servers call these: no session, the signature decides. */
 export async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
-  notifyRoute(app, '/api/pay/notify', (f) => handleNotification(deps, f))
+  notifyRoute(app, '/api/pay/notify', deps.payments.alipay, (n) => handleNotification(deps, deps.payments.alipay, n))
+  notifyRoute(app, '/api/pay/wxnotify', deps.payments.wechat, (n) => handleNotification(deps, deps.payments.wechat, n))
 }
