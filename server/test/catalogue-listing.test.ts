@@ -4,6 +4,9 @@ import { cellOf } from '../src/modules/catalogue/geo.js'
 import { cardStoreLimit, cardStoreSize } from '../src/modules/catalogue/merchants.js'
 import { now } from '../src/db/index.js'
 import { makeTestApp, type TestApp } from './helpers.js'
+import { endpointByPath } from '../src/modules/index.js'
+import { parse } from '../src/http/endpoint.js'
+import { EncodedAnswer } from '../src/http/bytes.js'
 
 let t: TestApp
 const P = { lng: 121.4737, lat: 31.2304 }
@@ -198,5 +201,24 @@ describe('kept cards', () => {
     } finally {
       cardStoreLimit(before)
     }
+  })
+})
+
+describe('the listing as it is written', () => {
+  // The hot listings are written from kept encoded cards (or by a serializer made from their
+  // declaration): the text is the one JSON.stringify gives of the handler's answer, field by field in
+  // the order the declaration names them.
+  it.each([
+    ['goods/list near a location', 'goods/list', { type: 1, city: '上海市', ...P, sort: 5 }],
+    ['goods/list without one', 'goods/list', { type: 1, city: '上海市' }],
+    ['a shop search', 'index/searchList', { is_shop: 1, keywords: '记', ...P }],
+  ])('%s: the text JSON.stringify gives of the answer', async (_name, path, fields) => {
+    const e = endpointByPath.get(path)!
+    const res = await t.app.inject({ method: 'POST', url: `/api/${path}`, payload: fields })
+    const answer = await e.handler(parse(e.fields, fields), { userId: null, req: {} as never, deps: t.deps })
+    expect(JSON.parse(res.body).data.list.length).toBeGreaterThan(0)
+    expect(res.body).toBe(answer instanceof EncodedAnswer ? answer.bytes.toString() : JSON.stringify(answer))
+    const body = JSON.parse(res.body)
+    expect(res.body).toBe(JSON.stringify({ ...body, data: e.data.parse(body.data) }))
   })
 })

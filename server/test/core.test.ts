@@ -6,6 +6,8 @@ import { now } from '../src/db/index.js'
 import { createUser } from '../src/modules/account/service.js'
 import { defineEndpoint, endpoint, registerEndpoint } from '../src/http/endpoint.js'
 import { AnswerWriter, jsonBytes } from '../src/http/bytes.js'
+import { int, listOf, rec, text } from '../src/http/answer.js'
+import { answerCheck } from '../src/http/answer-check.js'
 import { brotliDecompressSync } from 'node:zlib'
 import { z } from 'zod'
 import { ok } from '../src/http/envelope.js'
@@ -25,16 +27,20 @@ beforeAll(async () => {
   t = await makeTestApp()
   probe = await buildApp(t.config, t.database)
   endpoint(probe, t.deps, 'test/me', async ({ userId }) => ok({ userId }))
-  registerEndpoint(probe, t.deps, defineEndpoint({
-    path: 'test/written',
-    auth: 'none',
-    fields: z.object({ n: z.coerce.number() }),
-    handler: async (f) => {
-      const w = new AnswerWriter().bytes(head)
-      for (let i = 0; i < f.n; i++) (i ? w.bytes(comma) : w).bytes(before).json(i).bytes(after)
-      return w.bytes(tail).done()
-    },
-  }))
+  // Written the same, one declared as it is, one as something else (`at` a text).
+  for (const [path, at] of [['test/written', int], ['test/written-wrong', text]] as const) {
+    registerEndpoint(probe, t.deps, defineEndpoint({
+      path,
+      auth: 'none',
+      fields: z.object({ n: z.coerce.number() }),
+      data: listOf(rec({ kept: text, at, name: text })),
+      handler: async (f) => {
+        const w = new AnswerWriter().bytes(head)
+        for (let i = 0; i < f.n; i++) (i ? w.bytes(comma) : w).bytes(before).json(i).bytes(after)
+        return w.bytes(tail).done()
+      },
+    }))
+  }
   probe.post('/api/test/boom', async () => {
     throw new Error('secret internals at /srv/db.ts:42')
   })
@@ -75,6 +81,12 @@ describe('envelope', () => {
       expect(br.headers['content-encoding']).toBe('br')
       expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual({ code: 1, msg: '', data: { list } })
     }
+  })
+
+  it('checks an answer written as parts against its declaration, as any other', async () => {
+    const res = await probe.inject({ method: 'GET', url: '/api/test/written-wrong?n=2' })
+    expect(res.json()).toMatchObject({ code: 0 })
+    expect(answerCheck.mismatches.splice(0)).toEqual([expect.stringMatching(/^test\/written-wrong: data\.list\.0\.at: /)])
   })
 
   it('answers a server fault as an envelope without details', async () => {

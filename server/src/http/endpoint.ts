@@ -6,6 +6,7 @@
 //       auth: 'required',                    // 'required' | 'optional' | 'none'
 //       fields: z.object({ id: reqId('请选择地址') }),
 //       example: { id: 1 },                  // valid fields, for generated tests
+//       data: addressRecord,                 // the answer's data (zod, see answer.ts)
 //       handler: async (f, { userId, deps }) => ok(await addressDetail(deps.db, userId, f.id)),
 //     }),
 //   ]
@@ -14,14 +15,16 @@
 // Every endpoint answers GET and POST alike: the fields are the query merged with the JSON body,
 // checked against `fields` before the handler runs; the first problem answers { code: 0, msg }
 // with the schema's Chinese message. auth 'required' answers code 401 without a valid token.
-// Handlers return an envelope or throw ApiError.
+// Handlers return an envelope or throw ApiError; the envelope's data is typed by `data`, and
+// checked against it under test (answer-check.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import { ApiError, type Envelope } from './envelope.js'
 import { requireUserId, userIdFromToken } from './auth.js'
 import type { Deps } from './deps.js'
 import { CONTROL_RE } from './fields.js'
-import { serializerOf, type AnswerSchema } from './answer.js'
+import { serializerOf } from './answer.js'
+import { answerCheck, checkAnswer } from './answer-check.js'
 import { EncodedAnswer } from './bytes.js'
 
 export type Fields = Record<string, unknown>
@@ -37,18 +40,26 @@ export interface EndpointCtx<A extends Auth = Auth> {
   deps: Deps
 }
 
-export interface Endpoint<S extends z.ZodType = z.ZodType, A extends Auth = Auth> {
+export interface Endpoint<S extends z.ZodType = z.ZodType, D extends z.ZodType = z.ZodType, A extends Auth = Auth> {
   /** Below /api/, e.g. 'order/cancel'. */
   path: string
   auth: A
   fields: S
   /** A set of valid fields (for generated tests); endpoints without required fields may leave it out. */
   example?: Fields
-  /** The shape of a successful answer, for endpoints asked often (see answer.ts). */
-  answer?: AnswerSchema
+  /** The `data` of a successful answer (see answer.ts). */
+  data: D
+  /** Asked often: the answer is written by a serializer made for `data` (see answer.ts). */
+  serialize?: boolean
+  /** What the endpoint is for, in the API document (its first line is the summary). */
+  about?: string
   /** A read asked all the time: its request log is sampled (request-log.ts). */
   sampled?: boolean
-  handler: (fields: z.output<S>, ctx: EndpointCtx<A>) => Promise<Envelope | EncodedAnswer>
+  /**
+   * The answer, or its bytes as the handler wrote them (bytes.ts) for an answer asked all the time;
+   * they are the JSON text of an answer that `data` declares, and are checked as such under test.
+   */
+  handler: (fields: z.output<S>, ctx: EndpointCtx<A>) => Promise<Envelope<z.input<D>> | EncodedAnswer>
 }
 
 /** An endpoint of any schema, as the registry holds it. */
@@ -57,12 +68,14 @@ export interface AnyEndpoint {
   auth: Auth
   fields: z.ZodType
   example?: Fields
-  answer?: AnswerSchema
+  data: z.ZodType
+  serialize?: boolean
+  about?: string
   sampled?: boolean
   handler: (fields: unknown, ctx: EndpointCtx) => Promise<Envelope | EncodedAnswer>
 }
 
-export function defineEndpoint<S extends z.ZodType, A extends Auth>(e: Endpoint<S, A>): AnyEndpoint {
+export function defineEndpoint<S extends z.ZodType, D extends z.ZodType, A extends Auth>(e: Endpoint<S, D, A>): AnyEndpoint {
   return e as unknown as AnyEndpoint
 }
 
@@ -107,13 +120,17 @@ function hasControls(v: unknown, depth = 0): boolean {
 
 /** Registers one declared endpoint. */
 export function registerEndpoint(app: FastifyInstance, deps: Deps, e: AnyEndpoint): void {
-  const serialize = e.answer ? serializerOf(e.answer) : undefined
+  const serialize = e.serialize ? serializerOf(e.data) : undefined
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     // The session is checked before the fields: a signed-out caller learns nothing about them.
     const userId = e.auth === 'required' ? await requireUserId(deps.db, tokenOf(req), deps.clock()) : e.auth === 'optional' ? await userIdFromToken(deps.db, tokenOf(req), deps.clock()) : null
     const answer = await e.handler(parse(e.fields, fieldsOf(req)), { userId, req, deps })
-    // Written by the handler itself: sent as it is.
-    if (answer instanceof EncodedAnswer) return reply.type('application/json; charset=utf-8').send(answer.bytes)
+    // Written by the handler itself: sent as it is (under test, checked as the answer it spells).
+    if (answer instanceof EncodedAnswer) {
+      if (answerCheck.on) checkAnswer(e, JSON.parse(answer.bytes.toString('utf8')) as Envelope)
+      return reply.type('application/json; charset=utf-8').send(answer.bytes)
+    }
+    checkAnswer(e, answer)
     if (serialize && answer.code === 1) reply.type('application/json; charset=utf-8').serializer(serialize)
     return answer
   }

@@ -8,7 +8,6 @@ import { cellRanges, roundKm } from './geo.js'
 import { haversineKm, planarLimit, type Point } from '../../lib/geo.js'
 import { money } from '../../lib/money.js'
 import { openHours } from './records.js'
-import { int, list, num, obj, orNull, text } from '../../http/answer.js'
 import { currentVersion, placesOf, type MerchantPlaces, type PlaceHit } from './places.js'
 import { AnswerWriter, type EncodedAnswer } from '../../http/bytes.js'
 import { ok } from '../../http/envelope.js'
@@ -371,7 +370,7 @@ function encodeCard(store: CardStore, m: CardRow, coupons: KeptCoupon[], goods: 
   const { start_time, end_time } = openHours(m.open_time)
   const lng = Number(m.lng)
   const lat = Number(m.lat)
-  // Field by field in the answer's order (merchantCardShape).
+  // Field by field in the answer's order (answers.ts: merchantCard).
   const head = JSON.stringify({
     id: Number(m.id),
     type: Number(m.zone_type),
@@ -504,38 +503,12 @@ async function cardsOf(db: Db, refs: MerchantRef[], at: number, platformKm: numb
   return cards
 }
 
-/** The card record's shape, in the order merchantListing writes it. */
-export const merchantCardShape = obj({
-  id: int,
-  type: int,
-  name: text,
-  logo: text,
-  score: num,
-  sales: int,
-  start_time: text,
-  end_time: text,
-  cate_title: text,
-  city: text,
-  address: text,
-  lng: num,
-  lat: num,
-  distance: orNull(num),
-  is_open: int,
-  out_of_range: int,
-  min_price: text,
-  delivery_fee: text,
-  free_delivery_over: text,
-  delivery_km: num,
-  coupon: list(obj({ id: int, use_money: text, diff_money: text })),
-  goods: list(obj({ id: int, name: text, image: text, min_price: text })),
-})
-
 const NO_COUPONS = ',"coupon":[]'
 const OPEN_NOWHERE = 'null,"is_open":1,"out_of_range":0,'
 const CLOSED_NOWHERE = 'null,"is_open":0,"out_of_range":0,'
 
 /**
- * A page of merchant cards as the whole answer `{ code, msg, data: { list, page, limit } }`, written
+ * A page of merchant cards (answers.ts: merchantPage, the fields in its order) as the whole answer `{ code, msg, data: { list, page, limit } }`, written
  * from the kept cards: coupons, a few goods, the distance to the user, whether the shop is open at
  * `at` and whether it delivers to the user's place (`out_of_range` 1: it does not; listings show
  * such shops, marked, since they may still be picked up from, and the place is only where the user

@@ -106,13 +106,13 @@ export async function riderPosition(db: Db, userId: number, kind: OrderKind, ord
   const trip = onTheWay
     ? await db.selectFrom('rider_trips').selectAll().where('kind', '=', kind).where('order_id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
     : undefined
-  if (!trip) return { moving: 0 }
+  if (!trip) return { moving: 0 as const }
   const route = routeBetween({ lng: trip.from_lng, lat: trip.from_lat }, { lng: trip.to_lng, lat: trip.to_lat })
   const elapsed = Math.max(0, at - trip.started_at)
   const fraction = Math.min(1, elapsed / trip.seconds)
   const left = Math.max(0, trip.seconds - elapsed)
   return {
-    moving: 1,
+    moving: 1 as const,
     rider: pointText(pointAlong(route, fraction)),
     route: route.map(pointText),
     progress: Math.round(fraction * 1000) / 1000,
