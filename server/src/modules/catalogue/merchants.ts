@@ -136,9 +136,12 @@ function nearbyPage(places: MerchantPlaces, q: MerchantQuery, p: Point): PlaceHi
   const from = (q.page - 1) * q.limit
   const take = from + q.limit
   if (q.sort === 6) return places.nearest(p, NEARBY_KM, take, true, q.at, q.zoneType, q.cateId).hits.slice(from)
-  for (let r = FIRST_PLACES_RING_KM; ; r = Math.min(NEARBY_KM, r * 2)) {
+  for (let r = FIRST_PLACES_RING_KM; ; ) {
     const { open, hits } = places.nearest(p, r, take, false, q.at, q.zoneType, q.cateId)
     if (open >= take || r >= NEARBY_KM) return hits.slice(from)
+    // The next ring: one that would hold the page were it as dense as this one, at least twice as
+    // wide (each ring is searched whole, so a ring too small costs as much as the next).
+    r = Math.min(NEARBY_KM, Math.max(2 * r, r * Math.sqrt(take / Math.max(open, 1)) * 1.25))
   }
 }
 

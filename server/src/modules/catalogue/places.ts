@@ -9,7 +9,7 @@ import { CompiledQuery } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { dialectOf } from '../../db/index.js'
 import { cellOf, cellRanges } from './geo.js'
-import { planarFrom, planarLimit, type Arithmetic, type Point } from '../../lib/geo.js'
+import { lngScale, planarFrom, planarLimit, type Arithmetic, type Point } from '../../lib/geo.js'
 import { chinaMinute, openAtMinute } from './terms.js'
 
 /**
@@ -186,8 +186,9 @@ export class MerchantPlaces {
    */
   nearest(p: Point, km: number, take: number, farthest: boolean, at: number, zone?: number, cate?: number): { count: number; open: number; hits: PlaceHit[] } {
     const limit = this.f(planarLimit(km))
-    // Step by step as the database's own nearby query works it out.
-    const planar = planarFrom(this.arithmetic, p)
+    // Step by step as the database's own nearby query works it out (with doubles, written out: it
+    // runs for every merchant of the ring).
+    const planar = this.arithmetic === DOUBLE ? planarDouble(p) : planarFrom(this.arithmetic, p)
     const now = chinaMinute(at)
     const best: PlaceHit[] = []
     // Whether a comes before b in the asked order.
@@ -222,6 +223,18 @@ export class MerchantPlaces {
       }
     }
     return { count, open, hits: best }
+  }
+}
+
+/** planarFrom(DOUBLE, p), each step a plain operation on doubles. */
+function planarDouble(p: Point): (lat: number, lng: number) => number {
+  const pLat = p.lat
+  const pLng = p.lng
+  const k = lngScale(p)
+  return (lat, lng) => {
+    const dLat = lat - pLat
+    const dLng = (lng - pLng) * k
+    return dLat * dLat + dLng * dLng
   }
 }
 
