@@ -155,7 +155,9 @@ describe('the typical order on the platform', () => {
     await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
     const page = await context.newPage()
     await signInAt(page, platform.url)
-    // Home lists the shops of the phone's city once it has located it (before, every city's).
+    // Home lists the shops of the phone's city once it has located it (before, every city's). Home
+    // drawn first: the city prompt is not yet in a page still on its way, and would be found gone.
+    await top(page).locator('.home__zone').first().waitFor()
     await top(page).locator('[data-test="city-first"]').waitFor({ state: 'detached' })
     return page
   }
