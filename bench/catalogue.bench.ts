@@ -17,7 +17,9 @@
 //   BENCH_MERCHANTS=20000 BENCH_SECONDS=3 …         a quick run
 //   BENCH_PROFILE=1 …                               a CPU profile of the app process in bench/results/
 //   BENCH_DIR=/tmp/listing …                        keeps the seeded SQLite database there for the next run
+//   BENCH_START=production …                        the app as the production start runs it (server/dist under plain node; built first)
 //   BENCH_LOG=/dev/null …                           where the app's log goes (a temp file by default)
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -32,6 +34,9 @@ import { benchEntry, resultsDir, scratchDatabase, serveApp, serveInChild, type C
 
 const script = fileURLToPath(import.meta.url)
 const bareScript = fileURLToPath(new URL('./bare.mjs', import.meta.url))
+const productionScript = fileURLToPath(new URL('./production.mjs', import.meta.url))
+/** BENCH_START=production: the app as the production start runs it (compiled, plain node) rather than through tsx. */
+const PRODUCTION = process.env.BENCH_START === 'production'
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2)
 const PAIRS = Math.max(1, Number(process.env.BENCH_PAIRS ?? 3))
@@ -182,14 +187,21 @@ async function runOn(kind: Kind): Promise<KindResult> {
       await database.close()
     }
   }
-  const app = await serveInChild(script, scratch.args, !!process.env.BENCH_PROFILE)
+  const spawned = Date.now()
+  const app = PRODUCTION
+    ? await serveInChild(productionScript, [...scratch.args.slice(0, 2), scratch.args[2] ?? '', String(WORKERS)], !!process.env.BENCH_PROFILE)
+    : await serveInChild(script, scratch.args, !!process.env.BENCH_PROFILE)
   const answersDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-answers-'))
   let bare: Child | undefined
   try {
     // The bare side answers what the app answers: a sample of real listing answers, and the small one.
     const next = listingBodies(7)
     const listing: Answer[] = []
-    for (let i = 0; i < CAPTURED; i++) listing.push(await capture(`${app.url}/api/goods/list`, next()))
+    // The first listing after the start: how long the process took to listen, then to answer it.
+    const listened = Date.now()
+    listing.push(await capture(`${app.url}/api/goods/list`, next()))
+    console.log(`${kind}: the app listened ${listened - spawned} ms after its start; its first listing took ${Date.now() - listened} ms`)
+    for (let i = 1; i < CAPTURED; i++) listing.push(await capture(`${app.url}/api/goods/list`, next()))
     const small = await capture(`${app.url}${targets[1]!.path}`, targets[1]!.body)
     for (const a of [...listing, small]) {
       const text = a.headers['content-encoding'] ? '' : Buffer.from(a.body, 'base64').toString()
@@ -226,7 +238,7 @@ function report(r: KindResult): void {
   const mb = (x: number) => String(Math.round(x / 1e6))
   const ms = (x: number) => (x < 10 ? x.toFixed(1) : String(Math.round(x)))
   const pad = (s: string, n: number) => s.padEnd(n)
-  console.log(`\n${r.kind}, ${r.workers} process${r.workers > 1 ? 'es' : ''} a side, ${MERCHANTS} merchants, ${r.targets[0]!.pairs[0]!.bare.load.connections} connections over ${r.threads} ${generator} threads, ${SECONDS} s runs, ${PAIRS} pairs: median (min–max)`)
+  console.log(`\n${r.kind}${PRODUCTION ? ' (the app as the production start runs it: compiled, plain node)' : ''}, ${r.workers} process${r.workers > 1 ? 'es' : ''} a side, ${MERCHANTS} merchants, ${r.targets[0]!.pairs[0]!.bare.load.connections} connections over ${r.threads} ${generator} threads, ${SECONDS} s runs, ${PAIRS} pairs: median (min–max)`)
   for (const t of r.targets) {
     const side = (k: 'bare' | 'app', f: (s: Side) => number) => t.pairs.map((p) => f(p[k]))
     const row = (label: string, f: (s: Side) => number, fmt?: (x: number) => string) => console.log(`  ${pad(label, 24)}${pad(spread(side('bare', f), fmt), 28)}${spread(side('app', f), fmt)}`)
@@ -245,6 +257,8 @@ function report(r: KindResult): void {
 }
 
 async function main() {
+  // The production start runs what `npm run build` compiled: compiled now, from these sources.
+  if (PRODUCTION) execFileSync('npm', ['run', '--silent', '-w', 'server', 'build'], { cwd: path.resolve(path.dirname(script), '..'), stdio: 'inherit' })
   const results = [await runOn('sqlite')]
   if (process.env.DATABASE_URL) results.push(await runOn('pg'))
   for (const r of results) report(r)

@@ -278,6 +278,8 @@ async function signedIn(base: string): Promise<Record<string, unknown>> {
   return { token, address: AT }
 }
 
+// The zone's label is written as two words (it wraps between them): it is found as getByText finds
+// it, by the text of the element that holds both.
 async function measureApp(browser: Browser, base: string, storage: Record<string, unknown>): Promise<Run> {
   const changes: Record<string, Change> = {}
   {
@@ -287,7 +289,7 @@ async function measureApp(browser: Browser, base: string, storage: Record<string
     await slowDown(page)
     await quiet(page)
     step('app: taps')
-    changes['home → listing'] = await tapToPainted(page, '.screen[data-route="pages/home/home"] :text-is("外卖专区")', '.screen', '.shop-card')
+    changes['home → listing'] = await tapToPainted(page, '.screen[data-route="pages/home/home"] >> internal:text="外卖专区"s', '.screen', '.shop-card')
     await quiet(page)
     changes['listing → shop'] = await tapToPainted(page, '.screen[data-route="pages/home/waimai"] .shop-card', '.screen', '.goods-row')
     await quiet(page)
@@ -296,7 +298,7 @@ async function measureApp(browser: Browser, base: string, storage: Record<string
   }
   const { context, page } = await phone(browser, storage)
   await page.goto(base)
-  await page.locator('.screen[data-route="pages/home/home"] :text-is("外卖专区")').first().tap()
+  await page.locator('.screen[data-route="pages/home/home"] >> internal:text="外卖专区"s').first().tap()
   await page.locator('.screen[data-route="pages/home/waimai"] .shop-card').first().waitFor()
   const range = await scrollRange(page)
   step('flings')

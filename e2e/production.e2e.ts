@@ -81,6 +81,8 @@ afterAll(async () => {
  * Packages that a production package asks for only if they happen to be installed (in a try), and
  * what they bring: present here as development packages, absent after `npm ci --omit=dev`.
  */
+/** A 1 × 1 PNG. */
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='
 const OPTIONAL = new Set(['supports-color', 'has-flag'])
 
 /** The package directory of a file under a node_modules folder (scoped names included), or null. */
@@ -130,6 +132,18 @@ describe('the production start', () => {
     // Caused on purpose: not a violation of the app's own.
     policyViolations.splice(0)
     await context.close()
+  })
+
+  it('makes a thumbnail of an uploaded picture (the image library loads with the first one)', async () => {
+    const login = await (await fetch(`${url}api/login/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13800138000', password: '123456' }) })).json()
+    const token: string = login.data.userinfo?.token ?? login.data.token
+    const form = new FormData()
+    form.append('token', token)
+    form.append('file', new Blob([Buffer.from(PNG, 'base64')], { type: 'image/png' }), 'dot.png')
+    const up = await (await fetch(`${url}api/common/upload`, { method: 'POST', body: form })).json()
+    expect(up).toMatchObject({ code: 1 })
+    const thumb = await fetch(`${url}${String(up.data.filepath).replace(/^uploads\//, 'thumbs/200/')}`, { headers: { accept: 'image/webp' } })
+    expect([thumb.status, thumb.headers.get('content-type')]).toEqual([200, 'image/webp'])
   })
 
   it('loaded no TypeScript and no package outside the server production dependencies', () => {

@@ -1,10 +1,18 @@
 // The route table: every screen of the app with its title and window options.
 // P pull-down refresh, C custom top bar, Q back leaves the app, T tab screen,
-// S title-bar search input. A screen is built when its file exists under pages/.
+// S title-bar search input. Each screen is the file of its path under pages/ (screens.ts).
 import type { Component } from 'vue'
 import type { RouteDef, RouteOption } from './shell/routing'
+import { whenFirstPainted } from './shell/warm'
 
-const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// The screens a launch shows first load by themselves; every other one through the table of the
+// screens' modules, which is fetched once the first screen is painted.
+const screens = () => import('./screens')
+const firstScreens: Record<string, () => Promise<{ default: Component }>> = {
+  'pages/login/login': () => import('./pages/login/login.vue'),
+  'pages/home/home': () => import('./pages/home/home.vue'),
+}
+whenFirstPainted(() => void screens().catch(() => undefined))
 
 const table: [path: string, title: string, options?: string][] = [
   ['pages/login/login', '', 'Q'],
@@ -63,7 +71,7 @@ export const routes: RouteDef[] = table.map(([path, title, options = '']) => ({
   path,
   title,
   options: options.split('') as RouteOption[],
-  load: screens[`./${path}.vue`],
+  load: firstScreens[path] ?? (() => screens().then((m) => m.screenModule(path))),
 }))
 
 export const entryRoute = 'pages/login/login'

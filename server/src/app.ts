@@ -1,7 +1,7 @@
 // makeDeps: what every rule is given; buildApp: the Fastify instance with every module registered.
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -14,6 +14,7 @@ import type { Deps } from './http/deps.js'
 import { registerEndpoint } from './http/endpoint.js'
 import { healthRoutes } from './http/health.js'
 import { securityHeaders } from './http/security.js'
+import { requestLog } from './http/request-log.js'
 import { makeMetrics, poolMetrics, requestMetrics, type Metrics } from './http/metrics.js'
 import { wallClock } from './lib/time.js'
 import type { SmsSender } from './providers/sms.js'
@@ -134,6 +135,8 @@ export async function buildApp(config: Config, database: Database, options: Buil
           redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
         }
       : false,
+    // One line per request, written by requestLog below.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 12 * 1024 * 1024,
     // A stopping server still answers what reaches it on a connection already open (the answer
     // closes that connection), rather than a bare 503: the client's next request goes elsewhere.
@@ -153,6 +156,7 @@ export async function buildApp(config: Config, database: Database, options: Buil
   const index = appIndex(config.appDir)
   await securityHeaders(app, config, index)
   requestMetrics(app, deps.metrics)
+  if (options.logger) requestLog(app, { sample: config.logSample })
   if (database.poolStats) poolMetrics(deps.metrics, database.poolStats)
 
   // Every text answer goes compressed to a client that takes it. Brotli at a low quality: answers are
@@ -214,6 +218,10 @@ export async function buildApp(config: Config, database: Database, options: Buil
 
   // The built app: hashed assets are cached for good, everything else is checked each time.
   if (index) {
+    // The app's files are asked for by every visit: their request lines are sampled.
+    app.addHook('onRoute', (route) => {
+      if (route.url === '/' || route.url === '/*') route.config = { ...route.config, sampled: true }
+    })
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',

@@ -95,6 +95,8 @@ export interface Config {
   /** The built workbenches (workbench/dist: merchant/, rider/, workbench-assets/); "" for none. */
   workbenchDir: string
   logLevel: string
+  /** One in how many of the reads asked all the time writes its request line (1: all of them). */
+  logSample: number
   /**
    * How many proxies stand in front of this server. 0: the client's address is the socket's and
    * forwarded headers are ignored (a client could write any address there); N: the address that the
@@ -233,6 +235,7 @@ const SETTINGS = {
   APP_DIR: { read: text('') },
   WORKBENCH_DIR: { read: text('') },
   LOG_LEVEL: { read: oneOf('info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']) },
+  LOG_SAMPLE: { read: whole(100, 1, 1_000_000) },
   TRUST_PROXY: { read: whole(0, 0, 16) },
   ERRAND_BASE_KM: { read: amount(3) },
   ERRAND_BASE_CENTS: { read: amount(800) },
@@ -352,6 +355,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: v.APP_DIR,
     workbenchDir: v.WORKBENCH_DIR,
     logLevel: v.LOG_LEVEL,
+    logSample: v.LOG_SAMPLE,
     trustProxy: v.TRUST_PROXY,
     errandBaseKm: v.ERRAND_BASE_KM,
     errandBaseCents: Math.round(v.ERRAND_BASE_CENTS),

@@ -1,10 +1,12 @@
 // Zone listings and search: sort codes, distances, nearby limits, paging, shop or goods search.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cellOf } from '../src/modules/catalogue/geo.js'
+import { cardStoreLimit, cardStoreSize } from '../src/modules/catalogue/merchants.js'
 import { now } from '../src/db/index.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 import { endpointByPath } from '../src/modules/index.js'
 import { parse } from '../src/http/endpoint.js'
+import { EncodedAnswer } from '../src/http/bytes.js'
 
 let t: TestApp
 const P = { lng: 121.4737, lat: 31.2304 }
@@ -105,6 +107,23 @@ describe('goods/list sort codes', () => {
     })
   })
 
+  it('writes each card in one field order, the text as JSON writes it, its length as sent', async () => {
+    for (let round = 0; round < 2; round++) {
+      // The second round comes from the kept cards.
+      const res = await t.app.inject({ method: 'POST', url: '/api/goods/list', payload: { ...near, sort: 5 } })
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      const body = res.json()
+      expect(res.body).toBe(JSON.stringify(body))
+      expect(Object.keys(body)).toEqual(['code', 'msg', 'data'])
+      expect(Object.keys(body.data)).toEqual(['list', 'page', 'limit'])
+      for (const card of body.data.list) {
+        expect(Object.keys(card)).toEqual(['id', 'type', 'name', 'logo', 'score', 'sales', 'start_time', 'end_time', 'cate_title', 'city', 'address', 'lng', 'lat', 'distance', 'is_open', 'out_of_range', 'min_price', 'delivery_fee', 'free_delivery_over', 'delivery_km', 'coupon', 'goods'])
+      }
+      expect(body.data.list[0].coupon).toEqual([{ id: expect.any(Number), use_money: '20.00', diff_money: '3.00' }])
+      expect(body.data.list[1].coupon).toEqual([])
+    }
+  })
+
   it.each([
     [{ type: 9 }, '请选择专区'],
     [{ type: 1, lat: 'abc', lng: 1 }, '位置信息错误'],
@@ -160,10 +179,35 @@ describe('index/searchList', () => {
   })
 })
 
+describe('kept cards', () => {
+  it('answer the same when the store is full: cards shown stay, others go, the bound holds', async () => {
+    const first = (await t.app.inject({ method: 'POST', url: '/api/goods/list', payload: { ...near, sort: 5 } })).body
+    const other = (await t.app.inject({ method: 'POST', url: '/api/goods/list', payload: { ...P, type: 2, sort: 5 } })).body
+    const { bytes } = cardStoreSize(t.db)
+    const before = cardStoreLimit()
+    // Room for about three cards: every listing makes room.
+    cardStoreLimit(Math.ceil(bytes / 2))
+    try {
+      for (let i = 0; i < 4; i++) {
+        // A change of the card raises its version: it is read again and replaces the kept one.
+        await t.db.updateTable('merchants').set({ sales: 100 + i }).where('id', '=', ids['乙']!).execute()
+        const page = (await t.app.inject({ method: 'POST', url: '/api/goods/list', payload: { ...near, sort: 5 } })).json()
+        expect(page.data.list.find((m: { name: string }) => m.name.startsWith('乙')).sales).toBe(100 + i)
+        expect((await t.app.inject({ method: 'POST', url: '/api/goods/list', payload: { ...P, type: 2, sort: 5 } })).body).toBe(other)
+        expect(cardStoreSize(t.db).bytes).toBeLessThanOrEqual(cardStoreLimit())
+      }
+      await t.db.updateTable('merchants').set({ sales: 900 }).where('id', '=', ids['乙']!).execute()
+      expect((await t.app.inject({ method: 'POST', url: '/api/goods/list', payload: { ...near, sort: 5 } })).body).toBe(first)
+    } finally {
+      cardStoreLimit(before)
+    }
+  })
+})
+
 describe('the listing as it is written', () => {
-  // The hot listings are written by a serializer made from their declaration: the text is the one
-  // JSON.stringify gives of the handler's answer only while the declaration names the card's fields
-  // in the order the handler builds them.
+  // The hot listings are written from kept encoded cards (or by a serializer made from their
+  // declaration): the text is the one JSON.stringify gives of the handler's answer, field by field in
+  // the order the declaration names them.
   it.each([
     ['goods/list near a location', 'goods/list', { type: 1, city: '上海市', ...P, sort: 5 }],
     ['goods/list without one', 'goods/list', { type: 1, city: '上海市' }],
@@ -173,6 +217,8 @@ describe('the listing as it is written', () => {
     const res = await t.app.inject({ method: 'POST', url: `/api/${path}`, payload: fields })
     const answer = await e.handler(parse(e.fields, fields), { userId: null, req: {} as never, deps: t.deps })
     expect(JSON.parse(res.body).data.list.length).toBeGreaterThan(0)
-    expect(res.body).toBe(JSON.stringify(answer))
+    expect(res.body).toBe(answer instanceof EncodedAnswer ? answer.bytes.toString() : JSON.stringify(answer))
+    const body = JSON.parse(res.body)
+    expect(res.body).toBe(JSON.stringify({ ...body, data: e.data.parse(body.data) }))
   })
 })

@@ -4,17 +4,43 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { now } from '../src/db/index.js'
 import { createUser } from '../src/modules/account/service.js'
-import { endpoint } from '../src/http/endpoint.js'
+import { defineEndpoint, endpoint, registerEndpoint } from '../src/http/endpoint.js'
+import { AnswerWriter, jsonBytes } from '../src/http/bytes.js'
+import { int, listOf, rec, text } from '../src/http/answer.js'
+import { answerCheck } from '../src/http/answer-check.js'
+import { brotliDecompressSync } from 'node:zlib'
+import { z } from 'zod'
 import { ok } from '../src/http/envelope.js'
+import { sampledRoute } from '../src/http/request-log.js'
 import { freshMobile, makeTestApp, type TestApp } from './helpers.js'
 
 let t: TestApp
+// The parts an endpoint that writes its own answer keeps.
+const head = jsonBytes({ code: 1, msg: '', data: { list: [] } }).subarray(0, -3)
+const tail = Buffer.from(']}}')
+const comma = Buffer.from(',')
+const before = Buffer.from('{"kept":"商家","at":')
+const after = Buffer.from(',"name":"店"}')
 // The same app with two test endpoints: one for signed-in users, one that fails inside.
 let probe: FastifyInstance
 beforeAll(async () => {
   t = await makeTestApp()
   probe = await buildApp(t.config, t.database)
   endpoint(probe, t.deps, 'test/me', async ({ userId }) => ok({ userId }))
+  // Written the same, one declared as it is, one as something else (`at` a text).
+  for (const [path, at] of [['test/written', int], ['test/written-wrong', text]] as const) {
+    registerEndpoint(probe, t.deps, defineEndpoint({
+      path,
+      auth: 'none',
+      fields: z.object({ n: z.coerce.number() }),
+      data: listOf(rec({ kept: text, at, name: text })),
+      handler: async (f) => {
+        const w = new AnswerWriter().bytes(head)
+        for (let i = 0; i < f.n; i++) (i ? w.bytes(comma) : w).bytes(before).json(i).bytes(after)
+        return w.bytes(tail).done()
+      },
+    }))
+  }
   probe.post('/api/test/boom', async () => {
     throw new Error('secret internals at /srv/db.ts:42')
   })
@@ -41,6 +67,26 @@ describe('envelope', () => {
   it('takes an empty JSON body as no fields', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/common/getVersion', headers: { 'content-type': 'application/json' }, payload: '' })
     expect(res.json()).toMatchObject({ code: 1 })
+  })
+
+  it.each([0, 1, 200])('sends an answer written as parts as one body of its exact length (%i parts)', async (n) => {
+    const res = await probe.inject({ method: 'GET', url: `/api/test/written?n=${n}` })
+    const list = Array.from({ length: n }, (_, i) => ({ kept: '商家', at: i, name: '店' }))
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    expect(res.json()).toEqual({ code: 1, msg: '', data: { list } })
+    // Compressed like any other answer for a client that takes it.
+    if (n === 200) {
+      const br = await probe.inject({ method: 'GET', url: `/api/test/written?n=${n}`, headers: { 'accept-encoding': 'br' } })
+      expect(br.headers['content-encoding']).toBe('br')
+      expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString())).toEqual({ code: 1, msg: '', data: { list } })
+    }
+  })
+
+  it('checks an answer written as parts against its declaration, as any other', async () => {
+    const res = await probe.inject({ method: 'GET', url: '/api/test/written-wrong?n=2' })
+    expect(res.json()).toMatchObject({ code: 0 })
+    expect(answerCheck.mismatches.splice(0)).toEqual([expect.stringMatching(/^test\/written-wrong: data\.list\.0\.at: /)])
   })
 
   it('answers a server fault as an envelope without details', async () => {
@@ -78,6 +124,36 @@ describe('sessions', () => {
 })
 
 describe('logs', () => {
+  it('write one line per request, one in LOG_SAMPLE of the frequent reads, and every failure', async () => {
+    const lines: { msg: string; level: number; req?: { url: string }; res?: { statusCode: number }; sampled?: number }[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const l of String(chunk).split('\n')) if (l) lines.push(JSON.parse(l))
+        done()
+      },
+    })
+    const app = await buildApp({ ...t.config, logSample: 3 }, t.database, { logger: true, logStream: stream, print: () => {} })
+    app.get('/api/test/often-broken', sampledRoute, async () => {
+      throw new Error('broken')
+    })
+    await app.ready()
+    for (let i = 0; i < 7; i++) expect((await app.inject({ method: 'POST', url: '/api/common/getCate?type=1' })).json().code).toBe(1)
+    await app.inject({ method: 'POST', url: '/api/login/login?mobile=13900000000&password=x' })
+    await app.inject({ method: 'GET', url: '/api/test/often-broken' })
+    await app.close()
+    const done = lines.filter((l) => l.msg === 'request completed')
+    expect(lines.some((l) => l.msg === 'incoming request')).toBe(false)
+    expect(done.map((l) => [l.req?.url, l.res?.statusCode, l.sampled])).toEqual([
+      ['/api/common/getCate', 200, 3],
+      ['/api/common/getCate', 200, 3],
+      ['/api/login/login', 200, undefined],
+      ['/api/test/often-broken', 500, undefined],
+    ])
+    // The failure: its error in full, and its request line at error level.
+    expect(lines.some((l) => l.level === 50 && l.msg === 'broken')).toBe(true)
+    expect(done.at(-1)!.level).toBe(50)
+  })
+
   it('never hold tokens, passwords or SMS codes', async () => {
     let logs = ''
     const stream = new Writable({

@@ -37,8 +37,26 @@ const onIdle: IdleHandle = (fn) => {
 
 const waiting = new Map<string, (() => void)[]>()
 
+let afterFirst: (() => void)[] | undefined = []
+
+/**
+ * Runs `fn` when the browser is idle after the first screen of the app is painted (at once, on idle,
+ * when it is already): for parts of the app that no first screen draws, fetched ahead of their first use.
+ */
+export function whenFirstPainted(fn: () => void): void {
+  if (afterFirst) afterFirst.push(fn)
+  else onIdle(fn)
+}
+
 /** Called by the screen layer when the component of a screen of `route` is in the page. */
 export function screenPainted(route: string): void {
+  if (afterFirst) {
+    const first = afterFirst
+    afterFirst = undefined
+    const go = () => first.forEach((fn) => onIdle(fn))
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go)
+    else go()
+  }
   const done = waiting.get(route)
   if (!done) return
   waiting.delete(route)

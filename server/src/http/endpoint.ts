@@ -27,7 +27,8 @@ import { requireWorker, type Worker } from './worker-auth.js'
 import type { Deps } from './deps.js'
 import { CONTROL_RE } from './fields.js'
 import { serializerOf } from './answer.js'
-import { checkAnswer } from './answer-check.js'
+import { answerCheck, checkAnswer } from './answer-check.js'
+import { EncodedAnswer } from './bytes.js'
 
 export type Fields = Record<string, unknown>
 
@@ -57,7 +58,13 @@ export interface Endpoint<S extends z.ZodType = z.ZodType, D extends z.ZodType =
   serialize?: boolean
   /** What the endpoint is for, in the API document (its first line is the summary). */
   about?: string
-  handler: (fields: z.output<S>, ctx: EndpointCtx<A>) => Promise<Envelope<z.input<D>>>
+  /** A read asked all the time: its request log is sampled (request-log.ts). */
+  sampled?: boolean
+  /**
+   * The answer, or its bytes as the handler wrote them (bytes.ts) for an answer asked all the time;
+   * they are the JSON text of an answer that `data` declares, and are checked as such under test.
+   */
+  handler: (fields: z.output<S>, ctx: EndpointCtx<A>) => Promise<Envelope<z.input<D>> | EncodedAnswer>
 }
 
 /** An endpoint of any schema, as the registry holds it. */
@@ -69,7 +76,8 @@ export interface AnyEndpoint {
   data: z.ZodType
   serialize?: boolean
   about?: string
-  handler: (fields: unknown, ctx: EndpointCtx) => Promise<Envelope>
+  sampled?: boolean
+  handler: (fields: unknown, ctx: EndpointCtx) => Promise<Envelope | EncodedAnswer>
 }
 
 export function defineEndpoint<S extends z.ZodType, D extends z.ZodType, A extends Auth>(e: Endpoint<S, D, A>): AnyEndpoint {
@@ -123,11 +131,16 @@ export function registerEndpoint(app: FastifyInstance, deps: Deps, e: AnyEndpoin
     const worker = e.auth === 'merchant' || e.auth === 'rider' ? await requireWorker(deps.db, e.auth, tokenOf(req), deps.clock()) : null
     const userId = worker ? (worker.merchantId ?? worker.userId) : e.auth === 'required' ? await requireUserId(deps.db, tokenOf(req), deps.clock()) : e.auth === 'optional' ? await userIdFromToken(deps.db, tokenOf(req), deps.clock()) : null
     const answer = await e.handler(parse(e.fields, fieldsOf(req)), { userId, worker, req, deps })
+    // Written by the handler itself: sent as it is (under test, checked as the answer it spells).
+    if (answer instanceof EncodedAnswer) {
+      if (answerCheck.on) checkAnswer(e, JSON.parse(answer.bytes.toString('utf8')) as Envelope)
+      return reply.type('application/json; charset=utf-8').send(answer.bytes)
+    }
     checkAnswer(e, answer)
     if (serialize && answer.code === 1) reply.type('application/json; charset=utf-8').serializer(serialize)
     return answer
   }
-  app.route({ method: ['GET', 'POST'], url: `/api/${e.path}`, handler: run })
+  app.route({ method: ['GET', 'POST'], url: `/api/${e.path}`, handler: run, config: { sampled: e.sampled === true } })
 }
 
 /** An ad-hoc endpoint for signed-in users (tests); declared endpoints go through the registry. */

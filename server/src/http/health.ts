@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { pendingMigrations, sql, type Db } from '../db/index.js'
 import { fail, ok } from './envelope.js'
+import { sampledRoute } from './request-log.js'
 
 /** A database that takes longer than this to answer a trivial query is not ready. */
 const READY_TIMEOUT_MS = 2000
@@ -30,9 +31,9 @@ export async function healthRoutes(app: FastifyInstance, db: Db): Promise<void> 
     return null
   }
 
-  app.get('/healthz', async () => ok({ status: 'alive' }))
+  app.get('/healthz', sampledRoute, async () => ok({ status: 'alive' }))
 
-  app.get('/readyz', async (req, reply) => {
+  app.get('/readyz', sampledRoute, async (req, reply) => {
     if (draining.has(app)) return reply.status(503).header('cache-control', 'no-store').send(fail('服务正在停止'))
     let timer: NodeJS.Timeout | undefined
     const late = new Promise<string>((resolve) => (timer = setTimeout(() => resolve('数据库无响应'), READY_TIMEOUT_MS)))

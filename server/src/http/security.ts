@@ -78,9 +78,10 @@ export async function securityHeaders(app: FastifyInstance, config: Pick<Config,
     crossOriginEmbedderPolicy: false,
   })
   const policy = policyText(appPolicy(config, index))
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A hook with a callback: on every answer, a promise each would cost more than the check.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (!reply.hasHeader('content-security-policy') && /^text\/html\b/.test(String(reply.getHeader('content-type') ?? ''))) reply.header('content-security-policy', policy)
-    return payload
+    done(null, payload)
   })
 }
 

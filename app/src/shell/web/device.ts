@@ -2,10 +2,12 @@
 // Clipboard API, a file input (with capture for the camera), URL schemes. In the
 // sandbox build the payment hand-offs open the platform server's sandbox pages.
 import { serverRoot, sandbox } from '@/settings'
-import type { Device, PickedFile, ShareService, SystemInfo } from '../types'
+import type { Device, PickedFile, PosterSpec, ShareService, SystemInfo } from '../types'
 import { wgs84ToGcj02 } from './coords'
 import { mapPicker } from './overlays'
-import { drawPoster, saveImage } from './picture'
+
+// Posters are drawn and saved on a few screens only: their code comes with the first use.
+const picture = () => import('./picture')
 
 const UNSAFE_SCHEME = /^\s*(javascript|data|vbscript|blob|file):/i
 
@@ -197,7 +199,7 @@ export function createWebDevice(session: () => string = () => ''): Device {
         },
       ]
     },
-    drawPoster,
-    saveImage,
+    drawPoster: async (spec: PosterSpec) => (await picture()).drawPoster(spec),
+    saveImage: async (file: PickedFile) => (await picture()).saveImage(file),
   }
 }

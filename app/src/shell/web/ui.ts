@@ -1,10 +1,29 @@
 // Toasts, dialogs, loading and image preview through Vant's function calls; the
 // action sheet through the overlay host.
-import { showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import type { DialogOptions } from 'vant'
+import type { DialogOptions, ToastWrapperInstance } from 'vant'
 import type { Ui } from '../types'
+import { whenFirstPainted } from '../warm'
 import { sheet } from './overlays'
 import { announce } from './a11y'
+
+type ToastKit = typeof import('vant/es/toast')
+let toastKit: ToastKit | undefined
+let toastLoad: Promise<ToastKit> | undefined
+
+/**
+ * Vant's toasts come in a module of their own, fetched once the first screen is painted (no first
+ * screen shows one). A toast asked for before it has arrived shows when it has: the calls run in
+ * the order they were made, so a loading indicator hidden meanwhile never shows for good.
+ */
+function withToast(fn: (kit: ToastKit) => void): void {
+  if (toastKit) return fn(toastKit)
+  toastLoad ??= import('vant/es/toast').then((kit) => (toastKit = kit))
+  toastLoad.then(fn, (err: unknown) => {
+    toastLoad = undefined
+    console.error('[ui] toast failed to load', err)
+  })
+}
+whenFirstPainted(() => withToast(() => {}))
 
 /**
  * Vant's confirm dialog, loaded with its first use: no first screen asks for one. Resolves on
@@ -29,13 +48,16 @@ export function createWebUi(): Ui {
     toast(text, options) {
       loadingToast = undefined
       announce(text)
-      showToast({
-        message: text,
-        type: options?.icon === 'success' ? 'success' : 'text',
-        duration: options?.duration ?? 1500,
-        forbidClick: false,
-        wordBreak: 'break-word',
-        zIndex: TOAST_Z,
+      withToast(({ showToast }) => {
+        loadingToast = undefined
+        showToast({
+          message: text,
+          type: options?.icon === 'success' ? 'success' : 'text',
+          duration: options?.duration ?? 1500,
+          forbidClick: false,
+          wordBreak: 'break-word',
+          zIndex: TOAST_Z,
+        })
       })
     },
     async confirm(options) {
@@ -66,12 +88,16 @@ export function createWebUi(): Ui {
       })
     },
     loading(text) {
-      loadingToast = showLoadingToast({ message: text || '加载中...', forbidClick: true, duration: 0, zIndex: TOAST_Z })
+      withToast(({ showLoadingToast }) => {
+        loadingToast = showLoadingToast({ message: text || '加载中...', forbidClick: true, duration: 0, zIndex: TOAST_Z })
+      })
     },
     hideLoading() {
       // A toast shown since took the loading indicator's place: leave it to run its time.
-      loadingToast?.close()
-      loadingToast = undefined
+      withToast(() => {
+        loadingToast?.close()
+        loadingToast = undefined
+      })
     },
     previewImage(urls, current = 0) {
       if (!urls.length) return

@@ -27,7 +27,7 @@ const isOpen = flag.meta({ description: '1 open now by its hours, 0 resting (休
  * A merchant card of the zone listings and the shop search: its coupons running now and its first
  * goods; `distance` in km from the point asked about (null without one); `out_of_range` 1 when it
  * does not deliver to that point (the card is still listed, marked). In the order the cards are
- * built (the listing is written by a serializer made for this shape).
+ * written (merchants.ts writes each card from its kept encoded parts in this order).
  */
 export const merchantCard = rec({
   id: int,

@@ -1,6 +1,6 @@
 // The catalogue: home goods, zone listings (nearby from memory), shops, goods and their options,
 // reviews and search; and a merchant's rules of taking an order (hours, range, 起送价, delivery fee).
-export { endpoints } from './routes.js'
+export { endpoints, routes } from './routes.js'
 export { cellOf } from './geo.js'
 export { openHours } from './records.js'
 export { termsAnswer } from './answers.js'

@@ -9,7 +9,7 @@ import { CompiledQuery } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { dialectOf } from '../../db/index.js'
 import { cellOf, cellRanges } from './geo.js'
-import { planarFrom, planarLimit, type Arithmetic, type Point } from '../../lib/geo.js'
+import { lngScale, planarFrom, planarLimit, type Arithmetic, type Point } from '../../lib/geo.js'
 import { chinaMinute, openAtMinute } from './terms.js'
 
 /**
@@ -37,6 +37,14 @@ const keyOf = (zone: number, lat: number, lng: number) => zone * ZONE_KEY + cell
 const REPLAY_LIMIT = 5000
 /** Changes further back than the replay limit are never read again; they are cleared this often (in versions). */
 const PRUNE_EVERY = 1000
+/** Merchants read a statement when the places are read whole. */
+let LOAD_PART = 20_000
+
+/** The merchants read a statement when the places are read whole (tests set a small number). */
+export function placesLoadPart(n?: number): number {
+  if (n !== undefined) LOAD_PART = n
+  return LOAD_PART
+}
 
 export interface PlaceHit {
   id: number
@@ -111,10 +119,27 @@ export class MerchantPlaces {
         }
       }
     } else {
-      const rows = await this.db.selectFrom('merchants').select(['id', 'zone_type', 'cate_id', 'lat', 'lng', 'card_version', 'open_from', 'open_until', 'paused']).where('status', '=', 1).execute()
-      this.byId.clear()
-      this.cells.clear()
-      for (const r of rows) this.add(r)
+      // Read in parts in id order, into maps of their own that take the place of the old ones once
+      // whole: the rows of all merchants at once (a million of them: hundreds of MB) would outweigh
+      // the places many times, and the process would keep the memory. A change after `version` is
+      // replayed at the next catch-up, as it would be after a single read.
+      const byId = new Map<number, number>()
+      const cells = new Map<number, Cell>()
+      for (let after = 0; ; ) {
+        const rows = await this.db
+          .selectFrom('merchants')
+          .select(['id', 'zone_type', 'cate_id', 'lat', 'lng', 'card_version', 'open_from', 'open_until', 'paused'])
+          .where('status', '=', 1)
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(LOAD_PART)
+          .execute()
+        for (const r of rows) this.add(r, byId, cells)
+        if (rows.length < LOAD_PART) break
+        after = rows[rows.length - 1]!.id
+      }
+      this.byId = byId
+      this.cells = cells
     }
     this.version = Math.max(this.version, version)
     if (version - this.prunedAt >= PRUNE_EVERY) {
@@ -124,13 +149,13 @@ export class MerchantPlaces {
     }
   }
 
-  private add(r: { id: number; zone_type: number; cate_id: number; lat: number; lng: number; card_version: number; open_from: number; open_until: number; paused: number }) {
+  private add(r: { id: number; zone_type: number; cate_id: number; lat: number; lng: number; card_version: number; open_from: number; open_until: number; paused: number }, byId = this.byId, cells = this.cells) {
     const lat = this.f(Number(r.lat))
     const lng = this.f(Number(r.lng))
     const key = keyOf(Number(r.zone_type), lat, lng)
-    this.byId.set(r.id, key)
-    let cell = this.cells.get(key)
-    if (!cell) this.cells.set(key, (cell = { id: [], cate: [], lat: [], lng: [], v: [], from: [], until: [] }))
+    byId.set(r.id, key)
+    let cell = cells.get(key)
+    if (!cell) cells.set(key, (cell = { id: [], cate: [], lat: [], lng: [], v: [], from: [], until: [] }))
     cell.id.push(r.id)
     cell.cate.push(Number(r.cate_id))
     cell.lat.push(lat)
@@ -162,8 +187,9 @@ export class MerchantPlaces {
    */
   nearest(p: Point, km: number, take: number, farthest: boolean, at: number, zone?: number, cate?: number): { count: number; open: number; hits: PlaceHit[] } {
     const limit = this.f(planarLimit(km))
-    // Step by step as the database's own nearby query works it out.
-    const planar = planarFrom(this.arithmetic, p)
+    // Step by step as the database's own nearby query works it out (with doubles, written out: it
+    // runs for every merchant of the ring).
+    const planar = this.arithmetic === DOUBLE ? planarDouble(p) : planarFrom(this.arithmetic, p)
     const now = chinaMinute(at)
     const best: PlaceHit[] = []
     // Whether a comes before b in the asked order.
@@ -198,6 +224,18 @@ export class MerchantPlaces {
       }
     }
     return { count, open, hits: best }
+  }
+}
+
+/** planarFrom(DOUBLE, p), each step a plain operation on doubles. */
+function planarDouble(p: Point): (lat: number, lng: number) => number {
+  const pLat = p.lat
+  const pLng = p.lng
+  const k = lngScale(p)
+  return (lat, lng) => {
+    const dLat = lat - pLat
+    const dLng = (lng - pLng) * k
+    return dLat * dLat + dLng * dLng
   }
 }
 

@@ -4,7 +4,10 @@ import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
 import { coord, int, limit, optInt, optText, page, reqId } from '../../http/fields.js'
 import type { Point } from '../../lib/geo.js'
-import { findMerchants, merchantCards } from './merchants.js'
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../http/deps.js'
+import { findMerchants, merchantListing } from './merchants.js'
+import { placesOf } from './places.js'
 import { cityChoice } from './cities.js'
 import * as answers from './answers.js'
 import { clearSearchHistory, evaluations, goodsDetail, homeGoods, hotWords, recordSearch, searchGoods, searchHistory, shopDetail, zoneCategories } from './service.js'
@@ -28,11 +31,23 @@ const listSchema = z.object({
   limit,
 })
 
+/**
+ * Before the server listens, the places of the nearby listings are read: the first listing does not
+ * wait for them. A database not ready yet (migrations still to run) does not stop the start: /readyz
+ * says so, and the first listing reads them then.
+ */
+export async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
+  app.addHook('onReady', async () => {
+    await placesOf(deps.db).catch((err: unknown) => app.log.warn({ err }, 'nearby places not read before listening'))
+  })
+}
+
 export const endpoints = [
   defineEndpoint({
     path: 'index/goods',
     about: 'Home\'s recommended goods in a city',
     auth: 'none',
+    sampled: true,
     fields: z.object({ city: optText(50) }),
     data: answers.homeGoodsList,
     handler: async (f, { deps }) => ok({ list: await homeGoods(deps.db, f.city) }),
@@ -51,6 +66,7 @@ export const endpoints = [
     path: 'common/getCate',
     about: 'A zone\'s category tabs',
     auth: 'none',
+    sampled: true,
     fields: z.object({ type: zone }),
     example: { type: 1 },
     data: answers.categories,
@@ -61,15 +77,15 @@ export const endpoints = [
     path: 'goods/list',
     about: 'The merchants of a zone near a point, a page of cards: `sort` 0 overall, 3/4 sales, 5/6 distance',
     auth: 'none',
+    sampled: true,
     fields: listSchema,
     example: { type: 1, city: '上海市', lng: 121.5, lat: 31.2 },
     data: answers.merchantPage,
-    serialize: true,
     handler: async (f, { deps }) => {
       const point = pointOf(f)
       const at = deps.clock()
       const rows = await findMerchants(deps.db, { zoneType: f.type, cateId: f.cate_id || undefined, keywords: f.keywords, city: f.city, point, sort: f.sort ?? 0, page: f.page, limit: f.limit, at })
-      return ok({ list: await merchantCards(deps.db, rows, point, at, deps.config.deliveryKm), page: f.page, limit: f.limit })
+      return merchantListing(deps.db, rows, point, at, deps.config.deliveryKm, f.page, f.limit)
     },
   }),
 
@@ -157,7 +173,7 @@ export const endpoints = [
         // Price orders belong to goods; shops fall back to the overall order.
         const at = deps.clock()
         const rows = await findMerchants(deps.db, { keywords: f.keywords, city: f.city, point, sort: sort === 1 || sort === 2 ? 0 : sort, page: f.page, limit: f.limit, at })
-        return ok({ list: await merchantCards(deps.db, rows, point, at, deps.config.deliveryKm), page: f.page, limit: f.limit })
+        return merchantListing(deps.db, rows, point, at, deps.config.deliveryKm, f.page, f.limit)
       }
       return ok({ list: await searchGoods(deps.db, { keywords: f.keywords, city: f.city, point, sort, page: f.page, limit: f.limit }), page: f.page, limit: f.limit })
     },

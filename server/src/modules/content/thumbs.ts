@@ -4,7 +4,7 @@
 // in the picture store beside the uploads (thumbs/<width>/<YYYYMM>/<name>.<format>), so every server
 // process on every machine finds it there. GIFs keep their animation: they are answered as uploaded.
 import type { FastifyInstance } from 'fastify'
-import sharp from 'sharp'
+import type Sharp from 'sharp'
 import type { PictureStore } from '../../providers/pictures.js'
 import { MIME, notFound, sendPicture } from './served.js'
 
@@ -16,8 +16,20 @@ export function thumbWidth(asked: number): number {
   return THUMB_WIDTHS.find((w) => w >= asked) ?? THUMB_WIDTHS[THUMB_WIDTHS.length - 1]!
 }
 
+// The image library (native, about 12 MB resident) is loaded with the first thumbnail made.
+let library: Promise<typeof Sharp> | undefined
+const imageLibrary = () =>
+  (library ??= import('sharp').then(
+    (m) => m.default,
+    (err: unknown) => {
+      library = undefined
+      throw err
+    },
+  ))
+
 /** The thumbnail's bytes, or null when the upload cannot be read as a picture. */
 async function scale(source: Buffer, width: number, format: 'webp' | 'jpg' | 'png'): Promise<Buffer | null> {
+  const sharp = await imageLibrary()
   try {
     // Turned as the camera held it (EXIF orientation), never enlarged.
     const image = sharp(source, { failOn: 'error' }).rotate().resize({ width, withoutEnlargement: true })
