@@ -44,6 +44,7 @@ import { commissionHook } from './distribution/index.js'
 import * as profile from './profile/index.js'
 import * as applications from './applications/index.js'
 import { partnerCommissionHook } from './applications/index.js'
+import { earningsHook } from './rider/index.js'
 
 export interface Module {
   /** The module's declared endpoints under /api/. */
@@ -80,4 +81,4 @@ export const rawEndpoints: readonly { path: string; module: string; form: string
 export const orderHooks: readonly OrderHook[] = [commissionHook, partnerCommissionHook]
 
 /** Hooks that need the deps' clock or settings: each Deps made by makeDeps gets its own, after the list above. */
-export const orderHookMakers: readonly ((deps: Pick<Deps, 'clock' | 'config'>) => OrderHook)[] = [(deps) => orderNoticeHook(deps.clock), (deps) => recordOrderEvents(deps.clock), simulateRiders]
+export const orderHookMakers: readonly ((deps: Pick<Deps, 'clock' | 'config'>) => OrderHook)[] = [(deps) => orderNoticeHook(deps.clock), (deps) => recordOrderEvents(deps.clock), simulateRiders, earningsHook]
