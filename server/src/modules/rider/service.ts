@@ -11,6 +11,7 @@ import { periodStarts, timeText } from '../../lib/time.js'
 import { DELIVERY, ErrandStatus, ErrandType, GoodsStatus, LUXURY, MoveRefused, orderKind, readOrder, type OrderKind, type OrderState } from '../order-core/index.js'
 import { errandStops, type ErrandStop } from '../errands/index.js'
 import { balanceOf, entries } from '../ledger/index.js'
+import { distributionSettings, getCard, withdraw, withdrawLog } from '../distribution/index.js'
 import { deliverOrder, pickUpOrder, takeOrder, underWay } from './moves.js'
 import { EARNING, shareOf } from './earnings.js'
 
@@ -462,3 +463,18 @@ export async function earnings(deps: Deps, rider: Rider, page: number, limit: nu
     limit,
   }
 }
+
+/** Withdraws from the rider's balance: the customers' withdrawal, under the platform's same review. */
+export async function riderWithdraw(deps: Deps, rider: Rider, amount: unknown) {
+  const { minCents } = await distributionSettings(deps.db)
+  return withdraw(deps.db, rider.userId, { to: 1, money: amount }, minCents, clockOf(deps))
+}
+
+/** What the withdrawal screen shows: the balance, the least one may take out, the card it goes to. */
+export async function withdrawInfo(deps: Deps, rider: Rider) {
+  const { minCents } = await distributionSettings(deps.db)
+  const card = (await getCard(deps.db, rider.userId)) as { card_id?: string; bank_name?: string }
+  return { balance: money(await balanceOf(deps.db, rider.userId)), min: money(minCents), card: card.card_id ? `${card.bank_name || '银行卡'} ${card.card_id}` : '' }
+}
+
+export const riderWithdrawLog = (deps: Deps, rider: Rider, page: number, limit: number) => withdrawLog(deps.db, rider.userId, page, limit)
