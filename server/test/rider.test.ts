@@ -153,7 +153,7 @@ describe('one rider per order', () => {
     const { id } = await make()
     const answers = await Promise.all(rs.map((r) => refusal(rider.take(t.deps, r, id))))
     expect(answers.filter((a) => a === 'accepted')).toHaveLength(1)
-    expect(answers.filter((a) => a !== 'accepted')).toEqual(Array(3).fill('订单已被其他骑手接走'))
+    expect(answers.filter((a) => a !== 'accepted')).toEqual(Array(3).fill('手慢了，订单已被抢走或已取消'))
     const events = await t.db.selectFrom('order_events').select('type').where('order_id', '=', id).where('type', '=', 'taken').execute()
     expect(events).toHaveLength(1)
   })

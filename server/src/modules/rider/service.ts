@@ -385,24 +385,24 @@ export async function take(deps: Deps, rider: Rider, id: number) {
   if (!(await onDuty(deps.db, rider.id))) throw new ApiError('请先上班再接单')
   const kind = await orderKind(deps.db, id)
   const o = kind && (await readOrder(deps.db, kind, id))
-  if (!o) throw new ApiError(NOT_FOUND)
-  const waiting = await isWaiting(deps.db, o)
-  if (waiting === null) throw new ApiError(NOT_FOUND)
-  if (!waiting) throw new ApiError('订单已被其他骑手接走')
-  await takeOrder(deps, o, { riderId: rider.id, name: rider.name, mobile: rider.mobile }).catch((err) => refused(err, '订单已被其他骑手接走'))
+  // Gone to another rider, cancelled meanwhile, or never offered: one answer, which tells another
+  // rider nothing of the order.
+  if (!o || !(await isWaiting(deps.db, o))) throw new ApiError(GONE)
+  await takeOrder(deps, o, { riderId: rider.id, name: rider.name, mobile: rider.mobile }).catch((err) => refused(err, GONE))
   return taskDetail(deps, rider, id)
 }
 
-/** Whether the order waits for a rider; null for an order no rider is ever offered. */
-async function isWaiting(db: Db, o: OrderState): Promise<boolean | null> {
+/** What a rider hears of an order that cannot be taken (any more). */
+const GONE = '手慢了，订单已被抢走或已取消'
+
+/** Whether the order waits for a rider (a paid delivery order or errand nobody has taken). */
+async function isWaiting(db: Db, o: OrderState): Promise<boolean> {
   if (o.kind === 'goods') {
-    if (o.way !== 'delivery') return null
+    if (o.way !== 'delivery') return false
     const row = await db.selectFrom('orders').select(['order_status', 'rider_id']).where('id', '=', o.id).executeTakeFirstOrThrow()
-    if (row.order_status === GoodsStatus.UNPAID) return null
     return row.order_status === GoodsStatus.WAITING_RIDER && row.rider_id === null
   }
   const row = await db.selectFrom('run_orders').select(['order_status', 'rider_id']).where('id', '=', o.id).executeTakeFirstOrThrow()
-  if (row.order_status === ErrandStatus.UNPAID) return null
   return row.order_status === ErrandStatus.WAITING && row.rider_id === null
 }
 
