@@ -1,5 +1,4 @@
 // Riders: the rider workbench's endpoints (rider/*), its rules, and the rider's moves of an order
 // (take, pick up, hand over) that the back office's commands share; earnings into the ledger.
 export { takeOrder, pickUpOrder, deliverOrder, type Taker } from './moves.js'
-export { riderByMobile } from './service.js'
 export { earningsHook, EARNING } from './earnings.js'

@@ -25,19 +25,21 @@ export interface Rider {
 
 const NOT_FOUND = '订单不存在'
 
-/** The rider of an account id, or undefined when it is not a rider account of an approved rider. */
+/**
+ * The rider of a rider account, named as the approved application names the rider (an account the
+ * back office made without one: the user's nickname); undefined for any other account.
+ */
 export async function riderById(db: Db, accountId: number): Promise<Rider | undefined> {
-  const a = await db.selectFrom('backoffice_accounts').select(['id', 'user_id', 'login']).where('id', '=', accountId).where('kind', '=', 'rider').executeTakeFirst()
+  const a = await db
+    .selectFrom('backoffice_accounts as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.id', 'a.user_id', 'a.login', 'u.nickname'])
+    .where('a.id', '=', accountId)
+    .where('a.kind', '=', 'rider')
+    .executeTakeFirst()
   if (!a) return undefined
   const app = await db.selectFrom('applications').select('name').where('user_id', '=', a.user_id).where('kind', '=', 'rider').where('status', '=', 1).executeTakeFirst()
-  if (!app) return undefined
-  return { id: a.id, userId: a.user_id, name: app.name, mobile: a.login }
-}
-
-/** The rider account of an approved rider's mobile (the back office names riders by it). */
-export async function riderByMobile(db: Db, mobile: string): Promise<Rider | undefined> {
-  const a = await db.selectFrom('backoffice_accounts').select('id').where('kind', '=', 'rider').where('login', '=', mobile).executeTakeFirst()
-  return a ? riderById(db, a.id) : undefined
+  return { id: a.id, userId: a.user_id, name: app?.name || a.nickname || `骑手${a.login.slice(-4)}`, mobile: a.login }
 }
 
 export async function onDuty(db: Db, riderId: number): Promise<boolean> {
