@@ -6,3 +6,7 @@ export function builtAt(): number
 export function appBuildIsStale(): boolean
 export function buildApp(): void
 export function newest(p: string): number
+export const workbenchDir: string
+export const workbenchDist: string
+export function workbenchBuildIsStale(): boolean
+export function buildWorkbench(): void

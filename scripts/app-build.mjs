@@ -46,3 +46,21 @@ export function buildApp() {
   const res = spawnSync(npm, ['run', '-w', 'app', 'build'], { cwd: root, stdio: 'inherit', env: process.env })
   if (res.status !== 0) throw new Error(`the app build failed (exit ${res.status ?? res.signal})`)
 }
+
+// The workbenches (workbench/: the merchant's and the rider's pages), built the same way into workbench/dist.
+export const workbenchDir = path.join(root, 'workbench')
+export const workbenchDist = path.join(workbenchDir, 'dist')
+const WORKBENCH_SOURCES = ['src', 'merchant', 'rider', 'build', 'vite.config.ts']
+
+/** Whether workbench/dist is missing or older than one of the workbench's sources. */
+export function workbenchBuildIsStale() {
+  const built = Math.min(newest(path.join(workbenchDist, 'merchant', 'index.html')), newest(path.join(workbenchDist, 'rider', 'index.html')))
+  return !built || built < Math.max(...WORKBENCH_SOURCES.map((name) => newest(path.join(workbenchDir, name))))
+}
+
+/** Runs the workbench's build (`npm run -w workbench build`) and throws when it fails. */
+export function buildWorkbench() {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+  const res = spawnSync(npm, ['run', '-w', 'workbench', 'build'], { cwd: root, stdio: 'inherit', env: process.env })
+  if (res.status !== 0) throw new Error(`the workbench build failed (exit ${res.status ?? res.signal})`)
+}

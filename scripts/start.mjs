@@ -10,7 +10,7 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { appBuildIsStale, buildApp, builtAt, newest, root } from './app-build.mjs'
+import { appBuildIsStale, buildApp, buildWorkbench, builtAt, newest, root, workbenchBuildIsStale } from './app-build.mjs'
 
 const compiled = path.join(root, 'server', 'dist', 'main.js')
 const production = process.env.NODE_ENV === 'production'
@@ -31,6 +31,16 @@ if (production) {
     console.log(builtAt() ? 'app/src changed since the last build: building the app…' : 'no built app yet: building the app…')
     try {
       buildApp()
+    } catch (err) {
+      console.error(err instanceof Error ? err.message : err)
+      process.exit(1)
+    }
+  }
+  // The workbenches (/merchant/, /rider/) likewise, unless WORKBENCH_DIR names a build of its own.
+  if (command === 'serve' && !process.env.WORKBENCH_DIR && workbenchBuildIsStale()) {
+    console.log('building the workbenches…')
+    try {
+      buildWorkbench()
     } catch (err) {
       console.error(err instanceof Error ? err.message : err)
       process.exit(1)

@@ -92,7 +92,8 @@ start_pg() {
 
 # The lanes. Within a lane a step starts once the one before has passed.
 lane_walks() {
-  step "app build" npm run --silent -w app build || { not_run "end-to-end in Chromium"; return 1; }
+  step "app build" npm run --silent -w app build || { not_run "workbench build"; not_run "end-to-end in Chromium"; return 1; }
+  step "workbench build" npm run --silent -w workbench build || { not_run "end-to-end in Chromium"; return 1; }
   [ "${TEST_LANES:-}" = 1 ] || renice -n 10 -p $BASHPID >/dev/null
   step "end-to-end in Chromium" in_dir e2e npx vitest run -c vitest.config.ts
 }
@@ -105,6 +106,7 @@ lane_checks() {
 lane_sqlite() {
   local rc=0
   step "app unit tests" in_dir app npx vitest run || rc=1
+  step "workbench unit tests" in_dir workbench npx vitest run || rc=1
   step "server tests on SQLite" in_dir server npx vitest run || rc=1
   step "hardening on SQLite" in_dir server npx vitest run -c vitest.hardening.config.ts || rc=1
   return $rc

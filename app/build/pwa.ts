@@ -2,7 +2,8 @@
 import type { ManifestOptions } from 'vite-plugin-pwa'
 
 /** Paths of the server, never answered with the app (as in the server's own table). */
-export const SERVER_PATHS = '^/(api|amap|uploads|thumbs|sandbox|seed-pictures)(/|$)'
+// The workbenches (/merchant/, /rider/) are pages of their own: the app's service worker leaves them to the server.
+export const SERVER_PATHS = '^/(api|amap|uploads|thumbs|sandbox|seed-pictures|merchant|rider|workbench-assets)(/|$)'
 
 export const manifest: Partial<ManifestOptions> = {
   name: '本地生活',

@@ -3,7 +3,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { extname, join, normalize, sep } from 'node:path'
-import { appBuildIsStale, buildApp, distDir as dist } from '../../scripts/app-build.mjs'
+import { appBuildIsStale, buildApp, buildWorkbench, distDir as dist, workbenchBuildIsStale } from '../../scripts/app-build.mjs'
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,6 +24,7 @@ const types: Record<string, string> = {
  */
 export function buildIfStale(): void {
   if (appBuildIsStale() || process.env.E2E_REBUILD) buildApp()
+  if (workbenchBuildIsStale() || process.env.E2E_REBUILD) buildWorkbench()
 }
 
 /** Throws unless dist is there and current. A walk file checks; only the global set-up builds. */

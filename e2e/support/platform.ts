@@ -58,6 +58,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     APP_DIR: path.join(root, 'app/dist'),
+    WORKBENCH_DIR: path.join(root, 'workbench/dist'),
     SANDBOX: '1',
     LOG_LEVEL: 'warn',
     SANDBOX_CLOCK_OFFSET: String(offsetTo(options.chinaTime ?? '12:00')),

@@ -32,6 +32,7 @@ import { endpoints, modules, orderHookMakers, orderHooks } from './modules/index
 import sandbox from './sandbox/routes.js'
 import cashier from './sandbox/cashier-routes.js'
 import pictures from './sandbox/pictures.js'
+import { workbenchPages } from './workbench-pages.js'
 
 export interface DepsOptions {
   /** Current time in whole seconds (tests move it). */
@@ -104,7 +105,7 @@ export function depsOf(app: FastifyInstance): Deps {
 }
 
 /** Paths that are never the app's own screens: unknown ones answer an envelope, not index.html. */
-const SERVER_PATHS = /^\/(api|amap|uploads|thumbs|sandbox|seed-pictures|healthz|readyz)(\/|$)/
+const SERVER_PATHS = /^\/(api|amap|uploads|thumbs|sandbox|seed-pictures|healthz|readyz|merchant|rider|workbench-assets)(\/|$)/
 
 export interface BuildOptions extends DepsOptions {
   /** Structured request logs (pino, JSON lines on stdout); the sandbox SMS lines go there too unless `print` says otherwise. */
@@ -217,6 +218,7 @@ export async function buildApp(config: Config, database: Database, options: Buil
     })
   }
 
+  await workbenchPages(app, config.workbenchDir)
   await healthRoutes(app, database.db)
   for (const e of endpoints) registerEndpoint(app, deps, e)
   for (const m of Object.values(modules)) await m.routes?.(app, deps)

@@ -92,6 +92,8 @@ export interface Config {
   appUrl: string
   /** Built app to serve at "/" (none when empty). */
   appDir: string
+  /** The built workbenches (workbench/dist: merchant/, rider/, workbench-assets/); "" for none. */
+  workbenchDir: string
   logLevel: string
   /**
    * How many proxies stand in front of this server. 0: the client's address is the socket's and
@@ -233,6 +235,7 @@ const SETTINGS = {
   APP_VERSION: { read: text('1.1.4', { test: (s) => /^\d+(\.\d+){0,3}$/.test(s), what: 'must be a version such as 1.1.4' }) },
   APP_URL: { read: text('', httpUrl) },
   APP_DIR: { read: text('') },
+  WORKBENCH_DIR: { read: text('') },
   LOG_LEVEL: { read: oneOf('info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']) },
   TRUST_PROXY: { read: whole(0, 0, 16) },
   ERRAND_BASE_KM: { read: amount(3) },
@@ -353,6 +356,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appVersion: v.APP_VERSION,
     appUrl: v.APP_URL,
     appDir: v.APP_DIR,
+    workbenchDir: v.WORKBENCH_DIR,
     logLevel: v.LOG_LEVEL,
     trustProxy: v.TRUST_PROXY,
     errandBaseKm: v.ERRAND_BASE_KM,

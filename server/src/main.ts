@@ -95,6 +95,7 @@ async function serve(config: Config): Promise<void> {
   if (config.workers > 1 && cluster.isPrimary) return serveWorkers(config)
   const worker = cluster.isWorker
   config.appDir = path.resolve(config.appDir || path.join(repoRoot, 'app/dist'))
+  config.workbenchDir = path.resolve(config.workbenchDir || path.join(repoRoot, 'workbench/dist'))
   const database = openDatabase(config)
   // Workers find the database migrated and seeded by the primary.
   const prepare = async () => {

@@ -3,7 +3,7 @@
 //   export const endpoints = [
 //     defineEndpoint({
 //       path: 'address/detail',              // answered at /api/address/detail
-//       auth: 'required',                    // 'required' | 'optional' | 'none'
+//       auth: 'required',                    // 'required' | 'optional' | 'none' | 'merchant' | 'rider'
 //       fields: z.object({ id: reqId('请选择地址') }),
 //       example: { id: 1 },                  // valid fields, for generated tests
 //       handler: async (f, { userId, deps }) => ok(await addressDetail(deps.db, userId, f.id)),
@@ -14,24 +14,29 @@
 // Every endpoint answers GET and POST alike: the fields are the query merged with the JSON body,
 // checked against `fields` before the handler runs; the first problem answers { code: 0, msg }
 // with the schema's Chinese message. auth 'required' answers code 401 without a valid token.
+// auth 'merchant' and 'rider' take a workbench session of that kind instead (worker-auth.ts): userId
+// is then the account's merchant id, or the rider's user id, and every query is scoped by it.
 // Handlers return an envelope or throw ApiError.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import { ApiError, type Envelope } from './envelope.js'
 import { requireUserId, userIdFromToken } from './auth.js'
+import { requireWorker, type Worker } from './worker-auth.js'
 import type { Deps } from './deps.js'
 import { CONTROL_RE } from './fields.js'
 import { serializerOf, type AnswerSchema } from './answer.js'
 
 export type Fields = Record<string, unknown>
 
-export type Auth = 'required' | 'optional' | 'none'
+export type Auth = 'required' | 'optional' | 'none' | 'merchant' | 'rider'
 
-type UserOf<A extends Auth> = A extends 'required' ? number : number | null
+type UserOf<A extends Auth> = A extends 'required' | 'merchant' | 'rider' ? number : number | null
 
 export interface EndpointCtx<A extends Auth = Auth> {
   /** The signed-in user: always set for auth 'required', null when unknown, always null for 'none'. */
   userId: UserOf<A>
+  /** The workbench account of auth 'merchant' and 'rider'; null otherwise. */
+  worker: Worker | null
   req: FastifyRequest
   deps: Deps
 }
@@ -106,8 +111,9 @@ export function registerEndpoint(app: FastifyInstance, deps: Deps, e: AnyEndpoin
   const serialize = e.answer ? serializerOf(e.answer) : undefined
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     // The session is checked before the fields: a signed-out caller learns nothing about them.
-    const userId = e.auth === 'required' ? await requireUserId(deps.db, tokenOf(req), deps.clock()) : e.auth === 'optional' ? await userIdFromToken(deps.db, tokenOf(req), deps.clock()) : null
-    const answer = await e.handler(parse(e.fields, fieldsOf(req)), { userId, req, deps })
+    const worker = e.auth === 'merchant' || e.auth === 'rider' ? await requireWorker(deps.db, e.auth, tokenOf(req), deps.clock()) : null
+    const userId = worker ? (worker.merchantId ?? worker.userId) : e.auth === 'required' ? await requireUserId(deps.db, tokenOf(req), deps.clock()) : e.auth === 'optional' ? await userIdFromToken(deps.db, tokenOf(req), deps.clock()) : null
+    const answer = await e.handler(parse(e.fields, fieldsOf(req)), { userId, worker, req, deps })
     if (serialize && answer.code === 1) reply.type('application/json; charset=utf-8').serializer(serialize)
     return answer
   }

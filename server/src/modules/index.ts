@@ -19,6 +19,8 @@
 //   errands         run_order/*
 //   live            order/rider, order/stream (live order status, the rider on the map)
 //   profile         user/profile, user/signout
+//   workbench       merchant/login, merchant/password, merchant/sms, merchant/resetpwd, merchant/me,
+//                   merchant/logout and the same under rider/ (the workbenches' sign-in)
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../http/deps.js'
 import type { AnyEndpoint } from '../http/endpoint.js'
@@ -43,6 +45,7 @@ import { simulateRiders } from './live/index.js'
 import { commissionHook } from './distribution/index.js'
 import * as profile from './profile/index.js'
 import * as applications from './applications/index.js'
+import * as workbench from './workbench/index.js'
 import { partnerCommissionHook } from './applications/index.js'
 import { earningsHook } from './rider/index.js'
 
@@ -53,7 +56,7 @@ export interface Module {
   routes?: (app: FastifyInstance, deps: Deps) => Promise<void>
 }
 
-export const modules: Record<string, Module> = { account, content, catalogue, cart, collections, coupons, notices, drivers, distribution, addresses, orders, payments, errands, profile, applications, live }
+export const modules: Record<string, Module> = { account, content, catalogue, cart, collections, coupons, notices, drivers, distribution, addresses, orders, payments, errands, profile, applications, live, workbench }
 
 /** Every declared endpoint, for registration and for tests that go through all of them. */
 export const endpoints: readonly AnyEndpoint[] = Object.values(modules).flatMap((m) => m.endpoints)

@@ -22,6 +22,7 @@ import * as jobs from './090_jobs.js'
 import * as personal from './090_personal.js'
 import * as rules from './100_rules.js'
 import * as payingInTime from './110_paying_in_time.js'
+import * as workbench from './120_workbench.js'
 import * as rider from './121_rider.js'
 
 export const migrations: Record<string, Migration> = {
@@ -46,5 +47,6 @@ export const migrations: Record<string, Migration> = {
   '090_personal': personal,
   '100_rules': rules,
   '110_paying_in_time': payingInTime,
+  '120_workbench': workbench,
   '121_rider': rider,
 }

@@ -1,5 +1,8 @@
 // Accounts: login by password or SMS code, registration, reset, the personal centre's user, deletion.
 export { endpoints } from './routes.js'
 export { createUser } from './service.js'
-export { hashPassword } from './password.js'
+export { hashPassword, verifyPassword } from './password.js'
+// The same lock and codes serve the workbenches' sign-in (modules/workbench).
+export { LOGIN_LOCK, LOGIN_MAX_FAILURES, LOGIN_WINDOW } from './service.js'
+export { consumeCode, sendCode } from './codes.js'
 export type { UsersTable } from './tables.js'

@@ -9,6 +9,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/index.js'
 import type { ApplicationKind } from './tables.js'
 import { clockOf, type Deps } from '../../http/deps.js'
+import { revokeWorkerSessions } from '../../http/worker-auth.js'
 import { hashPassword } from '../account/index.js'
 import { cellOf } from '../catalogue/index.js'
 import { jsonObject } from './json.js'
@@ -68,7 +69,7 @@ export async function approve(deps: Deps, id: number, options: { shopName?: stri
     if (app.kind === 'merchant') merchantId = await openMerchant(trx, app, options.shopName, at)
     if (app.kind === 'rider' || app.kind === 'merchant') {
       password = randomPassword()
-      await putAccount(trx, app.user_id, app.kind, app.mobile, await hashPassword(password), at)
+      await putAccount(trx, app.user_id, app.kind, app.mobile, await hashPassword(password), at, app.kind === 'merchant' ? merchantId : null)
     }
   })
   const decision: Decision = { application: await applicationById(deps.db, id), merchantId }
@@ -98,6 +99,11 @@ export async function disable(deps: Deps, id: number, reason = ''): Promise<Deci
   await deps.db.transaction().execute(async (trx) => {
     await move(trx, app, DISABLED, reason.trim().slice(0, 255), at, 'disable')
     if (app.merchant_id) await trx.updateTable('merchants').set({ status: 0 }).where('id', '=', app.merchant_id).execute()
+    // A disabled rider or merchant signs in no more; its open sessions end now.
+    if (app.kind === 'rider' || app.kind === 'merchant') {
+      const ended = await trx.updateTable('backoffice_accounts').set({ status: 0 }).where('user_id', '=', app.user_id).where('kind', '=', app.kind).returning('id').execute()
+      for (const a of ended) await revokeWorkerSessions(trx, a.id)
+    }
   })
   return { application: await applicationById(deps.db, id) }
 }
@@ -136,12 +142,15 @@ async function openMerchant(db: Db, app: Application, shopName: string | undefin
   return row.id
 }
 
-async function putAccount(db: Db, userId: number, kind: 'rider' | 'merchant', login: string, password_hash: string, at: number) {
-  await db
+/** The account with a new initial password: it must be changed at the first sign-in, and earlier sessions end. */
+async function putAccount(db: Db, userId: number, kind: 'rider' | 'merchant', login: string, password_hash: string, at: number, merchantId: number | null) {
+  const row = await db
     .insertInto('backoffice_accounts')
-    .values({ user_id: userId, kind, login, password_hash, created_at: at })
-    .onConflict((oc) => oc.columns(['kind', 'login']).doUpdateSet({ user_id: userId, password_hash }))
-    .execute()
+    .values({ user_id: userId, kind, login, password_hash, created_at: at, merchant_id: merchantId, must_change: 1, status: 1 })
+    .onConflict((oc) => oc.columns(['kind', 'login']).doUpdateSet({ user_id: userId, password_hash, merchant_id: merchantId, must_change: 1, status: 1 }))
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await revokeWorkerSessions(db, row.id)
 }
 
 export interface ListedApplication {
@@ -161,4 +170,19 @@ export async function listApplications(db: Db, filter: { kind?: ApplicationKind;
   if (filter.kind) q = q.where('kind', '=', filter.kind)
   if (filter.status !== undefined) q = q.where('status', '=', filter.status)
   return q.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(filter.limit ?? 100).execute()
+}
+
+/**
+ * A workbench account for an existing user, made by the back office outside an application (a
+ * merchant of the catalogue already trading, a rider signed up by the operator): the same random
+ * initial password by SMS, to be changed at the first sign-in.
+ */
+export async function grantAccount(deps: Deps, kind: 'rider' | 'merchant', mobile: string, merchantId: number | null): Promise<Decision['passwordSent']> {
+  const user = await deps.db.selectFrom('users').select('id').where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
+  if (!user) throw new ReviewError(`no user with the number ${mobile}`)
+  if (kind === 'merchant' && !(merchantId && (await deps.db.selectFrom('merchants').select('id').where('id', '=', merchantId).executeTakeFirst()))) throw new ReviewError(`no merchant ${merchantId}`)
+  const password = randomPassword()
+  await putAccount(deps.db, user.id, kind, mobile, await hashPassword(password), clockOf(deps), kind === 'merchant' ? merchantId : null)
+  await deps.sms.send(mobile, 'account', password)
+  return true
 }

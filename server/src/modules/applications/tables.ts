@@ -37,6 +37,21 @@ export interface BackofficeAccountsTable {
   login: string
   password_hash: string
   created_at: number
+  /** Merchant accounts: the catalogue merchant the account serves. */
+  merchant_id: number | null
+  /** 1 while the initial password (sent by SMS) has not been changed: it opens no session. */
+  must_change: Generated<number>
+  /** 1 in use, 0 ended (its application disabled). */
+  status: Generated<number>
+}
+
+/** Sessions of back-office accounts, apart from the customers' (`sessions`). */
+export interface WorkerSessionsTable {
+  token_hash: string // sha-256 hex of the token; the token itself is never stored
+  account_id: number
+  kind: 'rider' | 'merchant'
+  created_at: number
+  expires_at: number
 }
 
 /** A city partner's commission on one paid order of a merchant of the partner's city. */
@@ -52,5 +67,6 @@ export interface CopartnerCommissionsTable {
 export interface ApplicationTables {
   applications: ApplicationsTable
   backoffice_accounts: BackofficeAccountsTable
+  worker_sessions: WorkerSessionsTable
   copartner_commissions: CopartnerCommissionsTable
 }

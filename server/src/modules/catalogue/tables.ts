@@ -31,6 +31,8 @@ export interface MerchantsTable {
   /** How far the merchant delivers (km, straight line); null: the platform's DELIVERY_KM. */
   delivery_km: Generated<number | null>
   status: number // 1 open, 0 closed / hidden
+  /** 暂停营业: 1 while the merchant has closed the shop until it opens it again. */
+  paused: Generated<number>
   created_at: number
   /** Raised by triggers whenever the merchant's goods or coupons change (see migration 050_nearby). */
   card_version: Generated<number>
@@ -65,6 +67,8 @@ export interface GoodsTable {
   sales: number
   content: string
   status: number // 1 on sale, 0 off the shelf
+  /** 1 while off the shelf by the merchant's 售罄 (status is then 0 too). */
+  sold_out: Generated<number>
   created_at: number
 }
 
@@ -100,6 +104,8 @@ export interface EvaluationsTable {
   content: string
   images: string // JSON array of relative picture paths
   reply: string
+  /** When the merchant replied (null: no reply yet). */
+  replied_at: Generated<number | null>
   created_at: number
 }
 

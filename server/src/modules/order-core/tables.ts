@@ -55,6 +55,11 @@ export interface GoodsOrdersTable {
   cancelled_at: number | null
   /** "unpaid": closed because its time to pay ran out; "" otherwise. */
   cancel_cause: Generated<string>
+  /** When the merchant accepted the order (接单) and when it was ready (出餐完成). */
+  accepted_at: Generated<number | null>
+  ready_at: Generated<number | null>
+  /** Why the merchant refused the order ("" unless it did). */
+  refuse_reason: Generated<string>
   is_evaluation: number
   created_at: number
 }

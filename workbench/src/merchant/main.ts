@@ -1,0 +1,4 @@
+import { startWorkbench } from '@/shell/boot'
+import { merchantScreens } from './screens'
+
+startWorkbench('merchant', merchantScreens)
