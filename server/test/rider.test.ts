@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newOrderId } from '../src/modules/order-core/index.js'
 import { entriesSum, balanceOf } from '../src/modules/ledger/index.js'
 import * as rider from '../src/modules/rider/service.js'
+import { createWorkerSession } from '../src/modules/workbench/index.js'
 import { makeTestApp, testClock, type TestApp } from './helpers.js'
 import { addAddress, addCart, makeShop } from './orders-fixture.js'
 
@@ -27,10 +28,10 @@ async function makeRider(): Promise<rider.Rider> {
     .insertInto('applications')
     .values({ user_id: u.id, kind: 'rider', name: `骑手${++riders}`, mobile: u.mobile, id_number: '', city: '上海市', zone_type: 0, cate_id: 0, address: '', regional: '', lng: null, lat: null, photos: '{}', status: 1, reply: '', merchant_id: null, created_at: at, updated_at: at })
     .execute()
-  const a = await t.db.insertInto('backoffice_accounts').values({ user_id: u.id, kind: 'rider', login: u.mobile, password_hash: '', created_at: at }).returning('id').executeTakeFirstOrThrow()
+  const a = await t.db.insertInto('backoffice_accounts').values({ user_id: u.id, kind: 'rider', login: u.mobile, password_hash: '', created_at: at, must_change: 0 }).returning('id').executeTakeFirstOrThrow()
   const r = (await rider.riderById(t.db, a.id))!
   await rider.setDuty(t.deps, r, true)
-  return r
+  return Object.assign(r, { token: await createWorkerSession(t.db, a.id, 'rider', 3600, at), customerToken: u.token })
 }
 
 /** A paid delivery order of the fixture shop (fee ￥3.00 unless told), for a new customer. */
@@ -175,5 +176,46 @@ describe('one rider per order', () => {
     expect(await refusal(rider.take(t.deps, other, unpaid.id))).toBe(await refusal(rider.take(t.deps, other, nothing)))
     expect((await rider.myTasks(t.deps, other, 1, 1, 10)).list).toEqual([])
     expect((await rider.myTasks(t.deps, mine, 1, 1, 10)).list.map((x) => x.id)).toEqual([id])
+  })
+})
+
+describe('the rider workbench’s endpoints', () => {
+  it('answer a rider’s session only, and carry a delivery from the list to handed over', async () => {
+    const r = await makeRider()
+    const { id } = await paidOrder()
+    // The customer's own session of the same person opens no rider endpoint, nor the reverse.
+    expect(await t.call('rider/home', {}, r.customerToken)).toMatchObject({ code: 401 })
+    expect(await t.call('user/index', {}, r.token)).toMatchObject({ code: 401 })
+    expect(await t.call('rider/home', {}, r.token)).toMatchObject({ code: 1, data: { name: r.name, on_duty: 1, under_way: 0 } })
+
+    const list = await t.call('rider/waiting', { ...NEAR, page: 1, limit: 50 }, r.token)
+    expect(list.data.list.map((x: { id: number }) => x.id)).toContain(id)
+    expect(await t.call('rider/waiting', { page: 1 }, r.token)).toMatchObject({ code: 0, msg: '请先开启定位' })
+    expect(await t.call('rider/take', { id }, r.token)).toMatchObject({ code: 1, msg: '接单成功', data: { id, step: 'pickup' } })
+    expect(await t.call('rider/take', { id }, r.token)).toMatchObject({ code: 0, msg: '手慢了，订单已被抢走或已取消' })
+    expect((await t.call('rider/tasks', { status: 1 }, r.token)).data.list.map((x: { id: number }) => x.id)).toEqual([id])
+    expect(await t.call('rider/pickup', { id }, r.token)).toMatchObject({ code: 1, data: { step: 'delivering' } })
+    expect(await t.call('rider/position', { lng: 121.505, lat: 31.205 }, r.token)).toMatchObject({ code: 1, data: { reported: 1 } })
+    expect(await t.call('rider/position', { lng: 200, lat: 31.205 }, r.token)).toMatchObject({ code: 0, msg: '位置信息错误' })
+    expect(await t.call('rider/deliver', { id }, r.token)).toMatchObject({ code: 1, data: { step: 'done' } })
+    expect((await t.call('rider/earnings', {}, r.token)).data).toMatchObject({ balance: '2.40', list: [{ money: '2.40' }] })
+    expect(await t.call('rider/duty', { on: 0 }, r.token)).toMatchObject({ code: 1, data: { on_duty: 0 } })
+  })
+
+  it('withdraws the earnings through the same review as every withdrawal', async () => {
+    const r = await makeRider()
+    const { id } = await paidErrand(2)
+    await rider.take(t.deps, r, id)
+    await rider.deliver(t.deps, r, id)
+    expect((await t.call('rider/withdrawInfo', {}, r.token)).data).toEqual({ balance: '10.00', min: '1.00', card: '' })
+    expect(await t.call('rider/withdraw', { money: '5.00' }, r.token)).toMatchObject({ code: 0, msg: '请先绑定银行卡' })
+    await t.db.insertInto('bank_cards').values({ user_id: r.userId, card_id: '6222021234567890123', tel_no: r.mobile, card_name: '张三', cert_id: '110101199003077777', created_at: clock.now(), updated_at: clock.now() }).execute()
+    expect(await t.call('rider/withdraw', { money: '20.00' }, r.token)).toMatchObject({ code: 0, msg: '可提现金额不足' })
+    const asked = await t.call('rider/withdraw', { money: '5.00' }, r.token)
+    expect(asked).toMatchObject({ code: 1, msg: '提现申请已提交，请等待审核' })
+    // The customer app of the same person sees the one balance and the same withdrawal.
+    expect((await t.call('user_distribution/withdrawLog', { page: 1, limit: 10 }, r.customerToken)).data.list).toMatchObject([{ money: '5.00', status_text: '审核中' }])
+    expect((await t.call('rider/withdrawLog', {}, r.token)).data.list).toMatchObject([{ id: asked.data.id, money: '5.00', status_text: '审核中' }])
+    expect(await balanceOf(t.db, r.userId)).toBe(500)
   })
 })

@@ -21,6 +21,8 @@
 //   profile         user/profile, user/signout
 //   workbench       merchant/login, merchant/password, merchant/sms, merchant/resetpwd, merchant/me,
 //                   merchant/logout and the same under rider/ (the workbenches' sign-in)
+//   rider           rider/home, rider/duty, rider/waiting, rider/take, rider/tasks, rider/detail, rider/pickup,
+//                   rider/deliver, rider/position, rider/earnings, rider/withdraw* (the rider workbench)
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../http/deps.js'
 import type { AnyEndpoint } from '../http/endpoint.js'
@@ -46,6 +48,7 @@ import { commissionHook } from './distribution/index.js'
 import * as profile from './profile/index.js'
 import * as applications from './applications/index.js'
 import * as workbench from './workbench/index.js'
+import * as rider from './rider/index.js'
 import { partnerCommissionHook } from './applications/index.js'
 import { earningsHook } from './rider/index.js'
 
@@ -56,7 +59,7 @@ export interface Module {
   routes?: (app: FastifyInstance, deps: Deps) => Promise<void>
 }
 
-export const modules: Record<string, Module> = { account, content, catalogue, cart, collections, coupons, notices, drivers, distribution, addresses, orders, payments, errands, profile, applications, live, workbench }
+export const modules: Record<string, Module> = { account, content, catalogue, cart, collections, coupons, notices, drivers, distribution, addresses, orders, payments, errands, profile, applications, live, workbench, rider }
 
 /** Every declared endpoint, for registration and for tests that go through all of them. */
 export const endpoints: readonly AnyEndpoint[] = Object.values(modules).flatMap((m) => m.endpoints)

@@ -2,3 +2,4 @@
 // (take, pick up, hand over) that the back office's commands share; earnings into the ledger.
 export { takeOrder, pickUpOrder, deliverOrder, type Taker } from './moves.js'
 export { earningsHook, EARNING } from './earnings.js'
+export { endpoints } from './routes.js'
