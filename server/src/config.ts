@@ -111,6 +111,8 @@ export interface Config {
   deliveryKm: number
   /** A rider's earnings from a delivery, in percent of the delivery fee the customer paid (an errand: its whole fee). */
   riderRate: number
+  /** A rider earns at least this much (cents) per delivery, also for one delivered free. */
+  riderMinCents: number
   /** Riders are offered orders and errands whose pick-up lies within this distance (km, straight line). */
   riderNearKm: number
   /**
@@ -244,6 +246,7 @@ const SETTINGS = {
   ERRAND_MAX_KM: { read: amount(30) },
   DELIVERY_KM: { read: positive(5) },
   RIDER_RATE: { read: whole(80, 0, 100) },
+  RIDER_MIN_CENTS: { read: whole(400, 0, 100000) },
   RIDER_NEAR_KM: { read: positive(5) },
   SANDBOX_CLOCK_OFFSET: { read: whole(0, -10 * 365 * 86400, 10 * 365 * 86400) },
   PICTURE_STORE: { read: oneOf<'local' | 's3'>('local', ['local', 's3']) },
@@ -365,6 +368,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     errandMaxKm: v.ERRAND_MAX_KM,
     deliveryKm: v.DELIVERY_KM,
     riderRate: v.RIDER_RATE,
+    riderMinCents: v.RIDER_MIN_CENTS,
     riderNearKm: v.RIDER_NEAR_KM,
     clockOffset: v.SANDBOX ? v.SANDBOX_CLOCK_OFFSET : 0,
     pictures:

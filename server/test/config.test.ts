@@ -42,6 +42,7 @@ describe('every setting checked at start', () => {
     [{ JOB_POLL_MS: '1' }, 'JOB_POLL_MS must be a whole number from 50 to 600000, not "1"'],
     [{ DELIVERY_KM: '0' }, 'DELIVERY_KM must be a number above 0, not "0"'],
     [{ RIDER_RATE: '120' }, 'RIDER_RATE must be a whole number from 0 to 100, not "120"'],
+    [{ RIDER_MIN_CENTS: '1.5' }, 'RIDER_MIN_CENTS must be a whole number from 0 to 100000, not "1.5"'],
     [{ RIDER_NEAR_KM: '-1' }, 'RIDER_NEAR_KM must be a number above 0, not "-1"'],
     [{ SANDBOX_CLOCK_OFFSET: '1.5' }, 'SANDBOX_CLOCK_OFFSET must be a whole number from -315360000 to 315360000, not "1.5"'],
     [{ SANDBOX: '0', SANDBOX_CLOCK_OFFSET: '-3600' }, 'SANDBOX_CLOCK_OFFSET moves only a sandbox clock: unset it, or set SANDBOX=1'],

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { newOrderId } from '../src/modules/order-core/index.js'
 import { entriesSum, balanceOf } from '../src/modules/ledger/index.js'
 import * as rider from '../src/modules/rider/service.js'
+import { shareOf } from '../src/modules/rider/earnings.js'
 import { createWorkerSession } from '../src/modules/workbench/index.js'
 import { makeTestApp, testClock, type TestApp } from './helpers.js'
 import { addAddress, addCart, makeShop } from './orders-fixture.js'
@@ -11,7 +12,7 @@ import { addAddress, addCart, makeShop } from './orders-fixture.js'
 const clock = testClock()
 let t: TestApp
 beforeAll(async () => {
-  t = await makeTestApp({ riderRate: 80, riderNearKm: 5 }, { clock: clock.now })
+  t = await makeTestApp({ riderRate: 80, riderMinCents: 200, riderNearKm: 5 }, { clock: clock.now })
 })
 afterAll(() => t.close())
 
@@ -21,7 +22,7 @@ const FAR = { lng: 121.7, lat: 31.3 }
 
 let riders = 0
 /** An approved rider with the account approval creates. */
-async function makeRider(): Promise<rider.Rider> {
+async function makeRider(): Promise<rider.Rider & { token: string; customerToken: string }> {
   const u = await t.user()
   const at = clock.now()
   await t.db
@@ -142,6 +143,39 @@ describe('a delivery from the rider’s side', () => {
     expect(await rider.take(t.deps, r, id)).toMatchObject({ step: 'delivering', needs_code: 0, from: null })
     expect(await refusal(rider.pickUp(t.deps, r, id, '4321'))).toBe('该订单无需取件')
     expect(await rider.deliver(t.deps, r, id)).toMatchObject({ step: 'done' })
+  })
+})
+
+describe('the rider’s pay per delivery', () => {
+  it.each([
+    ['a share of the fee', 300, 80, 200, 240],
+    ['rounded down to the cent', 333, 80, 0, 266],
+    ['at least the least pay, also for a delivery the customer had free', 0, 80, 200, 200],
+    ['the least pay where the share is smaller', 150, 80, 200, 200],
+    ['nothing when neither is set', 500, 0, 0, 0],
+  ])('%s', (_what, fee, riderRate, riderMinCents, cents) => {
+    expect(shareOf(fee, { riderRate, riderMinCents })).toBe(cents)
+  })
+
+  it('is paid for a free delivery, and nothing is credited when there is nothing to pay', async () => {
+    const r = await makeRider()
+    const { id } = await paidOrder({ delivery: 0 })
+    await rider.take(t.deps, r, id)
+    await rider.pickUp(t.deps, r, id, undefined)
+    await rider.deliver(t.deps, r, id)
+    expect(await balanceOf(t.db, r.userId)).toBe(200)
+    const pay = { riderRate: t.deps.config.riderRate, riderMinCents: t.deps.config.riderMinCents }
+    Object.assign(t.deps.config, { riderRate: 0, riderMinCents: 0 })
+    try {
+      const o = await paidOrder()
+      await rider.take(t.deps, r, o.id)
+      await rider.pickUp(t.deps, r, o.id, undefined)
+      await rider.deliver(t.deps, r, o.id)
+      expect(await balanceOf(t.db, r.userId)).toBe(200)
+      expect(await entriesSum(t.db, r.userId)).toBe(200)
+    } finally {
+      Object.assign(t.deps.config, pay)
+    }
   })
 })
 

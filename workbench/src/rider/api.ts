@@ -75,7 +75,7 @@ export const taskDetail = (id: number, o?: Quiet) => call<Task>('rider/detail', 
 export const take = (id: number) => call<Task>('rider/take', { id })
 export const pickUp = (id: number, code?: string) => call<Task>('rider/pickup', { id, ...(code ? { code } : {}) })
 export const deliver = (id: number) => call<Task>('rider/deliver', { id })
-export const reportPosition = (here: Place) => call<{ reported: number }>('rider/position', here, { quiet: true })
+export const reportPosition = (here: Place) => call<{ reported: number }>('rider/position', { ...here }, { quiet: true })
 export const earnings = (page: number) => call<{ list: Earning[]; balance: string }>('rider/earnings', { page, limit: 20 })
 export const withdrawInfo = () => call<{ balance: string; min: string; card: string }>('rider/withdrawInfo')
 export const withdraw = (money: string) => call<{ id: number }>('rider/withdraw', { money })

@@ -13,7 +13,7 @@ import { errandStops, type ErrandStop } from '../errands/index.js'
 import { balanceOf, entries } from '../ledger/index.js'
 import { distributionSettings, getCard, withdraw, withdrawLog } from '../distribution/index.js'
 import { deliverOrder, pickUpOrder, takeOrder, underWay } from './moves.js'
-import { EARNING, shareOf } from './earnings.js'
+import { EARNING, shareOf, type RiderPay } from './earnings.js'
 
 /** A signed-in rider: the rider account and the user (and balance) behind it. */
 export interface Rider {
@@ -236,7 +236,7 @@ const km = (a: Point | null | undefined, b: Point | null | undefined) => (usable
 const firstStop = (t: Task) => t.from ?? t.to
 
 /** What the rider's list and screens show of a task; contacts only once the rider has it. */
-function taskAnswer(t: Task, rate: number, mine: boolean, here?: Point) {
+function taskAnswer(t: Task, pay: RiderPay, mine: boolean, here?: Point) {
   const goods = t.kind === 'goods'
   // Before the rider takes it, a shop is named, a person is not.
   const stop = (s: Stop | null) => (s ? { name: mine || (goods && s === t.from) ? s.name : '', address: s.address, mobile: mine ? s.mobile : '', lng: s.lng, lat: s.lat } : null)
@@ -254,7 +254,7 @@ function taskAnswer(t: Task, rate: number, mine: boolean, here?: Point) {
     to: stop(t.to),
     note: t.note,
     goods: t.goods,
-    income: money(shareOf(t.feeCents, rate)),
+    income: money(shareOf(t.feeCents, pay)),
     distance_km: here ? km(here, firstStop(t)) : null,
     trip_km: km(t.from, t.to),
     needs_code: t.takeCode && !picked ? 1 : 0,
@@ -318,7 +318,7 @@ export async function waitingNear(deps: Deps, rider: Rider, here: Point, page: n
     .map((t) => ({ t, d: usable(firstStop(t)) ? haversineKm(here, firstStop(t)!) : Infinity }))
     .filter((x) => x.d <= near)
     .sort((a, b) => a.d - b.d || b.t.id - a.t.id)
-  const list = tasks.slice((page - 1) * limit, page * limit).map((x) => taskAnswer(x.t, deps.config.riderRate, false, here))
+  const list = tasks.slice((page - 1) * limit, page * limit).map((x) => taskAnswer(x.t, deps.config, false, here))
   return { on_duty: 1, list, page, limit }
 }
 
@@ -341,7 +341,7 @@ async function myTask(db: Db, rider: Rider, id: number): Promise<Task> {
 }
 
 export async function taskDetail(deps: Deps, rider: Rider, id: number) {
-  return taskAnswer(await myTask(deps.db, rider, id), deps.config.riderRate, true)
+  return taskAnswer(await myTask(deps.db, rider, id), deps.config, true)
 }
 
 /** The rider's deliveries: 1 under way (oldest first), 2 handed over or cancelled (newest first). */
@@ -371,7 +371,7 @@ export async function myTasks(deps: Deps, rider: Rider, tab: number, page: numbe
   const lines = await goodsLines(db, goods.map((o) => o.id))
   const when = (t: Task) => (active ? (t.riderAt ?? 0) : (t.deliveredAt ?? t.riderAt ?? 0))
   const all = [...goods.map((o) => goodsTask(o, lines.get(o.id) ?? '')), ...errands.map(errandTask)].sort((a, b) => (active ? when(a) - when(b) : when(b) - when(a)) || b.id - a.id)
-  return { list: all.slice((page - 1) * limit, upTo).map((t) => taskAnswer(t, deps.config.riderRate, true)), page, limit }
+  return { list: all.slice((page - 1) * limit, upTo).map((t) => taskAnswer(t, deps.config, true)), page, limit }
 }
 
 // ---- the moves, as the rider asks for them

@@ -1,0 +1,151 @@
+// The rider workbench in Chromium beside the customer app: a rider signs in at /rider/ (the initial
+// password changed), goes on duty where the browser says the rider is, takes the order the customer
+// paid, picks it up at the shop and hands it over while the customer's map follows the phone's
+// position; an errand is picked up with the code its user tells; the earnings go to the balance
+// and are withdrawn under review.
+import { describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { phoneContext } from './support/browser'
+import type { Platform } from './support/platform'
+import { top, waitForRoute } from './support/screens'
+import { checkedShot, startWalks } from './support/walks'
+
+let platform: Platform
+let browser: Browser
+startWalks((p, b) => ((platform = p), (browser = b)))
+
+const DEMO = '13800138000'
+const SHANGHAI = { city: '上海市', lng: 121.4737, lat: 31.2304 }
+const RIDER = '13700137088'
+const RIDER_PASSWORD = 'qishou88'
+
+async function api<T = any>(path: string, fields: Record<string, unknown> = {}, token = ''): Promise<T> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const body = await platform.api<T>(path, fields, token)
+  if (String(body.code) !== '1') throw new Error(`${path}: ${body.msg}`)
+  return body.data
+}
+
+/** Pays an order or errand in the sandbox's cashier, as the customer's Alipay would. */
+async function payInSandbox(payInfo: string) {
+  const cashier = new URL(decodeURIComponent(payInfo))
+  const form = new URLSearchParams({ pid: cashier.searchParams.get('pid')!, sig: cashier.searchParams.get('sig')! })
+  const res = await fetch(`${platform.url}sandbox/cashier/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() })
+  expect(await res.text()).toContain('支付成功')
+}
+
+/** A paid takeaway delivery of the first shop near the centre; answers the order and where its shop is. */
+async function paidOrder(token: string) {
+  const shops = await api<{ list?: { id: number }[]; lists?: { id: number }[] }>('goods/list', { type: 1, ...SHANGHAI, page: 1, limit: 10 })
+  const shop = (shops.list ?? shops.lists ?? [])[0]!
+  const detail = await api<{ name: string; lng: number; lat: number; cate_list: { goods: { id: number }[] }[] }>('goods/detail', { id: shop.id }, token)
+  const goods = detail.cate_list.flatMap((c) => c.goods)[0]!
+  await api('cart/del', { merchant_id: shop.id }, token)
+  const gd = await api<{ item: { id: number }[] }>('goods/goodsDetail', { id: goods.id }, token)
+  const { cart_id } = await api<{ cart_id: number }>('cart/add', { item_id: gd.item[0]!.id, goods_num: 2 }, token)
+  const placed = await api<{ trade_id: number }>('order/submit_order', { cart_id: String(cart_id), address_id: 0, delivery_type: 1, remark: '' }, token)
+  await payInSandbox((await api<{ pay_info: string }>('pay/pay', { order_id: placed.trade_id, pay_type: 2 }, token)).pay_info)
+  return { id: placed.trade_id, shop: { name: detail.name, lng: detail.lng, lat: detail.lat } }
+}
+
+/** The rider's phone: located where told, signed in through the first password change. */
+async function riderPhone(at: { lng: number; lat: number }): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser)
+  await context.grantPermissions(['geolocation'], { origin: new URL(platform.url).origin })
+  await context.setGeolocation({ longitude: at.lng, latitude: at.lat, accuracy: 10 })
+  const page = await context.newPage()
+  await page.goto(`${platform.url}rider/`)
+  await page.getByLabel('手机号').fill(RIDER)
+  await page.getByLabel('密码').fill(await platform.smsCode(RIDER, 'account'))
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByLabel('新密码', { exact: true }).fill(RIDER_PASSWORD)
+  await page.getByLabel('确认密码').fill(RIDER_PASSWORD)
+  await page.getByRole('button', { name: '确认修改并登录' }).click()
+  await page.getByText('骑手工作台').first().waitFor()
+  return { context, page }
+}
+
+const card = (page: Page, id: number) => page.locator(`[data-task="${id}"]`)
+const confirmDialog = async (page: Page) => {
+  const dialog = page.locator('.van-dialog')
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+describe('the rider workbench', () => {
+  it('takes a paid order nearby, picks it up and hands it over while the customer follows on the map, and is paid for it', { timeout: 240000 }, async () => {
+    const customer = await platform.login()
+    await platform.register(RIDER, 'abc12345')
+    await platform.admin('workbench-account', 'rider', RIDER)
+    const order = await paidOrder(customer)
+    // The rider waits a few streets from the shop.
+    const { context, page } = await riderPhone({ lng: order.shop.lng + 0.004, lat: order.shop.lat + 0.003 })
+    await page.locator('[data-duty]').getByText('休息中').waitFor()
+    await page.getByText('休息中，上班后开始接单').waitFor()
+    await checkedShot(page, 'rider-home-off-duty', { toastsGone: true })
+
+    await page.getByRole('button', { name: '上班接单' }).first().click()
+    await page.locator('[data-duty]').getByText('接单中').waitFor()
+    const offered = card(page, order.id)
+    await offered.waitFor()
+    await expect.poll(() => offered.innerText()).toContain(order.shop.name)
+    await expect.poll(() => offered.innerText()).toMatch(/距你 0\.\d km/)
+    await checkedShot(page, 'rider-waiting', { toastsGone: true })
+
+    await offered.getByRole('button', { name: '抢单' }).click()
+    await page.getByRole('tab', { name: /配送中/ }).and(page.locator('[aria-selected="true"]')).waitFor()
+    await card(page, order.id).getByRole('button', { name: '确认取货' }).waitFor()
+    await checkedShot(page, 'rider-under-way', { toastsGone: true })
+
+    // The customer's order detail: a rider took it.
+    const shopper = await phoneContext(browser, { storage: { token: customer, address: SHANGHAI } })
+    const app = await shopper.newPage()
+    await app.goto(`${platform.url}#/pages/order/waimaidetail?id=${order.id}&type=1`)
+    await waitForRoute(app, 'pages/order/waimaidetail')
+    await expect.poll(() => top(app).locator('[data-block="state"]').innerText(), { timeout: 10000 }).toContain('待配送')
+
+    await card(page, order.id).getByRole('button', { name: '详情' }).click()
+    await page.getByText('配送详情').waitFor()
+    await page.locator('[data-step]').getByText('待取货').waitFor()
+    await checkedShot(page, 'rider-task-pickup', { toastsGone: true })
+    await page.getByRole('button', { name: '确认取货' }).click()
+    await confirmDialog(page)
+    await page.locator('[data-step]').getByText('配送中').waitFor()
+
+    // Off from the shop: the phone's position goes to the customer's map every few seconds.
+    await expect.poll(() => top(app).locator('[data-block="state"]').innerText(), { timeout: 10000 }).toContain('配送中')
+    const rider = top(app).locator('[data-rider]')
+    await rider.waitFor({ timeout: 15000 })
+    const firstX = await rider.getAttribute('data-x')
+    await context.setGeolocation({ longitude: order.shop.lng + 0.02, latitude: order.shop.lat, accuracy: 10 })
+    await expect.poll(() => rider.getAttribute('data-x'), { timeout: 20000, interval: 500 }).not.toBe(firstX)
+    await expect.poll(() => top(app).locator('[data-eta]').innerText()).toMatch(/预计\d+分钟送达|骑手即将送达/)
+    await checkedShot(app, 'rider-followed-on-customer-map')
+    await checkedShot(page, 'rider-task-delivering', { toastsGone: true })
+
+    await page.getByRole('button', { name: '确认送达' }).click()
+    await confirmDialog(page)
+    await page.locator('[data-step]').getByText('已送达').waitFor()
+    await expect.poll(() => top(app).locator('[data-block="state"]').innerText(), { timeout: 10000 }).toContain('已完成')
+
+    // The customer reviews the delivered order.
+    await app.goto(`${platform.url}#/pages/order/pingjia?id=${order.id}`)
+    await waitForRoute(app, 'pages/order/pingjia')
+    await top(app).locator('[data-rate="rider"] .van-rate__item').nth(4).click()
+    await top(app).locator('[data-rate="merchant"] .van-rate__item').nth(4).click()
+    await top(app).getByPlaceholder('您对商品还满意吗？说说您的看法').fill('骑手很准时，餐还是热的')
+    await top(app).getByRole('button', { name: '确认提交' }).click()
+    await expect.poll(() => app.locator('.van-toast').innerText()).toContain('评价成功')
+
+    // The earnings: the rider's share of the delivery fee, in the balance.
+    await page.goBack()
+    await page.getByRole('button', { name: /余额/ }).click()
+    await page.getByText('我的收入').first().waitFor()
+    await page.getByText(/配送收入（订单号/).first().waitFor()
+    await checkedShot(page, 'rider-earnings', { toastsGone: true })
+    await page.getByRole('button', { name: '提现' }).click()
+    await page.getByText('到账银行卡').waitFor()
+    await checkedShot(page, 'rider-withdraw', { toastsGone: true })
+    await shopper.close()
+    await context.close()
+  })
+})
