@@ -14,7 +14,6 @@ let platform: Platform
 let browser: Browser
 startWalks((p, b) => ((platform = p), (browser = b)))
 
-const DEMO = '13800138000'
 const SHANGHAI = { city: '上海市', lng: 121.4737, lat: 31.2304 }
 const RIDER = '13700137088'
 const RIDER_PASSWORD = 'qishou88'
