@@ -46,21 +46,37 @@ async function paidOrder(token: string) {
   return { id: placed.trade_id, shop: { name: detail.name, lng: detail.lng, lat: detail.lat } }
 }
 
-/** The rider's phone: located where told, signed in through the first password change. */
-async function riderPhone(at: { lng: number; lat: number }): Promise<{ context: BrowserContext; page: Page }> {
+/** The rider's phone, located where told and signed in (the first time through the initial password's change). */
+async function riderPhone(at: { lng: number; lat: number }, first = true): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser)
   await context.grantPermissions(['geolocation'], { origin: new URL(platform.url).origin })
   await context.setGeolocation({ longitude: at.lng, latitude: at.lat, accuracy: 10 })
   const page = await context.newPage()
   await page.goto(`${platform.url}rider/`)
   await page.getByLabel('手机号').fill(RIDER)
-  await page.getByLabel('密码').fill(await platform.smsCode(RIDER, 'account'))
+  await page.getByLabel('密码').fill(first ? await platform.smsCode(RIDER, 'account') : RIDER_PASSWORD)
   await page.getByRole('button', { name: '登录' }).click()
-  await page.getByLabel('新密码', { exact: true }).fill(RIDER_PASSWORD)
-  await page.getByLabel('确认密码').fill(RIDER_PASSWORD)
-  await page.getByRole('button', { name: '确认修改并登录' }).click()
-  await page.getByText('骑手工作台').first().waitFor()
+  if (first) {
+    await page.getByLabel('新密码', { exact: true }).fill(RIDER_PASSWORD)
+    await page.getByLabel('确认密码').fill(RIDER_PASSWORD)
+    await page.getByRole('button', { name: '确认修改并登录' }).click()
+  }
+  await page.locator('[data-duty]').waitFor()
   return { context, page }
+}
+
+let riderMade = false
+/** The rider's account, made once: its first sign-in changes the initial password (through the screens, or here). */
+async function makeRider(): Promise<void> {
+  if (riderMade) return
+  riderMade = true
+  await platform.register(RIDER, 'abc12345')
+  await platform.admin('workbench-account', 'rider', RIDER)
+}
+async function riderSignedUp(): Promise<void> {
+  if (riderMade) return
+  await makeRider()
+  await api('rider/password', { mobile: RIDER, password: await platform.smsCode(RIDER, 'account'), newpassword: RIDER_PASSWORD })
 }
 
 const card = (page: Page, id: number) => page.locator(`[data-task="${id}"]`)
@@ -73,8 +89,7 @@ const confirmDialog = async (page: Page) => {
 describe('the rider workbench', () => {
   it('takes a paid order nearby, picks it up and hands it over while the customer follows on the map, and is paid for it', { timeout: 240000 }, async () => {
     const customer = await platform.login()
-    await platform.register(RIDER, 'abc12345')
-    await platform.admin('workbench-account', 'rider', RIDER)
+    await makeRider()
     const order = await paidOrder(customer)
     // The rider waits a few streets from the shop.
     const { context, page } = await riderPhone({ lng: order.shop.lng + 0.004, lat: order.shop.lat + 0.003 })
@@ -139,12 +154,62 @@ describe('the rider workbench', () => {
     await page.goBack()
     await page.getByRole('button', { name: /余额/ }).click()
     await page.getByText('我的收入').first().waitFor()
-    await page.getByText(/配送收入（订单号/).first().waitFor()
+    await page.getByText('配送收入', { exact: true }).first().waitFor()
     await checkedShot(page, 'rider-earnings', { toastsGone: true })
     await page.getByRole('button', { name: '提现' }).click()
     await page.getByText('到账银行卡').waitFor()
     await checkedShot(page, 'rider-withdraw', { toastsGone: true })
     await shopper.close()
+    await context.close()
+  })
+
+  it('picks up an errand with the code its user tells, and withdraws the earnings under review', { timeout: 180000 }, async () => {
+    const customer = await platform.login()
+    const [from, to] = (await api<{ list: { id: number; lng: number; lat: number }[] }>('address/list', {}, customer)).list
+    const placed = await api<{ trade_id?: number; order_id?: number; id?: number }>('run_order/submit_order', { type: 1, address_id: from!.id, s_address_id: to!.id, demand: '把合同送到前台' }, customer)
+    const errand = Number(placed.trade_id ?? placed.order_id ?? placed.id)
+    await payInSandbox((await api<{ pay_info: string }>('pay/runPay', { order_id: errand, pay_type: 2 }, customer)).pay_info)
+
+    await riderSignedUp()
+    const { context, page } = await riderPhone({ lng: from!.lng + 0.002, lat: from!.lat + 0.001 }, false)
+    const offDuty = page.getByRole('button', { name: '上班接单' })
+    await offDuty.or(page.getByRole('button', { name: '下班休息' })).waitFor()
+    if (await offDuty.isVisible()) await offDuty.click()
+    await page.locator('[data-duty]').getByText('接单中').waitFor()
+    await card(page, errand).getByRole('button', { name: '抢单' }).click()
+    await card(page, errand).getByRole('button', { name: '输入取件码' }).click()
+    await page.getByText('配送详情').waitFor()
+    const code = page.getByLabel('取件码')
+    await code.waitFor()
+    await checkedShot(page, 'rider-task-code', { toastsGone: true })
+    await code.fill('0000')
+    await page.getByRole('button', { name: '确认取件' }).click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('取件码错误')
+    const told = await api<{ take_code: string }[] | { take_code: string }>('run_order/details', { id: errand }, customer)
+    await code.fill((Array.isArray(told) ? told[0]! : told).take_code)
+    await page.getByRole('button', { name: '确认取件' }).click()
+    await page.locator('[data-step]').getByText('配送中').waitFor()
+    await page.getByRole('button', { name: '确认送达' }).click()
+    await confirmDialog(page)
+    await page.locator('[data-step]').getByText('已送达').waitFor()
+    await checkedShot(page, 'rider-task-done', { toastsGone: true })
+
+    // Withdrawn to the card the rider bound in the customer app, under the platform's review.
+    await api('user/bindCard', { card_id: '6222020200112233446', tel_no: RIDER, card_name: '张三', cert_id: '11010519491231002X' }, await platform.login(RIDER, 'abc12345'))
+    await page.goBack()
+    await page.getByRole('button', { name: /余额/ }).click()
+    await page.getByText('我的收入').first().waitFor()
+    await page.getByRole('button', { name: '提现' }).click()
+    await page.getByText(/\*\*\*\* 3446/).waitFor()
+    await page.getByRole('button', { name: '全部提现' }).click()
+    await page.getByRole('button', { name: '提交提现申请' }).click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('提现申请已提交')
+    await page.getByText('我的收入').first().waitFor()
+    await page.getByRole('tab', { name: '提现记录' }).click()
+    await page.getByText('审核中').first().waitFor()
+    await checkedShot(page, 'rider-withdrawals', { toastsGone: true })
+    // The platform's review sees it with every other withdrawal.
+    expect(await platform.admin('withdrawals')).toMatch(new RegExp(`${RIDER}\\t.*\\t尾号3446\\t审核中`))
     await context.close()
   })
 })
