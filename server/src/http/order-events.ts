@@ -6,7 +6,7 @@ import type { Db } from '../db/index.js'
 /** The two kinds of order. */
 export type OrderKind = 'goods' | 'errand'
 
-export type OrderEventType = 'paid' | 'taken' | 'picked' | 'delivered' | 'completed' | 'cancelled' | 'refunded'
+export type OrderEventType = 'paid' | 'accepted' | 'ready' | 'taken' | 'picked' | 'delivered' | 'completed' | 'cancelled' | 'refunded'
 
 export interface OrderEvent {
   type: OrderEventType
@@ -14,8 +14,11 @@ export interface OrderEvent {
   orderId: number
   userId: number
   orderSn: string
-  /** Why it happened, when not by the user: 'unpaid' (cancelled because its time to pay ran out). */
-  cause?: 'unpaid'
+  /**
+   * Why it happened, when not by the user: 'unpaid' (cancelled because its time to pay ran out),
+   * 'refused' (cancelled because the merchant refused it).
+   */
+  cause?: 'unpaid' | 'refused'
 }
 
 /** Runs inside the transaction of the change, with that transaction as `trx`. */

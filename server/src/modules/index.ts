@@ -21,6 +21,8 @@
 //   profile         user/profile, user/signout
 //   workbench       merchant/login, merchant/password, merchant/sms, merchant/resetpwd, merchant/me,
 //                   merchant/logout and the same under rider/ (the workbenches' sign-in)
+//   merchant        merchant/* (the merchant workbench: orders, counter codes, goods, shop, coupons,
+//                   reviews, figures); merchant/stream is live's, merchant/upload content's
 //   rider           rider/home, rider/duty, rider/waiting, rider/take, rider/tasks, rider/detail, rider/pickup,
 //                   rider/deliver, rider/position, rider/earnings, rider/withdraw* (the rider workbench)
 import type { FastifyInstance } from 'fastify'
@@ -48,6 +50,7 @@ import { commissionHook } from './distribution/index.js'
 import * as profile from './profile/index.js'
 import * as applications from './applications/index.js'
 import * as workbench from './workbench/index.js'
+import * as merchant from './merchant/index.js'
 import * as rider from './rider/index.js'
 import { partnerCommissionHook } from './applications/index.js'
 import { earningsHook } from './rider/index.js'
@@ -59,7 +62,7 @@ export interface Module {
   routes?: (app: FastifyInstance, deps: Deps) => Promise<void>
 }
 
-export const modules: Record<string, Module> = { account, content, catalogue, cart, collections, coupons, notices, drivers, distribution, addresses, orders, payments, errands, profile, applications, live, workbench, rider }
+export const modules: Record<string, Module> = { account, content, catalogue, cart, collections, coupons, notices, drivers, distribution, addresses, orders, payments, errands, profile, applications, live, workbench, merchant, rider }
 
 /** Every declared endpoint, for registration and for tests that go through all of them. */
 export const endpoints: readonly AnyEndpoint[] = Object.values(modules).flatMap((m) => m.endpoints)
@@ -75,7 +78,9 @@ if (endpointByPath.size !== endpoints.length) {
 /** Paths below /api/ that a module serves itself, outside the declared endpoints, and how they are called. */
 export const rawEndpoints: readonly { path: string; module: string; form: string }[] = [
   { path: 'common/upload', module: 'content', form: 'multipart: "file" and the field "token"; answers the envelope' },
+  { path: 'merchant/upload', module: 'content', form: 'multipart: "file" and a merchant workbench\'s "token" field (or header); answers the envelope' },
   { path: 'order/stream', module: 'live', form: 'GET with the "token" header (and Last-Event-ID to resume); answers Server-Sent Events, or the envelope without a session' },
+  { path: 'merchant/stream', module: 'live', form: "GET with a merchant workbench's \"token\" header (and Last-Event-ID to resume): the shop's order events as Server-Sent Events, or the envelope without a session" },
   { path: 'pay/notify', module: 'payments', form: "Alipay's signed notification (a form); answers the text success / failure" },
   { path: 'pay/wxnotify', module: 'payments', form: "WeChat Pay's signed notification (JSON, Wechatpay-* headers); answers 204, or 400 with { code: FAIL }" },
 ]

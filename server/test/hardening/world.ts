@@ -8,6 +8,7 @@ import { sql } from 'kysely'
 import { endpoints, endpointByPath } from '../../src/modules/index.js'
 import type { AnyEndpoint } from '../../src/http/endpoint.js'
 import { createSession } from '../../src/http/auth.js'
+import { createWorkerSession } from '../../src/http/worker-auth.js'
 import { signFields } from '../../src/sandbox/payments.js'
 import type { Db } from '../../src/db/index.js'
 import { makeTestApp, freshMobile, type TestApp } from '../helpers.js'
@@ -106,6 +107,8 @@ export interface Owner {
   marker: string
   orders: { unpaid: number[]; paid: number[] }
   errand?: number
+  /** Sessions of the owner's workbench accounts (a merchant of the second shop, a rider). */
+  workbench?: { merchant: string; rider: string }
 }
 
 export interface World {
@@ -171,7 +174,7 @@ export async function order(t: TestApp, owner: { id: number; token: string }, sp
   return id
 }
 
-async function pay(t: TestApp, token: string, orderId: number, path = 'pay/pay') {
+export async function pay(t: TestApp, token: string, orderId: number, path = 'pay/pay') {
   const p = await startPay(t, token, orderId, path)
   const res = await notify(t, '/api/pay/notify', notification(t, p.pid, p.amount))
   if (res.body !== 'success') throw new Error(`payment of ${orderId}: ${res.body}`)
@@ -274,6 +277,20 @@ async function oneOfEverything(t: TestApp, w: Pick<World, 'shops' | 'couponId'>,
   }
 }
 
+/** The owner's merchant (of a shop) and rider accounts, signed in. */
+async function workbenchSessions(t: TestApp, o: Owner, merchantId: number): Promise<{ merchant: string; rider: string }> {
+  const at = t.deps.clock()
+  const session = async (kind: 'merchant' | 'rider') => {
+    const row = await t.db
+      .insertInto('backoffice_accounts')
+      .values({ user_id: o.id, kind, login: o.mobile, password_hash: '', created_at: at, merchant_id: kind === 'merchant' ? merchantId : null, must_change: 0, status: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return createWorkerSession(t.db, row.id, kind, 3600, at)
+  }
+  return { merchant: await session('merchant'), rider: await session('rider') }
+}
+
 // Modules the suite uses when the server has them.
 const LEDGER = '../../src/modules/ledger/service.js'
 
@@ -314,5 +331,6 @@ export async function makeWorld(): Promise<World> {
   // The second user was invited by the first, so that the first earns from the second's orders.
   const b = await owner(t, 'Jx乙', a.id)
   await oneOfEverything(t, { shops, couponId }, b)
+  b.workbench = await workbenchSessions(t, b, shops[1]!.merchantId)
   return { t, shops, couponId, a, b, close: () => t.close() }
 }

@@ -219,6 +219,7 @@ interface CardRow {
   cate_title: string | null
   open_from: number
   open_until: number
+  paused: number
   delivery_km: number | null
   min_price_cents: number
   delivery_fee_cents: number
@@ -243,7 +244,7 @@ interface CardExtra {
 // `@at` are the lists of values, in order.
 const STATEMENTS = {
   cards: `select m.id, m.zone_type, m.name, m.logo, m.score, m.sales, m.open_time, m.lng, m.lat, m.city, m.address, m.card_version, k.name as cate_title,
-      m.open_from, m.open_until, m.delivery_km, m.min_price_cents, m.delivery_fee_cents, m.free_delivery_cents
+      m.open_from, m.open_until, m.paused, m.delivery_km, m.min_price_cents, m.delivery_fee_cents, m.free_delivery_cents
     from merchants m left join categories k on k.id = m.cate_id where m.id in (@ids)`,
   extras: `select 1 as kind, id, merchant_id, '' as name, '' as image, full_cents as a, reduce_cents as b, start_at, end_at, full_cents as rank
       from coupons where merchant_id in (@ids) and end_at > @at
@@ -275,7 +276,7 @@ interface KeptCard {
   version: number
   merchant: { id: number; type: number; name: string; logo: string; score: number; sales: number; cate_title: string; city: string; address: string; lng: number; lat: number } & ReturnType<typeof openHours>
   /** What the rules read: the hours (minutes of the day) and the delivery terms. */
-  terms: { zone_type: number; lat: number; lng: number; open_from: number; open_until: number; delivery_km: number | null; min_price_cents: number; delivery_fee_cents: number; free_delivery_cents: number }
+  terms: { zone_type: number; lat: number; lng: number; open_from: number; open_until: number; paused: number; delivery_km: number | null; min_price_cents: number; delivery_fee_cents: number; free_delivery_cents: number }
   /** Coupons not yet ended when read, cheapest threshold first; each is shown while it runs. */
   coupons: { id: number; full: number; reduce: number; start: number; end: number }[]
   goods: { id: number; name: string; image: string; min_price: string }[]
@@ -325,6 +326,7 @@ async function cardsOf(db: Db, refs: MerchantRef[], at: number): Promise<Map<num
         lng: Number(m.lng),
         open_from: Number(m.open_from),
         open_until: Number(m.open_until),
+        paused: Number(m.paused),
         delivery_km: m.delivery_km === null ? null : Number(m.delivery_km),
         min_price_cents: Number(m.min_price_cents),
         delivery_fee_cents: Number(m.delivery_fee_cents),

@@ -142,7 +142,7 @@ export async function goodsDetail(db: Db, goodsId: number, userId: number | null
     .leftJoin('categories as c', 'c.id', 'g.cate_id')
     .select(['g.id', 'g.name', 'g.image', 'g.images', 'g.content', 'g.content_images', 'g.price_cents', 'g.sales', 'g.merchant_id'])
     .select(['m.zone_type', 'm.name as merchant_name', 'm.logo as merchant_logo', 'c.name as cate_title'])
-    .select(['m.open_from', 'm.open_until', 'm.open_time', 'm.delivery_km', 'm.min_price_cents', 'm.delivery_fee_cents', 'm.free_delivery_cents'])
+    .select(['m.open_from', 'm.open_until', 'm.paused', 'm.open_time', 'm.delivery_km', 'm.min_price_cents', 'm.delivery_fee_cents', 'm.free_delivery_cents'])
     .where('g.id', '=', goodsId)
     .where('g.status', '=', 1)
     .where('m.status', '=', 1)

@@ -16,6 +16,8 @@ const PICKUP_ONLY_ZONE = 3
 export interface Hours {
   open_from: number
   open_until: number
+  /** 暂停营业: closed whatever the hours say, while 1. */
+  paused?: number
 }
 
 /** The minute of the day in China time (UTC+8, no daylight saving). */
@@ -26,6 +28,7 @@ export const chinaMinute = (at: number) => Math.floor((((Number(at) + 8 * 3600) 
  * past midnight (22:00-02:00), equal ends mean all day.
  */
 export function isOpen(h: Hours, at: number): boolean {
+  if (Number(h.paused)) return false
   return openAtMinute(Number(h.open_from), Number(h.open_until), chinaMinute(at))
 }
 
@@ -34,7 +37,7 @@ export const openAtMinute = (from: number, until: number, now: number) => from =
 
 /** The same rule in SQL over the merchants "m": 0 when open at minute `now`, 1 when closed (open shops sort first). */
 export function closedSql(now: number): RawBuilder<number> {
-  return sql<number>`(case when m.open_from = m.open_until then 0 when m.open_from < m.open_until then (case when m.open_from <= ${now} and ${now} < m.open_until then 0 else 1 end) else (case when m.open_from <= ${now} or ${now} < m.open_until then 0 else 1 end) end)`
+  return sql<number>`(case when m.paused = 1 then 1 when m.open_from = m.open_until then 0 when m.open_from < m.open_until then (case when m.open_from <= ${now} and ${now} < m.open_until then 0 else 1 end) else (case when m.open_from <= ${now} or ${now} < m.open_until then 0 else 1 end) end)`
 }
 
 /** What of a merchant its delivery rules read. */

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { userIdFromToken } from '../../http/auth.js'
+import { workerFromToken } from '../../http/worker-auth.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError, ok } from '../../http/envelope.js'
 import { tokenOf } from '../../http/endpoint.js'
@@ -46,11 +47,22 @@ const month = (seconds: number) => {
   return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`
 }
 
+/** Who uploads: the user a token names (the picture is kept as theirs), or null. */
+type Uploader = (deps: Deps, token: string | undefined) => Promise<number | null>
+const customer: Uploader = (deps, token) => userIdFromToken(deps.db, token, clockOf(deps))
+// A merchant's pictures are its account's user's: its saved goods and shop may name only those.
+const merchant: Uploader = async (deps, token) => (await workerFromToken(deps.db, 'merchant', token, clockOf(deps)))?.userId ?? null
+
 export function registerUpload(app: FastifyInstance, deps: Deps): void {
-  app.post('/api/common/upload', async (req) => {
+  app.post('/api/common/upload', (req) => upload(req, deps, customer))
+  app.post('/api/merchant/upload', (req) => upload(req, deps, merchant))
+}
+
+async function upload(req: FastifyRequest, deps: Deps, uploader: Uploader) {
+  {
     const got = await receive(req)
     if (got.tooLarge) throw new ApiError('图片大小不能超过10MB')
-    const userId = await userIdFromToken(deps.db, got.token || tokenOf(req), clockOf(deps))
+    const userId = await uploader(deps, got.token || tokenOf(req))
     if (userId === null) throw new ApiError('请先登录', 401)
     if (!got.file || got.file.length === 0) throw new ApiError('请选择要上传的图片')
     const type = await fileTypeFromBuffer(got.file)
@@ -62,5 +74,5 @@ export function registerUpload(app: FastifyInstance, deps: Deps): void {
     await deps.pictures.put(rel, got.file, type.mime)
     await deps.db.insertInto('uploads').values({ user_id: userId, path: rel, mime: type.mime, size: got.file.length, created_at: at }).execute()
     return ok({ filepath: rel, url: deps.config.publicUrl + rel }, '上传成功')
-  })
+  }
 }

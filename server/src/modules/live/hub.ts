@@ -18,6 +18,13 @@ export interface LiveEvent {
 
 export type Listener = (events: LiveEvent[]) => void
 
+/** Whose events a stream hears: a customer's own orders, or the orders of a merchant's shop. */
+export interface Audience {
+  column: 'user_id' | 'merchant_id'
+  id: number
+}
+const keyOf = (a: Audience) => `${a.column}:${a.id}`
+
 const SQLITE_POLL_MS = 300
 const PG_POLL_MS = 5000
 /** An id that is missing between two read ones may still commit (PostgreSQL hands out ids before commit). */
@@ -28,7 +35,7 @@ const RESUBSCRIBE_MAX_MS = 3000
 export const KEEP_SECONDS = 7 * 24 * 3600
 
 export class Hub {
-  private listeners = new Map<number, Set<Listener>>()
+  private listeners = new Map<string, Set<Listener>>()
   private cursor = -1
   private gaps = new Map<number, number>() // missing id → when it was first missed
   private timer: NodeJS.Timeout | undefined
@@ -48,7 +55,8 @@ export class Hub {
    * Starts hearing one user's events; answers the stop. Resolves once the hub reads from a known
    * point: events up to it are in the table for since(), the later ones come to `fn`.
    */
-  async listen(userId: number, fn: Listener): Promise<() => void> {
+  async listen(audience: Audience, fn: Listener): Promise<() => void> {
+    const key = keyOf(audience)
     if (!this.pruned) {
       this.pruned = true
       await this.db.deleteFrom('order_events').where('created_at', '<', this.clock() - KEEP_SECONDS).execute()
@@ -57,23 +65,23 @@ export class Hub {
       const row = await this.db.selectFrom('order_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
       if (this.cursor < 0) this.cursor = Number(row?.id ?? 0)
     }
-    let set = this.listeners.get(userId)
-    if (!set) this.listeners.set(userId, (set = new Set()))
+    let set = this.listeners.get(key)
+    if (!set) this.listeners.set(key, (set = new Set()))
     set.add(fn)
     this.start()
     return () => {
       set.delete(fn)
-      if (!set.size) this.listeners.delete(userId)
+      if (!set.size) this.listeners.delete(key)
       if (!this.listeners.size) this.stop()
     }
   }
 
-  /** A user's events after `afterId`, oldest first (a reconnecting stream catches up with them). */
-  async since(userId: number, afterId: number): Promise<LiveEvent[]> {
+  /** An audience's events after `afterId`, oldest first (a reconnecting stream catches up with them). */
+  async since(audience: Audience, afterId: number): Promise<LiveEvent[]> {
     return this.db
       .selectFrom('order_events')
       .select(['id', 'kind', 'order_id', 'type', 'order_status', 'order_sn', 'created_at'])
-      .where('user_id', '=', userId)
+      .where(audience.column, '=', audience.id)
       .where('id', '>', afterId)
       .orderBy('id')
       .limit(BATCH)
@@ -86,8 +94,8 @@ export class Hub {
     return Number(row?.id ?? 0)
   }
 
-  async lastId(userId: number): Promise<number> {
-    const row = await this.db.selectFrom('order_events').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', userId).executeTakeFirst()
+  async lastId(audience: Audience): Promise<number> {
+    const row = await this.db.selectFrom('order_events').select((eb) => eb.fn.max('id').as('id')).where(audience.column, '=', audience.id).executeTakeFirst()
     return Number(row?.id ?? 0)
   }
 
@@ -169,26 +177,30 @@ export class Hub {
     const gapIds = [...this.gaps.keys()]
     const rows = await this.db
       .selectFrom('order_events')
-      .select(['id', 'user_id', 'kind', 'order_id', 'type', 'order_status', 'order_sn', 'created_at'])
+      .select(['id', 'user_id', 'merchant_id', 'kind', 'order_id', 'type', 'order_status', 'order_sn', 'created_at'])
       .where((eb) => (gapIds.length ? eb.or([eb('id', '>', this.cursor), eb('id', 'in', gapIds)]) : eb('id', '>', this.cursor)))
       .orderBy('id')
       .limit(BATCH)
       .execute()
     const now = Date.now()
     for (const [id, since] of this.gaps) if (now - since > GAP_WAIT_MS) this.gaps.delete(id)
-    const byUser = new Map<number, LiveEvent[]>()
+    const byAudience = new Map<string, LiveEvent[]>()
+    const add = (key: string, e: LiveEvent) => {
+      const list = byAudience.get(key) ?? []
+      list.push(e)
+      byAudience.set(key, list)
+    }
     for (const r of rows) {
       this.gaps.delete(r.id)
       if (r.id > this.cursor) {
         for (let missing = this.cursor + 1; missing < r.id && this.gaps.size < BATCH; missing++) this.gaps.set(missing, now)
         this.cursor = r.id
       }
-      const { user_id, ...event } = r
-      const list = byUser.get(user_id) ?? []
-      list.push(event)
-      byUser.set(user_id, list)
+      const { user_id, merchant_id, ...event } = r
+      add(keyOf({ column: 'user_id', id: user_id }), event)
+      if (merchant_id) add(keyOf({ column: 'merchant_id', id: merchant_id }), event)
     }
-    for (const [userId, events] of byUser) for (const fn of this.listeners.get(userId) ?? []) fn(events)
+    for (const [key, events] of byAudience) for (const fn of this.listeners.get(key) ?? []) fn(events)
   }
 
   close(): void {

@@ -10,11 +10,14 @@ export const CHANNEL = 'morvane_order_events'
 
 export function recordOrderEvents(clock: () => number): OrderHook {
   return async (trx: Db, e) => {
-    const table = e.kind === 'goods' ? 'orders' : 'run_orders'
-    const row = await trx.selectFrom(table).select('order_status').where('id', '=', e.orderId).executeTakeFirst()
+    // A goods order's events go to its merchant's workbench too.
+    const row =
+      e.kind === 'goods'
+        ? await trx.selectFrom('orders').select(['order_status', 'merchant_id']).where('id', '=', e.orderId).executeTakeFirst()
+        : await trx.selectFrom('run_orders').select(['order_status', sql<number>`0`.as('merchant_id')]).where('id', '=', e.orderId).executeTakeFirst()
     await trx
       .insertInto('order_events')
-      .values({ user_id: e.userId, kind: e.kind, order_id: e.orderId, type: e.type, order_status: row?.order_status ?? -1, order_sn: e.orderSn, created_at: clock() })
+      .values({ user_id: e.userId, merchant_id: row?.merchant_id ?? 0, kind: e.kind, order_id: e.orderId, type: e.type, order_status: row?.order_status ?? -1, order_sn: e.orderSn, created_at: clock() })
       .execute()
     if (dialectOf(trx) === 'pg') await sql`select pg_notify(${CHANNEL}, '')`.execute(trx)
   }

@@ -7,6 +7,9 @@
 // the stream starts at "now". Events: `ready` (data: { last_id }) once, then `order` per change
 // (id: the event id; data: { id, kind, order_id, type, order_status, order_sn, created_at }), and
 // `ping` every 10 s (data: { last_id }: the newest event sent so far).
+//
+// GET (or POST) /api/merchant/stream: the same stream of the orders of the signed-in merchant's shop
+// (a merchant workbench session in the `token` header): new paid orders ring on the board.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../http/deps.js'
@@ -14,7 +17,8 @@ import { ApiError, fail, ok } from '../../http/envelope.js'
 import { defineEndpoint, tokenOf } from '../../http/endpoint.js'
 import { INT_MAX, reqId } from '../../http/fields.js'
 import { userIdFromToken } from '../../http/auth.js'
-import { Hub, type LiveEvent } from './hub.js'
+import { workerFromToken } from '../../http/worker-auth.js'
+import { Hub, type Audience, type LiveEvent } from './hub.js'
 import { riderPosition } from './rider.js'
 import { activeCounts } from './counts.js'
 
@@ -59,9 +63,21 @@ function lastIdOf(req: FastifyRequest): number | null {
 
 const frame = (e: LiveEvent) => `id: ${e.id}\nevent: order\ndata: ${JSON.stringify(e)}\n\n`
 
-async function stream(req: FastifyRequest, reply: FastifyReply, deps: Deps, hub: Hub, open: Set<NodeJS.WritableStream & { end(): void }>) {
-  const userId = await userIdFromToken(deps.db, tokenOf(req), deps.clock())
-  if (userId === null) return reply.status(200).send(fail('请先登录', 401))
+/** Whose events the stream of a request hears, by the session of its token; null without one. */
+type AudienceOf = (req: FastifyRequest, deps: Deps) => Promise<Audience | null>
+
+const customer: AudienceOf = async (req, deps) => {
+  const id = await userIdFromToken(deps.db, tokenOf(req), deps.clock())
+  return id === null ? null : { column: 'user_id', id }
+}
+const merchant: AudienceOf = async (req, deps) => {
+  const worker = await workerFromToken(deps.db, 'merchant', tokenOf(req), deps.clock())
+  return worker?.merchantId ? { column: 'merchant_id', id: worker.merchantId } : null
+}
+
+async function stream(req: FastifyRequest, reply: FastifyReply, deps: Deps, hub: Hub, open: Set<NodeJS.WritableStream & { end(): void }>, audienceOf: AudienceOf) {
+  const audience = await audienceOf(req, deps)
+  if (audience === null) return reply.status(200).send(fail('请先登录', 401))
   let asked = lastIdOf(req)
 
   const out = reply.raw
@@ -78,15 +94,15 @@ async function stream(req: FastifyRequest, reply: FastifyReply, deps: Deps, hub:
   }
   // Everything the stream needs of the database is read before it begins: a failure (the database
   // away) answers the envelope, and the app tries again later.
-  const stop = await hub.listen(userId, send)
+  const stop = await hub.listen(audience, send)
   let backlog: LiveEvent[]
   let last: number
   try {
     // An id past the newest event stored was never handed out by this database (one reset, or
     // another's): waiting for ids to pass it would keep the app deaf.
     if (asked !== null && asked > (await hub.newestId())) asked = null
-    backlog = asked === null ? [] : await hub.since(userId, asked)
-    last = asked === null ? await hub.lastId(userId) : Math.max(asked, backlog.at(-1)?.id ?? 0)
+    backlog = asked === null ? [] : await hub.since(audience, asked)
+    last = asked === null ? await hub.lastId(audience) : Math.max(asked, backlog.at(-1)?.id ?? 0)
   } catch (err) {
     stop()
     throw err
@@ -136,10 +152,11 @@ export async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
     hub.close()
     for (const res of open) res.end()
   })
-  const handler = (req: FastifyRequest, reply: FastifyReply) =>
-    stream(req, reply, deps, hub, open).catch((err: unknown) => {
+  const handler = (audienceOf: AudienceOf) => (req: FastifyRequest, reply: FastifyReply) =>
+    stream(req, reply, deps, hub, open, audienceOf).catch((err: unknown) => {
       if (err instanceof ApiError) return reply.send(fail(err.message, err.code))
       throw err
     })
-  app.route({ method: ['GET', 'POST'], url: '/api/order/stream', handler })
+  app.route({ method: ['GET', 'POST'], url: '/api/order/stream', handler: handler(customer) })
+  app.route({ method: ['GET', 'POST'], url: '/api/merchant/stream', handler: handler(merchant) })
 }

@@ -5,6 +5,8 @@ import type { Generated } from 'kysely'
 export interface OrderEventsTable {
   id: Generated<number>
   user_id: number
+  /** The shop of a goods order, whose workbench hears it too; 0 for errands. */
+  merchant_id: Generated<number>
   kind: 'goods' | 'errand'
   order_id: number
   type: string // paid, taken, picked, delivered, completed, cancelled, refunded

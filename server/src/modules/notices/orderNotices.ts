@@ -6,6 +6,8 @@ import type { OrderEvent, OrderEventType, OrderHook } from '../order-core/index.
 
 const TEXTS: Partial<Record<OrderEventType, { title: string; content: (what: string) => string }>> = {
   paid: { title: '订单支付成功', content: (what) => `您的${what}已支付成功，我们会尽快为您处理` },
+  accepted: { title: '商家已接单', content: (what) => `商家已接受您的${what}，正在为您备餐` },
+  ready: { title: '商家已出餐', content: (what) => `您的${what}商家已出餐完成` },
   taken: { title: '骑手已接单', content: (what) => `您的${what}已由骑手接单，请耐心等待` },
   delivered: { title: '订单已送达', content: (what) => `您的${what}已送达，期待再次为您服务` },
   completed: { title: '订单已完成', content: (what) => `您的${what}已完成，感谢您的使用` },
@@ -20,9 +22,11 @@ const TEXTS: Partial<Record<OrderEventType, { title: string; content: (what: str
  */
 /** An order closed because its time to pay ran out. */
 const CLOSED_UNPAID = { title: '订单已超时关闭', content: (what: string) => `您的${what}超时未支付，已自动关闭` }
+/** An order the merchant could not take. */
+const REFUSED = { title: '商家已拒单', content: (what: string) => `很抱歉，商家暂时无法接受您的${what}，订单已取消` }
 
 export function orderNotice(event: Pick<OrderEvent, 'type' | 'kind' | 'orderSn' | 'cause'>): { title: string; content: string } | undefined {
-  const text = event.type === 'cancelled' && event.cause === 'unpaid' ? CLOSED_UNPAID : TEXTS[event.type]
+  const text = event.type === 'cancelled' && event.cause === 'unpaid' ? CLOSED_UNPAID : event.type === 'cancelled' && event.cause === 'refused' ? REFUSED : TEXTS[event.type]
   if (!text) return undefined
   const what = `${event.kind === 'errand' ? '跑腿订单' : '订单'}（订单号 ${event.orderSn}）`
   return { title: text.title, content: `${text.content(what)}。` }

@@ -9,7 +9,7 @@ import { restoreCoupon } from '../coupons/index.js'
 import { orderKind, type OrderKind } from './kinds.js'
 import { moveOrder, MoveRefused, readOrder, type OrderState } from './moves.js'
 import { recordOrderRefunds, settleRefunds } from './refunds.js'
-import { cancelRefusal, ErrandStatus, GoodsStatus } from './states.js'
+import { cancelRefusal, ErrandStatus, GoodsStatus, moveFrom } from './states.js'
 
 const REASON = '用户取消订单'
 const UNPAID_REASON = '订单超时未支付，已自动关闭'
@@ -20,7 +20,11 @@ interface Cancellation {
   /** What to throw when another change came first. */
   changed(): Error
   reason: string
-  cause?: 'unpaid'
+  cause?: 'unpaid' | 'refused'
+  /** The table's move: the cancellation, or the merchant's refusal (the same work alongside). */
+  move?: 'cancel' | 'refuse'
+  /** Columns written with it (why the merchant refused). */
+  set?: Record<string, string>
 }
 
 /** The cancellation itself, whoever asks for it; answers the cents that go back. */
@@ -30,8 +34,8 @@ async function cancel(deps: Deps, kind: OrderKind, id: number, userId: number | 
     const order = c.check(await readOrder(trx, kind, id, userId))
     let refunds = { cents: 0, refundIds: [] as number[] }
     try {
-      await moveOrder(trx, deps, at, order, 'cancel', {
-        ...(c.cause ? { set: { cancel_cause: c.cause }, cause: c.cause } : {}),
+      await moveOrder(trx, deps, at, order, c.move ?? 'cancel', {
+        ...(c.cause ? { set: { ...c.set, cancel_cause: c.cause }, cause: c.cause } : {}),
         alongside: async () => {
           if (kind === 'goods') {
             const lines = await trx.selectFrom('order_goods').select(['spec_id', 'num']).where('order_id', '=', id).execute()
@@ -96,4 +100,30 @@ export async function closeUnpaidOrder(deps: Deps, kind: OrderKind, id: number):
     if (err instanceof NotUnpaid) return false
     throw err
   }
+}
+
+/**
+ * The merchant refuses a paid goods order it has not accepted: the one cancellation (stock and
+ * coupon back, the payment refunded, the customer told by the notice and the live event), with
+ * the reason on the order. Another merchant's order answers like a missing one.
+ */
+export async function refuseOrder(deps: Deps, merchantId: number, id: number, reason: string): Promise<{ refund_amount: string }> {
+  const owner = await deps.db.selectFrom('orders').select('merchant_id').where('id', '=', id).executeTakeFirst()
+  if (!owner || owner.merchant_id !== merchantId) throw new ApiError('订单不存在')
+  const cents = await cancel(deps, 'goods', id, undefined, {
+    reason: `商家拒单：${reason}`,
+    cause: 'refused',
+    move: 'refuse',
+    set: { refuse_reason: reason },
+    changed: () => new ApiError('订单状态已变化，请刷新后重试'),
+    check(order) {
+      if (!order) throw new ApiError('订单不存在')
+      if (order.status === GoodsStatus.UNPAID) throw new ApiError('订单未支付')
+      if (order.acceptedAt !== null) throw new ApiError('订单已接单，无法拒单')
+      if (order.status === GoodsStatus.CANCELLED) throw new ApiError('订单已取消')
+      if (!moveFrom('goods', 'refuse', order.way, order.status)) throw new ApiError('订单状态已变化，请刷新后重试')
+      return order
+    },
+  })
+  return { refund_amount: money(cents) }
 }

@@ -51,10 +51,13 @@ export type Way = 'delivery' | 'pickup' | 'luxury' | 'carry' | 'task'
 export const goodsWay = (o: { type: number; delivery_type: number }): Way => (o.type === LUXURY ? 'luxury' : o.delivery_type === PICKUP ? 'pickup' : 'delivery')
 export const errandWay = (o: { type: number }): Way => (o.type === ErrandType.TASK ? 'task' : 'carry')
 
-export type MoveName = 'pay' | 'take' | 'setOff' | 'pickUp' | 'deliver' | 'complete' | 'useCode' | 'cancel'
+export type MoveName = 'pay' | 'accept' | 'ready' | 'refuse' | 'take' | 'setOff' | 'pickUp' | 'deliver' | 'complete' | 'useCode' | 'cancel'
 
 /** The time columns a move sets (each to the time of the move). */
-export type Stamp = 'paid_at' | 'rider_at' | 'picked_at' | 'delivered_at' | 'code_used_at' | 'completed_at' | 'cancelled_at'
+export type Stamp = 'paid_at' | 'accepted_at' | 'ready_at' | 'rider_at' | 'picked_at' | 'delivered_at' | 'code_used_at' | 'completed_at' | 'cancelled_at'
+
+/** The stamps a move may ask about: whether they were set before it (`once`, `after`). */
+export type Milestone = 'picked_at' | 'accepted_at' | 'ready_at'
 
 export interface Move {
   kind: OrderKind
@@ -67,10 +70,10 @@ export interface Move {
   /** The events it tells, in this order. */
   events: readonly OrderEventType[]
   stamps: readonly Stamp[]
-  /** The errand's pick-up must not have happened yet: the move happens once. */
-  once?: 'picked_at'
-  /** The errand's pick-up must have happened: the move comes after it. */
-  after?: 'picked_at'
+  /** The stamp must not be set yet (the errand's pick-up, the merchant's acceptance): the move happens once. */
+  once?: Milestone
+  /** The stamp must be set (the errand picked up, the order accepted): the move comes after it. */
+  after?: Milestone
 }
 
 const G = GoodsStatus
@@ -79,6 +82,14 @@ const E = ErrandStatus
 export const MOVES: readonly Move[] = [
   { kind: 'goods', move: 'pay', ways: ['delivery', 'luxury'], from: [G.UNPAID], to: G.WAITING_RIDER, events: ['paid'], stamps: ['paid_at'] },
   { kind: 'goods', move: 'pay', ways: ['pickup'], from: [G.UNPAID], to: G.ON_THE_WAY, events: ['paid'], stamps: ['paid_at'] },
+  // The merchant's moves: accepting (接单) and 出餐完成 keep the status the customer sees and stamp
+  // the order; refusing is the cancellation, before the order is accepted.
+  { kind: 'goods', move: 'accept', ways: ['delivery'], from: [G.WAITING_RIDER, G.WAITING_DELIVERY], to: 'same', events: ['accepted'], stamps: ['accepted_at'], once: 'accepted_at' },
+  { kind: 'goods', move: 'accept', ways: ['pickup'], from: [G.ON_THE_WAY], to: 'same', events: ['accepted'], stamps: ['accepted_at'], once: 'accepted_at' },
+  { kind: 'goods', move: 'ready', ways: ['delivery'], from: [G.WAITING_RIDER, G.WAITING_DELIVERY], to: 'same', events: ['ready'], stamps: ['ready_at'], once: 'ready_at', after: 'accepted_at' },
+  { kind: 'goods', move: 'ready', ways: ['pickup'], from: [G.ON_THE_WAY], to: 'same', events: ['ready'], stamps: ['ready_at'], once: 'ready_at', after: 'accepted_at' },
+  { kind: 'goods', move: 'refuse', ways: ['delivery', 'luxury'], from: [G.WAITING_RIDER, G.WAITING_DELIVERY], to: G.CANCELLED, events: ['cancelled'], stamps: ['cancelled_at'], once: 'accepted_at' },
+  { kind: 'goods', move: 'refuse', ways: ['pickup'], from: [G.ON_THE_WAY], to: G.CANCELLED, events: ['cancelled'], stamps: ['cancelled_at'], once: 'accepted_at' },
   { kind: 'goods', move: 'take', ways: ['delivery'], from: [G.WAITING_RIDER], to: G.WAITING_DELIVERY, events: ['taken'], stamps: ['rider_at'] },
   // Another rider takes over an order already taken.
   { kind: 'goods', move: 'take', ways: ['delivery'], from: [G.WAITING_DELIVERY, G.ON_THE_WAY], to: 'same', events: ['taken'], stamps: ['rider_at'] },

@@ -139,7 +139,7 @@ const reads = {
   terms: prepared((db: Db, $: Slots<Asked>) =>
     db
       .selectFrom('merchants')
-      .select(['id', 'status', 'zone_type', 'lat', 'lng', 'open_from', 'open_until', 'delivery_km', 'min_price_cents', 'packing_fee_cents', 'delivery_fee_cents', 'free_delivery_cents'])
+      .select(['id', 'status', 'zone_type', 'lat', 'lng', 'open_from', 'open_until', 'paused', 'delivery_km', 'min_price_cents', 'packing_fee_cents', 'delivery_fee_cents', 'free_delivery_cents'])
       .where('id', '=', firstShop(db, $)),
   ),
   coupons: prepared((db: Db, $: Slots<Asked & { at: number }>) => shopCoupons(db, $.user, firstShop(db, $), $.at)),
