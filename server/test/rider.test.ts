@@ -36,14 +36,20 @@ async function makeRider(): Promise<rider.Rider & { token: string; customerToken
 }
 
 /** A paid delivery order of the fixture shop (fee ￥3.00 unless told), for a new customer. */
-async function paidOrder(o: { delivery?: number; at?: { lng: number; lat: number } } = {}) {
+async function paidOrder(o: { delivery?: number; at?: { lng: number; lat: number }; accepted?: boolean; ready?: boolean } = {}) {
   const u = await t.user()
   const shop = await makeShop(t.db, { delivery: o.delivery ?? 300, ...(o.at ? {} : {}) })
   if (o.at) await t.db.updateTable('merchants').set(o.at).where('id', '=', shop.merchantId).execute()
   await addAddress(t.db, u.id, 1, { lng: 121.51, lat: 31.21 })
   const cart_id = await addCart(t.db, u.id, shop, shop.small, 1)
   const { data } = await t.call('order/submit_order', { cart_id, address_id: 0, delivery_type: 1, coupon_id: [] }, u.token)
-  await t.db.updateTable('orders').set({ order_status: 1, paid_at: clock.now(), pay_type: 2 }).where('id', '=', data.trade_id).execute()
+  // Accepted and made ready by the shop unless told (the merchant workbench's moves).
+  const at = clock.now()
+  await t.db
+    .updateTable('orders')
+    .set({ order_status: 1, paid_at: at, pay_type: 2, accepted_at: o.accepted === false ? null : at, ready_at: o.ready === false || o.accepted === false ? null : at })
+    .where('id', '=', data.trade_id)
+    .execute()
   return { u, id: data.trade_id as number }
 }
 
@@ -176,6 +182,21 @@ describe('the rider’s pay per delivery', () => {
     } finally {
       Object.assign(t.deps.config, pay)
     }
+  })
+})
+
+describe('the shop’s part', () => {
+  it('offers an order once the shop has accepted it, and hands over the goods once they are ready', async () => {
+    const r = await makeRider()
+    const waiting = await paidOrder({ accepted: false })
+    expect(await listed(r)).not.toContain(waiting.id)
+    expect(await refusal(rider.take(t.deps, r, waiting.id))).toBe('手慢了，订单已被抢走或已取消')
+    await t.db.updateTable('orders').set({ accepted_at: clock.now() }).where('id', '=', waiting.id).execute()
+    expect(await listed(r)).toContain(waiting.id)
+    expect(await rider.take(t.deps, r, waiting.id)).toMatchObject({ step: 'pickup', ready: 0 })
+    expect(await refusal(rider.pickUp(t.deps, r, waiting.id, undefined))).toBe('商家正在出餐，出餐完成后再取货')
+    await t.db.updateTable('orders').set({ ready_at: clock.now() }).where('id', '=', waiting.id).execute()
+    expect(await rider.pickUp(t.deps, r, waiting.id, undefined)).toMatchObject({ step: 'delivering', ready: 1 })
   })
 })
 

@@ -28,6 +28,8 @@ export interface Task {
   distance_km: number | null
   trip_km: number | null
   needs_code: number
+  /** Goods: the shop has it ready (出餐完成); errands 1. */
+  ready: number
   create_time: string
   take_time: string
   deliver_time: string

@@ -110,6 +110,8 @@ interface Task {
   deliveredAt: number | null
   takeCode: boolean
   goods: string
+  /** Goods: the shop has it ready (出餐完成); errands are always. */
+  ready: boolean
 }
 
 const ERRAND_TITLES: Record<number, string> = { [ErrandType.DELIVER]: '跑腿·帮我送', [ErrandType.TASK]: '跑腿·帮忙办事', [ErrandType.FETCH]: '跑腿·帮我取' }
@@ -151,6 +153,7 @@ function errandTask(r: {
     deliveredAt: r.delivered_at,
     takeCode: !task,
     goods: '',
+    ready: true,
   }
 }
 
@@ -167,6 +170,7 @@ const goodsColumns = [
   'o.created_at',
   'o.rider_at',
   'o.delivered_at',
+  'o.ready_at',
   'm.name as shop_name',
   'm.address as shop_address',
   'm.mobile as shop_mobile',
@@ -191,6 +195,7 @@ type GoodsRow = {
   created_at: number
   rider_at: number | null
   delivered_at: number | null
+  ready_at: number | null
   shop_name: string
   shop_address: string
   shop_mobile: string
@@ -217,6 +222,7 @@ function goodsTask(o: GoodsRow, goods: string): Task {
     deliveredAt: o.delivered_at,
     takeCode: false,
     goods,
+    ready: o.ready_at !== null,
   }
 }
 
@@ -258,6 +264,7 @@ function taskAnswer(t: Task, pay: RiderPay, mine: boolean, here?: Point) {
     distance_km: here ? km(here, firstStop(t)) : null,
     trip_km: km(t.from, t.to),
     needs_code: t.takeCode && !picked ? 1 : 0,
+    ready: t.ready ? 1 : 0,
     create_time: timeText(t.createdAt),
     take_time: timeText(t.riderAt),
     deliver_time: timeText(t.deliveredAt),
@@ -298,6 +305,8 @@ export async function waitingNear(deps: Deps, rider: Rider, here: Point, page: n
     .where('o.delivery_type', '=', DELIVERY)
     .where('o.type', '!=', LUXURY)
     .where('o.rider_id', 'is', null)
+    // Offered once the shop has accepted it (接单): a shop may still refuse an order before.
+    .where('o.accepted_at', 'is not', null)
     .where('m.lat', '>=', here.lat - dLat)
     .where('m.lat', '<=', here.lat + dLat)
     .where('m.lng', '>=', here.lng - dLng)
@@ -401,8 +410,8 @@ const GONE = '手慢了，订单已被抢走或已取消'
 async function isWaiting(db: Db, o: OrderState): Promise<boolean> {
   if (o.kind === 'goods') {
     if (o.way !== 'delivery') return false
-    const row = await db.selectFrom('orders').select(['order_status', 'rider_id']).where('id', '=', o.id).executeTakeFirstOrThrow()
-    return row.order_status === GoodsStatus.WAITING_RIDER && row.rider_id === null
+    const row = await db.selectFrom('orders').select(['order_status', 'rider_id', 'accepted_at']).where('id', '=', o.id).executeTakeFirstOrThrow()
+    return row.order_status === GoodsStatus.WAITING_RIDER && row.rider_id === null && row.accepted_at !== null
   }
   const row = await db.selectFrom('run_orders').select(['order_status', 'rider_id']).where('id', '=', o.id).executeTakeFirstOrThrow()
   return row.order_status === ErrandStatus.WAITING && row.rider_id === null
@@ -422,6 +431,8 @@ export async function pickUp(deps: Deps, rider: Rider, id: number, code: string 
   const o = await mine(deps.db, rider, id)
   if (o.kind === 'goods') {
     if (o.status !== GoodsStatus.WAITING_DELIVERY) throw new ApiError(o.status === GoodsStatus.ON_THE_WAY ? '已取货，请尽快送达' : '订单当前不能取货')
+    const row = await deps.db.selectFrom('orders').select('ready_at').where('id', '=', id).executeTakeFirstOrThrow()
+    if (row.ready_at === null) throw new ApiError('商家正在出餐，出餐完成后再取货')
   } else {
     if (o.status !== ErrandStatus.ACTIVE) throw new ApiError('订单当前不能取件')
     if (o.way === 'task') throw new ApiError('该订单无需取件')
