@@ -7,9 +7,11 @@ import 'vant/es/dialog/style'
 import '@/theme.css'
 import { useKind, type Kind } from '@/common/session'
 import Root from './Root.vue'
+import { installA11y } from './a11y'
 
 export function startWorkbench(kind: Kind, screens: Record<string, Component>): void {
   useKind(kind)
   document.documentElement.lang = 'zh-CN'
   createApp(Root, { screens }).mount('#app')
+  installA11y()
 }

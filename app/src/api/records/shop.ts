@@ -160,6 +160,8 @@ export interface Review {
   merchant_star?: number | string
   content?: string
   image_arr?: string[]
+  /** The merchant's reply ("" while there is none). */
+  reply?: string
 }
 
 /** The counts and the score above a merchant's reviews. */

@@ -380,6 +380,19 @@ describe('shop reviews', () => {
     expect(t.previews).toEqual([{ urls: [`${serverRoot}p/r1.png`, `${serverRoot}p/r2.png`], current: 1 }])
   })
 
+  it('shows the merchant’s reply under a review that has one, and nothing under one without', async () => {
+    await open()
+    t.server.reply('goods/evaluation', reviews({ good_num: 2, star: 5 }, [
+      { avatar: '', nickname: '小王', create_time: '2024-05-01 12:00', merchant_star: 5, content: '好吃', image_arr: [], reply: '感谢支持，欢迎再来！' },
+      { avatar: '', nickname: '小李', create_time: '2024-05-02 12:00', merchant_star: 5, content: '不错', image_arr: [], reply: '' },
+    ]))
+    await t.tap('评价')
+    await later(500)
+    const [first, second] = t.findAll('.review')
+    expect(first?.querySelector('.reply')?.textContent).toBe('商家回复：感谢支持，欢迎再来！')
+    expect(second?.querySelector('.reply')).toBeNull()
+  })
+
   it('counts that are 0 or missing read without parentheses and show 0', async () => {
     await open()
     t.server.reply('goods/evaluation', reviews({ good_num: 0, star: 3 }))
