@@ -1,8 +1,9 @@
-// The rider workbench in Chromium beside the customer app: a rider signs in at /rider/ (the initial
-// password changed), goes on duty where the browser says the rider is, takes the order the customer
-// paid, picks it up at the shop and hands it over while the customer's map follows the phone's
-// position; an errand is picked up with the code its user tells; the earnings go to the balance
-// and are withdrawn under review.
+// Three at once in Chromium: the customer app, the shop's merchant workbench and the rider workbench.
+// An order the customer pays rings on the shop's board and reaches riders once the shop accepts it;
+// a rider signs in at /rider/ (the initial password changed), goes on duty where the browser says
+// the rider is, takes it, picks it up once the shop has it ready and hands it over while the
+// customer's map follows the phone's position; the customer reviews it. An errand is picked up with
+// the code its user tells; the earnings go to the balance and are withdrawn under review.
 import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { phoneContext } from './support/browser'
@@ -17,6 +18,7 @@ startWalks((p, b) => ((platform = p), (browser = b)))
 const SHANGHAI = { city: '上海市', lng: 121.4737, lat: 31.2304 }
 const RIDER = '13700137088'
 const RIDER_PASSWORD = 'qishou88'
+const MERCHANT = '13700137077'
 
 async function api<T = any>(path: string, fields: Record<string, unknown> = {}, token = ''): Promise<T> { // eslint-disable-line @typescript-eslint/no-explicit-any
   const body = await platform.api<T>(path, fields, token)
@@ -32,18 +34,44 @@ async function payInSandbox(payInfo: string) {
   expect(await res.text()).toContain('支付成功')
 }
 
-/** A paid takeaway delivery of the first shop near the centre; answers the order and where its shop is. */
-async function paidOrder(token: string) {
+interface Shop {
+  id: number
+  name: string
+  lng: number
+  lat: number
+}
+
+/** The first takeaway shop near the centre, where it stands. */
+async function firstShop(token: string): Promise<Shop> {
   const shops = await api<{ list?: { id: number }[]; lists?: { id: number }[] }>('goods/list', { type: 1, ...SHANGHAI, page: 1, limit: 10 })
-  const shop = (shops.list ?? shops.lists ?? [])[0]!
-  const detail = await api<{ name: string; lng: number; lat: number; cate_list: { goods: { id: number }[] }[] }>('goods/detail', { id: shop.id }, token)
+  const { id } = (shops.list ?? shops.lists ?? [])[0]!
+  const detail = await api<{ name: string; lng: number; lat: number }>('goods/detail', { id }, token)
+  return { id, name: detail.name, lng: detail.lng, lat: detail.lat }
+}
+
+/** A paid delivery of two of the shop's first goods; answers its id. */
+async function paidOrder(token: string, shop: Shop): Promise<number> {
+  const detail = await api<{ cate_list: { goods: { id: number }[] }[] }>('goods/detail', { id: shop.id }, token)
   const goods = detail.cate_list.flatMap((c) => c.goods)[0]!
   await api('cart/del', { merchant_id: shop.id }, token)
   const gd = await api<{ item: { id: number }[] }>('goods/goodsDetail', { id: goods.id }, token)
   const { cart_id } = await api<{ cart_id: number }>('cart/add', { item_id: gd.item[0]!.id, goods_num: 2 }, token)
   const placed = await api<{ trade_id: number }>('order/submit_order', { cart_id: String(cart_id), address_id: 0, delivery_type: 1, remark: '' }, token)
   await payInSandbox((await api<{ pay_info: string }>('pay/pay', { order_id: placed.trade_id, pay_type: 2 }, token)).pay_info)
-  return { id: placed.trade_id, shop: { name: detail.name, lng: detail.lng, lat: detail.lat } }
+  return placed.trade_id
+}
+
+/** The shop's merchant at the counter (a phone), signed in with an account the back office made. */
+async function merchantPhone(shop: Shop): Promise<{ context: BrowserContext; page: Page }> {
+  await platform.register(MERCHANT, 'abc12345')
+  await platform.admin('workbench-account', 'merchant', MERCHANT, String(shop.id))
+  const { token } = await api<{ token: string }>('merchant/password', { mobile: MERCHANT, password: await platform.smsCode(MERCHANT, 'account'), newpassword: 'shop123' })
+  const context = await phoneContext(browser)
+  await context.addInitScript(([k, v]) => localStorage.getItem(k) || localStorage.setItem(k, v), ['morvane.workbench.merchant.token', token] as const)
+  const page = await context.newPage()
+  await page.goto(`${platform.url}merchant/`)
+  await page.getByText('实时接单中').waitFor()
+  return { context, page }
 }
 
 /** The rider's phone, located where told and signed in (the first time through the initial password's change). */
@@ -87,20 +115,29 @@ const confirmDialog = async (page: Page) => {
 }
 
 describe('the rider workbench', () => {
-  it('takes a paid order nearby, picks it up and hands it over while the customer follows on the map, and is paid for it', { timeout: 240000 }, async () => {
+  it('an order the customer pays rings on the merchant’s board, is accepted and made ready, taken by the rider, picked up, handed over with the rider moving on the customer’s map, and reviewed; the rider is paid for it', { timeout: 240000 }, async () => {
     const customer = await platform.login()
+    const shop = await firstShop(customer)
+    const { context: counter, page: merchant } = await merchantPhone(shop)
     await makeRider()
-    const order = await paidOrder(customer)
     // The rider waits a few streets from the shop.
-    const { context, page } = await riderPhone({ lng: order.shop.lng + 0.004, lat: order.shop.lat + 0.003 })
+    const { context, page } = await riderPhone({ lng: shop.lng + 0.004, lat: shop.lat + 0.003 })
     await page.locator('[data-duty]').getByText('休息中').waitFor()
     await page.getByText('休息中，上班后开始接单').waitFor()
     await checkedShot(page, 'rider-home-off-duty', { toastsGone: true })
-
-    await page.getByRole('button', { name: '上班接单' }).first().click()
+    await page.getByRole('button', { name: '上班接单' }).click()
     await page.locator('[data-duty]').getByText('接单中').waitFor()
+    await page.getByText('附近暂时没有待抢的订单').waitFor()
+
+    // Paid: it rings on the shop's board, and reaches riders once the shop accepts it.
+    const order = { id: await paidOrder(customer, shop), shop }
+    const board = merchant.locator('article.order')
+    await expect.poll(() => board.count()).toBe(1)
+    await expect.poll(() => card(page, order.id).count(), { timeout: 4000 }).toBe(0)
+    await board.first().getByRole('button', { name: '接单' }).click()
+    await expect.poll(() => board.count()).toBe(0)
     const offered = card(page, order.id)
-    await offered.waitFor()
+    await offered.waitFor({ timeout: 20000 })
     await expect.poll(() => offered.innerText()).toContain(order.shop.name)
     await expect.poll(() => offered.innerText()).toMatch(/距你 0\.\d km/)
     await checkedShot(page, 'rider-waiting', { toastsGone: true })
@@ -120,7 +157,12 @@ describe('the rider workbench', () => {
     await card(page, order.id).getByRole('button', { name: '详情' }).click()
     await page.getByText('配送详情').waitFor()
     await page.locator('[data-step]').getByText('待取货').waitFor()
+    await page.locator('[data-meal]').getByText('商家正在出餐').waitFor()
     await checkedShot(page, 'rider-task-pickup', { toastsGone: true })
+    // The shop's 出餐完成 reaches the rider's screen without a pull.
+    await merchant.getByRole('tab', { name: /制作中/ }).click()
+    await board.first().getByRole('button', { name: '出餐完成' }).click()
+    await page.locator('[data-meal]').getByText('商家已出餐').waitFor({ timeout: 20000 })
     await page.getByRole('button', { name: '确认取货' }).click()
     await confirmDialog(page)
     await page.locator('[data-step]').getByText('配送中').waitFor()
@@ -130,7 +172,7 @@ describe('the rider workbench', () => {
     const rider = top(app).locator('[data-rider]')
     await rider.waitFor({ timeout: 15000 })
     const firstX = await rider.getAttribute('data-x')
-    await context.setGeolocation({ longitude: order.shop.lng + 0.02, latitude: order.shop.lat, accuracy: 10 })
+    await context.setGeolocation({ longitude: shop.lng + 0.02, latitude: shop.lat, accuracy: 10 })
     await expect.poll(() => rider.getAttribute('data-x'), { timeout: 20000, interval: 500 }).not.toBe(firstX)
     await expect.poll(() => top(app).locator('[data-eta]').innerText()).toMatch(/预计\d+分钟送达|骑手即将送达/)
     await checkedShot(app, 'rider-followed-on-customer-map')
@@ -160,6 +202,7 @@ describe('the rider workbench', () => {
     await page.getByText('到账银行卡').waitFor()
     await checkedShot(page, 'rider-withdraw', { toastsGone: true })
     await shopper.close()
+    await counter.close()
     await context.close()
   })
 
