@@ -80,6 +80,9 @@ export default defineConfig({
   //    screen; one that needs a DOM for a single library says so in its own first line
   //    (`// @vitest-environment jsdom`).
   test: {
+    // A limit finds a test that hangs; the first screen test of a file compiles the control kit,
+    // which on a machine busy with the other suites takes seconds.
+    testTimeout: 20000,
     projects: [
       {
         extends: true,

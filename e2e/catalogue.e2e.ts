@@ -95,7 +95,7 @@ describe('catalogue on the platform', () => {
     const { context, page } = await atFirstTakeawayShop()
     await top(page).locator('.shop .goods-row').first().waitFor()
     const bar = top(page).locator('.cart-dock')
-    await expect.poll(() => bar.locator('.total').innerText()).toBe('￥0')
+    await expect.poll(() => bar.locator('.total .sum').innerText()).toBe('￥0')
     await shot(page, 'catalogue-shop')
 
     await addGoods(page, 0)
@@ -114,7 +114,7 @@ describe('catalogue on the platform', () => {
       const qty = Number(await row.locator('.qty-field').inputValue())
       cents += Math.round(Number(price) * 100) * qty
     }
-    expect(await bar.locator('.total').innerText()).toBe(`￥${(cents / 100).toFixed(2)}`)
+    expect(await bar.locator('.total .sum').innerText()).toBe(`￥${(cents / 100).toFixed(2)}`)
 
     // Plus on the first row is saved and moves the total.
     await rows.first().locator('.plus').click()
@@ -153,7 +153,7 @@ describe('catalogue on the platform', () => {
     await context.close()
   })
 
-  it('shows the home screen for the stored city and moves to a city chosen on the map', async () => {
+  it('shows the home screen for the stored city and moves to a city chosen from the city choice', async () => {
     const context = await shanghaiPhone()
     const page = await context.newPage()
     await signIn(page)
@@ -176,15 +176,13 @@ describe('catalogue on the platform', () => {
 
     const shanghaiGoods = await home.locator('.goods-card__name').allInnerTexts()
     await home.locator('.home__city').click()
-    const prompt = page.getByRole('dialog', { name: '位置权限使用说明' })
-    await prompt.getByText('继续', { exact: true }).click()
-    const picker = page.getByRole('dialog', { name: '选择位置' })
-    await picker.getByPlaceholder('搜索地点').fill('杭州')
-    const result = picker.locator('li button').filter({ hasText: '杭州东站' })
+    const choice = page.getByRole('dialog', { name: '选择城市' })
+    await choice.getByPlaceholder('输入城市名搜索').fill('杭州')
+    const result = choice.locator('.cc__found button').filter({ hasText: '杭州市' })
     await result.waitFor()
-    await shot(page, 'walk-map-picker')
+    await shot(page, 'walk-city-choice')
     await result.click()
-    await picker.waitFor({ state: 'hidden' })
+    await choice.waitFor({ state: 'hidden' })
     await expect.poll(() => home.locator('.home__city-name').innerText()).toBe('杭州市')
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('address') ?? 'null'))).toMatchObject({ city: '杭州市' })
     // The recommended goods follow the new city at once.
@@ -223,7 +221,7 @@ describe('catalogue on the platform', () => {
     const shop = top(page)
     await shop.locator('.shop .goods-row').first().waitFor()
     const bar = shop.locator('.cart-dock')
-    await expect.poll(() => bar.locator('.total').innerText()).toBe('￥0')
+    await expect.poll(() => bar.locator('.total .sum').innerText()).toBe('￥0')
     await shot(page, 'walk-shop-goods')
     const popup = shop.locator('.spec-popup')
     const chosen: number[] = []
@@ -240,7 +238,7 @@ describe('catalogue on the platform', () => {
     }
     await expect.poll(() => bar.locator('.badge').innerText()).toBe('2')
     const total = (chosen[0] + chosen[1]) / 100
-    expect(await bar.locator('.total').innerText()).toBe(`￥${total.toFixed(2)}`)
+    expect(await bar.locator('.total .sum').innerText()).toBe(`￥${total.toFixed(2)}`)
 
     // The cart popup: plus on one row, a typed quantity on the other.
     await bar.locator('.cart-icon').click()
@@ -254,8 +252,8 @@ describe('catalogue on the platform', () => {
     await rows.nth(1).locator('.qty-field').fill('3')
     await rows.nth(1).locator('.qty-field').press('Tab')
     const expected = `￥${((p0 * 2 + p1 * 3) / 100).toFixed(2)}`
-    await expect.poll(() => cartPopup.locator('.total').innerText()).toBe(expected)
-    expect(await bar.locator('.total').innerText()).toBe(expected)
+    await expect.poll(() => cartPopup.locator('.total .sum').innerText()).toBe(expected)
+    expect(await bar.locator('.total .sum').innerText()).toBe(expected)
     expect(await cartPopup.locator('.badge').innerText()).toBe('2')
     await shot(page, 'walk-cart-popup')
     await page.mouse.click(195, 120) // on the shade above the popup

@@ -45,6 +45,9 @@ async function signedIn(): Promise<Page> {
   const page = await context.newPage()
   await signIn(page, platform.url)
   await top(page).locator('.home__zone').first().waitFor()
+  // Home asks for the city first and then locates it: the check starts once it is located, so that
+  // the city prompt does not leave the screen while the walk goes round it.
+  await top(page).locator('[data-test="city-first"]').waitFor({ state: 'detached' })
   return page
 }
 

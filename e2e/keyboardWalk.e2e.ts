@@ -57,12 +57,13 @@ describe('the main path by keyboard', () => {
     await sheet.waitFor({ state: 'hidden' })
     expect(await focused(page)).toMatchObject({ name: '搜索类型：店铺' }) // focus is back on the control that opened the sheet
     await tabTo(page, top(page).getByPlaceholder('搜索'))
-    await page.keyboard.type('茶语时光')
+    // A shop that delivers to the demo user's default address (世纪大道, 浦东): both its branches do.
+    await page.keyboard.type('芒果先生甜品')
     await page.keyboard.press('Enter')
     const shop = top(page).locator('.shop-card').first()
     await shop.waitFor()
     await tabTo(page, shop)
-    await press(page, /^茶语时光/)
+    await press(page, /^芒果先生甜品/)
     await waitForRoute(page, 'pages/home/waimaishop')
 
     // Goods with an option: the popup takes focus, the arrow keys choose, Esc would close it.
@@ -84,20 +85,26 @@ describe('the main path by keyboard', () => {
     await press(page, '去结算')
     await waitForRoute(page, 'pages/order/create')
 
-    // Confirmation: the default address, and a coupon from the picker.
+    // Confirmation: the default address, and the coupon in the picker (the best one comes chosen:
+    // Space drops it, Space again takes it).
     await top(page).locator('.oc-goods').first().waitFor()
     await expect.poll(() => top(page).locator('[data-block="address"]').innerText()).toContain('林小满')
     await tabTo(page, top(page).getByRole('button', { name: /^优惠券/ }))
     await press(page, /^优惠券/)
     const picker = page.locator('.cp')
     await picker.locator('.cp-item').first().waitFor()
-    await tabTo(page, picker.getByRole('radio').first())
+    await expect.poll(() => picker.locator('.cp-item--on').count()).toBe(1)
+    const best = picker.locator('.cp-item--on').getAttribute('data-coupon')
+    const radio = picker.locator(`[data-coupon="${await best}"]`)
+    await tabTo(page, radio)
+    await page.keyboard.press('Space')
+    await expect.poll(() => picker.locator('.cp-item--on').count()).toBe(0)
     await page.keyboard.press('Space')
     await expect.poll(() => picker.locator('.cp-item--on').count()).toBe(1)
     await tabTo(page, picker.getByRole('button', { name: '确定' }))
     await press(page, '确定')
     await picker.waitFor({ state: 'detached' })
-    await expect.poll(() => top(page).locator('.oc-row--tap .oc-row-value').innerText()).toMatch(/^-￥\d+\.\d\d$/)
+    await expect.poll(() => top(page).locator('.oc-row--tap .oc-row-value').innerText()).toMatch(/-￥\d+\.\d\d$/)
     const total = (await top(page).locator('.oc-pay-amount').innerText()).replace('￥', '')
     await tabTo(page, top(page).getByRole('button', { name: '立即支付' }))
     await press(page, '立即支付')
@@ -127,7 +134,7 @@ describe('the main path by keyboard', () => {
     await press(page, '查看订单')
     await waitForRoute(page, 'pages/order/waimaidetail')
     await expect.poll(() => top(page).locator('[data-block="state"]').innerText()).toContain('待接单')
-    await expect.poll(() => top(page).locator('[data-block="goods"]').innerText()).toContain('茶语时光')
+    await expect.poll(() => top(page).locator('[data-block="goods"]').innerText()).toContain('芒果先生甜品')
     await drawn(page)
     await context.close()
   })

@@ -155,6 +155,8 @@ describe('the typical order on the platform', () => {
     await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
     const page = await context.newPage()
     await signInAt(page, platform.url)
+    // Home lists the shops of the phone's city once it has located it (before, every city's).
+    await top(page).locator('[data-test="city-first"]').waitFor({ state: 'detached' })
     return page
   }
 
@@ -261,21 +263,25 @@ describe('the typical order on the platform', () => {
     await expect.poll(() => top(page).locator('.oc-addr-who').innerText()).toBe('王小明 13700137000')
     await expect.poll(() => top(page).locator('.oc-addr-where').innerText()).toBe(`${region}${street}`.replace(/\s+/g, ''))
 
-    // The coupon claimed at the shop, chosen in the popup, takes its amount off the total.
-    const full = cents(await top(page).locator('.oc-pay-amount').innerText())
-    await top(page).locator('.oc-row', { hasText: '优惠券' }).first().click()
+    // The coupon claimed at the shop, chosen in the popup, takes its amount off the total (the
+    // confirmation comes with the best coupon chosen: the amount before any is the one shown plus it).
+    const couponRow = top(page).locator('.oc-row', { hasText: '优惠券' }).first()
+    const shownOff = (await couponRow.locator('.oc-row-value').innerText()).match(/-￥(\d+\.\d\d)$/)
+    const full = cents(await top(page).locator('.oc-pay-amount').innerText()) + (shownOff ? cents(shownOff[1]!) : 0)
+    await couponRow.click()
     const offer = page.locator('.cp')
     await offer.locator('.cp-item').first().waitFor()
     await expect.poll(() => offer.innerText()).toContain('全部店铺可用') // the seeded platform coupons are offered too
     const shopCoupon = offer.locator('.cp-item', { hasText: '仅限本店使用' }).first()
-    await shopCoupon.click()
+    // A tap on the chosen coupon drops it: the shop's is tapped unless it is the best one, chosen already.
+    if ((await shopCoupon.getAttribute('aria-checked')) !== 'true') await shopCoupon.click()
+    await expect.poll(() => shopCoupon.getAttribute('aria-checked')).toBe('true')
     await expect.poll(() => offer.locator('.cp-item--on').count()).toBe(1)
     await shot(page, 'ordering-platform-coupon')
     const off = cents(await offer.locator('.cp-item--on .cp-num').innerText())
     await offer.getByRole('button', { name: '确定' }).click()
     await offer.waitFor({ state: 'detached' })
-    const couponRow = top(page).locator('.oc-row', { hasText: '优惠券' }).first()
-    await expect.poll(() => couponRow.locator('.oc-row-value').innerText()).toMatch(/^-￥\d+\.\d\d$/)
+    await expect.poll(() => couponRow.locator('.oc-row-value').innerText()).toMatch(/-￥\d+\.\d\d$/)
     const discount = cents(await couponRow.locator('.oc-row-value').innerText())
     expect(discount).toBe(Math.min(off, full - 1))
     await expect.poll(async () => cents(await top(page).locator('.oc-pay-amount').innerText())).toBe(full - discount)

@@ -10,7 +10,7 @@ export const appDir = path.join(root, 'app')
 export const distDir = path.join(appDir, 'dist')
 
 /** What the build reads besides node_modules: a change to any of them calls for a new build. */
-const SOURCES = ['src', 'public', 'build', 'index.html', 'vite.config.ts']
+const SOURCES = ['src', 'public', 'build', 'index.html', 'vite.config.ts', '../contract']
 
 /** Newest modification time under a path, in ms (0 when absent); a folder counts too, so a deleted file does. */
 export function newest(p) {

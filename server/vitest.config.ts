@@ -6,7 +6,10 @@ export default defineConfig({
     // Its own step (vitest.hardening.config.ts).
     exclude: ['test/hardening/**', '**/node_modules/**'],
     environment: 'node',
+    setupFiles: ['./test/answer-check.setup.ts'],
+    // Limits find a test that hangs. A file's first hook migrates a new PostgreSQL schema (seconds
+    // when the other suites run beside it), some open two servers.
     testTimeout: 20000,
-    hookTimeout: 30000,
+    hookTimeout: process.env.DATABASE_URL ? 90000 : 30000,
   },
 })

@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['test/hardening/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['./test/answer-check.setup.ts'],
     testTimeout: 120000,
     hookTimeout: 120000,
   },

@@ -11,8 +11,9 @@ afterEach(() => {
 })
 
 const routes = () => t.nav.stack().map((e) => e.route)
+// Ours sends the version as text; a number or nothing (another platform's forms) is read alike.
 const offer = (version: unknown) =>
-  t.server.reply('common/getVersion', { code: 1, msg: '', data: { and_user_version: version, and_user_url: 'https://dl.example.com/morvane.apk' } })
+  t.server.replyUnchecked('common/getVersion', { code: 1, msg: '', data: { and_user_version: version, and_user_url: 'https://dl.example.com/morvane.apk' } })
 
 describe('version check', () => {
   // Installed 1.1.4: dot-separated numbers compared left to right, a missing part is 0.

@@ -64,6 +64,8 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     SANDBOX_CLOCK_OFFSET: String(offsetTo(options.chinaTime ?? '12:00')),
     ...options.env,
   }
+  // Only the sandbox's clock moves: a platform on the real providers' protocols keeps the time.
+  if (env.SANDBOX !== '1' && !options.env?.SANDBOX_CLOCK_OFFSET) delete env.SANDBOX_CLOCK_OFFSET
   // A PostgreSQL address meant for the server's own tests must not leak in.
   if (!options.env?.DATABASE_URL) delete env.DATABASE_URL
   delete env.PUBLIC_URL

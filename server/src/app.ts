@@ -28,7 +28,8 @@ import { makePictureStore } from './providers/picture-store.js'
 import { SandboxSmsSender } from './sandbox/sms.js'
 import { SandboxPaymentProvider } from './sandbox/payments.js'
 import { MAX_UPLOAD_BYTES, thumbRoutes, uploadRoutes } from './modules/content/index.js'
-import { endpoints, modules, orderHookMakers, orderHooks } from './modules/index.js'
+import { apiDocument, endpoints, modules, orderHookMakers, orderHooks } from './modules/index.js'
+import { docsPage } from './http/docs-page.js'
 import sandbox from './sandbox/routes.js'
 import cashier from './sandbox/cashier-routes.js'
 import pictures from './sandbox/pictures.js'
@@ -96,6 +97,12 @@ export function makeDeps(config: Config, database: Pick<Database, 'db' | 'dialec
 }
 
 const depsOfApp = new WeakMap<FastifyInstance, Deps>()
+const apiRoutesOfApp = new WeakMap<FastifyInstance, Set<string>>()
+
+/** Every path a built app serves below /api/ (without the prefix), as registered. */
+export function apiRoutesOf(app: FastifyInstance): ReadonlySet<string> {
+  return apiRoutesOfApp.get(app) ?? new Set()
+}
 
 /** The deps a built app runs on. */
 export function depsOf(app: FastifyInstance): Deps {
@@ -137,6 +144,11 @@ export async function buildApp(config: Config, database: Database, options: Buil
   const print = options.print ?? (options.logger ? (line: string) => console.log(line) : undefined)
   const deps = makeDeps(config, database, { ...options, print, warn: options.warn ?? ((line) => app.log.warn(line)) })
   depsOfApp.set(app, deps)
+  const apiRoutes = new Set<string>()
+  apiRoutesOfApp.set(app, apiRoutes)
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api/')) apiRoutes.add(route.url.slice('/api/'.length))
+  })
 
   const index = appIndex(config.appDir)
   await securityHeaders(app, config, index)
@@ -220,6 +232,12 @@ export async function buildApp(config: Config, database: Database, options: Buil
 
   await workbenchPages(app, config.workbenchDir)
   await healthRoutes(app, database.db)
+  // The API document, and the same as a page to read.
+  const doc = apiDocument()
+  const docText = JSON.stringify(doc)
+  const page = docsPage(doc)
+  app.get('/api/openapi.json', async (_req, reply) => reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(docText))
+  app.get('/api/docs', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page))
   for (const e of endpoints) registerEndpoint(app, deps, e)
   for (const m of Object.values(modules)) await m.routes?.(app, deps)
   await pictures(app)

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cellOf } from '../src/modules/catalogue/geo.js'
 import { now } from '../src/db/index.js'
 import { makeTestApp, type TestApp } from './helpers.js'
+import { endpointByPath } from '../src/modules/index.js'
+import { parse } from '../src/http/endpoint.js'
 
 let t: TestApp
 const P = { lng: 121.4737, lat: 31.2304 }
@@ -155,5 +157,22 @@ describe('index/searchList', () => {
     expect(a).toHaveLength(4)
     expect(b).toHaveLength(3) // includes the far shop: no location, no city
     expect(new Set([...a, ...b].map((g: { id: number }) => g.id)).size).toBe(7)
+  })
+})
+
+describe('the listing as it is written', () => {
+  // The hot listings are written by a serializer made from their declaration: the text is the one
+  // JSON.stringify gives of the handler's answer only while the declaration names the card's fields
+  // in the order the handler builds them.
+  it.each([
+    ['goods/list near a location', 'goods/list', { type: 1, city: '上海市', ...P, sort: 5 }],
+    ['goods/list without one', 'goods/list', { type: 1, city: '上海市' }],
+    ['a shop search', 'index/searchList', { is_shop: 1, keywords: '记', ...P }],
+  ])('%s: the text JSON.stringify gives of the answer', async (_name, path, fields) => {
+    const e = endpointByPath.get(path)!
+    const res = await t.app.inject({ method: 'POST', url: `/api/${path}`, payload: fields })
+    const answer = await e.handler(parse(e.fields, fields), { userId: null, req: {} as never, deps: t.deps })
+    expect(JSON.parse(res.body).data.list.length).toBeGreaterThan(0)
+    expect(res.body).toBe(JSON.stringify(answer))
   })
 })

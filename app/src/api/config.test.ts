@@ -34,8 +34,8 @@ describe('request client', () => {
 
   it('resolves with the whole envelope on code 1 or "1", whatever the HTTP status', async () => {
     t = createTestShell()
-    t.server.reply('goods/list', { code: '1', msg: '好', data: { list: [1] } })
-    expect(await getshop()).toEqual({ code: '1', msg: '好', data: { list: [1] } })
+    t.server.reply('goods/list', { code: '1', msg: '好', data: { list: [] } })
+    expect(await getshop()).toEqual({ code: '1', msg: '好', data: { list: [] } })
     t.server.replyStatus('goods/list', 500, { code: 1, msg: '', data: { list: [] } })
     expect(await settle(getshop())).toEqual(['ok', { code: 1, msg: '', data: { list: [] } }])
     expect(t.toasts).toEqual([])
@@ -68,7 +68,7 @@ describe('request client', () => {
     t = createTestShell({ store: { token: 'T1' } })
     const before = t.nav.stack().map((e) => e.route)
     t.server.reply('cart/add', envelope)
-    const [outcome, body] = await settle(request('cart/add', { id: 1 }, 'post'))
+    const [outcome, body] = await settle(request('cart/add', { item_id: 1, goods_num: 1 }, 'post'))
     expect(outcome).toBe('failed')
     expect(body).toEqual(envelope)
     expect(t.lastToast()).toMatchObject({ text: toast })

@@ -2,10 +2,11 @@
 import { http, log, nav, store, ui } from '@/shell'
 import { apiRoot } from '@/settings'
 import { answered, setProbe, unanswered } from './connection'
+import type { DataOf, EndpointPath, FieldsOf } from './types'
 
 export type Fields = Record<string, unknown>
 
-/** The fields an endpoint sends: each endpoint function declares its own (fields/<area>.ts). */
+/** The fields an endpoint sends: each endpoint function declares its own (the server's declaration, types.ts). */
 export type RequestFields = object
 
 /** The envelope every endpoint answers with. */
@@ -52,7 +53,7 @@ const aheadKey = (path: string, method: string | undefined, token: string, data:
  * at once. Quiet: a refusal or a failure is neither shown nor acted on (the screen's own request
  * is then sent, and reports it).
  */
-export function requestAhead(path: string, fields?: RequestFields, method?: 'post' | 'get'): void {
+export function requestAhead<P extends EndpointPath>(path: P, fields?: FieldsOf<P>, method?: 'post' | 'get'): void {
   const token = store.get<string>('token') || ''
   const data = fieldsOf(fields)
   const key = aheadKey(path, method, token, data)
@@ -77,15 +78,16 @@ function takeAhead(key: string): Promise<Envelope | undefined> | undefined {
 /**
  * Sends one request. Resolves with the whole envelope when `code` is 1; otherwise
  * shows the server's message (or "请求错误"), ends the session on 401 / -1, and rejects.
+ * The path is one the server declares: its fields and its answer's data are typed from there.
  */
-export async function request<T = unknown>(path: string, fields?: RequestFields, method?: 'post' | 'get'): Promise<Envelope<T>> {
+export async function request<P extends EndpointPath>(path: P, fields?: FieldsOf<P>, method?: 'post' | 'get'): Promise<Envelope<DataOf<P>>> {
   const token = store.get<string>('token') || ''
   const data = fieldsOf(fields)
   // Looked up at once: a request with nothing asked ahead leaves in this very task.
   const early = ahead.size ? takeAhead(aheadKey(path, method, token, data)) : undefined
   if (early) {
     const answer = await early
-    if (answer) return answer as Envelope<T>
+    if (answer) return answer as Envelope<DataOf<P>>
   }
   let res
   try {
@@ -97,7 +99,7 @@ export async function request<T = unknown>(path: string, fields?: RequestFields,
   }
   answered()
   const body = res.data
-  if (isEnvelope(body) && String(body.code) === '1') return body as Envelope<T>
+  if (isEnvelope(body) && String(body.code) === '1') return body as Envelope<DataOf<P>>
   if (isEnvelope(body) && (String(body.code) === '401' || String(body.code) === '-1')) {
     store.remove('token')
     nav.reset('/pages/login/login')

@@ -1,36 +1,32 @@
-// Endpoint functions: one line each, path and method as the platform serves them; the
-// fields they send are in fields/shop.ts, the answers in records/shop.ts.
+// Endpoint functions: one line each, path and method as the platform serves them. The fields each
+// sends and the data it answers are the server's own declaration (types.ts, generated from the API document).
 import { request, requestAhead } from './config'
-import type { ById, NoFields } from './fields/common'
-import type { ArticleFields, CartAddFields, CartChangeFields, CartClearFields, CartFields, CityFields, CollectFields, KeywordFields, NoticeListFields, ReviewFields, SearchFields, ShopListFields, ZoneFields } from './fields/shop'
-import type { Listing } from './records/common'
-import type { AppVersion, Article, Banner, CartAnswer, CityChoice, DriverPost, GoodsDetail, GoodsRecord, MerchantRecord, NoticeState, ReviewPage, SearchHistory, ShopDetail, ZoneCategory } from './records/shop'
-import type { Notice, ServiceContacts } from './records/personal'
+import type { FieldsOf } from './types'
 
-export const addcart = (data: CartAddFields) => request('cart/add', data, 'post')
-export const addsearch = (data: KeywordFields) => request('goods/search', data, 'post')
-export const allpl = (data: ReviewFields) => request<ReviewPage>('goods/evaluation', data, 'post')
-export const collect = (data: CollectFields) => request('collect/changeStatus', data, 'post')
-export const delcart = (data: CartClearFields) => request('cart/del', data, 'post')
-export const editcart = (data: CartChangeFields) => request('cart/change', data, 'post')
-export const getService = (data?: NoFields) => request<ServiceContacts>('common/customer', data, 'post')
-export const getSystemVersion = (data?: NoFields) => request<AppVersion>('common/getVersion', data, 'post')
-export const getbanner = (data?: CityFields) => request<Listing<Banner>>('common/getSlide', data, 'post')
-export const getcities = (data?: NoFields) => request<CityChoice>('common/cities', data, 'post')
-export const getcart = (data: CartFields) => request<CartAnswer>('cart/list', data, 'post')
-export const getcate = (data: ZoneFields) => request<Listing<ZoneCategory>>('common/getCate', data, 'post')
-export const getcateAhead = (data: ZoneFields) => requestAhead('common/getCate', data, 'post')
-export const getdetail = (data: ById) => request<GoodsDetail>('goods/goodsDetail', data, 'post')
-export const getgoods = (data: ById) => request<GoodsDetail>('goods/goodsDetail', data, 'post')
-export const gethome = (data?: CityFields) => request<Listing<GoodsRecord>>('index/goods', data, 'post')
-export const clearsearch = (data?: NoFields) => request<SearchHistory>('goods/clearSearch', data, 'post')
-export const gethot = (data?: NoFields) => request<string[]>('goods/hot_search', data, 'post')
-export const getlist = (data?: CityFields) => request<Listing<DriverPost>>('index/list', data, 'post')
-export const getnews = (data?: NoFields) => request<NoticeState>('user/notice', data, 'post')
-export const getnewslist = (data?: NoticeListFields) => request<Listing<Notice>>('user/noticList', data, 'post')
-export const getshop = (data?: ShopListFields) => request<Listing<MerchantRecord>>('goods/list', data, 'post')
-export const getshopdetail = (data: ById) => request<ShopDetail>('goods/detail', data, 'post')
-export const getxieyi = (data: ArticleFields) => request<Article>('common/getArticle', data, 'post')
-export const history = (data?: NoFields) => request<SearchHistory>('goods/search', data, 'post')
-export const lingqu = (data: ById) => request('user/get_coupon', data, 'post')
-export const search = (data?: SearchFields) => request<Listing<GoodsRecord | MerchantRecord>>('index/searchList', data, 'post')
+export const addcart = (data: FieldsOf<'cart/add'>) => request('cart/add', data, 'post')
+export const addsearch = (data: FieldsOf<'goods/search'>) => request('goods/search', data, 'post')
+export const allpl = (data: FieldsOf<'goods/evaluation'>) => request('goods/evaluation', data, 'post')
+export const collect = (data: FieldsOf<'collect/changeStatus'>) => request('collect/changeStatus', data, 'post')
+export const delcart = (data: FieldsOf<'cart/del'>) => request('cart/del', data, 'post')
+export const editcart = (data: FieldsOf<'cart/change'>) => request('cart/change', data, 'post')
+export const getService = (data?: FieldsOf<'common/customer'>) => request('common/customer', data, 'post')
+export const getSystemVersion = (data?: FieldsOf<'common/getVersion'>) => request('common/getVersion', data, 'post')
+export const getbanner = (data?: FieldsOf<'common/getSlide'>) => request('common/getSlide', data, 'post')
+export const getcities = (data?: FieldsOf<'common/cities'>) => request('common/cities', data, 'post')
+export const getcart = (data: FieldsOf<'cart/list'>) => request('cart/list', data, 'post')
+export const getcate = (data: FieldsOf<'common/getCate'>) => request('common/getCate', data, 'post')
+export const getcateAhead = (data: FieldsOf<'common/getCate'>) => requestAhead('common/getCate', data, 'post')
+export const getdetail = (data: FieldsOf<'goods/goodsDetail'>) => request('goods/goodsDetail', data, 'post')
+export const getgoods = (data: FieldsOf<'goods/goodsDetail'>) => request('goods/goodsDetail', data, 'post')
+export const gethome = (data?: FieldsOf<'index/goods'>) => request('index/goods', data, 'post')
+export const clearsearch = (data?: FieldsOf<'goods/clearSearch'>) => request('goods/clearSearch', data, 'post')
+export const gethot = (data?: FieldsOf<'goods/hot_search'>) => request('goods/hot_search', data, 'post')
+export const getlist = (data?: FieldsOf<'index/list'>) => request('index/list', data, 'post')
+export const getnews = (data?: FieldsOf<'user/notice'>) => request('user/notice', data, 'post')
+export const getnewslist = (data?: FieldsOf<'user/noticList'>) => request('user/noticList', data, 'post')
+export const getshop = (data?: FieldsOf<'goods/list'>) => request('goods/list', data, 'post')
+export const getshopdetail = (data: FieldsOf<'goods/detail'>) => request('goods/detail', data, 'post')
+export const getxieyi = (data: FieldsOf<'common/getArticle'>) => request('common/getArticle', data, 'post')
+export const history = (data?: FieldsOf<'goods/search'>) => request('goods/search', data, 'post')
+export const lingqu = (data: FieldsOf<'user/get_coupon'>) => request('user/get_coupon', data, 'post')
+export const search = (data?: FieldsOf<'index/searchList'>) => request('index/searchList', data, 'post')

@@ -1,55 +1,46 @@
-// Endpoint functions: one line each, path and method as the platform serves them; the
-// fields they send are in fields/user.ts, the answers in records/user.ts.
+// Endpoint functions: one line each, path and method as the platform serves them. The fields each
+// sends and the data it answers are the server's own declaration (types.ts, generated from the API document).
 import { request } from './config'
-import type { ById, NoFields, Paging } from './fields/common'
-import type {
-  AddressEditFields, AddressFields, AddressListFields, BankCardFields, CollectionFields, CouponListFields, DriverApplyFields, DriverPostFields, InviteCodeFields,
-  MerchantApplyFields, MoneyLogFields, PersonApplyFields, ProfileFields, RealNameFields, StatusPageFields, TeamFields, WithdrawFields,
-} from './fields/user'
-import type { Listing } from './records/common'
-import type { AddressDetail, AddressRecord, DriverState, UserIndex } from './records/user'
-import type { BankCard, DistributionAccount, DistributionOrderRow, MoneyLogRow, Rows, TeamMember, WithdrawalRow } from './records/wallet'
-import type { CollectionPage, CouponRecord } from './records/personal'
-import type { CollectFields } from './fields/shop'
+import type { FieldsOf } from './types'
 
-export const addaddress = (data: AddressFields) => request('address/save', data, 'post')
-export const bind = (data: InviteCodeFields) => request('user_distribution/code', data, 'post')
-export const bindbank = (data: BankCardFields) => request('user/bindCard', data, 'post')
-export const closefb = (data: ById) => request('driver/del', data, 'post')
-export const deladd = (data: ById) => request('address/del', data, 'post')
-export const delbank = (data?: NoFields) => request('user/deleteCard', data, 'post')
-export const editaddress = (data: AddressEditFields) => request('address/save', data, 'post')
-export const edituser = (data: ProfileFields) => request('user/profile', data, 'post')
-export const fbsubmit = (data: DriverPostFields) => request('driver/publish', data, 'post')
-export const getaddlist = (data?: AddressListFields) => request<Listing<AddressRecord>>('address/list', data, 'post')
-export const getbank = (data?: NoFields) => request<BankCard | Record<string, never> | []>('user/getCard', data, 'post')
-export const getdetail = (data: ById) => request<AddressDetail>('address/detail', data, 'post')
-export const getqsmsg = (data?: NoFields) => request('user/applyRiderDetail', data, 'post')
-export const getrename = (data?: NoFields) => request('user/authDetail', data, 'post')
-export const getrezheng = (data?: NoFields) => request<DriverState>('driver/index', data, 'post')
-export const getshopsq = (data?: NoFields) => request('user/applyMerchantDetail', data, 'post')
-export const getsqhhr = (data?: NoFields) => request('user/applyCopartnerDetail', data, 'post')
-export const gettuan = (data?: TeamFields) => request<Listing<TeamMember>>('user_distribution/team', data, 'get')
-export const getuserinfo = (data?: NoFields) => request<UserIndex>('user/index', data, 'post')
-export const hhrindex = (data?: NoFields) => request('copartner/index', data, 'post')
-export const hhrshop = (data?: Paging) => request('copartner/merchant', data, 'post')
-export const mycollect = (data?: CollectionFields) => request<CollectionPage>('collect/lists', data, 'post')
-export const mycoupon = (data?: CouponListFields) => request<Listing<CouponRecord>>('user/coupon', data, 'post')
-export const myfenxiao = (data?: NoFields) => request<DistributionAccount>('user_distribution/index', data, 'post')
-export const myfxorder = (data?: StatusPageFields) => request<Listing<DistributionOrderRow>>('user_distribution/order', data, 'post')
-export const mywenan = (data?: StatusPageFields) => request('driver/list', data, 'post')
-export const qsshenqing = (data: PersonApplyFields) => request('user/applyRider', data, 'post')
-export const rename = (data: RealNameFields) => request('user/auth', data, 'post')
-export const renzheng = (data: DriverApplyFields) => request('driver/apply', data, 'post')
+export const addaddress = (data: FieldsOf<'address/save'>) => request('address/save', data, 'post')
+export const bind = (data: FieldsOf<'user_distribution/code'>) => request('user_distribution/code', data, 'post')
+export const bindbank = (data: FieldsOf<'user/bindCard'>) => request('user/bindCard', data, 'post')
+export const closefb = (data: FieldsOf<'driver/del'>) => request('driver/del', data, 'post')
+export const deladd = (data: FieldsOf<'address/del'>) => request('address/del', data, 'post')
+export const delbank = (data?: FieldsOf<'user/deleteCard'>) => request('user/deleteCard', data, 'post')
+export const editaddress = (data: FieldsOf<'address/save'>) => request('address/save', data, 'post')
+export const edituser = (data: FieldsOf<'user/profile'>) => request('user/profile', data, 'post')
+export const fbsubmit = (data: FieldsOf<'driver/publish'>) => request('driver/publish', data, 'post')
+export const getaddlist = (data?: FieldsOf<'address/list'>) => request('address/list', data, 'post')
+export const getbank = (data?: FieldsOf<'user/getCard'>) => request('user/getCard', data, 'post')
+export const getdetail = (data: FieldsOf<'address/detail'>) => request('address/detail', data, 'post')
+export const getqsmsg = (data?: FieldsOf<'user/applyRiderDetail'>) => request('user/applyRiderDetail', data, 'post')
+export const getrename = (data?: FieldsOf<'user/authDetail'>) => request('user/authDetail', data, 'post')
+export const getrezheng = (data?: FieldsOf<'driver/index'>) => request('driver/index', data, 'post')
+export const getshopsq = (data?: FieldsOf<'user/applyMerchantDetail'>) => request('user/applyMerchantDetail', data, 'post')
+export const getsqhhr = (data?: FieldsOf<'user/applyCopartnerDetail'>) => request('user/applyCopartnerDetail', data, 'post')
+export const gettuan = (data?: FieldsOf<'user_distribution/team'>) => request('user_distribution/team', data, 'get')
+export const getuserinfo = (data?: FieldsOf<'user/index'>) => request('user/index', data, 'post')
+export const hhrindex = (data?: FieldsOf<'copartner/index'>) => request('copartner/index', data, 'post')
+export const hhrshop = (data?: FieldsOf<'copartner/merchant'>) => request('copartner/merchant', data, 'post')
+export const mycollect = (data?: FieldsOf<'collect/lists'>) => request('collect/lists', data, 'post')
+export const mycoupon = (data?: FieldsOf<'user/coupon'>) => request('user/coupon', data, 'post')
+export const myfenxiao = (data?: FieldsOf<'user_distribution/index'>) => request('user_distribution/index', data, 'post')
+export const myfxorder = (data?: FieldsOf<'user_distribution/order'>) => request('user_distribution/order', data, 'post')
+export const mywenan = (data?: FieldsOf<'driver/list'>) => request('driver/list', data, 'post')
+export const qsshenqing = (data: FieldsOf<'user/applyRider'>) => request('user/applyRider', data, 'post')
+export const rename = (data: FieldsOf<'user/auth'>) => request('user/auth', data, 'post')
+export const renzheng = (data: FieldsOf<'driver/apply'>) => request('driver/apply', data, 'post')
 /** Ends this device's session on the server (sign-out); always answers success. */
-export const signout = (data?: NoFields) => request('user/signout', data, 'post')
-export const setadd = (data: ById) => request('address/setDefault', data, 'post')
-export const shopsq = (data: MerchantApplyFields) => request('user/applyMerchant', data, 'post')
-export const sqhhr = (data: PersonApplyFields) => request('user/applyCopartner', data, 'post')
-export const sqjl = (data?: NoFields) => request('common/getDownloadCode', data, 'post')
-export const tixian = (data: WithdrawFields) => request('user_distribution/withdraw', data, 'post')
+export const signout = (data?: FieldsOf<'user/signout'>) => request('user/signout', data, 'post')
+export const setadd = (data: FieldsOf<'address/setDefault'>) => request('address/setDefault', data, 'post')
+export const shopsq = (data: FieldsOf<'user/applyMerchant'>) => request('user/applyMerchant', data, 'post')
+export const sqhhr = (data: FieldsOf<'user/applyCopartner'>) => request('user/applyCopartner', data, 'post')
+export const sqjl = (data?: FieldsOf<'common/getDownloadCode'>) => request('common/getDownloadCode', data, 'post')
+export const tixian = (data: FieldsOf<'user_distribution/withdraw'>) => request('user_distribution/withdraw', data, 'post')
 /** Takes a goods or a shop off the collections; one already off stays off. */
-export const uncollect = (data: CollectFields) => request('collect/remove', data, 'post')
-export const txlist = (data?: Paging) => request<Listing<WithdrawalRow>>('user_distribution/withdrawLog', data, 'post')
-export const zhlist = (data?: MoneyLogFields) => request<Rows<MoneyLogRow>>('user_distribution/moneyLog', data, 'post')
-export const zhuxiao = (data?: NoFields) => request('user/logout', data, 'post')
+export const uncollect = (data: FieldsOf<'collect/remove'>) => request('collect/remove', data, 'post')
+export const txlist = (data?: FieldsOf<'user_distribution/withdrawLog'>) => request('user_distribution/withdrawLog', data, 'post')
+export const zhlist = (data?: FieldsOf<'user_distribution/moneyLog'>) => request('user_distribution/moneyLog', data, 'post')
+export const zhuxiao = (data?: FieldsOf<'user/logout'>) => request('user/logout', data, 'post')

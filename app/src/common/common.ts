@@ -3,6 +3,8 @@
 import { device, http, log, nav, store, ui, type PickedFile } from '@/shell'
 import { uploadUrl } from '@/settings'
 import type { Envelope } from '@/api/config'
+import type { DataOf } from '@/api/types'
+import { isMobile } from '@morvane/contract/rules'
 
 /** File uploads wait as long as requests do. */
 const UPLOAD_TIMEOUT = 60000
@@ -15,7 +17,10 @@ const never = <T>() => new Promise<T>(() => {})
  * the session token as a form field. Completes with the parsed answer, whatever its code;
  * a cancelled picker, a failed upload or an answer that is not JSON never completes.
  */
-export async function upload(source?: number | string): Promise<Envelope> {
+/** An upload's answer, whatever its code: a refusal carries no path. */
+export type UploadAnswer = Envelope<Partial<DataOf<'common/upload'>>>
+
+export async function upload(source?: number | string): Promise<UploadAnswer> {
   let file
   try {
     file = await pickPicture(source)
@@ -39,7 +44,7 @@ export function pickPicture(source?: number | string): Promise<PickedFile> {
  * Uploads a picked picture with the session token as a form field. Completes with the parsed
  * answer, whatever its code; rejects when no answer arrives or it is not JSON.
  */
-export async function sendPicture(file: PickedFile): Promise<Envelope> {
+export async function sendPicture(file: PickedFile): Promise<UploadAnswer> {
   const token = store.get<string>('token') || ''
   let answer
   try {
@@ -49,7 +54,7 @@ export async function sendPicture(file: PickedFile): Promise<Envelope> {
     throw err
   }
   try {
-    return JSON.parse(answer.data) as Envelope
+    return JSON.parse(answer.data) as UploadAnswer
   } catch (err) {
     log.error('upload answer is not JSON', answer.data)
     throw err
@@ -117,11 +122,9 @@ export function caculateTimeago(seconds: number | string | null | undefined, now
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`
 }
 
-const MOBILE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
-
-/** The mobile-number check: eleven digits with one of the accepted prefixes. */
+/** The mobile-number check: eleven digits with one of the accepted prefixes (the server's rule, written once). */
 export function ismobile(text: unknown): boolean {
-  return typeof text === 'string' && MOBILE.test(text)
+  return isMobile(text)
 }
 
 function decode(value: string): string {

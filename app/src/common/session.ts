@@ -4,7 +4,7 @@
 // done, above its tab screen, as a signed-in launch would have opened it.
 import { nav, store } from '@/shell'
 import type { Envelope } from '@/api/config'
-import type { SignedIn } from '@/api/records/login'
+import type { SignedIn } from '@/api/types'
 
 export const AGREEMENT_TOAST = '请阅读并勾选《用户服务协议》及《隐私政策》'
 

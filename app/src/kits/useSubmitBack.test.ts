@@ -11,9 +11,9 @@ function setup(answer: unknown) {
   const t = createTestShell()
   t.nav.push('/pages/login/login')
   t.nav.push('/pages/login/zhuce')
-  t.server.reply('form/save', answer)
+  t.server.reply('cart/add', answer)
   const s = mountInScreen(() => useSubmitBack())
-  const send = () => request('form/save', { a: 1 }, 'post')
+  const send = () => request('cart/add', { item_id: 1, goods_num: 1 }, 'post')
   return { t, s, send }
 }
 
@@ -38,12 +38,12 @@ describe('useSubmitBack', () => {
   })
 
   it('done runs at once, then runs after the pause instead of back', async () => {
-    const { t, s, send } = setup({ code: 1, data: { token: 'T' } })
+    const { t, s, send } = setup({ code: 1, data: { cart_id: 5, goods_num: 1 } })
     const order: string[] = []
     await s.state.run(send, { done: (r) => order.push(`done ${JSON.stringify(r.data)}`), then: () => order.push('then') })
-    expect(order).toEqual(['done {"token":"T"}'])
+    expect(order).toEqual(['done {"cart_id":5,"goods_num":1}'])
     vi.advanceTimersByTime(1000)
-    expect(order).toEqual(['done {"token":"T"}', 'then'])
+    expect(order).toEqual(['done {"cart_id":5,"goods_num":1}', 'then'])
     expect(routes(t)).toHaveLength(2)
   })
 
@@ -56,7 +56,7 @@ describe('useSubmitBack', () => {
     if (settleFirst) await first
     expect(await s.state.run(send)).toBeUndefined()
     await first
-    expect(t.server.calls('form/save')).toHaveLength(1)
+    expect(t.server.calls('cart/add')).toHaveLength(1)
   })
 
   it.each([
@@ -64,13 +64,13 @@ describe('useSubmitBack', () => {
     ['no answer', null],
   ])('%s: busy clears, no move, and the next run sends again', async (_n, answer) => {
     const { t, s, send } = setup(answer)
-    if (answer === null) t.server.fail('form/save')
+    if (answer === null) t.server.fail('cart/add')
     expect(await s.state.run(send)).toBeUndefined()
     expect(s.state.busy.value).toBe(false)
     vi.advanceTimersByTime(2000)
     expect(routes(t)).toEqual(['pages/login/login', 'pages/login/zhuce'])
     await s.state.run(send)
-    expect(t.server.calls('form/save')).toHaveLength(2)
+    expect(t.server.calls('cart/add')).toHaveLength(2)
   })
 
   it('leaving within the pause cancels the move: no second back', async () => {

@@ -6,6 +6,7 @@
 //       auth: 'required',                    // 'required' | 'optional' | 'none' | 'merchant' | 'rider'
 //       fields: z.object({ id: reqId('请选择地址') }),
 //       example: { id: 1 },                  // valid fields, for generated tests
+//       data: addressRecord,                 // the answer's data (zod, see answer.ts)
 //       handler: async (f, { userId, deps }) => ok(await addressDetail(deps.db, userId, f.id)),
 //     }),
 //   ]
@@ -16,7 +17,8 @@
 // with the schema's Chinese message. auth 'required' answers code 401 without a valid token.
 // auth 'merchant' and 'rider' take a workbench session of that kind instead (worker-auth.ts): userId
 // is then the account's merchant id, or the rider's user id, and every query is scoped by it.
-// Handlers return an envelope or throw ApiError.
+// Handlers return an envelope or throw ApiError; the envelope's data is typed by `data`, and
+// checked against it under test (answer-check.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import { ApiError, type Envelope } from './envelope.js'
@@ -24,7 +26,8 @@ import { requireUserId, userIdFromToken } from './auth.js'
 import { requireWorker, type Worker } from './worker-auth.js'
 import type { Deps } from './deps.js'
 import { CONTROL_RE } from './fields.js'
-import { serializerOf, type AnswerSchema } from './answer.js'
+import { serializerOf } from './answer.js'
+import { checkAnswer } from './answer-check.js'
 
 export type Fields = Record<string, unknown>
 
@@ -36,21 +39,25 @@ export interface EndpointCtx<A extends Auth = Auth> {
   /** The signed-in user: always set for auth 'required', null when unknown, always null for 'none'. */
   userId: UserOf<A>
   /** The workbench account of auth 'merchant' and 'rider'; null otherwise. */
-  worker: Worker | null
+  worker?: Worker | null
   req: FastifyRequest
   deps: Deps
 }
 
-export interface Endpoint<S extends z.ZodType = z.ZodType, A extends Auth = Auth> {
+export interface Endpoint<S extends z.ZodType = z.ZodType, D extends z.ZodType = z.ZodType, A extends Auth = Auth> {
   /** Below /api/, e.g. 'order/cancel'. */
   path: string
   auth: A
   fields: S
   /** A set of valid fields (for generated tests); endpoints without required fields may leave it out. */
   example?: Fields
-  /** The shape of a successful answer, for endpoints asked often (see answer.ts). */
-  answer?: AnswerSchema
-  handler: (fields: z.output<S>, ctx: EndpointCtx<A>) => Promise<Envelope>
+  /** The `data` of a successful answer (see answer.ts). */
+  data: D
+  /** Asked often: the answer is written by a serializer made for `data` (see answer.ts). */
+  serialize?: boolean
+  /** What the endpoint is for, in the API document (its first line is the summary). */
+  about?: string
+  handler: (fields: z.output<S>, ctx: EndpointCtx<A>) => Promise<Envelope<z.input<D>>>
 }
 
 /** An endpoint of any schema, as the registry holds it. */
@@ -59,11 +66,13 @@ export interface AnyEndpoint {
   auth: Auth
   fields: z.ZodType
   example?: Fields
-  answer?: AnswerSchema
+  data: z.ZodType
+  serialize?: boolean
+  about?: string
   handler: (fields: unknown, ctx: EndpointCtx) => Promise<Envelope>
 }
 
-export function defineEndpoint<S extends z.ZodType, A extends Auth>(e: Endpoint<S, A>): AnyEndpoint {
+export function defineEndpoint<S extends z.ZodType, D extends z.ZodType, A extends Auth>(e: Endpoint<S, D, A>): AnyEndpoint {
   return e as unknown as AnyEndpoint
 }
 
@@ -108,12 +117,13 @@ function hasControls(v: unknown, depth = 0): boolean {
 
 /** Registers one declared endpoint. */
 export function registerEndpoint(app: FastifyInstance, deps: Deps, e: AnyEndpoint): void {
-  const serialize = e.answer ? serializerOf(e.answer) : undefined
+  const serialize = e.serialize ? serializerOf(e.data) : undefined
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     // The session is checked before the fields: a signed-out caller learns nothing about them.
     const worker = e.auth === 'merchant' || e.auth === 'rider' ? await requireWorker(deps.db, e.auth, tokenOf(req), deps.clock()) : null
     const userId = worker ? (worker.merchantId ?? worker.userId) : e.auth === 'required' ? await requireUserId(deps.db, tokenOf(req), deps.clock()) : e.auth === 'optional' ? await userIdFromToken(deps.db, tokenOf(req), deps.clock()) : null
     const answer = await e.handler(parse(e.fields, fieldsOf(req)), { userId, worker, req, deps })
+    checkAnswer(e, answer)
     if (serialize && answer.code === 1) reply.type('application/json; charset=utf-8').serializer(serialize)
     return answer
   }

@@ -3,8 +3,26 @@
 // empty comes as "". Every piece carries the Chinese message the user sees when it is wrong.
 import { z } from 'zod'
 
-/** The mobile-number pattern the app checks too. */
-export const MOBILE_RE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
+/** The mobile-number pattern, the one the app checks too (written once, in the contract package). */
+export { MOBILE_RE } from '@morvane/contract/rules'
+
+/**
+ * How a field may be sent, where its schema's own form does not say (a rule that first turns what
+ * came into something else): the JSON Schema the API document shows for it.
+ */
+const inputForms = new WeakMap<object, Record<string, unknown>>()
+// Kept on the rule's first step too, which the schema's copies (a refine added) share.
+const firstStep = (schema: object) => (schema as { _zod?: { def?: { in?: object } } })._zod?.def?.in
+export const withInputForm = <S extends z.ZodType>(schema: S, form: Record<string, unknown>): S => {
+  inputForms.set(schema, form)
+  const step = firstStep(schema)
+  if (step) inputForms.set(step, form)
+  return schema
+}
+export const inputFormOf = (schema: object): Record<string, unknown> | undefined => {
+  const step = firstStep(schema)
+  return inputForms.get(schema) ?? (step ? inputForms.get(step) : undefined)
+}
 
 /** "" and null read as a missing field. */
 export const blank = (v: unknown) => (v === '' || v === null ? undefined : v)
@@ -32,6 +50,14 @@ const CONTROL_ALL = new RegExp(CONTROL_RE.source, 'g')
 
 /** A text with the control characters taken out (search words, where dropping them harms no one). */
 export const stripControls = (v: unknown) => (typeof v === 'string' ? v.replace(CONTROL_ALL, '') : v)
+
+/**
+ * A field the app sends that the rule does not read (the order's id alone tells what is paid, the
+ * cart what is ordered): declared so that the document and the app's types show it, taken as a
+ * number or a short text.
+ */
+export const unread = (description: string) =>
+  z.preprocess(blank, z.union([z.number(), z.string().max(20)], { error: '参数错误' }).optional()).meta({ description })
 
 /** An optional search text: control characters dropped, at most `max` characters. */
 export const optText = (max: number) => z.preprocess((v) => blank(stripControls(v)), z.string({ error: '参数错误' }).max(max, { error: '关键词过长' }).optional())
@@ -62,4 +88,8 @@ function ids(v: unknown): number[] | null {
  * A list of ids sent as "12,15", as a number, or as a JSON list; duplicates fold, at most `max`.
  * Missing or empty is the empty list.
  */
-export const idList = (msg: string, max: number) => z.preprocess(ids, z.array(z.number(), { error: msg }).max(max, { error: msg }))
+export const idList = (msg: string, max: number) =>
+  withInputForm(z.preprocess(ids, z.array(z.number(), { error: msg }).max(max, { error: msg })), {
+    description: `ids: "12,15", one id, or a list of ids (at most ${max})`,
+    anyOf: [{ type: 'string', pattern: '^[\\d,\\s]*$' }, { type: 'integer', minimum: 1 }, { type: 'array', items: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^\\d+$' }] }, maxItems: max }],
+  })

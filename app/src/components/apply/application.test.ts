@@ -28,7 +28,7 @@ describe('application pattern', () => {
   it.each([
     [undefined, '提交', true],
     [0, '审核中', false],
-    ['1', '已认证', false],
+    [1, '已认证', false],
     [2, '重新提交', true],
     [3, '已禁用', false],
     [9, '', false],

@@ -1,7 +1,7 @@
 // "再来一单" of an errand: the form opened again with the errand's kind, and its addresses found
 // back in the address book (an errand keeps a copy of each address, not its id).
-import type { AddressRecord } from '@/api/records/user'
-import type { ErrandAddress } from '@/api/records/order'
+import type { AddressRecord } from '@/api/types'
+import type { ErrandAddress } from '@/api/types'
 import { same } from '@/common/values'
 
 /** The form's kind of a stored errand kind: stored 1 "帮我送", 2 "帮忙办事", other "帮我取"; the form numbers 1 送, 2 取, 3 办事. */

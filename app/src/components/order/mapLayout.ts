@@ -1,6 +1,6 @@
 // The drawn map of a delivery: the route and the rider projected into a box, with the area's
 // streets and blocks laid out around the route, so that the drawing reads as a town map.
-import type { MapPoint } from '@/api/records/order'
+import type { MapPoint } from '@/api/types'
 
 export interface XY {
   x: number

@@ -2,8 +2,8 @@
 // merchant's cart; the shop screen then opens with the cart popup, and what was left out is named.
 import { nav, ui } from '@/shell'
 import { orderagain } from '@/api/order'
-import type { AgainLine } from '@/api/records/order'
-import type { Id } from '@/api/records/common'
+import type { AgainLine } from '@/api/types'
+import type { Id } from '@/api/types'
 import { shopTarget } from '@/components/shop/shopRoute'
 import { quiet } from '@/kits/async'
 import { same } from '@/common/values'

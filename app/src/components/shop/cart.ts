@@ -8,8 +8,11 @@ import { cartTotalText, toQuantity, totalCents } from '@/common/money'
 import { cartState, type Terms } from '@/common/terms'
 import { quiet } from '@/kits/async'
 import { rowsOf } from '@/kits/rows'
-import type { Id } from '@/api/records/common'
-import type { CartRow, Guige } from '@/api/records/shop'
+import type { Id } from '@/api/types'
+import type { CartRow, Guige } from '@/api/types'
+
+/** A cart row as the cart shows it: its quantity is "" while the user retypes it. */
+export type CartLine = Omit<CartRow, 'goods_num'> & { goods_num: number | '' }
 
 /** The most of one row the server takes. */
 export const MAX_QUANTITY = 99
@@ -27,10 +30,10 @@ export interface CartOptions {
 }
 
 export function useCart(options: CartOptions) {
-  const catgoods = ref<CartRow[]>([])
+  const catgoods = ref<CartLine[]>([])
   const catshow = ref(false)
   // The quantity the server last confirmed, for putting a refused typed quantity back.
-  const confirmed = new Map<CartRow['cart_id'], number>()
+  const confirmed = new Map<CartLine['cart_id'], number>()
   /** Shown after "￥"; follows every change of the rows at once (a field being retyped counts its saved quantity). */
   const price = computed(() => cartTotalText(catgoods.value.map((r) => (r.goods_num === '' ? { ...r, goods_num: confirmed.get(r.cart_id) ?? 0 } : r))))
   /** The badge counts rows, not pieces. */
@@ -43,9 +46,9 @@ export function useCart(options: CartOptions) {
 
   // Changes of one row run one after another: each tap counts, and each quantity sent is
   // computed from the one the server confirmed last, not from a stale one.
-  const queues = new Map<CartRow['cart_id'], Promise<unknown>>()
+  const queues = new Map<CartLine['cart_id'], Promise<unknown>>()
 
-  function enqueue(row: CartRow, op: () => unknown): Promise<unknown> {
+  function enqueue(row: CartLine, op: () => unknown): Promise<unknown> {
     const job = (queues.get(row.cart_id) ?? Promise.resolve()).catch(() => {}).then(op)
     queues.set(row.cart_id, job)
     const done = () => {
@@ -57,20 +60,20 @@ export function useCart(options: CartOptions) {
 
   async function getcart() {
     const res = await getcartApi({ type: options.cartType(), merchant_id: options.merchantId() })
-    const rows = rowsOf<CartRow>({ list: res.data?.lists?.cart })
+    const rows = rowsOf<CartLine>({ list: res.data?.lists?.cart })
     confirmed.clear()
     for (const r of rows) confirmed.set(r.cart_id, toQuantity(r.goods_num))
     catgoods.value = rows
   }
 
   /** Sends the row's new quantity; the shown quantity changes only once the server agrees. */
-  async function send(row: CartRow, goods_num: number) {
+  async function send(row: CartLine, goods_num: number) {
     await editcart({ merchant_id: options.merchantId(), item_id: row.item_id, goods_id: row.goods_id, goods_num })
     confirmed.set(row.cart_id, goods_num)
     row.goods_num = goods_num
   }
 
-  function catjia(row: CartRow) {
+  function catjia(row: CartLine) {
     return enqueue(row, () => send(row, toQuantity(row.goods_num) + 1))
   }
 
@@ -78,7 +81,7 @@ export function useCart(options: CartOptions) {
    * Minus: at 1 the row is removed from the cart on the server, then from the list, so that a
    * dish taken out never comes back on the next visit nor into the next order.
    */
-  function jian(row: CartRow) {
+  function jian(row: CartLine) {
     return enqueue(row, async () => {
       const n = toQuantity(row.goods_num)
       if (n > 1) return send(row, n - 1)
@@ -92,7 +95,7 @@ export function useCart(options: CartOptions) {
    * Typing sets the row's quantity at once, so the total follows while the user types. The field
    * holds digits only, at most MAX_QUANTITY; an empty field counts the saved quantity meanwhile.
    */
-  function typed(row: CartRow, text: string) {
+  function typed(row: CartLine, text: string) {
     const digits = text.replace(/\D/g, '')
     row.goods_num = digits === '' ? '' : Math.min(MAX_QUANTITY, toQuantity(digits))
   }
@@ -101,7 +104,7 @@ export function useCart(options: CartOptions) {
    * When the field is left, the typed quantity is saved too (at least 1), so that the cart
    * settled is the one shown; a refused quantity falls back to the saved one.
    */
-  function commitTyped(row: CartRow) {
+  function commitTyped(row: CartLine) {
     return enqueue(row, async () => {
       const saved = confirmed.get(row.cart_id)
       // A field left empty (or at 0) goes back to the saved quantity.

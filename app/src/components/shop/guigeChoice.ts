@@ -1,7 +1,7 @@
 // The guige popup's state, shared by the shop screens and the goods detail: which guige
 // (规格) is chosen, and adding it to the cart or buying it at once.
 import { computed, ref, type Ref } from 'vue'
-import type { Guige } from '@/api/records/shop'
+import type { Guige } from '@/api/types'
 import type { Cart } from './cart'
 
 export function useGuigeChoice(guiges: Ref<Guige[]>, cart: Cart) {

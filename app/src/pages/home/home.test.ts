@@ -183,7 +183,8 @@ describe('home screen', () => {
     ['1', true],
   ])('is_new %j shows the dot: %s', async (isNew, shown) => {
     t = createTestShell({ store: { token: 'T', address: STORED } })
-    t.server.reply('user/notice', { code: 1, data: { is_new: isNew } })
+    // Ours answers 0 or 1; the other forms are a flag as other platforms send it, read by value.
+    t.server.replyUnchecked('user/notice', { code: 1, data: { is_new: isNew } })
     await t.open('/pages/home/home')
     expect(!!t.find('[data-test="news-dot"]')).toBe(shown)
   })

@@ -26,17 +26,17 @@ const shop = (over: Record<string, unknown> = {}) => ({
   desc: '新鲜到店',
   is_collect: 0,
   coupon: [
-    { id: 3, use_money: '30.00', diff_money: '5.00', out_time: '2030-01-01', is_get: 0 },
-    { id: 4, use_money: '50.00', diff_money: '10.00', out_time: '2030-02-01', is_get: 1 },
+    { id: 3, use_money: '30.00', diff_money: '5.00', out_time: '2030.01.01', is_get: 0 },
+    { id: 4, use_money: '50.00', diff_money: '10.00', out_time: '2030.02.01', is_get: 1 },
   ],
   cate_list: [
     { cate_name: '时令水果', goods: [{ id: 51, name: '阳光玫瑰', image: 'p/g1.png', sales: 88, min_price: '29.90' }] },
     { cate_name: '果切', goods: [{ id: 52, name: '西瓜果切', image: 'p/g2.png', min_price: '12.00' }] },
   ],
   address: '西湖区文三路1号',
-  lat: '30.27',
-  lng: '120.15',
-  mobile: 13800001111,
+  lat: 30.27,
+  lng: 120.15,
+  mobile: '13800001111',
   ...over,
 })
 

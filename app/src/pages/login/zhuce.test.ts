@@ -47,7 +47,8 @@ describe('registration', () => {
 
   it('sends an empty code and any password length; always says "注册成功"; goes back a second later to the login screen, which now holds the new number', async () => {
     t = createTestShell()
-    t.server.reply('login/register', { code: 1, msg: '欢迎加入', data: { token: 'NOT_STORED' } })
+    // Ours answers no token here; one that came anyway would not sign the user in.
+    t.server.replyUnchecked('login/register', { code: 1, msg: '欢迎加入', data: { token: 'NOT_STORED' } })
     await openForm()
     ;(t.find('.agree__tick') as HTMLElement).click()
     await fill('13800138000', '', '12')

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestShell } from '@/shell/testing'
 
-const home = { id: 7, contact: '张三', mobile: '13800138000', regional: '浙江省杭州市西湖区', address: '文三路 90 号', is_default: 1, type: 1, lng: '120.1', lat: '30.2' }
-const work = { id: '9', contact: '李四', mobile: '13900139000', regional: '浙江省杭州市滨江区', address: '网商路 699 号', is_default: 0, type: 0 }
+const home = { id: 7, contact: '张三', mobile: '13800138000', regional: '浙江省杭州市西湖区', address: '文三路 90 号', is_default: 1, type: 1, lng: 120.1, lat: 30.2 }
+const work = { id: 9, contact: '李四', mobile: '13900139000', regional: '浙江省杭州市滨江区', address: '网商路 699 号', is_default: 0, type: 0 }
 
 function shell(list: unknown[] = [home, work]) {
   const t = createTestShell({ store: { token: 'T' } })
@@ -19,7 +19,7 @@ describe('address list', () => {
     t.events.on('selectaddress', (payload) => heard.push({ payload, top: t.nav.current()!.route }))
 
     await t.tap('李四')
-    expect(heard).toEqual([{ payload: { id: '9', address: work }, top: 'pages/mine/address' }])
+    expect(heard).toEqual([{ payload: { id: 9, address: work }, top: 'pages/mine/address' }])
     expect(t.nav.stack().map((e) => e.route)).toEqual(['pages/order/pay'])
   })
 
@@ -101,9 +101,9 @@ describe('address list', () => {
   it('sets the default, then shows the server\'s new flags', async () => {
     const t = shell([home, work])
     await t.open('/pages/mine/address')
-    t.server.reply('address/list', { code: 1, data: { list: [{ ...home, is_default: 0 }, { ...work, is_default: '1' }] } })
+    t.server.reply('address/list', { code: 1, data: { list: [{ ...home, is_default: 0 }, { ...work, is_default: 1 }] } })
     await t.tap('.addr-card:last-child .addr-default')
-    expect(t.server.calls('address/setDefault')).toEqual([{ id: '9' }])
+    expect(t.server.calls('address/setDefault')).toEqual([{ id: 9 }])
     expect(t.findAll('.addr-default .on')).toHaveLength(1)
     expect(t.find('.addr-card:last-child .addr-default .on')).not.toBeNull()
   })

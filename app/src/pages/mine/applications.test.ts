@@ -66,7 +66,7 @@ describe('rider application', () => {
     ['/pages/mine/hhrrename', 'user/applyCopartnerDetail'],
     ['/pages/mine/shopruzhu/shopruzhu', 'user/applyMerchantDetail'],
   ])('%s, disabled: the grey "已禁用" and the reason', async (route, path) => {
-    const t = shell({ [path]: ok({ name: '张三丰', status: 3, reply: '证照过期' }) })
+    const t = shell({ [path]: ok({ status: 3, reply: '证照过期' }) })
     await t.open(route)
     expect(t.find<HTMLButtonElement>('.status-btn')).toMatchObject({ disabled: true, textContent: '已禁用' })
     expect(t.page().text()).toContain('已禁用，原因：证照过期')

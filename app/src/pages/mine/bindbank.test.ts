@@ -20,7 +20,7 @@ describe('bank card', () => {
   afterEach(() => vi.useRealTimers())
 
   it('without a card sends the four fields as typed, then shows the success mark and goes back', async () => {
-    const t = await open([])
+    const t = await open({})
     expect(button(t)).toBe('提交')
     expect(value(t, 'name').readOnly).toBe(false)
     for (const [placeholder, text] of [['请输入姓名', '李四'], ['请输入身份证号', '1101'], ['请输入银行卡号', '6222'], ['请输入手机号', '139']]) await t.type(placeholder!, text!)

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestShell } from '@/shell/testing'
 
+// Ours sends `sex` as a number; the table below also gives it as other platforms do ("1", null), read alike.
 function shell(user: Record<string, unknown> = { avatar: 'uploads/a.png', nickname: '小橙', sex: 1, mobile: '13800138000' }) {
   const t = createTestShell({ store: { token: 'T', address: { city: '上海市' }, code: 'INV1', other: 1 } })
-  t.server.reply('user/index', { code: 1, data: { user } })
+  t.server.replyUnchecked('user/index', { code: 1, data: { user } })
   return t
 }
 

@@ -4,7 +4,8 @@ import { createTestShell } from '@/shell/testing'
 
 function shell(data: Record<string, unknown>) {
   const t = createTestShell({ store: { token: 'T' } })
-  t.server.reply('common/customer', { code: 1, data })
+  // Ours sends the number as text; a number (another platform's form) dials alike.
+  t.server.replyUnchecked('common/customer', { code: 1, data })
   return t
 }
 

@@ -4,7 +4,8 @@ import { createTestShell } from '@/shell/testing'
 function shell(token = 'T', driver: unknown = { status: 1 }) {
   const t = createTestShell({ store: token ? { token } : {} })
   t.server.reply('user/index', { code: 1, data: { user: { avatar: 'uploads/a.png', nickname: '小橙', mobile: '13800138000' }, new_notice: 2 } })
-  t.server.reply('driver/index', { code: 1, data: driver })
+  // Ours answers {} for "never applied"; the empty forms of other platforms ([], null, a status "-1") read alike.
+  t.server.replyUnchecked('driver/index', { code: 1, data: driver })
   t.server.reply('user_distribution/index', { code: 1, data: { able_withdrawal: '88.50' } })
   return t
 }
@@ -40,10 +41,12 @@ describe('personal centre', () => {
   })
 
   it.each([
+    [{}, '前往认证'],
     [{ status: '-1' }, '前往认证'],
     [[], '前往认证'],
     [null, '前往认证'],
     [{ status: 0 }, '审核中'],
+    [{ status: 1 }, '已认证'],
     [{ status: '1' }, '已认证'],
     [{ status: 2 }, '申请失败'],
     [{ status: 3 }, '已禁用'],

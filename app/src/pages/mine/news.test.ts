@@ -21,7 +21,7 @@ afterEach(() => {
 
 describe('messages summary', () => {
   it.each([
-    ['only system notices', { type1: '', type2: system, is_new1: 0, is_new2: 1 }, [{ kind: '2', text: '系统通知（有未读）2026-01-01 09:00平台上线新活动', dot: true }]],
+    ['only system notices', { type1: null, type2: system, is_new1: 0, is_new2: 1 }, [{ kind: '2', text: '系统通知（有未读）2026-01-01 09:00平台上线新活动', dot: true }]],
     [
       'both kinds, each with its own notice and dot',
       { type1: order, type2: system, is_new1: 1, is_new2: 0 },
@@ -30,7 +30,7 @@ describe('messages summary', () => {
         { kind: '2', text: '系统通知2026-01-01 09:00平台上线新活动', dot: false },
       ],
     ],
-    ['an order notice only, read', { type1: order, type2: null, is_new1: '0', is_new2: 0 }, [{ kind: '1', text: '订单通知2026-01-02 10:00您的订单SN1已送达', dot: false }]],
+    ['an order notice only, read', { type1: order, type2: null, is_new1: 0, is_new2: 0 }, [{ kind: '1', text: '订单通知2026-01-02 10:00您的订单SN1已送达', dot: false }]],
     ['the back office\'s title before the text', { type1: { ...order, title: '订单已送达' }, type2: null, is_new1: 0, is_new2: 0 }, [{ kind: '1', text: '订单通知2026-01-02 10:00订单已送达：您的订单SN1已送达', dot: false }]],
     ['a title the text starts with, once', { type1: { ...order, title: '您的订单' }, type2: null, is_new1: 0, is_new2: 0 }, [{ kind: '1', text: '订单通知2026-01-02 10:00您的订单SN1已送达', dot: false }]],
   ])('%s', async (_case, summary, want) => {
@@ -41,7 +41,7 @@ describe('messages summary', () => {
   })
 
   it('without notices shows the empty state', async () => {
-    const t = shell({ type1: [], type2: '', is_new1: 0, is_new2: 0 })
+    const t = shell({ type1: null, type2: null, is_new1: 0, is_new2: 0 })
     await t.open('/pages/mine/news')
     expect(entries(t)).toEqual([])
     expect(t.page().text()).toContain('暂无消息')

@@ -27,7 +27,8 @@ describe('wallet', () => {
     [undefined, '/pages/mine/qb', '请先绑定银行卡'],
   ])('"提现" asks again; is_bank %j → %s', async (isBank, route, toast) => {
     const t = createTestShell({ store: { token: 'T' } })
-    t.server.reply('user_distribution/index', { code: 1, data: { able_withdrawal: '12.30', user: { is_bank: isBank } } })
+    // Ours sends the flag as a number; "1" is another platform's form, read by value.
+    t.server.replyUnchecked('user_distribution/index', { code: 1, data: { able_withdrawal: '12.30', user: { is_bank: isBank } } })
     await t.open('/pages/mine/qb')
     await t.tap('提现')
     // Once shown, once on the tap; the withdrawal form then reads the smallest amount from it too.

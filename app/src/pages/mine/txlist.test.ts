@@ -10,7 +10,8 @@ describe('withdrawal records', () => {
     [7, '', undefined, undefined, false, '-10.00'],
   ])('status %j (%j) shows %j in its colour; the refusal reason only for 2', async (status, text, shown, tone, reason, amount) => {
     const t = createTestShell({ store: { token: 'T' } })
-    t.server.reply('user_distribution/withdrawLog', { code: 1, data: { list: [{ memo: '提现到银行卡(尾号3446)', create_time: '2024-05-01 10:00', money: '10.00', status, status_text: text || '其他', reply: '卡号有误' }] } })
+    // Ours sends the status as a number; "2" is another platform's form, read by value.
+    t.server.replyUnchecked('user_distribution/withdrawLog', { code: 1, data: { list: [{ memo: '提现到银行卡(尾号3446)', create_time: '2024-05-01 10:00', money: '10.00', status, status_text: text || '其他', reply: '卡号有误' }] } })
     await t.open('/pages/mine/txlist')
     expect(t.server.calls('user_distribution/withdrawLog')).toEqual([{ page: 1, limit: 10 }])
     expect(t.find('.wl-amount')!.textContent!.trim()).toBe(amount)

@@ -4,9 +4,9 @@ import { createTestShell } from '@/shell/testing'
 const home = { id: 7, contact: '张三', mobile: '13800138000', regional: '浙江省杭州市西湖区', address: '文三路 90 号' }
 const work = { id: 9, contact: '李四', mobile: '13900139000', regional: '浙江省杭州市滨江区', address: '网商路 699 号' }
 const couponA = { id: 31, coupon_name: '新人立减券', use_money: '20.00', diff_money: '5.00', text: '全部店铺可用', out_date: '2030.01.31' }
-const couponB = { id: 32, name: '满50减12', use_money: '50.00', diff_money: '12.00' }
+const couponB = { id: 32, coupon_name: '满50减12', use_money: '50.00', diff_money: '12.00' }
 
-function settlement(fields: Record<string, unknown>, over: { address?: unknown; total?: string; discount?: string | number; pack?: string } = {}) {
+function settlement(fields: Record<string, unknown>, over: { address?: unknown; total?: string; discount?: string; pack?: string } = {}) {
   const withCoupon = (fields.coupon_id as unknown[]).length > 0
   return {
     code: 1,
@@ -14,9 +14,9 @@ function settlement(fields: Record<string, unknown>, over: { address?: unknown; 
       address: over.address !== undefined ? over.address : Number(fields.address_id) === 9 ? work : home,
       goods: [{ image: 'uploads/goods/1.png', name: '招牌牛肉饭', spec_value: '大份', num: 2, price: '18.00' }],
       merchant: [{
-        merchant_name: '老街饭铺', merchant_regional: '浙江省杭州市西湖区', address: '学院路 1 号', merchant_lat: '30.27', merchant_lng: '120.13',
+        merchant_name: '老街饭铺', merchant_regional: '浙江省杭州市西湖区', address: '学院路 1 号', merchant_lat: 30.27, merchant_lng: 120.13,
         mobile: '0571-8888', merchant_start_time: '09:00', merchant_end_time: '21:00', coupon: [couponA, couponB],
-        discount_amount: over.discount ?? (withCoupon ? '5.00' : 0), goods_amount: '36.00', shipping_amount: '4.00', pack_total_amount: over.pack ?? '1.00',
+        discount_amount: over.discount ?? (withCoupon ? '5.00' : '0.00'), goods_amount: '36.00', shipping_amount: '4.00', pack_total_amount: over.pack ?? '1.00',
       }],
       total_amount: over.total ?? (withCoupon ? '36.00' : '41.00'),
     },
@@ -61,14 +61,14 @@ describe('order confirmation', () => {
 
   it('self-pickup submits without any address; delivery without one says "请选择地址" and sends nothing', async () => {
     const t = shell()
-    t.server.reply('order/settlement', (f) => settlement(f, { address: [] }))
+    t.server.reply('order/settlement', (f) => settlement(f, { address: {} }))
     await t.open('/pages/order/create?id=12&type=3')
     expect(t.find('[data-block="mode"]')?.textContent).toBe('到店自提')
     await t.tap('立即支付')
     expect(t.server.calls('order/submit_order')).toMatchObject([{ address_id: 0, delivery_type: 2 }])
 
     const u = shell()
-    u.server.reply('order/settlement', (f) => settlement(f, { address: [] }))
+    u.server.reply('order/settlement', (f) => settlement(f, { address: {} }))
     vi.advanceTimersByTime(2500)
     await u.open('/pages/order/create?id=12&type=1')
     expect(u.page().text()).toContain('添加地址')
@@ -221,7 +221,7 @@ describe('order confirmation', () => {
     const t = shell()
     t.server.reply('order/settlement', (f) => {
       const best = f.best_coupon === 1 || (f.coupon_id as unknown[])[0] === 32
-      const answer = settlement(f, { discount: best ? '12.00' : 0, total: best ? '29.00' : '41.00' })
+      const answer = settlement(f, { discount: best ? '12.00' : '0.00', total: best ? '29.00' : '41.00' })
       Object.assign(answer.data.merchant[0], { coupon: [couponA, { ...couponB, is_best: 1 }], coupon_id: best ? 32 : 0, best_coupon_id: 32 })
       return answer
     })

@@ -123,7 +123,7 @@ describe('order list', () => {
     [{ type: 3, order_status: 4 }, '帮我取', '已取消', [], ['pickup', 'deliver']],
   ])('errand %j: %s, %s, buttons %j', async (over, kind, status, btns, marks) => {
     const row = {
-      id: 8, demand: '', order_amount: '12.00', rider: { mobile: 13700137000 },
+      id: 8, demand: '', order_amount: '12.00', rider: { mobile: '13700137000' },
       address: [{ type: 1, contact: '张三', regional: '杭州市', address: 'A 座' }, { type: 2, contact: '李四', regional: '杭州市', address: 'B 座' }],
       ...over,
     }

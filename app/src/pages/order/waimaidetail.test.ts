@@ -44,8 +44,8 @@ describe('order detail', () => {
 
   it.each([
     [{ delivery_type: 2, address: {} }],
-    [{ delivery_type: 1, address: [] }],
-    [{ delivery_type: 1, pack_amount: '0.00', discount_amount: 0 }],
+    [{ delivery_type: 1, address: {} }],
+    [{ delivery_type: 1, pack_amount: '0.00', discount_amount: '0.00' }],
   ])('%j: no address block, no packing fee or discount line', async (over) => {
     const t = await goods(over)
     expect(blocks(t)).not.toContain('address')
@@ -117,7 +117,7 @@ describe('order detail', () => {
   })
 
   it('leaves out empty order data lines and shows the note only when there is one', async () => {
-    const t = await goods({ pay_type: '', pay_time: null, order_remarks: '' })
+    const t = await goods({ pay_type: '', pay_time: '', order_remarks: '' })
     const data = t.find('[data-block="data"]')!.textContent!
     expect(data).toContain('订单编号SN20240501')
     expect(data).toContain('下单时间')

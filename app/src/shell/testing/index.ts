@@ -11,6 +11,7 @@ import { createLog, formatArg } from '../logger'
 import { createRouteTable, type RouteTable } from '../routing'
 import { NavStack } from '../stack'
 import { screenViews, settleLoads } from '../views'
+import { answerProblem, checkScripted } from './answers'
 import type {
   ConfirmOptions,
   Device,
@@ -52,7 +53,7 @@ export type Answer = unknown
 export type Replier = (fields: Record<string, unknown>, req: RecordedRequest) => Answer | Promise<Answer>
 
 type Script =
-  | { kind: 'reply'; status: number; answer: Answer | Replier }
+  | { kind: 'reply'; status: number; answer: Answer | Replier; unchecked?: boolean }
   | { kind: 'fail' }
 
 export interface Hold {
@@ -102,6 +103,8 @@ type Release = { given: boolean; answer?: Answer }
 
 class TestServer {
   readonly requests: RecordedRequest[] = []
+  /** Answers a replier scripted that the server could not give (see answers.ts); a screen test fails on them. */
+  readonly impossible: string[] = []
   private scripts = new Map<string, Script>()
   private gates = new Map<string, Promise<Release>[]>()
   /** Answers under way (held ones excepted): flush waits for them. */
@@ -113,10 +116,21 @@ class TestServer {
   reply(path: string, answer: Replier): void
   reply(path: string, answer: Answer): void
   reply(path: string, answer: Answer | Replier): void {
+    if (typeof answer !== 'function') checkScripted(path, answer)
     this.scripts.set(path, { kind: 'reply', status: 200, answer })
   }
 
+  /**
+   * An answer our server never gives, scripted on purpose: a form another platform answers in
+   * that the app is specified to take alike (a flag as text, an empty list for "none"). Not
+   * checked against the declaration; say at the call why it is scripted.
+   */
+  replyUnchecked(path: string, answer: Answer | Replier): void {
+    this.scripts.set(path, { kind: 'reply', status: 200, answer, unchecked: true })
+  }
+
   replyStatus(path: string, status: number, body: Answer): void {
+    checkScripted(path, body)
     this.scripts.set(path, { kind: 'reply', status, answer: body })
   }
 
@@ -132,6 +146,7 @@ class TestServer {
     this.gates.set(path, [...(this.gates.get(path) ?? []), gate])
     return {
       release: async (...args: [Answer?]) => {
+        if (args.length) checkScripted(path, args[0])
         open(args.length ? { given: true, answer: args[0] } : { given: false })
         await this.flush()
       },
@@ -161,6 +176,12 @@ class TestServer {
     if (!script) return { status: 200, data: clone(DEFAULT_ANSWER) }
     if (script.kind === 'fail') throw new Error(`network error (${req.path})`)
     const value = typeof script.answer === 'function' ? await (script.answer as Replier)(clone(req.fields), req) : script.answer
+    const problem = typeof script.answer === 'function' && !script.unchecked ? answerProblem(req.path, value) : null
+    if (problem) {
+      const line = `a scripted answer of ${req.path} that the server could not give: ${problem}`
+      this.impossible.push(line)
+      throw new Error(line)
+    }
     return { status: script.status, data: clone(value) }
   }
 }
@@ -587,6 +608,17 @@ export function createTestShell(options: TestShellOptions = {}): TestShell {
 }
 
 /** Unmounts the shell of the last test (the test setup calls it after each test). */
+/** Every field optional, all the way down. */
+export type DeepPartial<T> = T extends (infer U)[] ? DeepPartial<U>[] : T extends object ? { [K in keyof T]?: DeepPartial<T[K]> } : T
+
+/**
+ * A record a test hands a component, with only the fields the component reads (the server's
+ * answers carry them all; a scripted answer is checked by `server.reply`).
+ */
+export const partialRecord = <T>(fields: DeepPartial<T>): T => fields as T
+
 export function cleanupTestShell(): void {
+  const impossible = active?.server.impossible.splice(0) ?? []
   active?.unmount()
+  if (impossible.length) throw new Error(impossible.join('\n'))
 }

@@ -228,14 +228,50 @@ describe('title bar', () => {
   })
 })
 
+describe('scripted answers are checked against the server\'s declaration', () => {
+  it.each([
+    ['a field of another form', 'goods/detail', { code: 1, data: { lat: '30.27' } }, 'data.lat: Invalid input: expected number, received string'],
+    ['money as a number', 'order/cancel', { code: 1, data: { refund_amount: 3 } }, 'data.refund_amount: Invalid input: expected string, received number'],
+    ['a field the server never sends', 'order/settlement', { code: 1, data: { merchant: [{ coupon: [{ name: '满50减12' }] }] } }, 'data.merchant.0.coupon.0: Unrecognized key: "name"'],
+    ['a list where a record comes', 'user/getCard', { code: 1, data: [] }, 'data: Invalid input: expected object, received array'],
+  ])('refuses %s, naming the path and the field', (_n, path, answer, problem) => {
+    const t = createTestShell()
+    expect(() => t.server.reply(path, answer)).toThrow(`a scripted answer of ${path} that the server could not give: ${problem}`)
+  })
+
+  it.each([
+    ['only the fields the screen reads', 'goods/detail', { code: 1, data: { name: '鲜果园', lat: 30.27 } }],
+    ['an empty record where the server answers "none"', 'user/getCard', { code: 1, data: {} }],
+    ['a refusal', 'goods/detail', { code: 0, msg: '店铺不存在' }],
+    ['a path outside the API', 'v3/geocode/regeo', { status: '1', regeocode: {} }],
+  ])('takes %s', (_n, path, answer) => {
+    const t = createTestShell()
+    expect(() => t.server.reply(path, answer)).not.toThrow()
+  })
+
+  it('checks what a replier answers when it is asked, and the test fails on it', async () => {
+    const t = createTestShell()
+    t.server.reply('pay/getPayStatus', () => ({ code: 1, data: { pay_status: '1' } }))
+    await expect(request('pay/getPayStatus', { id: 1 })).rejects.toThrow()
+    expect(t.server.impossible).toEqual(['a scripted answer of pay/getPayStatus that the server could not give: data.pay_status: Invalid input: expected number, received string'])
+    t.server.impossible.splice(0)
+  })
+
+  it('takes an answer scripted unchecked on purpose', async () => {
+    const t = createTestShell()
+    t.server.replyUnchecked('pay/getPayStatus', { code: 1, data: { pay_status: '1' } })
+    expect((await request('pay/getPayStatus', { id: 1 })).data).toEqual({ pay_status: '1' })
+  })
+})
+
 describe('scripted server', () => {
   it('answers with the latest reply for a path, repeatedly; unscripted paths succeed empty', async () => {
     const t = createTestShell({ store: { token: 'tk1' } })
-    t.server.reply('goods/list', { code: 1, data: { list: [1] } })
-    t.server.reply('goods/list', (fields) => ({ code: 1, data: { list: [fields.page] } }))
-    expect((await request('goods/list', { page: 2, skip: undefined }, 'post')).data).toEqual({ list: [2] })
-    expect((await request('goods/list', { page: 3 }, 'post')).data).toEqual({ list: [3] })
-    expect(await request('user/info')).toEqual({ code: 1, msg: '', data: {} })
+    t.server.reply('goods/list', { code: 1, data: { list: [], page: 1 } })
+    t.server.reply('goods/list', (fields) => ({ code: 1, data: { list: [], page: fields.page } }))
+    expect((await request('goods/list', { page: 2, keywords: undefined }, 'post')).data).toEqual({ list: [], page: 2 })
+    expect((await request('goods/list', { page: 3 }, 'post')).data).toEqual({ list: [], page: 3 })
+    expect(await request('user/index')).toEqual({ code: 1, msg: '', data: {} })
     expect(t.server.calls('goods/list')).toEqual([{ page: 2 }, { page: 3 }])
     expect(t.server.requests[0]).toMatchObject({ method: 'POST', headers: { token: 'tk1' } })
     expect(t.server.requests[2].method).toBe('GET')
@@ -245,10 +281,10 @@ describe('scripted server', () => {
     const t = createTestShell()
     t.server.replyStatus('a', 500, 'oops')
     await expect(http.request({ url: 'http://localhost:3000/api/a', method: 'GET' })).resolves.toEqual({ status: 500, data: 'oops' })
-    t.server.fail('b')
-    await expect(request('b')).rejects.toThrow()
-    t.server.reply('c', { code: 0, msg: '库存不足', data: {} })
-    await expect(request('c')).rejects.toMatchObject({ msg: '库存不足' })
+    t.server.fail('cart/list')
+    await expect(request('cart/list')).rejects.toThrow()
+    t.server.reply('cart/add', { code: 0, msg: '库存不足', data: {} })
+    await expect(request('cart/add')).rejects.toMatchObject({ msg: '库存不足' })
     expect(t.toasts).toEqual([{ text: '库存不足', icon: 'none' }])
     ui.toast('已保存', { icon: 'success' })
     expect(t.lastToast()).toEqual({ text: '已保存', icon: 'success' })
@@ -256,14 +292,14 @@ describe('scripted server', () => {
 
   it('holds the next call of a path until released, so later answers can overtake it', async () => {
     const t = createTestShell()
-    t.server.reply('goods/list', { code: 1, data: 'scripted' })
-    const held = t.server.hold('goods/list')
+    t.server.reply('goods/hot_search', { code: 1, data: ['scripted'] })
+    const held = t.server.hold('goods/hot_search')
     const order: string[] = []
-    const first = request('goods/list').then((r) => order.push(`first:${r.data}`))
-    const second = request('goods/list').then((r) => order.push(`second:${r.data}`))
+    const first = request('goods/hot_search').then((r) => order.push(`first:${r.data}`))
+    const second = request('goods/hot_search').then((r) => order.push(`second:${r.data}`))
     await t.flush()
     expect(order).toEqual(['second:scripted'])
-    await held.release({ code: 1, data: 'late' })
+    await held.release({ code: 1, data: ['late'] })
     await Promise.all([first, second])
     expect(order).toEqual(['second:scripted', 'first:late'])
   })
@@ -272,11 +308,11 @@ describe('scripted server', () => {
     vi.useFakeTimers()
     try {
       const t = createTestShell()
-      t.server.reply('x', { code: 1, data: 7 })
+      t.server.reply('goods/hot_search', { code: 1, data: ['7'] })
       let got: unknown
-      void request('x').then((r) => (got = r.data))
+      void request('goods/hot_search').then((r) => (got = r.data))
       await t.open('/pages/login/login')
-      expect(got).toBe(7)
+      expect(got).toEqual(['7'])
       expect(t.page().route).toBe('pages/login/login')
     } finally {
       vi.useRealTimers()

@@ -2,3 +2,4 @@
 export { endpoints } from './routes.js'
 export { addressRecord, defaultAddressQuery, ownAddress, ownAddressQuery, regional, type AddressRecord } from './service.js'
 export type { AddressesTable } from './tables.js'
+export { addressAnswer } from './answers.js'

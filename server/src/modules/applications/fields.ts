@@ -2,6 +2,7 @@
 import { z } from 'zod'
 import { blank, coordinate as placeCoordinate, int, MOBILE_RE } from '../../http/fields.js'
 import { knownCity } from './regions.js'
+import { MASKED_ID_RE, MASKED_MOBILE_RE } from '@morvane/contract/rules'
 
 const text = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v)
 
@@ -24,8 +25,8 @@ export function validIdNumber(id: string): boolean {
 }
 
 /** The masked forms the applicant is shown (and may send back unchanged). */
-export const MASKED_ID = /^\d{3}\*{11}[\dX]{4}$/
-export const MASKED_MOBILE = /^1\d{2}\*{4}\d{4}$/
+export const MASKED_ID = MASKED_ID_RE
+export const MASKED_MOBILE = MASKED_MOBILE_RE
 
 /** An identity number, or (`masked`) the masked form of the one on file. */
 export const idNumber = (masked = false) =>

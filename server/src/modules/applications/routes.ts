@@ -1,5 +1,7 @@
 // Application endpoints: the detail and submission of each kind, the partner centre and the
 // app's download code.
+import { listOf, none, picture, rec, text } from '../../http/answer.js'
+import * as answers from './answers.js'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ApplicationKind } from './tables.js'
@@ -30,15 +32,19 @@ const PATHS: [ApplicationKind, string, string, string, Record<string, unknown>][
 const applicationEndpoints: AnyEndpoint[] = PATHS.flatMap(([kind, detailPath, applyPath, answer, example]) => [
   defineEndpoint({
     path: detailPath,
+    about: `The user's application for ${KINDS[kind].label}, as last applied (an empty object before the first)`,
     auth: 'required',
     fields: z.object({}),
+    data: answers.applicationDetails[kind],
     handler: async (_f, { userId, deps }) => ok(await applicationDetail(deps.db, userId, kind)),
   }),
   defineEndpoint({
     path: applyPath,
+    about: `Applies for ${KINDS[kind].label}; a new application is taken when there is none or the last was rejected`,
     auth: 'required',
     fields: KINDS[kind].schema,
     example,
+    data: none,
     handler: async (f, { userId, deps }) => {
       await submitApplication(deps.db, userId, kind, f as Record<string, unknown>, deps.clock())
       return ok({}, answer)
@@ -51,23 +57,29 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'copartner/index',
+    about: 'The city partner\'s centre',
     auth: 'required',
     fields: z.object({}),
+    data: answers.partnerCentre,
     handler: async (_f, { userId, deps }) => ok(await partnerCentre(deps.db, userId, deps.clock())),
   }),
 
   defineEndpoint({
     path: 'copartner/merchant',
+    about: 'The merchants of the partner\'s city with their paid orders, a page',
     auth: 'required',
     fields: z.object({ page, limit }),
     example: { page: 1, limit: 10 },
+    data: listOf(answers.partnerMerchant),
     handler: async (f, { userId, deps }) => ok({ list: await partnerMerchants(deps.db, userId, f.page, f.limit) }),
   }),
 
   defineEndpoint({
     path: 'common/getDownloadCode',
+    about: 'The app\'s download code (a picture) and address',
     auth: 'none',
     fields: z.object({}),
+    data: rec({ image: picture, merchant_download: picture, url: text }),
     handler: async (_f, { deps }) => ok({ image: DOWNLOAD_CODE_PATH, merchant_download: DOWNLOAD_CODE_PATH, url: downloadUrl(deps.config) }),
   }),
 ]

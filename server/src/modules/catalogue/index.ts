@@ -3,5 +3,6 @@
 export { endpoints } from './routes.js'
 export { cellOf } from './geo.js'
 export { openHours } from './records.js'
+export { termsAnswer } from './answers.js'
 export { CLOSED_MSG, isOpen, OUT_OF_RANGE_MSG, outOfRange, radiusKm, shippingCents, shortOfMinimum, termsRecord, type DeliveryTerms, type Hours } from './terms.js'
 export type { GoodsSpecsTable, GoodsTable, MerchantsTable } from './tables.js'

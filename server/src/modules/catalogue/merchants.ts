@@ -8,7 +8,6 @@ import { cellRanges, roundKm } from './geo.js'
 import { haversineKm, planarLimit, type Point } from '../../lib/geo.js'
 import { money } from '../../lib/money.js'
 import { openHours } from './records.js'
-import { int, list, num, obj, orNull, text } from '../../http/answer.js'
 import { currentVersion, placesOf, type MerchantPlaces, type PlaceHit } from './places.js'
 import { chinaMinute, closedSql, isOpen, outOfRange, termsRecord } from './terms.js'
 
@@ -355,32 +354,6 @@ async function cardsOf(db: Db, refs: MerchantRef[], at: number): Promise<Map<num
   }
   return cards
 }
-
-/** The card record's shape, in the order merchantCards writes it. */
-export const merchantCardShape = obj({
-  id: int,
-  type: int,
-  name: text,
-  logo: text,
-  score: num,
-  sales: int,
-  start_time: text,
-  end_time: text,
-  cate_title: text,
-  city: text,
-  address: text,
-  lng: num,
-  lat: num,
-  distance: orNull(num),
-  is_open: int,
-  out_of_range: int,
-  min_price: text,
-  delivery_fee: text,
-  free_delivery_over: text,
-  delivery_km: num,
-  coupon: list(obj({ id: int, use_money: text, diff_money: text })),
-  goods: list(obj({ id: int, name: text, image: text, min_price: text })),
-})
 
 function runningCoupons(card: KeptCard, at: number) {
   const out: { id: number; use_money: string; diff_money: string }[] = []

@@ -4,9 +4,9 @@ import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
 import { coord, int, limit, optInt, optText, page, reqId } from '../../http/fields.js'
 import type { Point } from '../../lib/geo.js'
-import { findMerchants, merchantCards, merchantCardShape } from './merchants.js'
+import { findMerchants, merchantCards } from './merchants.js'
 import { cityChoice } from './cities.js'
-import * as shape from '../../http/answer.js'
+import * as answers from './answers.js'
 import { clearSearchHistory, evaluations, goodsDetail, homeGoods, hotWords, recordSearch, searchGoods, searchHistory, shopDetail, zoneCategories } from './service.js'
 
 const locationFields = {
@@ -31,33 +31,40 @@ const listSchema = z.object({
 export const endpoints = [
   defineEndpoint({
     path: 'index/goods',
+    about: 'Home\'s recommended goods in a city',
     auth: 'none',
     fields: z.object({ city: optText(50) }),
+    data: answers.homeGoodsList,
     handler: async (f, { deps }) => ok({ list: await homeGoods(deps.db, f.city) }),
   }),
 
-  // The home screen's city choice: the hot cities, then every city under its initial.
   defineEndpoint({
     path: 'common/cities',
+    about: 'The home screen\'s city choice: the hot cities (most open shops first), then every city under the initial of its name in pinyin',
     auth: 'none',
     fields: z.object({}),
+    data: answers.cityChoice,
     handler: async (_f, { deps }) => ok(await cityChoice(deps.db, deps.clock())),
   }),
 
   defineEndpoint({
     path: 'common/getCate',
+    about: 'A zone\'s category tabs',
     auth: 'none',
     fields: z.object({ type: zone }),
     example: { type: 1 },
+    data: answers.categories,
     handler: async (f, { deps }) => ok({ list: await zoneCategories(deps.db, f.type) }),
   }),
 
   defineEndpoint({
     path: 'goods/list',
+    about: 'The merchants of a zone near a point, a page of cards: `sort` 0 overall, 3/4 sales, 5/6 distance',
     auth: 'none',
     fields: listSchema,
     example: { type: 1, city: '上海市', lng: 121.5, lat: 31.2 },
-    answer: shape.envelopeOf(shape.obj({ list: shape.list(merchantCardShape), page: shape.int, limit: shape.int })),
+    data: answers.merchantPage,
+    serialize: true,
     handler: async (f, { deps }) => {
       const point = pointOf(f)
       const at = deps.clock()
@@ -68,22 +75,27 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'goods/detail',
+    about: 'A shop: its facts, this user\'s coupons and collection, the goods by category',
     auth: 'optional',
     fields: z.object({ id: reqId('店铺不存在') }),
     example: { id: 1 },
+    data: answers.shopDetail,
     handler: async (f, { userId, deps }) => ok(await shopDetail(deps.db, f.id, userId, deps.clock(), deps.config.deliveryKm)),
   }),
 
   defineEndpoint({
     path: 'goods/goodsDetail',
+    about: 'A goods record with its guiges and what of each is in the cart',
     auth: 'optional',
     fields: z.object({ id: reqId('商品不存在') }),
     example: { id: 1 },
+    data: answers.goodsDetail,
     handler: async (f, { userId, deps }) => ok(await goodsDetail(deps.db, f.id, userId, deps.clock(), deps.config.deliveryKm)),
   }),
 
   defineEndpoint({
     path: 'goods/evaluation',
+    about: 'A merchant\'s reviews, a page, with the counts and the score: `type` 0 all, 1 good, 2 middling, 3 bad',
     auth: 'none',
     fields: z.object({
       merchant_id: reqId('店铺不存在'),
@@ -92,22 +104,27 @@ export const endpoints = [
       limit,
     }),
     example: { merchant_id: 1 },
+    data: answers.reviewPage,
     handler: async (f, { deps }) => ok(await evaluations(deps.db, f.merchant_id, f.type, f.page, f.limit)),
   }),
 
   defineEndpoint({
     path: 'goods/hot_search',
+    about: 'The hot search words',
     auth: 'none',
     fields: z.object({}),
+    data: z.array(z.string()),
     handler: async (_f, { deps }) => ok(await hotWords(deps.db)),
   }),
 
   // Without keywords: the user's history; with keywords: records them.
   defineEndpoint({
     path: 'goods/search',
+    about: 'The user\'s search history; with `keywords`, records them first',
     auth: 'required',
     fields: z.object({ keywords }),
     example: { keywords: '苹果' },
+    data: answers.searchHistory,
     handler: async (f, { userId, deps }) => {
       if (f.keywords) await recordSearch(deps.db, userId, f.keywords, deps.clock())
       return ok({ user_search: await searchHistory(deps.db, userId) })
@@ -116,8 +133,10 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'goods/clearSearch',
+    about: 'Clears the user\'s search history',
     auth: 'required',
     fields: z.object({}),
+    data: answers.searchHistory,
     handler: async (_f, { userId, deps }) => {
       await clearSearchHistory(deps.db, userId)
       return ok({ user_search: [] }, '已清空')
@@ -126,9 +145,11 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'index/searchList',
+    about: 'Search results: goods (`is_shop` 2) or shops (`is_shop` 1), a page',
     auth: 'none',
     fields: listSchema.extend({ is_shop: z.preprocess((v) => (v === '' ? undefined : v), int('参数错误: is_shop').default(2)) }),
     example: { keywords: '苹果', is_shop: 2 },
+    data: answers.searchPage,
     handler: async (f, { deps }) => {
       const point = pointOf(f)
       const sort = f.sort ?? 0

@@ -26,10 +26,10 @@ export async function article(db: Db, type: number) {
 
 export const CUSTOMER_KEYS = ['customer_qr', 'customer_wx', 'customer_phone', 'time'] as const
 
-export async function settings(db: Db, keys: readonly string[]): Promise<Record<string, string>> {
+export async function settings<K extends string>(db: Db, keys: readonly K[]): Promise<Record<K, string>> {
   const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', [...keys]).execute()
-  const out: Record<string, string> = Object.fromEntries(keys.map((k) => [k, '']))
-  for (const r of rows) out[r.key] = r.value
+  const out = Object.fromEntries(keys.map((k) => [k, ''])) as Record<K, string>
+  for (const r of rows) out[r.key as K] = r.value
   return out
 }
 

@@ -9,6 +9,11 @@ import { workerFromToken } from '../../http/worker-auth.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError, ok } from '../../http/envelope.js'
 import { tokenOf } from '../../http/endpoint.js'
+import { picture, rec, text } from '../../http/answer.js'
+import type { z } from 'zod'
+
+/** An upload's answer: the path to show (below the server root) and its whole address. */
+export const uploaded = rec({ filepath: picture, url: text })
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const ALLOWED: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
@@ -73,6 +78,6 @@ async function upload(req: FastifyRequest, deps: Deps, uploader: Uploader) {
     const rel = `uploads/${month(at)}/${randomBytes(16).toString('hex')}.${ext}`
     await deps.pictures.put(rel, got.file, type.mime)
     await deps.db.insertInto('uploads').values({ user_id: userId, path: rel, mime: type.mime, size: got.file.length, created_at: at }).execute()
-    return ok({ filepath: rel, url: deps.config.publicUrl + rel }, '上传成功')
+    return ok<z.input<typeof uploaded>>({ filepath: rel, url: deps.config.publicUrl + rel }, '上传成功')
   }
 }

@@ -2,3 +2,4 @@
 export { endpoints } from './routes.js'
 export { bestCoupon, couponDiscount, reaches, restoreCoupon, shopCoupons, usableCoupons, usableRecord, type UsableCoupon } from './service.js'
 export type { CouponsTable, UserCouponsTable } from './tables.js'
+export { offeredCoupon, userCoupon } from './answers.js'

@@ -48,11 +48,11 @@ export async function listErrands(db: Db, userId: number, status: number, page: 
 }
 
 /** `now` gives the detail the time left to pay (pay_left_seconds) and whether it closed unpaid (is_timeout). */
-export async function errandDetail(db: Db, userId: number, id: number, now?: { config: Pick<Config, 'unpaidCloseMinutes'>; at: number }) {
+export async function errandDetail(db: Db, userId: number, id: number, now: { config: Pick<Config, 'unpaidCloseMinutes'>; at: number }) {
   const r = await db.selectFrom('run_orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (!r) throw new ApiError('订单不存在')
   // A cancelled paid errand tells what went back, as a goods order's detail does.
-  return [{ ...errandRecord(r), refund_amount: money(await refundedCents(db, 'errand', id)), ...(now ? payTiming(now.config, now.at, 'errand', r) : {}) }]
+  return [{ ...errandRecord(r), refund_amount: money(await refundedCents(db, 'errand', id)), ...payTiming(now.config, now.at, 'errand', r) }]
 }
 
 /** The rider's pick-up code of an errand: six digits, told to the user once a rider is on it. */

@@ -118,13 +118,13 @@ export async function riderPosition(db: Db, userId: number, kind: OrderKind, ord
   const trip = onTheWay
     ? await db.selectFrom('rider_trips').selectAll().where('kind', '=', kind).where('order_id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
     : undefined
-  if (!trip) return { moving: 0 }
+  if (!trip) return { moving: 0 as const }
   const route = routeBetween({ lng: trip.from_lng, lat: trip.from_lat }, { lng: trip.to_lng, lat: trip.to_lat })
   const elapsed = Math.max(0, at - trip.started_at)
   const fraction = Math.min(1, elapsed / trip.seconds)
   const left = Math.max(0, trip.seconds - elapsed)
   return {
-    moving: 1,
+    moving: 1 as const,
     rider: pointText(pointAlong(route, fraction)),
     route: route.map(pointText),
     progress: Math.round(fraction * 1000) / 1000,
@@ -140,14 +140,14 @@ export async function riderPosition(db: Db, userId: number, kind: OrderKind, ord
 async function reportedPosition(db: Db, kind: OrderKind, orderId: number, riderId: number, at: number) {
   const ends = await endpointsOf(db, kind, orderId)
   const here = await db.selectFrom('rider_positions').select(['lng', 'lat', 'reported_at']).where('account_id', '=', riderId).executeTakeFirst()
-  if (!ends || !here || !usable(here)) return { moving: 0 }
+  if (!ends || !here || !usable(here)) return { moving: 0 as const }
   const route = routeBetween(...ends)
   const total = lengthOf(route)
   const left = lengthOf(routeBetween(here, ends[1]))
   const seconds = Math.round((left / KMH) * 3600)
   const ago = Math.max(0, at - Number(here.reported_at))
   return {
-    moving: 1,
+    moving: 1 as const,
     rider: pointText(here),
     route: route.map(pointText),
     progress: total > 0 ? Math.round(Math.min(1, Math.max(0, 1 - left / total)) * 1000) / 1000 : 1,

@@ -10,6 +10,7 @@
 //
 // GET (or POST) /api/merchant/stream: the same stream of the orders of the signed-in merchant's shop
 // (a merchant workbench session in the `token` header): new paid orders ring on the board.
+import { int, num, rec, text } from '../../http/answer.js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../http/deps.js'
@@ -28,22 +29,30 @@ const COME_BACK_MS = 2000
 /** A stream lives this long and is then closed; the app reconnects and resumes. */
 const STREAM_MS = 30 * 60 * 1000
 
+const point = rec({ lng: num, lat: num })
+/** The rider of a delivery under way (`moving` 1) with the way and the time left, or nothing to show (`moving` 0). */
+const riderTrack = z.union([rec({ moving: z.literal(0) }), rec({ moving: z.literal(1), rider: point, route: z.array(point), progress: num, eta_seconds: int, eta_text: text })])
+
 export const endpoints = [
   defineEndpoint({
     path: 'order/counts',
+    about: 'Open orders by kind, for the badges',
     auth: 'required',
     fields: z.object({}),
+    data: rec({ 1: int, 2: int, 3: int, 4: int }).meta({ description: "open orders by the order list's type (1-3 the zones, 4 errands)" }),
     handler: async (_f, { userId, deps }) => ok(await activeCounts(deps.db, userId)),
   }),
 
   defineEndpoint({
     path: 'order/rider',
+    about: 'Where the rider of a delivery under way is, with the way and the time left',
     auth: 'required',
     fields: z.object({
       id: reqId('订单不存在'),
       type: z.preprocess((v) => (v === '' || v === null || v === undefined ? 1 : v), z.coerce.number({ error: '订单类型错误' }).int({ error: '订单类型错误' }).min(1, { error: '订单类型错误' }).max(2, { error: '订单类型错误' })),
     }),
     example: { id: 1, type: 1 },
+    data: riderTrack,
     handler: async (f, { userId, deps }) => ok(await riderPosition(deps.db, userId, f.type === 2 ? 'errand' : 'goods', f.id, deps.clock())),
   }),
 ]

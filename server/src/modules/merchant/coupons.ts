@@ -27,7 +27,7 @@ export async function couponList(db: Db, merchantId: number, at: number) {
       end_at: date(c.end_at - 1),
       total: c.total,
       claimed: c.claimed,
-      state: c.end_at <= at ? 'ended' : c.claimed >= c.total ? 'stopped' : c.start_at > at ? 'coming' : 'running',
+      state: (c.end_at <= at ? 'ended' : c.claimed >= c.total ? 'stopped' : c.start_at > at ? 'coming' : 'running') as 'ended' | 'stopped' | 'coming' | 'running',
       state_text: c.end_at <= at ? '已结束' : c.claimed >= c.total ? '已停发' : c.start_at > at ? '未开始' : '发放中',
     })),
   }

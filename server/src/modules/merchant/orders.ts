@@ -112,7 +112,8 @@ async function linesOf(db: Db, ids: number[]) {
 }
 
 function record(o: Row, lines: { goods_name: string; spec_value: string; num: number; price: string; image: string }[]) {
-  const way = goodsWay(o)
+  // Goods orders go one of these three ways (errands never reach the board).
+  const way = goodsWay(o) as 'delivery' | 'pickup' | 'luxury'
   return {
     id: o.id,
     order_sn: o.order_sn,

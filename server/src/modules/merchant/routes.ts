@@ -16,6 +16,7 @@ import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
 import { blank, int, limit, MOBILE_RE, optText, page, reqId, stripControls } from '../../http/fields.js'
 import { parseAmount } from '../../lib/money.js'
+import * as answer from './answers.js'
 import { addCoupon, couponList, stopCoupon } from './coupons.js'
 import { categoryList, deleteCategory, goodsList, saveCategory, saveGoods, setOnSale, setSoldOut } from './goods.js'
 import { acceptOrder, checkCode, merchantOrder, orderBoard, orderReady, refuse, TABS, useCode } from './orders.js'
@@ -59,6 +60,8 @@ const id = (msg: string) => reqId(msg)
 export const endpoints = [
   defineEndpoint({
     path: 'merchant/orders',
+    about: "The shop's orders of a tab: 新订单 (paid, not accepted), 制作中, 待取货 (ready; luxury codes waiting), 已完成, 已取消, with the count of each tab",
+    data: answer.board,
     auth: 'merchant',
     fields: z.object({ tab: z.preprocess((v) => blank(v) ?? 'new', z.enum(TABS, { error: '订单分类错误' })), page, limit }),
     example: { tab: 'new', page: 1, limit: 10 },
@@ -66,6 +69,8 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'merchant/order',
+    about: 'One order of the shop',
+    data: answer.merchantOrder,
     auth: 'merchant',
     fields: z.object({ id: id('订单不存在') }),
     example: { id: 1 },
@@ -73,6 +78,8 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'merchant/accept',
+    about: "Accepts a paid order (接单); the customer's status stays, the customer is told",
+    data: answer.merchantOrder,
     auth: 'merchant',
     fields: z.object({ id: id('订单不存在') }),
     example: { id: 1 },
@@ -80,6 +87,8 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'merchant/refuse',
+    about: 'Refuses an order not yet accepted, with the reason: the order is cancelled and its payment refunded, the customer told',
+    data: answer.refused,
     auth: 'merchant',
     fields: z.object({ id: id('订单不存在'), reason: text('请选择或填写拒单原因', 100, '拒单原因最多100个字') }),
     example: { id: 1, reason: '商品已售完' },
@@ -87,6 +96,8 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'merchant/ready',
+    about: 'The order is ready (出餐完成); the customer is told',
+    data: answer.merchantOrder,
     auth: 'merchant',
     fields: z.object({ id: id('订单不存在') }),
     example: { id: 1 },
@@ -94,6 +105,8 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'merchant/code_check',
+    about: 'The order a counter code belongs to, and whether it can be used now',
+    data: answer.codeChecked,
     auth: 'merchant',
     fields: z.object({ code: z.preprocess((v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.replace(/\s/g, '') : v), z.string({ error: '请输入核销码' }).regex(/^\d{6,20}$/, { error: '核销码无效，请核对后重试' })) }),
     example: { code: '1234567890' },
@@ -101,6 +114,8 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'merchant/code_use',
+    about: "Uses a self-pickup or luxury order's code at the counter (核销): the order completes",
+    data: answer.merchantOrder,
     auth: 'merchant',
     fields: z.object({ code: z.preprocess((v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.replace(/\s/g, '') : v), z.string({ error: '请输入核销码' }).regex(/^\d{6,20}$/, { error: '核销码无效，请核对后重试' })) }),
     example: { code: '1234567890' },
@@ -109,12 +124,16 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'merchant/goods',
+    about: "The shop's goods with their options, and its categories",
+    data: answer.goodsList,
     auth: 'merchant',
     fields: z.object({ shop_cate_id: z.preprocess(blank, int('分类不存在', 0).optional()), keyword: optText(30) }),
     handler: async (f, { userId, deps }) => ok(await goodsList(deps.db, userId, f)),
   }),
   defineEndpoint({
     path: 'merchant/goods_save',
+    about: "Adds or changes goods with their options (规格), prices and stock; the picture must be the account's own upload",
+    data: answer.saved,
     auth: 'merchant',
     fields: z.object({
       id: z.preprocess(blank, int('商品不存在', 1).optional()),
@@ -130,6 +149,8 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'merchant/sold_out',
+    about: "售罄 (1): the goods leave the customer's shop at once; 0 puts them on sale again",
+    data: answer.goodsState,
     auth: 'merchant',
     fields: z.object({ id: id('商品不存在'), sold_out: flag('参数错误') }),
     example: { id: 1, sold_out: 1 },
@@ -137,6 +158,8 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'merchant/shelf',
+    about: '上架 (1) or 下架 (0)',
+    data: answer.goodsState,
     auth: 'merchant',
     fields: z.object({ id: id('商品不存在'), status: flag('参数错误') }),
     example: { id: 1, status: 0 },
@@ -144,12 +167,16 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'merchant/categories',
+    about: "The shop's own categories with their goods counts",
+    data: answer.categories,
     auth: 'merchant',
     fields: z.object({}),
     handler: async (_f, { userId, deps }) => ok({ list: await categoryList(deps.db, userId) }),
   }),
   defineEndpoint({
     path: 'merchant/category_save',
+    about: 'Adds or renames a category',
+    data: answer.saved,
     auth: 'merchant',
     fields: z.object({ id: z.preprocess(blank, int('分类不存在', 1).optional()), name: text('请输入分类名称', 12, '分类名称最多12个字'), sort: z.preprocess((v) => blank(v) ?? 0, int('排序须为0-999的整数', 0, 999)) }),
     example: { name: '招牌', sort: 0 },
@@ -157,6 +184,8 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'merchant/category_delete',
+    about: 'Deletes an empty category',
+    data: answer.none,
     auth: 'merchant',
     fields: z.object({ id: id('分类不存在') }),
     example: { id: 1 },
@@ -168,12 +197,16 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'merchant/shop',
+    about: "The shop's settings: hours, 暂停营业, range, 起送价, fees, notice and pictures",
+    data: answer.shop,
     auth: 'merchant',
     fields: z.object({}),
     handler: async (_f, { userId, deps }) => ok(await shopSettings(deps.db, userId, clockOf(deps))),
   }),
   defineEndpoint({
     path: 'merchant/shop_save',
+    about: "Saves the shop's settings",
+    data: answer.shop,
     auth: 'merchant',
     fields: z.object({
       name: text('请输入店铺名称', 30, '店铺名称最多30个字'),
@@ -200,6 +233,8 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'merchant/pause',
+    about: '暂停营业 (1) or open again (0)',
+    data: answer.shop,
     auth: 'merchant',
     fields: z.object({ paused: flag('参数错误') }),
     example: { paused: 1 },
@@ -208,12 +243,16 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'merchant/coupons',
+    about: "The shop's coupons with their state and claims",
+    data: answer.coupons,
     auth: 'merchant',
     fields: z.object({}),
     handler: async (_f, { userId, deps }) => ok(await couponList(deps.db, userId, clockOf(deps))),
   }),
   defineEndpoint({
     path: 'merchant/coupon_save',
+    about: 'Issues a coupon',
+    data: answer.saved,
     auth: 'merchant',
     fields: z.object({
       name: text('请输入优惠券名称', 20, '优惠券名称最多20个字'),
@@ -229,6 +268,8 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'merchant/coupon_stop',
+    about: "Stops a coupon's claims; those claimed stay good",
+    data: answer.none,
     auth: 'merchant',
     fields: z.object({ id: id('优惠券不存在') }),
     example: { id: 1 },
@@ -240,12 +281,16 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'merchant/reviews',
+    about: "The shop's reviews, newest first (replied 0: those without a reply)",
+    data: answer.reviews,
     auth: 'merchant',
     fields: z.object({ replied: z.preprocess((v) => (blank(v) === undefined ? undefined : Number(v)), z.union([z.literal(0), z.literal(1)], { error: '参数错误' }).optional()), page, limit }),
     handler: async (f, { userId, deps }) => ok(await reviewList(deps.db, userId, f)),
   }),
   defineEndpoint({
     path: 'merchant/reply',
+    about: "Replies to a review; the customer reads it in the shop's reviews",
+    data: answer.replied,
     auth: 'merchant',
     fields: z.object({ id: id('评价不存在'), reply: text('请输入回复内容', 200, '回复最多200个字') }),
     example: { id: 1, reply: '感谢您的支持！' },
@@ -254,12 +299,16 @@ export const endpoints = [
 
   defineEndpoint({
     path: 'merchant/today',
+    about: "Today's paid orders and sales (China time)",
+    data: answer.today,
     auth: 'merchant',
     fields: z.object({}),
     handler: async (_f, { userId, deps }) => ok(await today(deps.db, userId, clockOf(deps))),
   }),
   defineEndpoint({
     path: 'merchant/statement',
+    about: "A day's statement: each paid order, refunds and what is left",
+    data: answer.statement,
     auth: 'merchant',
     fields: z.object({ date: z.string({ error: '请选择日期' }).regex(DAY_RE, { error: '日期格式错误' }) }),
     example: { date: '2026-01-01' },

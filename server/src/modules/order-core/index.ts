@@ -26,6 +26,6 @@ export { emitOrderEvent, onOrderEvent, type HookSource, type OrderEvent, type Or
 export { recordOrderRefunds, recordRefund, refundedCents, REFUND_DONE, REFUND_PENDING, retryRefunds, settleRefunds } from './refunds.js'
 export { ALIPAY, PAID, PAYER_CANCELLED, PENDING, REFUNDED, WECHAT } from './payment-status.js'
 export { cancelOrder, closeUnpaidOrder, refuseOrder } from './cancel.js'
-export { payDeadline, payTiming, type PayTiming } from './deadline.js'
+export { payDeadline, payTiming, payTimingAnswer, type PayTiming } from './deadline.js'
 export { providerOf } from './channels.js'
 export type { ErrandOrdersTable, GoodsOrdersTable, OrderGoodsTable, PaymentsTable, RefundsTable, StoredOrderKind } from './tables.js'

@@ -4,7 +4,7 @@ import { z } from 'zod'
 import type { Db } from '../../db/index.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
-import { reqId } from '../../http/fields.js'
+import { reqId, withInputForm } from '../../http/fields.js'
 import { GoodsStatus } from '../order-core/index.js'
 
 const { COMPLETED } = GoodsStatus
@@ -22,10 +22,10 @@ export const evaluationFields = z.object({
   rider_star: star('请为骑手评分（1-5星）'),
   content: text(300, '评价内容最多300字'),
   // Up to three pictures: a list of upload paths, or one text of them joined by ",".
-  images: z.preprocess(
+  images: withInputForm(z.preprocess(
     (v) => (Array.isArray(v) ? v : v === null || v === undefined || v === '' ? [] : typeof v === 'string' ? v.split(',').filter((p) => p.trim() !== '') : v),
     z.array(z.string({ error: '图片不存在，请重新上传' }).trim().min(1, { error: '图片不存在，请重新上传' }).max(255, { error: '图片不存在，请重新上传' }), { error: '图片不存在，请重新上传' }).max(3, { error: '最多上传3张图片' }),
-  ),
+  ), { description: 'upload paths, as a list or joined by ","', anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' }, maxItems: 3 }] }),
 })
 
 export type EvaluationInput = z.infer<typeof evaluationFields>

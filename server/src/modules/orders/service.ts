@@ -102,7 +102,7 @@ export async function listOrders(db: Db, userId: number, type: number, status: n
 }
 
 /** `now` gives the detail the time left to pay (pay_left_seconds) and whether it closed unpaid (is_timeout). */
-export async function orderDetail(db: Db, userId: number, id: number, now?: { config: Pick<Config, 'unpaidCloseMinutes'>; at: number }) {
+export async function orderDetail(db: Db, userId: number, id: number, now: { config: Pick<Config, 'unpaidCloseMinutes'>; at: number }) {
   const o = await db
     .selectFrom('orders as o')
     .innerJoin('merchants as m', 'm.id', 'o.merchant_id')
@@ -140,7 +140,7 @@ export async function orderDetail(db: Db, userId: number, id: number, now?: { co
     code_used_time: timeText(o.code_used_at),
     refund_amount: money(await refundedCents(db, 'goods', o.id)),
     is_after_sale: (await pendingAppeals(db, [o.id])).has(o.id) ? 1 : 0,
-    ...(now ? payTiming(now.config, now.at, 'goods', o) : {}),
+    ...payTiming(now.config, now.at, 'goods', o),
   }
 }
 

@@ -1,13 +1,14 @@
 // Paying orders: start a payment (Alipay from the app; WeChat from the payment mini-program), ask
 // its status, and the providers' notifications (/api/pay/notify Alipay's, /api/pay/wxnotify WeChat Pay's).
+import * as shape from '../../http/answer.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Deps } from '../../http/deps.js'
 import { ApiError, ok } from '../../http/envelope.js'
 import { defineEndpoint, type EndpointCtx } from '../../http/endpoint.js'
-import { int, reqId } from '../../http/fields.js'
+import { int, reqId, unread } from '../../http/fields.js'
 import { money } from '../../lib/money.js'
-import { ALIPAY, WECHAT, type OrderKind } from '../order-core/index.js'
+import { ALIPAY, payTimingAnswer, WECHAT, type OrderKind } from '../order-core/index.js'
 import { handleNotification, payable, payStatus, startPayment } from './service.js'
 import { notifyRoute } from '../../providers/payments-notify.js'
 
@@ -19,9 +20,26 @@ export function originOf(deps: Deps, req: FastifyRequest): string {
   return `${req.protocol}://${req.host}/`
 }
 
+const from = unread('what is paid, as the payment screen received it ("order", "run"); the id alone decides')
 const payFields = z.object({
   order_id: reqId('订单不存在'),
+  from,
   pay_type: z.preprocess((v) => (v === '' || v === undefined || v === null ? ALIPAY : v), int('请选择支付方式')),
+})
+
+/** A payment handed to Alipay: `pay_info` the order text the app opens Alipay with. */
+const payStart = shape.rec({ pay_info: shape.text, pay_id: shape.text, order_amount: shape.money })
+
+/** What wx.requestPayment takes (signed with the merchant key), and the payment's id and amount. */
+const miniPayStart = shape.rec({
+  appId: shape.text,
+  timeStamp: shape.text,
+  nonceStr: shape.text,
+  package: shape.text.meta({ description: '"prepay_id=…"' }),
+  signType: z.literal('RSA'),
+  paySign: shape.text,
+  pay_id: shape.text,
+  order_amount: shape.money,
 })
 
 const pay = (kind: OrderKind) => async (f: z.output<typeof payFields>, { userId, deps, req }: EndpointCtx<'required'>) => {
@@ -60,17 +78,29 @@ async function miniPay(f: z.output<typeof miniPayFields>, { userId, deps, req }:
 }
 
 export const endpoints = [
-  defineEndpoint({ path: 'pay/pay', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, handler: pay('goods') }),
+  defineEndpoint({ path: 'pay/pay',
+ about: 'Starts the Alipay payment of a goods order', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, data: payStart, handler: pay('goods') }),
 
-  defineEndpoint({ path: 'pay/runPay', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, handler: pay('errand') }),
+  defineEndpoint({ path: 'pay/runPay',
+ about: 'Starts the Alipay payment of an errand', auth: 'required', fields: payFields, example: { order_id: 1, pay_type: ALIPAY }, data: payStart, handler: pay('errand') }),
 
-  defineEndpoint({ path: 'pay/miniPay', auth: 'required', fields: miniPayFields, example: { order_id: 1, type: 2, code: '0a1b2c3d4e5f' }, handler: miniPay }),
+  defineEndpoint({
+    path: 'pay/miniPay',
+    about: "The payment mini-program's WeChat Pay payment of an order: what wx.requestPayment takes, signed",
+    auth: 'required',
+    fields: miniPayFields,
+    example: { order_id: 1, type: 2, code: '0a1b2c3d4e5f' },
+    data: miniPayStart,
+    handler: miniPay,
+  }),
 
   defineEndpoint({
     path: 'pay/getPayStatus',
+    about: 'Whether an order (goods or errand) is paid',
     auth: 'required',
-    fields: z.object({ id: reqId('订单不存在') }),
+    fields: z.object({ id: reqId('订单不存在'), from }),
     example: { id: 1 },
+    data: shape.rec({ pay_status: shape.int.meta({ description: '1 paid, 0 not yet' }), ...payTimingAnswer }),
     handler: async (f, { userId, deps }) => ok(await payStatus(deps, userId, f.id)),
   }),
 ]

@@ -1,4 +1,5 @@
 // Profile changes and sign-out on this device.
+import { none } from '../../http/answer.js'
 import { z } from 'zod'
 import { endSession } from '../../http/auth.js'
 import { ok } from '../../http/envelope.js'
@@ -30,9 +31,11 @@ const fields = z
 export const endpoints = [
   defineEndpoint({
     path: 'user/profile',
+    about: 'Changes one of avatar, nickname or sex',
     auth: 'required',
     fields,
     example: { sex: 1 },
+    data: none,
     handler: async (f, { userId, deps }) => {
       const change: ProfileChange = f.avatar !== undefined ? { avatar: f.avatar } : f.nickname !== undefined ? { nickname: f.nickname } : { sex: f.sex! }
       await changeProfile(deps.db, userId, change)
@@ -44,8 +47,10 @@ export const endpoints = [
   // (an expired or unknown token has nothing left to end).
   defineEndpoint({
     path: 'user/signout',
+    about: 'Ends this device\'s session (always answers success)',
     auth: 'none',
     fields: z.object({}),
+    data: none,
     handler: async (_f, { req, deps }) => {
       await endSession(deps.db, tokenOf(req))
       return ok({}, '已退出登录')

@@ -5,6 +5,7 @@
 //   <kind>/resetpwd   phone + code + new password
 //   <kind>/me         who is signed in;  <kind>/logout  ends this session
 import { z } from 'zod'
+import * as shape from '../../http/answer.js'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint, tokenOf, type AnyEndpoint } from '../../http/endpoint.js'
 import { MOBILE_RE } from '../../http/fields.js'
@@ -18,10 +19,22 @@ const mobile = text('请输入手机号', 20).pipe(z.string().regex(MOBILE_RE, {
 const newPassword = text('请输入新密码', 200).pipe(z.string().min(6, { error: '密码长度必须为6-12位' }).max(12, { error: '密码长度必须为6-12位' }))
 const captcha = text('请输入验证码', 10).pipe(z.string().regex(/^\d{6}$/, { error: '验证码错误' }))
 
+const KIND_WORD: Record<WorkerKind, string> = { merchant: 'merchant', rider: 'rider' }
+const signedIn = shape.rec({ token: shape.text.meta({ description: '"" while must_change is 1' }), must_change: shape.flag })
+const profile = shape.rec({
+  kind: z.enum(['merchant', 'rider']),
+  mobile: shape.text,
+  nickname: shape.text,
+  avatar: shape.picture,
+  merchant: z.union([shape.rec({ id: shape.int, name: shape.text, logo: shape.picture }), z.null()]),
+})
+
 function signInEndpoints(kind: WorkerKind): AnyEndpoint[] {
   return [
     defineEndpoint({
       path: `${kind}/login`,
+      about: `Signs a ${KIND_WORD[kind]} in with the phone number and password; an initial password answers must_change 1 and no session`,
+      data: signedIn,
       auth: 'none',
       fields: z.object({ mobile, password: text('请输入密码', 200) }),
       example: { mobile: '13800138000', password: '123456' },
@@ -34,6 +47,8 @@ function signInEndpoints(kind: WorkerKind): AnyEndpoint[] {
 
     defineEndpoint({
       path: `${kind}/password`,
+      about: `Changes a ${KIND_WORD[kind]}'s password (the initial one too) and answers a new session; the account's other sessions end`,
+      data: signedIn,
       auth: 'none',
       fields: z.object({ mobile, password: text('请输入原密码', 200), newpassword: newPassword }),
       example: { mobile: '13800138000', password: '123456', newpassword: '654321' },
@@ -45,6 +60,8 @@ function signInEndpoints(kind: WorkerKind): AnyEndpoint[] {
 
     defineEndpoint({
       path: `${kind}/sms`,
+      about: `Sends the SMS code that resets a ${KIND_WORD[kind]}'s password`,
+      data: shape.none,
       auth: 'none',
       fields: z.object({ mobile }),
       example: { mobile: '13800138000' },
@@ -57,6 +74,8 @@ function signInEndpoints(kind: WorkerKind): AnyEndpoint[] {
 
     defineEndpoint({
       path: `${kind}/resetpwd`,
+      about: `Resets a ${KIND_WORD[kind]}'s password by the SMS code; every session of the account ends`,
+      data: shape.none,
       auth: 'none',
       fields: z.object({ mobile, captcha, newpassword: newPassword }),
       example: { mobile: '13800138000', captcha: '123456', newpassword: '654321' },
@@ -68,6 +87,8 @@ function signInEndpoints(kind: WorkerKind): AnyEndpoint[] {
 
     defineEndpoint({
       path: `${kind}/me`,
+      about: `The signed-in ${KIND_WORD[kind]} account`,
+      data: profile,
       auth: kind,
       fields: z.object({}),
       handler: async (_f, { worker, deps }) => ok(await workerProfile(deps.db, worker!)),
@@ -75,6 +96,8 @@ function signInEndpoints(kind: WorkerKind): AnyEndpoint[] {
 
     defineEndpoint({
       path: `${kind}/logout`,
+      about: `Ends this ${KIND_WORD[kind]} session`,
+      data: shape.none,
       auth: kind,
       fields: z.object({}),
       handler: async (_f, { deps, req }) => {

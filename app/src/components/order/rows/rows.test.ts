@@ -5,12 +5,14 @@ import GoodsOrderRow from './GoodsOrderRow.vue'
 import LuxuryOrderRow from './LuxuryOrderRow.vue'
 import ErrandOrderRow from './ErrandOrderRow.vue'
 import AfterSalesRow from './AfterSalesRow.vue'
+import { partialRecord } from '@/shell/testing'
+import type { ErrandOrderRecord, GoodsOrderRecord } from '@/api/types'
 
 const line = { image: 'g.png', goods_name: '招牌牛肉饭', spec_value: '大份', goods_price: '18.00', goods_num: 2 }
-const goods = (over: Record<string, unknown> = {}) => ({
+const goods = (over: Record<string, unknown> = {}) => partialRecord<GoodsOrderRecord>({
   id: 41, merchant: { name: '老街饭铺' }, order_status: 0, order_status_text: '待付款', delivery_type: 1, order_goods: [line], goods_count: 2, order_amount: '41.00', is_evaluation: 0, ...over,
 })
-const errand = (over: Record<string, unknown> = {}) => ({
+const errand = (over: Record<string, unknown> = {}) => partialRecord<ErrandOrderRecord>({
   id: 7, type: 3, order_status: 1, demand: '带一份早餐', order_amount: '12.00',
   address: [{ type: 1, contact: '张三', regional: '西湖区', address: '文三路1号' }, { type: 2, contact: '李四', regional: '滨江区', address: '江南大道2号' }], ...over,
 })
