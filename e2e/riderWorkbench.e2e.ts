@@ -240,6 +240,9 @@ describe('the rider workbench', () => {
     // Withdrawn to the card the rider bound in the customer app, under the platform's review.
     await api('user/bindCard', { card_id: '6222020200112233446', tel_no: RIDER, card_name: '张三', cert_id: '11010519491231002X' }, await platform.login(RIDER, 'abc12345'))
     await page.goBack()
+    await page.getByRole('tab', { name: '已完成' }).click()
+    await card(page, errand).waitFor()
+    await checkedShot(page, 'rider-finished', { toastsGone: true })
     await page.getByRole('button', { name: /余额/ }).click()
     await page.getByText('我的收入').first().waitFor()
     await page.getByRole('button', { name: '提现' }).click()
