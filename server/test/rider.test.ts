@@ -143,6 +143,16 @@ describe('a delivery from the rider’s side', () => {
     expect(await balanceOf(t.db, r.userId)).toBe(1000)
   })
 
+  it('forgets the rider’s position once a cancelled order leaves nothing under way', async () => {
+    const r = await makeRider()
+    const { u, id } = await paidOrder()
+    await rider.take(t.deps, r, id)
+    await rider.reportPosition(t.deps, r, NEAR)
+    expect(await t.call('order/cancel', { id }, u.token)).toMatchObject({ code: 1 })
+    expect(await t.db.selectFrom('rider_positions').selectAll().where('account_id', '=', r.id).execute()).toEqual([])
+    expect((await rider.myTasks(t.deps, r, 2, 1, 10)).list).toMatchObject([{ id, step: 'cancelled', step_text: '已取消' }])
+  })
+
   it('takes a task errand straight to the place it is done, nothing to pick up', async () => {
     const r = await makeRider()
     const { id } = await paidErrand(2)

@@ -56,7 +56,7 @@ import * as workbench from './workbench/index.js'
 import * as merchant from './merchant/index.js'
 import * as rider from './rider/index.js'
 import { partnerCommissionHook } from './applications/index.js'
-import { earningsHook } from './rider/index.js'
+import { earningsHook, forgetPositionHook } from './rider/index.js'
 
 export interface Module {
   /** The module's declared endpoints under /api/. */
@@ -155,7 +155,7 @@ export const rawEndpoints: readonly (RawEndpoint & { form: string })[] = [
  * Hooks that hear every order event (modules/orders/events.ts), in the order they run. Add yours
  * here: every Deps made by makeDeps carries this list.
  */
-export const orderHooks: readonly OrderHook[] = [commissionHook, partnerCommissionHook]
+export const orderHooks: readonly OrderHook[] = [commissionHook, partnerCommissionHook, forgetPositionHook]
 
 /** Hooks that need the deps' clock or settings: each Deps made by makeDeps gets its own, after the list above. */
 export const orderHookMakers: readonly ((deps: Pick<Deps, 'clock' | 'config'>) => OrderHook)[] = [(deps) => orderNoticeHook(deps.clock), (deps) => recordOrderEvents(deps.clock), simulateRiders, earningsHook]

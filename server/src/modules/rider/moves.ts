@@ -5,7 +5,7 @@
 // words for its own reader.
 import type { Db } from '../../db/index.js'
 import { clockOf, type Deps } from '../../http/deps.js'
-import { ErrandStatus, GoodsStatus, moveOrder, type OrderState } from '../order-core/index.js'
+import { ErrandStatus, GoodsStatus, moveOrder, type OrderHook, type OrderState } from '../order-core/index.js'
 import { sendNotice } from '../notices/index.js'
 
 export interface Taker {
@@ -32,22 +32,21 @@ export async function pickUpOrder(deps: Deps, o: OrderState): Promise<void> {
   })
 }
 
-/**
- * The rider hands the order over; it is completed. The rider's earnings follow from its 'delivered'
- * event (earnings.ts); a rider with nothing more under way is no longer followed on any map.
- */
+/** The rider hands the order over; it is completed. The rider's earnings follow from its 'delivered' event (earnings.ts). */
 export async function deliverOrder(deps: Deps, o: OrderState): Promise<void> {
-  const at = clockOf(deps)
-  await deps.db.transaction().execute(async (trx) => {
-    await moveOrder(trx, deps, at, o, 'deliver')
-    const rider = await riderOf(trx, o)
-    if (rider !== null && !(await underWay(trx, rider))) await trx.deleteFrom('rider_positions').where('account_id', '=', rider).execute()
-  })
+  await deps.db.transaction().execute((trx) => moveOrder(trx, deps, clockOf(deps), o, 'deliver'))
 }
 
-async function riderOf(db: Db, o: OrderState): Promise<number | null> {
-  const row = await db.selectFrom(o.kind === 'goods' ? 'orders' : 'run_orders').select('rider_id').where('id', '=', o.id).executeTakeFirst()
-  return row?.rider_id ?? null
+/**
+ * A rider with nothing more under way is no longer followed: the position the phone last sent is
+ * forgotten when the rider's last delivery ends, however it ends (handed over, completed by the
+ * back office, cancelled by its customer).
+ */
+export const forgetPositionHook: OrderHook = async (trx, e) => {
+  if (e.type !== 'delivered' && e.type !== 'completed' && e.type !== 'cancelled') return
+  const row = await trx.selectFrom(e.kind === 'goods' ? 'orders' : 'run_orders').select('rider_id').where('id', '=', e.orderId).executeTakeFirst()
+  const rider = row?.rider_id ?? null
+  if (rider !== null && !(await underWay(trx, rider))) await trx.deleteFrom('rider_positions').where('account_id', '=', rider).execute()
 }
 
 /** Deliveries of a rider that are under way: taken and not yet handed over. */
