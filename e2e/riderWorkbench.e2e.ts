@@ -256,6 +256,22 @@ describe('the rider workbench', () => {
     await checkedShot(page, 'rider-withdrawals', { toastsGone: true })
     // The platform's review sees it with every other withdrawal.
     expect(await platform.admin('withdrawals')).toMatch(new RegExp(`${RIDER}\\t.*\\t尾号3446\\t审核中`))
+
+    // The same screens on a tablet: a phone-width column in the middle.
+    const key = 'morvane.workbench.rider.token'
+    const token = await page.evaluate((k) => localStorage.getItem(k) ?? '', key)
+    const tablet = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    await tablet.grantPermissions(['geolocation'], { origin: new URL(platform.url).origin })
+    await tablet.setGeolocation({ longitude: from!.lng, latitude: from!.lat, accuracy: 10 })
+    await tablet.addInitScript(([k, v]) => localStorage.getItem(k) || localStorage.setItem(k, v), [key, token] as const)
+    const big = await tablet.newPage()
+    await big.goto(`${platform.url}rider/`)
+    await big.getByText('附近暂时没有待抢的订单').waitFor()
+    await checkedShot(big, 'rider-home-tablet')
+    await big.goto(`${platform.url}rider/#/task?id=${errand}`)
+    await big.locator('[data-step]').getByText('已送达').waitFor()
+    await checkedShot(big, 'rider-task-tablet')
+    await tablet.close()
     await context.close()
   })
 })
