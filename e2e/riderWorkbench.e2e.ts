@@ -144,7 +144,7 @@ describe('the rider workbench', () => {
 
     await offered.getByRole('button', { name: '抢单' }).click()
     await page.getByRole('tab', { name: /配送中/ }).and(page.locator('[aria-selected="true"]')).waitFor()
-    await card(page, order.id).getByRole('button', { name: '确认取货' }).waitFor()
+    await card(page, order.id).getByRole('button', { name: '等待出餐' }).waitFor()
     await checkedShot(page, 'rider-under-way', { toastsGone: true })
 
     // The customer's order detail: a rider took it.
