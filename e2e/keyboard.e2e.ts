@@ -1,8 +1,8 @@
 // The keyboard check over every screen of the ordering side (sign-in, home and its listings,
 // shops and their popups, errands, confirmation, payment, the orders and the review), against
-// the platform server: on each, every control is reached by Tab, named and ringed. The table of
-// findings per screen is printed at the end.
-import { afterAll, describe, expect, it } from 'vitest'
+// the platform server, in the standard and the large-text mode (大字版): on each, every control is
+// reached by Tab, named and ringed. The table of findings per screen and mode is printed at the end.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { phoneContext } from './support/browser'
 import { backToApp } from './support/cashier'
@@ -13,15 +13,24 @@ import { startWalks } from './support/walks'
 
 let platform: Platform
 let browser: Browser
-startWalks((p, b) => ((platform = p), (browser = b)))
 
 const reports: KeyboardReport[] = []
+
+const MODES = [
+  ['standard', false],
+  ['大字版', true],
+] as const
+
+/** The mode the walks of a describe run in: its phones keep it in their store, as the settings screen does. */
+let largeText = false
 
 /** Checks the screen (or popup) on top and keeps the report. */
 async function check(page: Page, name: string): Promise<void> {
   await drawn(page)
-  reports.push(await keyboardCheck(page, name))
+  reports.push(await keyboardCheck(page, largeText ? `${name} (大字版)` : name))
 }
+
+const phone = () => phoneContext(browser, { storage: largeText ? { largeText: true } : undefined })
 
 /** The findings of the screens checked by one walk, as text (empty when all are clean). */
 const dirty = (from: number) =>
@@ -34,20 +43,21 @@ const dirty = (from: number) =>
 
 afterAll(() => {
   const col = (n: number) => String(n).padStart(9)
-  const rows = reports.map((r) => `${r.name.padEnd(20)}${col(r.unreachable.length)}${col(r.unnamed.length)}${col(r.unfocused.length)}${col(r.clipped.length)}${col(r.escaped.length)}`)
-  console.log(`screen                unreach.  unnamed  no ring  clipped  escaped\n${rows.join('\n')}`)
+  const rows = reports.map((r) => `${r.name.padEnd(28)}${col(r.unreachable.length)}${col(r.unnamed.length)}${col(r.unfocused.length)}${col(r.clipped.length)}${col(r.escaped.length)}`)
+  console.log(`screen                        unreach.  unnamed  no ring  clipped  escaped\n${rows.join('\n')}`)
 })
 
 async function signedIn(): Promise<Page> {
-  const context = await phoneContext(browser)
+  const context = await phone()
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
   const page = await context.newPage()
   await signIn(page, platform.url)
-  await top(page).locator('.home__zone').first().waitFor()
-  // Home asks for the city first and then locates it: the check starts once it is located, so that
-  // the city prompt does not leave the screen while the walk goes round it.
-  await top(page).locator('[data-test="city-first"]').waitFor({ state: 'detached' })
+  await top(page).getByRole('button', { name: '外卖专区' }).waitFor()
+  expect(await page.evaluate(() => document.documentElement.classList.contains('large-text'))).toBe(largeText)
+  // Home is checked once the city is located (until then it asks for one). A wait for the city
+  // prompt to go would pass before it has come: wait for the city itself.
+  await expect.poll(() => top(page).locator('.home__city-name').innerText()).toBe('上海市')
   return page
 }
 
@@ -58,10 +68,14 @@ async function fromHome(page: Page) {
   await waitForRoute(page, 'pages/home/home')
 }
 
-describe('keyboard check of the ordering side', () => {
+describe.each(MODES)('keyboard check of the ordering side (%s)', (_mode, large) => {
+  // A platform of its own for each mode: the confirmation takes the best coupon, and paying spends it.
+  startWalks((p, b) => ((platform = p), (browser = b)))
+  beforeAll(() => void (largeText = large))
+
   it('signed out: login, phone login, registration, reset, an agreement', async () => {
     const from = reports.length
-    const page = await (await phoneContext(browser)).newPage()
+    const page = await (await phone()).newPage()
     await page.goto(platform.url)
     await waitForRoute(page, 'pages/login/login')
     await check(page, 'login')

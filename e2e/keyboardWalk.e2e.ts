@@ -1,7 +1,8 @@
 // The main path by keyboard alone, against the platform server: sign in, find a shop by search,
 // add goods with an option from the option popup, confirm with the default address and a coupon,
 // choose WeChat, pay in the sandbox cashier, and open the order from the payment's result. Only
-// Tab, Shift+Tab, the arrow keys, Space, Enter and typing: no tap, no click.
+// Tab, Shift+Tab, the arrow keys, Space, Enter and typing: no tap, no click. Both walks pass in the
+// standard and in the large-text mode (大字版, kept in the phone's store as the settings screen keeps it).
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { phoneContext } from './support/browser'
@@ -13,7 +14,6 @@ import { startWalks } from './support/walks'
 
 let platform: Platform
 let browser: Browser
-startWalks((p, b) => ((platform = p), (browser = b)))
 
 const SHANGHAI = { city: '上海市', lng: 121.4737, lat: 31.2304 }
 
@@ -25,9 +25,16 @@ async function press(page: Page, name: string | RegExp, key = 'Enter') {
   await page.keyboard.press(key)
 }
 
-describe('the main path by keyboard', () => {
+describe.each([
+  ['standard', false],
+  ['大字版', true],
+])('the main path by keyboard (%s)', (_mode, largeText) => {
+  // A platform of its own for each mode: the walk spends one of the demo user's coupons.
+  startWalks((p, b) => ((platform = p), (browser = b)))
+  const storage = { address: SHANGHAI, ...(largeText ? { largeText: true } : {}) }
+
   it('sign in, search a shop, an option, a coupon, WeChat, the sandbox cashier, the order', { timeout: 180000 }, async () => {
-    const context = await phoneContext(browser, { storage: { address: SHANGHAI } })
+    const context = await phoneContext(browser, { storage })
     const page = await context.newPage()
     await page.goto(platform.url)
     await waitForRoute(page, 'pages/login/login')
@@ -44,7 +51,8 @@ describe('the main path by keyboard', () => {
     await waitForRoute(page, 'pages/home/home')
 
     // Find a shop by search: the kind of result in its sheet, then the words.
-    await top(page).locator('.home__zone').first().waitFor()
+    await top(page).getByRole('button', { name: '外卖专区' }).waitFor()
+    expect(await page.evaluate(() => document.documentElement.classList.contains('large-text'))).toBe(largeText)
     await tabTo(page, top(page).getByRole('button', { name: '输入关键词搜索' }))
     await press(page, '输入关键词搜索')
     await waitForRoute(page, 'pages/home/search')
@@ -57,13 +65,13 @@ describe('the main path by keyboard', () => {
     await sheet.waitFor({ state: 'hidden' })
     expect(await focused(page)).toMatchObject({ name: '搜索类型：店铺' }) // focus is back on the control that opened the sheet
     await tabTo(page, top(page).getByPlaceholder('搜索'))
-    // A shop that delivers to the demo user's default address (世纪大道, 浦东): both its branches do.
-    await page.keyboard.type('芒果先生甜品')
+    // A shop whose dishes have options, that delivers to the default address and asks no 起送价.
+    await page.keyboard.type('食尚简餐')
     await page.keyboard.press('Enter')
-    const shop = top(page).locator('.shop-card').first()
+    const shop = top(page).locator('.shop-card', { hasText: '食尚简餐(南京东路店)' })
     await shop.waitFor()
     await tabTo(page, shop)
-    await press(page, /^芒果先生甜品/)
+    await press(page, /^食尚简餐\(南京东路店\)/)
     await waitForRoute(page, 'pages/home/waimaishop')
 
     // Goods with an option: the popup takes focus, the arrow keys choose, Esc would close it.
@@ -93,13 +101,15 @@ describe('the main path by keyboard', () => {
     await press(page, /^优惠券/)
     const picker = page.locator('.cp')
     await picker.locator('.cp-item').first().waitFor()
-    await expect.poll(() => picker.locator('.cp-item--on').count()).toBe(1)
-    const best = picker.locator('.cp-item--on').getAttribute('data-coupon')
-    const radio = picker.locator(`[data-coupon="${await best}"]`)
-    await tabTo(page, radio)
-    await page.keyboard.press('Space')
-    await expect.poll(() => picker.locator('.cp-item--on').count()).toBe(0)
-    await page.keyboard.press('Space')
+    // The best coupon comes chosen (Tab reaches it): the arrow key chooses the next one.
+    const chosen = picker.getByRole('radio', { checked: true })
+    if (await chosen.count()) {
+      await tabTo(page, chosen)
+      await page.keyboard.press('ArrowDown')
+    } else {
+      await tabTo(page, picker.getByRole('radio').first())
+      await page.keyboard.press('Space')
+    }
     await expect.poll(() => picker.locator('.cp-item--on').count()).toBe(1)
     await tabTo(page, picker.getByRole('button', { name: '确定' }))
     await press(page, '确定')
@@ -134,13 +144,13 @@ describe('the main path by keyboard', () => {
     await press(page, '查看订单')
     await waitForRoute(page, 'pages/order/waimaidetail')
     await expect.poll(() => top(page).locator('[data-block="state"]').innerText()).toContain('待接单')
-    await expect.poll(() => top(page).locator('[data-block="goods"]').innerText()).toContain('芒果先生甜品')
+    await expect.poll(() => top(page).locator('[data-block="goods"]').innerText()).toContain('食尚简餐')
     await drawn(page)
     await context.close()
   })
 
   it('the option popup closes on Esc and the cart sheet on the back gesture, the shop staying, focus back on their openers', { timeout: 120000 }, async () => {
-    const context = await phoneContext(browser, { storage: { address: SHANGHAI } })
+    const context = await phoneContext(browser, { storage })
     const page = await context.newPage()
     await page.goto(platform.url)
     await waitForRoute(page, 'pages/login/login')

@@ -155,8 +155,9 @@ describe('the typical order on the platform', () => {
     await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
     const page = await context.newPage()
     await signInAt(page, platform.url)
-    // Home lists the shops of the phone's city once it has located it (before, every city's).
-    await top(page).locator('[data-test="city-first"]').waitFor({ state: 'detached' })
+    // Home lists the shops of the phone's city once it has located it (before, every city's). A
+    // wait for the city prompt to go would pass before it has come: wait for the city itself.
+    await expect.poll(() => top(page).locator('.home__city-name').innerText()).toBe('上海市')
     return page
   }
 

@@ -134,6 +134,24 @@ describe('the shop as the customer sees it', () => {
     expect(await t.call('order/submit_order', { cart_id, address_id: 0, delivery_type: 1, coupon_id: [] }, u.token)).toMatchObject({ code: 1 })
   })
 
+  it('saves the shop’s hours, number and rules, which the customer’s shop reads', async () => {
+    const m = await merchant()
+    const shop = (await m.call('merchant/shop')).data
+    const save = (fields: Record<string, unknown>) => m.call('merchant/shop_save', { ...shop, ...fields })
+    expect(await save({ mobile: '021-6838585', open_time: '10:30-02:00', min_price: '20', delivery_fee: '4.5', free_delivery: '40', delivery_km: '3.5' })).toMatchObject({
+      code: 1,
+      data: { mobile: '021-6838585', open_time: '10:30-02:00', min_price: '20.00', delivery_fee: '4.50', free_delivery: '40.00', delivery_km: '3.5' },
+    })
+    expect((await t.call('goods/detail', { id: m.shop.merchantId })).data).toMatchObject({ start_time: '10:30', end_time: '02:00' })
+    for (const [fields, msg] of [
+      [{ open_time: '25:00-02:00' }, '营业时间格式错误'],
+      [{ mobile: 'call me' }, '联系电话格式错误'],
+      [{ delivery_km: '80' }, '配送范围须为0.5-50公里'],
+      [{ min_price: '1.234' }, '请输入正确的起送价'],
+      [{ logo: 'uploads/202601/someone-else.png' }, '图片无效，请重新上传'],
+    ] as const) expect(await save(fields), JSON.stringify(fields)).toMatchObject({ code: 0, msg })
+  })
+
   it('shows the merchant’s reply under the review in the shop’s reviews', async () => {
     const m = await merchant()
     const other = await merchant()

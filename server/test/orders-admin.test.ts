@@ -51,6 +51,18 @@ describe('admin commands', () => {
   }
   const detail = async (u: { token: string }, id: number) => (await t.call('order/getOrderDetail', { id }, u.token)).data
 
+  it('plays the merchant: accept, ready, and a refusal of an order not accepted, through the same moves', async () => {
+    const { u, id } = await paidOrder(1)
+    expect(await run('accept', String(id))).toContain('accepted')
+    await expect(run('accept', String(id))).rejects.toThrow(/accepting needs/)
+    await expect(run('refuse', String(id), '太忙')).rejects.toThrow('订单已接单，无法拒单')
+    expect(await run('ready', String(id))).toContain('ready')
+    expect(await detail(u, id)).toMatchObject({ order_status: 1 })
+    const other = await paidOrder(1)
+    expect(await run('refuse', String(other.id), '商品已售完')).toContain('refused')
+    expect(await detail(other.u, other.id)).toMatchObject({ order_status: 5 })
+  })
+
   it('moves a delivery order along: rider, on the way, delivered', async () => {
     const { u, id } = await paidOrder(1)
     expect(await run('rider', String(id), '王师傅', '13761234567')).toContain('rider 王师傅')

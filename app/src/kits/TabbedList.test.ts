@@ -87,4 +87,23 @@ describe('TabbedList', () => {
     expect(query.mock.calls.map((c) => [c[0], c[2].key])).toEqual([[1, 'gone'], [1, 'gone']])
     expect(l.rows()).toEqual(['已过期:gone1', '已过期:gone2', '已过期:gone3'])
   })
+
+  it.each([
+    ['ArrowRight', 'all', 'used'],
+    ['ArrowDown', 'used', 'gone'],
+    ['ArrowRight', 'gone', 'all'],
+    ['ArrowLeft', 'all', 'gone'],
+    ['End', 'all', 'gone'],
+    ['Home', 'gone', 'all'],
+  ])('%s on the tab %s chooses %s, which becomes the bar’s one Tab stop and loads', async (key, from, to) => {
+    const query = vi.fn<Query>(async (_p, _s, tab) => rowsFor(tab))
+    const l = mountTabs(query, from)
+    await flushPromises()
+    await l.w.find('[role=tab][tabindex="0"]').trigger('keydown', { key })
+    await flushPromises()
+    expect(l.chosen.value).toBe(to)
+    const title = tabs.find((t) => t.key === to)!.title
+    expect(l.w.findAll('[role=tab]').map((t) => [t.text(), t.attributes('tabindex')])).toEqual(tabs.map((t) => [t.title, t.title === title ? '0' : '-1']))
+    expect(l.rows()).toEqual(rowsFor(tabs.find((t) => t.key === to)!).map((r) => `${title}:${r}`))
+  })
 })

@@ -3,7 +3,7 @@
 import type { Db } from '../db/index.js'
 import { clockOf, type Deps } from '../http/deps.js'
 import { MOBILE_RE } from '../http/fields.js'
-import { DELIVERY, errandStatusText, goodsStatusText, movableFrom, moveOrder, MoveRefused, PICKUP, readOrder, type MoveName, type MoveOptions, type OrderState } from '../modules/order-core/index.js'
+import { DELIVERY, errandStatusText, goodsStatusText, movableFrom, moveOrder, MoveRefused, PICKUP, readOrder, refuseOrder, type MoveName, type MoveOptions, type OrderState } from '../modules/order-core/index.js'
 import { sendNotice } from '../modules/notices/index.js'
 import { approvedRiderName } from '../modules/applications/index.js'
 import { deliverOrder, pickUpOrder, takeOrder } from '../modules/rider/index.js'
@@ -41,6 +41,35 @@ export async function moving(o: OrderState, name: MoveName, what: string, run: (
 }
 
 export const commands: Record<string, { help: string; run: (args: string[], deps: Deps) => Promise<void> }> = {
+  accept: {
+    help: 'accept <order_sn|id>  the merchant accepts a paid goods order (接单), as its workbench does',
+    async run([ref], deps) {
+      const o = await findOrder(deps.db, ref)
+      if (o.kind !== 'goods') throw new Error(`order ${o.orderSn} is an errand: no merchant`)
+      await move(deps, o, 'accept', 'accepting')
+      console.log(`order ${o.orderSn} (id ${o.id}): accepted`)
+    },
+  },
+  ready: {
+    help: 'ready <order_sn|id>  the merchant has made an accepted order (出餐完成)',
+    async run([ref], deps) {
+      const o = await findOrder(deps.db, ref)
+      if (o.kind !== 'goods') throw new Error(`order ${o.orderSn} is an errand: no merchant`)
+      await move(deps, o, 'ready', 'ready')
+      console.log(`order ${o.orderSn} (id ${o.id}): ready`)
+    },
+  },
+  refuse: {
+    help: 'refuse <order_sn|id> <reason…>  the merchant refuses an order it has not accepted: cancelled and refunded, the customer told',
+    async run([ref, ...reason], deps) {
+      if (!reason.join(' ').trim()) throw new Error('usage: refuse <order_sn|id> <reason…>')
+      const o = await findOrder(deps.db, ref)
+      if (o.kind !== 'goods') throw new Error(`order ${o.orderSn} is an errand: no merchant`)
+      const { merchant_id } = await deps.db.selectFrom('orders').select('merchant_id').where('id', '=', o.id).executeTakeFirstOrThrow()
+      const { refund_amount } = await refuseOrder(deps, merchant_id, o.id, reason.join(' ').trim().slice(0, 100))
+      console.log(`order ${o.orderSn} (id ${o.id}): refused, ${refund_amount} refunded`)
+    },
+  },
   rider: {
     help: 'rider <order_sn|id> <mobile> | <name> <mobile>  a rider (an approved rider by mobile) takes a paid delivery order or errand',
     async run([ref, ...who], deps) {

@@ -16,12 +16,12 @@ export const me = ref<Me | null>(null)
 
 export async function loadMe(): Promise<void> {
   await quiet(async () => {
-    me.value = (await call<Me>(`${currentKind()}/me`)).data
+    me.value = (await call(`${currentKind()}/me` as 'merchant/me')).data
   })
 }
 
 export async function signOut(): Promise<void> {
-  await quiet(() => call(`${currentKind()}/logout`, {}, { quiet: true }))
+  await quiet(() => call(`${currentKind()}/logout` as 'merchant/logout', {}, { quiet: true }))
   keepToken('')
   me.value = null
   replace('/login')

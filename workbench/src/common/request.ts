@@ -2,6 +2,7 @@
 // ways, the envelope read by its code. A refusal is shown as a toast and rejects; a lost session
 // (401) ends it and returns to the sign-in; no answer says so.
 import { showToast } from 'vant'
+import type { DataOf, EndpointPath, FieldsOf } from '@morvane/contract/api'
 import { keepToken, token } from './session'
 import { replace } from './router'
 
@@ -20,7 +21,12 @@ export interface Envelope<T> {
   data: T
 }
 
-export async function call<T = unknown>(path: string, fields: Record<string, unknown> = {}, options: { quiet?: boolean } = {}): Promise<Envelope<T>> {
+/** Sends a declared endpoint its fields; the answer's data is typed by the server's declaration. */
+export async function call<P extends EndpointPath>(path: P, fields: FieldsOf<P> = {} as FieldsOf<P>, options: { quiet?: boolean } = {}): Promise<Envelope<DataOf<P>>> {
+  return send<DataOf<P>>(path, fields as Record<string, unknown>, options)
+}
+
+async function send<T>(path: string, fields: Record<string, unknown>, options: { quiet?: boolean }): Promise<Envelope<T>> {
   let res: Response
   try {
     res = await fetch(`/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token: token() }, body: JSON.stringify(fields) })

@@ -16,7 +16,7 @@ let stream: LiveStream | undefined
 
 export async function refreshCounts(): Promise<void> {
   try {
-    const res = await call<{ counts: Record<string, number> }>('merchant/orders', { tab: 'new', limit: 1 }, { quiet: true })
+    const res = await call('merchant/orders', { tab: 'new', limit: 1 }, { quiet: true })
     newCount.value = res.data.counts.new ?? 0
   } catch {
     // The badge keeps its count; the next event or visit asks again.

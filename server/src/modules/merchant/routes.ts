@@ -14,7 +14,7 @@ import { z } from 'zod'
 import { clockOf } from '../../http/deps.js'
 import { ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
-import { blank, int, limit, MOBILE_RE, optText, page, reqId, stripControls } from '../../http/fields.js'
+import { blank, int, limit, optText, page, reqId, stripControls } from '../../http/fields.js'
 import { parseAmount } from '../../lib/money.js'
 import * as answer from './answers.js'
 import { addCoupon, couponList, stopCoupon } from './coupons.js'
@@ -38,7 +38,8 @@ const amount = (msg: string) =>
     return cents
   }))
 const flag = (msg: string) => z.preprocess((v) => (typeof v === 'string' ? Number(v) : typeof v === 'boolean' ? Number(v) : v), z.union([z.literal(0), z.literal(1)], { error: msg }))
-const picture = z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string({ error: '图片无效，请重新上传' }).max(255, { error: '图片无效，请重新上传' }).regex(/^(|uploads\/[0-9A-Za-z/._-]+|seed-pictures\/[0-9A-Za-z/._-]+)$/, { error: '图片无效，请重新上传' }))
+// A picture is checked against the account's own uploads (or the one already there) by the rule.
+const picture = z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string({ error: '图片无效，请重新上传' }).max(255, { error: '图片无效，请重新上传' }))
 const HOURS_RE = /^([01]\d|2[0-3]):[0-5]\d-(([01]\d|2[0-3]):[0-5]\d|24:00)$/
 const DAY_RE = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/
 /** A China-time day "2026-05-01" as the seconds of its midnight. */
@@ -213,7 +214,8 @@ export const endpoints = [
       logo: picture,
       image: picture,
       notice: optionalText(200, '店铺公告最多200个字'),
-      mobile: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: '请输入联系电话' }).regex(MOBILE_RE, { error: '联系电话格式错误' })),
+      // A shop's number may be a landline ("021-6838585") as well as a mobile.
+      mobile: z.preprocess((v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v), z.string({ error: '请输入联系电话' }).regex(/^\+?\d[\d-]{4,19}$/, { error: '联系电话格式错误' })),
       open_time: z.preprocess(stripControls, z.string({ error: '请设置营业时间' }).regex(HOURS_RE, { error: '营业时间格式错误' })),
       delivery_km: z.preprocess(
         (v) => (v === '' || v === null || v === undefined ? null : v),
