@@ -10,6 +10,7 @@ import { phoneContext } from './support/browser'
 import type { Platform } from './support/platform'
 import { top, waitForRoute } from './support/screens'
 import { checkedShot, startWalks } from './support/walks'
+import { expectKeyboardAccessible } from './support/keyboard'
 
 let platform: Platform
 let browser: Browser
@@ -146,6 +147,7 @@ describe('the rider workbench', () => {
     await page.getByRole('tab', { name: /配送中/ }).and(page.locator('[aria-selected="true"]')).waitFor()
     await card(page, order.id).getByRole('button', { name: '等待出餐' }).waitFor()
     await checkedShot(page, 'rider-under-way', { toastsGone: true })
+    await expectKeyboardAccessible(page, 'rider-under-way')
 
     // The customer's order detail: a rider took it.
     const shopper = await phoneContext(browser, { storage: { token: customer, address: SHANGHAI } })
@@ -225,6 +227,7 @@ describe('the rider workbench', () => {
     const code = page.getByLabel('取件码')
     await code.waitFor()
     await checkedShot(page, 'rider-task-code', { toastsGone: true })
+    await expectKeyboardAccessible(page, 'rider-task-code')
     await code.fill('0000')
     await page.getByRole('button', { name: '确认取件' }).click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('取件码错误')
@@ -254,6 +257,7 @@ describe('the rider workbench', () => {
     await page.getByRole('tab', { name: '提现记录' }).click()
     await page.getByText('审核中').first().waitFor()
     await checkedShot(page, 'rider-withdrawals', { toastsGone: true })
+    await expectKeyboardAccessible(page, 'rider-withdrawals')
     // The platform's review sees it with every other withdrawal.
     expect(await platform.admin('withdrawals')).toMatch(new RegExp(`${RIDER}\\t.*\\t尾号3446\\t审核中`))
 
