@@ -127,7 +127,12 @@ describe('the shop as the customer sees it', () => {
     const u = await t.user()
     await addAddress(t.db, u.id)
     const cart_id = await addCart(t.db, u.id, m.shop, m.shop.small, 1)
+    const later = await makeShop(t.db, { zone: 1 })
+    const near = async () => ((await t.call('goods/list', { type: 1, lat: 31.2, lng: 121.5, sort: 5, limit: 50 })).data.list as { id: number; is_open: number }[]).filter((c) => [m.shop.merchantId, later.merchantId].includes(c.id))
+    expect((await near()).map((c) => c.id)).toEqual([m.shop.merchantId, later.merchantId])
     expect(await m.call('merchant/pause', { paused: 1 })).toMatchObject({ code: 1, data: { paused: 1, is_open: 0 } })
+    // Open shops first: the resting one goes after, marked so.
+    expect(await near()).toEqual([expect.objectContaining({ id: later.merchantId, is_open: 1 }), expect.objectContaining({ id: m.shop.merchantId, is_open: 0 })])
     expect(await t.call('order/submit_order', { cart_id, address_id: 0, delivery_type: 1, coupon_id: [] }, u.token)).toMatchObject({ code: 0, msg: '商家休息中，暂不接单' })
     expect((await t.call('goods/detail', { id: m.shop.merchantId })).data).toMatchObject({ is_open: 0 })
     await m.call('merchant/pause', { paused: 0 })

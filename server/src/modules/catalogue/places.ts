@@ -102,7 +102,7 @@ export class MerchantPlaces {
       const ids = changed.map((c) => c.merchant_id)
       for (let i = 0; i < ids.length; i += 500) {
         const part = ids.slice(i, i + 500)
-        const rows = await this.db.selectFrom('merchants').select(['id', 'zone_type', 'cate_id', 'lat', 'lng', 'status', 'card_version', 'open_from', 'open_until']).where('id', 'in', part).execute()
+        const rows = await this.db.selectFrom('merchants').select(['id', 'zone_type', 'cate_id', 'lat', 'lng', 'status', 'card_version', 'open_from', 'open_until', 'paused']).where('id', 'in', part).execute()
         const found = new Map(rows.map((r) => [r.id, r]))
         for (const id of part) {
           const r = found.get(id)
@@ -111,7 +111,7 @@ export class MerchantPlaces {
         }
       }
     } else {
-      const rows = await this.db.selectFrom('merchants').select(['id', 'zone_type', 'cate_id', 'lat', 'lng', 'card_version', 'open_from', 'open_until']).where('status', '=', 1).execute()
+      const rows = await this.db.selectFrom('merchants').select(['id', 'zone_type', 'cate_id', 'lat', 'lng', 'card_version', 'open_from', 'open_until', 'paused']).where('status', '=', 1).execute()
       this.byId.clear()
       this.cells.clear()
       for (const r of rows) this.add(r)
@@ -124,7 +124,7 @@ export class MerchantPlaces {
     }
   }
 
-  private add(r: { id: number; zone_type: number; cate_id: number; lat: number; lng: number; card_version: number; open_from: number; open_until: number }) {
+  private add(r: { id: number; zone_type: number; cate_id: number; lat: number; lng: number; card_version: number; open_from: number; open_until: number; paused: number }) {
     const lat = this.f(Number(r.lat))
     const lng = this.f(Number(r.lng))
     const key = keyOf(Number(r.zone_type), lat, lng)
@@ -136,7 +136,8 @@ export class MerchantPlaces {
     cell.lat.push(lat)
     cell.lng.push(lng)
     cell.v.push(Number(r.card_version))
-    cell.from.push(Number(r.open_from))
+    // A shop at 暂停营业 is closed whatever its hours: a start of -1 says so.
+    cell.from.push(Number(r.paused) ? -1 : Number(r.open_from))
     cell.until.push(Number(r.open_until))
   }
 
@@ -182,7 +183,7 @@ export class MerchantPlaces {
             const d = planar(lats[i]!, lngs[i]!)
             if (d > limit) continue
             count++
-            const closed = openAtMinute(froms[i]!, untils[i]!, now) ? 0 : 1
+            const closed = froms[i]! >= 0 && openAtMinute(froms[i]!, untils[i]!, now) ? 0 : 1
             if (!closed) open++
             const id = ids[i]!
             if (best.length === take && (take === 0 || !before(closed, d, id, best[take - 1]!))) continue

@@ -74,7 +74,8 @@ export async function saveShop(db: Db, merchantId: number, userId: number, f: Sh
 
 /** 暂停营业 (1): the shop takes no order until it opens again (0); its hours stay as they are. */
 export async function setPaused(db: Db, merchantId: number, paused: number, at: number) {
-  // The cards kept by every process show whether the shop is open: a new card version makes them read it again.
-  await db.updateTable('merchants').set((eb) => ({ paused, card_version: eb('card_version', '+', 1) })).where('id', '=', merchantId).where('paused', '!=', paused).execute()
+  // Every process keeps the shop's card and place (open shops sort first): a new card version and
+  // the places' change log (its trigger hears `status` named in the update) make them read it again.
+  await db.updateTable('merchants').set((eb) => ({ paused, card_version: eb('card_version', '+', 1), status: eb.ref('status') })).where('id', '=', merchantId).where('paused', '!=', paused).execute()
   return shopSettings(db, merchantId, at)
 }
