@@ -2766,6 +2766,381 @@ export interface Endpoints {
       }[]
     }
   }
+  /** The rider's first screen: on duty or not, deliveries under way, today's deliveries and earnings, the balance */
+  "rider/home": {
+    method: "post"
+    fields: Record<string, unknown>
+    data: {
+      name: string
+      mobile: string
+      on_duty: number
+      under_way: number
+      today_count: number
+      /** yuan with two decimals, "17.00" */
+      today_income: string
+      /** yuan with two decimals, "17.00" */
+      balance: string
+    }
+  }
+  /** Goes on duty (on 1) or off (on 0); off is refused while a delivery is under way */
+  "rider/duty": {
+    method: "post"
+    fields: {
+      on: number | string
+    }
+    data: {
+      on_duty: number
+    }
+  }
+  /** Orders and errands waiting for a rider near the rider, nearest pick-up first (nothing while off duty) */
+  "rider/waiting": {
+    method: "post"
+    fields: {
+      lng: number | string
+      lat: number | string
+      page?: number | string
+      limit?: number | string
+    }
+    data: {
+      on_duty: number
+      list: {
+        id: number
+        /** 1 goods order, 2 errand */
+        type: number
+        order_sn: string
+        title: string
+        status: number
+        step: "waiting" | "pickup" | "delivering" | "done" | "cancelled"
+        step_text: string
+        from: {
+          name: string
+          address: string
+          mobile: string
+          lng: number
+          lat: number
+        } | null
+        to: {
+          name: string
+          address: string
+          mobile: string
+          lng: number
+          lat: number
+        } | null
+        note: string
+        goods: string
+        /** yuan with two decimals, "17.00" */
+        income: string
+        distance_km: number | null
+        trip_km: number | null
+        needs_code: number
+        /** goods: the shop has it ready (出餐完成); errands 1 */
+        ready: number
+        create_time: string | ""
+        take_time: string | ""
+        deliver_time: string | ""
+      }[]
+      page: number
+      limit: number
+    }
+  }
+  /** Takes a waiting order or errand; of riders asking at once, one has it */
+  "rider/take": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: {
+      id: number
+      /** 1 goods order, 2 errand */
+      type: number
+      order_sn: string
+      title: string
+      status: number
+      step: "waiting" | "pickup" | "delivering" | "done" | "cancelled"
+      step_text: string
+      from: {
+        name: string
+        address: string
+        mobile: string
+        lng: number
+        lat: number
+      } | null
+      to: {
+        name: string
+        address: string
+        mobile: string
+        lng: number
+        lat: number
+      } | null
+      note: string
+      goods: string
+      /** yuan with two decimals, "17.00" */
+      income: string
+      distance_km: number | null
+      trip_km: number | null
+      needs_code: number
+      /** goods: the shop has it ready (出餐完成); errands 1 */
+      ready: number
+      create_time: string | ""
+      take_time: string | ""
+      deliver_time: string | ""
+    }
+  }
+  /** The rider's deliveries: status 1 under way (oldest first), 2 finished (newest first) */
+  "rider/tasks": {
+    method: "post"
+    fields: {
+      status?: number | string
+      page?: number | string
+      limit?: number | string
+    }
+    data: {
+      list: {
+        id: number
+        /** 1 goods order, 2 errand */
+        type: number
+        order_sn: string
+        title: string
+        status: number
+        step: "waiting" | "pickup" | "delivering" | "done" | "cancelled"
+        step_text: string
+        from: {
+          name: string
+          address: string
+          mobile: string
+          lng: number
+          lat: number
+        } | null
+        to: {
+          name: string
+          address: string
+          mobile: string
+          lng: number
+          lat: number
+        } | null
+        note: string
+        goods: string
+        /** yuan with two decimals, "17.00" */
+        income: string
+        distance_km: number | null
+        trip_km: number | null
+        needs_code: number
+        /** goods: the shop has it ready (出餐完成); errands 1 */
+        ready: number
+        create_time: string | ""
+        take_time: string | ""
+        deliver_time: string | ""
+      }[]
+      page: number
+      limit: number
+    }
+  }
+  /** One of the rider's deliveries */
+  "rider/detail": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: {
+      id: number
+      /** 1 goods order, 2 errand */
+      type: number
+      order_sn: string
+      title: string
+      status: number
+      step: "waiting" | "pickup" | "delivering" | "done" | "cancelled"
+      step_text: string
+      from: {
+        name: string
+        address: string
+        mobile: string
+        lng: number
+        lat: number
+      } | null
+      to: {
+        name: string
+        address: string
+        mobile: string
+        lng: number
+        lat: number
+      } | null
+      note: string
+      goods: string
+      /** yuan with two decimals, "17.00" */
+      income: string
+      distance_km: number | null
+      trip_km: number | null
+      needs_code: number
+      /** goods: the shop has it ready (出餐完成); errands 1 */
+      ready: number
+      create_time: string | ""
+      take_time: string | ""
+      deliver_time: string | ""
+    }
+  }
+  /** The rider has the goods from the shop, or an errand's things with the code its user tells */
+  "rider/pickup": {
+    method: "post"
+    fields: {
+      id: number | string
+      code?: string
+    }
+    data: {
+      id: number
+      /** 1 goods order, 2 errand */
+      type: number
+      order_sn: string
+      title: string
+      status: number
+      step: "waiting" | "pickup" | "delivering" | "done" | "cancelled"
+      step_text: string
+      from: {
+        name: string
+        address: string
+        mobile: string
+        lng: number
+        lat: number
+      } | null
+      to: {
+        name: string
+        address: string
+        mobile: string
+        lng: number
+        lat: number
+      } | null
+      note: string
+      goods: string
+      /** yuan with two decimals, "17.00" */
+      income: string
+      distance_km: number | null
+      trip_km: number | null
+      needs_code: number
+      /** goods: the shop has it ready (出餐完成); errands 1 */
+      ready: number
+      create_time: string | ""
+      take_time: string | ""
+      deliver_time: string | ""
+    }
+  }
+  /** The rider hands the order over: it is completed and the earnings credited */
+  "rider/deliver": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: {
+      id: number
+      /** 1 goods order, 2 errand */
+      type: number
+      order_sn: string
+      title: string
+      status: number
+      step: "waiting" | "pickup" | "delivering" | "done" | "cancelled"
+      step_text: string
+      from: {
+        name: string
+        address: string
+        mobile: string
+        lng: number
+        lat: number
+      } | null
+      to: {
+        name: string
+        address: string
+        mobile: string
+        lng: number
+        lat: number
+      } | null
+      note: string
+      goods: string
+      /** yuan with two decimals, "17.00" */
+      income: string
+      distance_km: number | null
+      trip_km: number | null
+      needs_code: number
+      /** goods: the shop has it ready (出餐完成); errands 1 */
+      ready: number
+      create_time: string | ""
+      take_time: string | ""
+      deliver_time: string | ""
+    }
+  }
+  /** Where the rider's phone is, sent every few seconds while a delivery is under way; shown on the customer's rider map */
+  "rider/position": {
+    method: "post"
+    fields: {
+      lng: number | string
+      lat: number | string
+    }
+    data: {
+      reported: number
+    }
+  }
+  /** The rider's earnings per delivery, newest first, and the balance */
+  "rider/earnings": {
+    method: "post"
+    fields: {
+      page?: number | string
+      limit?: number | string
+    }
+    data: {
+      list: {
+        id: number
+        memo: string
+        /** yuan with two decimals, "17.00" */
+        money: string
+        create_time: string | ""
+      }[]
+      /** yuan with two decimals, "17.00" */
+      balance: string
+      page: number
+      limit: number
+    }
+  }
+  /** What a withdrawal needs: the balance, the least amount, the bank card it goes to ("" when none is bound) */
+  "rider/withdrawInfo": {
+    method: "post"
+    fields: Record<string, unknown>
+    data: {
+      /** yuan with two decimals, "17.00" */
+      balance: string
+      /** yuan with two decimals, "17.00" */
+      min: string
+      card: string
+    }
+  }
+  /** Asks to withdraw from the rider's balance, under the platform's review like every withdrawal */
+  "rider/withdraw": {
+    method: "post"
+    fields: {
+      money?: string | number
+    }
+    data: {
+      id: number
+    }
+  }
+  /** The rider's withdrawals and their review */
+  "rider/withdrawLog": {
+    method: "post"
+    fields: {
+      page?: number | string
+      limit?: number | string
+    }
+    data: {
+      list: {
+        id: number
+        memo: string
+        create_time: string | ""
+        /** yuan with two decimals, "17.00" */
+        money: string
+        status: number
+        status_text: string
+        reply: string
+      }[]
+      page: number
+      limit: number
+    }
+  }
   /** Uploads a picture */
   "common/upload": {
     method: "post"

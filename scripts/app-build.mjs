@@ -61,6 +61,8 @@ export function workbenchBuildIsStale() {
 /** Runs the workbench's build (`npm run -w workbench build`) and throws when it fails. */
 export function buildWorkbench() {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  const res = spawnSync(npm, ['run', '-w', 'workbench', 'build'], { cwd: root, stdio: 'inherit', env: process.env })
+  // Built for production whatever runs it: under a test runner (NODE_ENV=test) Vant names every
+  // field alike ("van-field-input"), and the labels of a form's fields would all point at one.
+  const res = spawnSync(npm, ['run', '-w', 'workbench', 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
   if (res.status !== 0) throw new Error(`the workbench build failed (exit ${res.status ?? res.signal})`)
 }

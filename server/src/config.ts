@@ -111,6 +111,12 @@ export interface Config {
   errandMaxKm: number
   /** How far (km, straight line) a merchant delivers when it has no radius of its own. */
   deliveryKm: number
+  /** A rider's earnings from a delivery, in percent of the delivery fee the customer paid (an errand: its whole fee). */
+  riderRate: number
+  /** A rider earns at least this much (cents) per delivery, also for one delivered free. */
+  riderMinCents: number
+  /** Riders are offered orders and errands whose pick-up lies within this distance (km, straight line). */
+  riderNearKm: number
   /**
    * Seconds added to the real time by the clock of a sandbox (a demo or a walk through the app at a
    * chosen hour of the day); always 0 outside the sandbox.
@@ -242,6 +248,9 @@ const SETTINGS = {
   ERRAND_PER_KM_CENTS: { read: amount(200) },
   ERRAND_MAX_KM: { read: amount(30) },
   DELIVERY_KM: { read: positive(5) },
+  RIDER_RATE: { read: whole(80, 0, 100) },
+  RIDER_MIN_CENTS: { read: whole(400, 0, 100000) },
+  RIDER_NEAR_KM: { read: positive(5) },
   SANDBOX_CLOCK_OFFSET: { read: whole(0, -10 * 365 * 86400, 10 * 365 * 86400) },
   PICTURE_STORE: { read: oneOf<'local' | 's3'>('local', ['local', 's3']) },
   S3_BUCKET: { read: text('', { test: (s) => /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s), what: 'must be a bucket name (3 to 63 lower-case letters, digits, dots and dashes)' }) },
@@ -362,6 +371,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     errandPerKmCents: Math.round(v.ERRAND_PER_KM_CENTS),
     errandMaxKm: v.ERRAND_MAX_KM,
     deliveryKm: v.DELIVERY_KM,
+    riderRate: v.RIDER_RATE,
+    riderMinCents: v.RIDER_MIN_CENTS,
+    riderNearKm: v.RIDER_NEAR_KM,
     clockOffset: v.SANDBOX ? v.SANDBOX_CLOCK_OFFSET : 0,
     pictures:
       v.PICTURE_STORE === 's3'

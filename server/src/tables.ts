@@ -17,6 +17,7 @@ import type { LiveTables } from './modules/live/tables.js'
 import type { NoticeTables } from './modules/notices/tables.js'
 import type { OrderCoreTables } from './modules/order-core/tables.js'
 import type { OrderTables } from './modules/orders/tables.js'
+import type { RiderTables } from './modules/rider/tables.js'
 
 export interface Tables
   extends AccountTables,
@@ -34,6 +35,7 @@ export interface Tables
     NoticeTables,
     OrderCoreTables,
     OrderTables,
+    RiderTables,
     JobTables {}
 
 declare module './db/types.js' {

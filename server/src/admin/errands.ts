@@ -1,10 +1,10 @@
 // admin commands for errands beyond those they share with goods orders (rider, completed): the
 // rider picks up with the errand's code, then hands over.
 import type { Db } from '../db/index.js'
-import { clockOf, type Deps } from '../http/deps.js'
+import type { Deps } from '../http/deps.js'
 import { ErrandStatus, ErrandType, readOrder } from '../modules/order-core/index.js'
-import { sendNotice } from '../modules/notices/index.js'
-import { commands as orders, move } from './orders.js'
+import { commands as orders, moving } from './orders.js'
+import { deliverOrder, pickUpOrder } from '../modules/rider/index.js'
 
 const { ACTIVE } = ErrandStatus
 
@@ -18,8 +18,6 @@ async function findErrand(db: Db, ref: string | undefined) {
     .executeTakeFirst()
 }
 
-const notify = (deps: Deps, userId: number, title: string, content: string) => sendNotice(deps.db, userId, 1, title, content, clockOf(deps))
-
 export const commands: Record<string, { help: string; run: (args: string[], deps: Deps) => Promise<void> }> = {
   picked: {
     help: 'picked <order_sn|id> <take_code>  the rider of an errand picks up, with the code the user tells',
@@ -30,8 +28,8 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
       if (r.order_status !== ACTIVE) throw new Error(`errand ${r.order_sn} is at status ${r.order_status}; picking up needs a rider on it (status ${ACTIVE})`)
       if (r.picked_at !== null) throw new Error(`errand ${r.order_sn} is already picked up`)
       if (code !== r.take_code) throw new Error(`wrong take code for errand ${r.order_sn}`)
-      await move(deps, (await readOrder(deps.db, 'errand', r.id))!, 'pickUp', 'picking up')
-      await notify(deps, r.user_id, '骑手已取件', `您的跑腿订单${r.order_sn}骑手已取件`)
+      const o = (await readOrder(deps.db, 'errand', r.id))!
+      await moving(o, 'pickUp', 'picking up', () => pickUpOrder(deps, o))
       console.log(`errand ${r.order_sn} (id ${r.id}): picked up`)
     },
   },
@@ -44,8 +42,9 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
       if (!r) return orders.delivered!.run(args, deps)
       if (r.order_status !== ACTIVE) throw new Error(`errand ${r.order_sn} is at status ${r.order_status}; delivered needs ${ACTIVE}`)
       if (r.type !== ErrandType.TASK && r.picked_at === null) throw new Error(`errand ${r.order_sn} is not picked up yet: use picked first`)
-      await move(deps, (await readOrder(deps.db, 'errand', r.id))!, 'deliver', 'delivered')
-      await notify(deps, r.user_id, '订单已送达', `您的订单${r.order_sn}已送达，期待再次光临`)
+      // Its notice is the order event's, like every delivery's.
+      const o = (await readOrder(deps.db, 'errand', r.id))!
+      await moving(o, 'deliver', 'delivered', () => deliverOrder(deps, o))
       console.log(`order ${r.order_sn} (id ${r.id}): delivered, completed`)
     },
   },

@@ -6,6 +6,7 @@ import { MOBILE_RE } from '../http/fields.js'
 import { DELIVERY, errandStatusText, goodsStatusText, movableFrom, moveOrder, MoveRefused, PICKUP, readOrder, refuseOrder, type MoveName, type MoveOptions, type OrderState } from '../modules/order-core/index.js'
 import { sendNotice } from '../modules/notices/index.js'
 import { approvedRiderName } from '../modules/applications/index.js'
+import { deliverOrder, pickUpOrder, takeOrder } from '../modules/rider/index.js'
 
 type Found = OrderState & { deliveryType: number }
 
@@ -25,8 +26,13 @@ async function findOrder(db: Db, ref: string | undefined): Promise<Found> {
  * way from its status. The order events of the move run in the same transaction.
  */
 export async function move(deps: Deps, o: OrderState, name: MoveName, what: string, options: MoveOptions = {}) {
+  return moving(o, name, what, () => deps.db.transaction().execute((trx) => moveOrder(trx, deps, clockOf(deps), o, name, options)))
+}
+
+/** Runs a move (the rider's, shared with the rider workbench), words its refusal for the operator. */
+export async function moving(o: OrderState, name: MoveName, what: string, run: () => Promise<unknown>) {
   try {
-    await deps.db.transaction().execute((trx) => moveOrder(trx, deps, clockOf(deps), o, name, options))
+    await run()
   } catch (err) {
     if (!(err instanceof MoveRefused)) throw err
     if (err.reason === 'changed') throw new Error(`order ${o.orderSn} changed meanwhile; try again`)
@@ -71,7 +77,8 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
       if (!name || !mobile || !MOBILE_RE.test(mobile)) throw new Error('usage: rider <order_sn|id> <mobile> | <name> <mobile>')
       const o = await findOrder(deps.db, ref)
       if (o.kind === 'goods' && o.deliveryType !== DELIVERY) throw new Error(`order ${o.orderSn} is picked up at the shop: no rider`)
-      await move(deps, o, 'take', 'a rider', { set: { rider_name: name, rider_mobile: mobile } })
+      // The back office plays the rider: the order keeps the sandbox's journey on the map.
+      await moving(o, 'take', 'a rider', () => takeOrder(deps, o, { riderId: null, name, mobile }))
       console.log(`order ${o.orderSn} (id ${o.id}): rider ${name} ${mobile}`)
     },
   },
@@ -80,7 +87,7 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
     async run([ref], deps) {
       const o = await findOrder(deps.db, ref)
       if (o.kind !== 'goods' || o.deliveryType !== DELIVERY) throw new Error(`order ${o.orderSn} is not a delivery order`)
-      await move(deps, o, 'setOff', 'delivering')
+      await moving(o, 'setOff', 'delivering', () => pickUpOrder(deps, o))
       console.log(`order ${o.orderSn} (id ${o.id}): on the way`)
     },
   },
@@ -89,7 +96,7 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
     async run([ref], deps) {
       const o = await findOrder(deps.db, ref)
       if (o.kind === 'goods' && o.deliveryType !== DELIVERY) throw new Error(`order ${o.orderSn} is picked up at the shop: use code-used`)
-      await move(deps, o, 'deliver', 'delivered')
+      await moving(o, 'deliver', 'delivered', () => deliverOrder(deps, o))
       console.log(`order ${o.orderSn} (id ${o.id}): delivered, completed`)
     },
   },

@@ -23,6 +23,8 @@
 //                   merchant/logout and the same under rider/ (the workbenches' sign-in)
 //   merchant        merchant/* (the merchant workbench: orders, counter codes, goods, shop, coupons,
 //                   reviews, figures); merchant/stream is live's, merchant/upload content's
+//   rider           rider/home, rider/duty, rider/waiting, rider/take, rider/tasks, rider/detail, rider/pickup,
+//                   rider/deliver, rider/position, rider/earnings, rider/withdraw* (the rider workbench)
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../http/deps.js'
 import type { AnyEndpoint } from '../http/endpoint.js'
@@ -52,7 +54,9 @@ import * as profile from './profile/index.js'
 import * as applications from './applications/index.js'
 import * as workbench from './workbench/index.js'
 import * as merchant from './merchant/index.js'
+import * as rider from './rider/index.js'
 import { partnerCommissionHook } from './applications/index.js'
+import { earningsHook, forgetPositionHook } from './rider/index.js'
 
 export interface Module {
   /** The module's declared endpoints under /api/. */
@@ -61,7 +65,7 @@ export interface Module {
   routes?: (app: FastifyInstance, deps: Deps) => Promise<void>
 }
 
-export const modules: Record<string, Module> = { account, content, catalogue, cart, collections, coupons, notices, drivers, distribution, addresses, orders, payments, errands, profile, applications, live, workbench, merchant }
+export const modules: Record<string, Module> = { account, content, catalogue, cart, collections, coupons, notices, drivers, distribution, addresses, orders, payments, errands, profile, applications, live, workbench, merchant, rider }
 
 /** Every declared endpoint, for registration and for tests that go through all of them. */
 export const endpoints: readonly AnyEndpoint[] = Object.values(modules).flatMap((m) => m.endpoints)
@@ -151,10 +155,10 @@ export const rawEndpoints: readonly (RawEndpoint & { form: string })[] = [
  * Hooks that hear every order event (modules/orders/events.ts), in the order they run. Add yours
  * here: every Deps made by makeDeps carries this list.
  */
-export const orderHooks: readonly OrderHook[] = [commissionHook, partnerCommissionHook]
+export const orderHooks: readonly OrderHook[] = [commissionHook, partnerCommissionHook, forgetPositionHook]
 
 /** Hooks that need the deps' clock or settings: each Deps made by makeDeps gets its own, after the list above. */
-export const orderHookMakers: readonly ((deps: Pick<Deps, 'clock' | 'config'>) => OrderHook)[] = [(deps) => orderNoticeHook(deps.clock), (deps) => recordOrderEvents(deps.clock), simulateRiders]
+export const orderHookMakers: readonly ((deps: Pick<Deps, 'clock' | 'config'>) => OrderHook)[] = [(deps) => orderNoticeHook(deps.clock), (deps) => recordOrderEvents(deps.clock), simulateRiders, earningsHook]
 
 /** The version of the API the document describes: raise it when an answer or a field changes. */
 export const API_VERSION = '1.0.0'

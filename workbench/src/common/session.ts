@@ -1,5 +1,7 @@
 // The workbench's session: which kind of account this page serves and its token, kept in the
 // page's storage under the kind, so the merchant's and the rider's pages never share one.
+import { ref } from 'vue'
+
 export type Kind = 'merchant' | 'rider'
 
 let kind: Kind = 'merchant'
@@ -7,19 +9,28 @@ const key = () => `morvane.workbench.${kind}.token`
 
 export function useKind(k: Kind): void {
   kind = k
+  held.value = null
 }
 
 export const currentKind = (): Kind => kind
 
+// The token as the screens read it: reactive, so that signing in or out shows the screen that goes
+// with it even when the address stays the same (a sign-in at /rider/ itself).
+const held = ref<string | null>(null)
+
 export function token(): string {
-  try {
-    return localStorage.getItem(key()) ?? ''
-  } catch {
-    return ''
+  if (held.value === null) {
+    try {
+      held.value = localStorage.getItem(key()) ?? ''
+    } catch {
+      held.value = ''
+    }
   }
+  return held.value
 }
 
 export function keepToken(value: string): void {
+  held.value = value
   try {
     if (value) localStorage.setItem(key(), value)
     else localStorage.removeItem(key())

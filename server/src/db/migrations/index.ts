@@ -24,6 +24,7 @@ import * as rules from './100_rules.js'
 import * as payingInTime from './110_paying_in_time.js'
 import * as workbench from './120_workbench.js'
 import * as merchantBoard from './121_merchant_board.js'
+import * as rider from './121_rider.js'
 
 export const migrations: Record<string, Migration> = {
   '001_account': account,
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '110_paying_in_time': payingInTime,
   '120_workbench': workbench,
   '121_merchant_board': merchantBoard,
+  '121_rider': rider,
 }

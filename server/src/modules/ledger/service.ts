@@ -52,17 +52,17 @@ export async function entriesSum(db: Db, userId: number): Promise<number> {
   return num(row?.s)
 }
 
-/** A page of a user's entries, newest first, with the number of all of them. */
-export async function entries(db: Db, userId: number, page: number, size: number) {
-  const rows = await db
-    .selectFrom('wallet_entries')
+/** A page of a user's entries (of one kind, when given), newest first, with the number of all of them. */
+export async function entries(db: Db, userId: number, page: number, size: number, kind?: string) {
+  let q = db.selectFrom('wallet_entries').where('user_id', '=', userId)
+  if (kind !== undefined) q = q.where('kind', '=', kind)
+  const rows = await q
     .select(['id', 'cents', 'kind', 'ref_id', 'memo', 'created_at'])
-    .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
     .execute()
-  const total = await db.selectFrom('wallet_entries').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirst()
+  const total = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
   return { rows, total: num(total?.n) }
 }
 

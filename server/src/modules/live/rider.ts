@@ -1,7 +1,8 @@
 // The rider on the map. A delivery under way has a journey from the shop (or the errand's pick-up)
 // to the delivery address; where the rider is follows from the time. In the sandbox the journey
-// starts when the rider sets off (goods: 'picked'; errands: 'taken') and ends with the order;
-// a platform with real riders would write their reported positions instead.
+// starts when the rider sets off (goods: 'picked'; errands: 'taken') and ends with the order. An
+// order taken by a rider of the platform's own (rider_id) shows the position the rider's phone
+// last reported instead (rider_positions, written by the rider workbench).
 import type { Db } from '../../db/index.js'
 import type { Config } from '../../config.js'
 import { ApiError } from '../../http/envelope.js'
@@ -66,12 +67,19 @@ async function endpointsOf(trx: Db, kind: OrderKind, orderId: number): Promise<[
   return usable(from) && usable(to) ? [{ lng: from.lng, lat: from.lat }, { lng: to.lng, lat: to.lat }] : null
 }
 
+async function hasRider(db: Db, kind: OrderKind, orderId: number): Promise<boolean> {
+  const row = await db.selectFrom(kind === 'goods' ? 'orders' : 'run_orders').select('rider_id').where('id', '=', orderId).executeTakeFirst()
+  return (row?.rider_id ?? null) !== null
+}
+
 /** Sandbox: the simulated rider sets off, and arrives with the order. */
 export function simulateRiders(deps: { clock: () => number; config: Pick<Config, 'sandbox'> }): OrderHook {
   return async (trx, e) => {
     if (!deps.config.sandbox) return
     const setsOff = (e.kind === 'goods' && e.type === 'picked') || (e.kind === 'errand' && e.type === 'taken')
     if (setsOff) {
+      // A rider of the platform's own reports where they are: no journey is made up for them.
+      if (await hasRider(trx, e.kind, e.orderId)) return
       const ends = await endpointsOf(trx, e.kind, e.orderId)
       if (!ends) return
       const seconds = tripSeconds(routeBetween(...ends))
@@ -94,15 +102,19 @@ const pointText = (p: Point) => ({ lng: Math.round(p.lng * 1e6) / 1e6, lat: Math
  */
 export async function riderPosition(db: Db, userId: number, kind: OrderKind, orderId: number, at: number) {
   let onTheWay: boolean
+  let riderId: number | null
   if (kind === 'goods') {
-    const o = await db.selectFrom('orders').select(['order_status', 'delivery_type']).where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+    const o = await db.selectFrom('orders').select(['order_status', 'delivery_type', 'rider_id']).where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
     if (!o) throw new ApiError('订单不存在')
     onTheWay = o.order_status === GoodsStatus.ON_THE_WAY && o.delivery_type === DELIVERY
+    riderId = o.rider_id
   } else {
-    const r = await db.selectFrom('run_orders').select(['order_status']).where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+    const r = await db.selectFrom('run_orders').select(['order_status', 'rider_id']).where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
     if (!r) throw new ApiError('订单不存在')
     onTheWay = r.order_status === ErrandStatus.ACTIVE
+    riderId = r.rider_id
   }
+  if (onTheWay && riderId !== null) return reportedPosition(db, kind, orderId, riderId, at)
   const trip = onTheWay
     ? await db.selectFrom('rider_trips').selectAll().where('kind', '=', kind).where('order_id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
     : undefined
@@ -118,5 +130,28 @@ export async function riderPosition(db: Db, userId: number, kind: OrderKind, ord
     progress: Math.round(fraction * 1000) / 1000,
     eta_seconds: left,
     eta_text: left > 0 ? `预计${Math.max(1, Math.ceil(left / 60))}分钟送达` : '骑手即将送达',
+  }
+}
+
+/**
+ * Where a rider of the platform's own last reported being, on the way from the shop (or pick-up)
+ * to the delivery address; nothing to show until the rider's phone has reported once.
+ */
+async function reportedPosition(db: Db, kind: OrderKind, orderId: number, riderId: number, at: number) {
+  const ends = await endpointsOf(db, kind, orderId)
+  const here = await db.selectFrom('rider_positions').select(['lng', 'lat', 'reported_at']).where('account_id', '=', riderId).executeTakeFirst()
+  if (!ends || !here || !usable(here)) return { moving: 0 as const }
+  const route = routeBetween(...ends)
+  const total = lengthOf(route)
+  const left = lengthOf(routeBetween(here, ends[1]))
+  const seconds = Math.round((left / KMH) * 3600)
+  const ago = Math.max(0, at - Number(here.reported_at))
+  return {
+    moving: 1 as const,
+    rider: pointText(here),
+    route: route.map(pointText),
+    progress: total > 0 ? Math.round(Math.min(1, Math.max(0, 1 - left / total)) * 1000) / 1000 : 1,
+    eta_seconds: seconds,
+    eta_text: left < 0.05 ? '骑手即将送达' : `预计${Math.max(1, Math.ceil(seconds / 60))}分钟送达${ago > 120 ? `（位置更新于${Math.floor(ago / 60)}分钟前）` : ''}`,
   }
 }

@@ -47,6 +47,8 @@ export interface GoodsOrdersTable {
   rider_name: string
   rider_mobile: string
   rider_at: number | null
+  /** The rider account (backoffice_accounts.id) that took it; null when moved by the back office by name. */
+  rider_id: Generated<number | null>
   delivered_at: number | null
   code_used_at: number | null
   completed_at: number | null
@@ -92,6 +94,8 @@ export interface ErrandOrdersTable {
   rider_name: string
   rider_mobile: string
   rider_at: number | null
+  /** The rider account (backoffice_accounts.id) that took it; null when moved by the back office by name. */
+  rider_id: Generated<number | null>
   completed_at: number | null
   cancelled_at: number | null
   is_evaluation: number
