@@ -7,7 +7,8 @@ import 'vant/es/dialog/style'
 import '@/theme.css'
 import { useKind, type Kind } from '@/common/session'
 import Root from './Root.vue'
-import { installA11y } from './a11y'
+// The kit's missing names and keys, mended as in the customer app (one code for both).
+import { installA11y } from '../../../app/src/shell/web/a11y'
 
 export function startWorkbench(kind: Kind, screens: Record<string, Component>): void {
   useKind(kind)
