@@ -4,8 +4,10 @@
 // account ends; each good request moves its idle end on.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import type { StaffRole } from '../modules/staff/tables.js'
 import { ApiError } from './envelope.js'
+
+export const STAFF_ROLES = ['reviewer', 'finance', 'operations', 'admin'] as const
+export type StaffRole = (typeof STAFF_ROLES)[number]
 
 /** The signed-in staff member. */
 export interface Staff {

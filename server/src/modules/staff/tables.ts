@@ -1,8 +1,8 @@
 // Tables of the staff console. Timestamps are whole seconds.
 import type { Generated } from 'kysely'
+import type { StaffRole } from '../../http/staff-auth.js'
 
-export const STAFF_ROLES = ['reviewer', 'finance', 'operations', 'admin'] as const
-export type StaffRole = (typeof STAFF_ROLES)[number]
+export { STAFF_ROLES, type StaffRole } from '../../http/staff-auth.js'
 
 export interface StaffAccountsTable {
   id: Generated<number>
