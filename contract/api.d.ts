@@ -3141,6 +3141,121 @@ export interface Endpoints {
       limit: number
     }
   }
+  /** Signs a staff member in; an initial password answers must_change 1, finance and admin get need_code 1 and an SMS code first */
+  "staff/login": {
+    method: "post"
+    fields: {
+      mobile: string
+      password: string
+      captcha: string
+    }
+    data: {
+      /** "" until signed in */
+      token: string
+      must_change: number
+      need_code: number
+    }
+  }
+  /** Changes a staff member's password (the initial one too); every session of the account ends, and the next sign-in takes the new one */
+  "staff/password": {
+    method: "post"
+    fields: {
+      mobile: string
+      password: string
+      newpassword: string
+    }
+    data: Record<string, never>
+  }
+  /** The signed-in staff member */
+  "staff/me": {
+    method: "post"
+    fields: Record<string, unknown>
+    data: {
+      id: number
+      role: "reviewer" | "finance" | "operations" | "admin"
+      role_label: string
+      mobile: string
+    }
+  }
+  /** Ends this staff session */
+  "staff/logout": {
+    method: "post"
+    fields: Record<string, unknown>
+    data: Record<string, never>
+  }
+  /** Applications of a kind and status (any when left out), most recently changed first, a page at a time */
+  "staff/applications": {
+    method: "post"
+    fields: {
+      kind?: "driver" | "realname" | "rider" | "copartner" | "merchant"
+      status?: number | string
+      page?: number | string
+      limit?: number | string
+    }
+    data: {
+      list: {
+        id: number
+        kind: "driver" | "realname" | "rider" | "copartner" | "merchant"
+        kind_label: string
+        status: number
+        name: string
+        /** masked: 139****0004 */
+        mobile: string
+        city: string
+        /** China time, "2027-01-03 11:39" */
+        created_at: string
+        /** China time, "2027-01-03 11:39" */
+        updated_at: string
+        reply: string
+      }[]
+      total: number
+      page: number
+      limit: number
+    }
+  }
+  /** Approves an application (a merchant opens in the catalogue, riders and merchants get their password by SMS); audited */
+  "staff/application_approve": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: Record<string, never>
+  }
+  /** Rejects an application under review with the reason the applicant is told; audited */
+  "staff/application_reject": {
+    method: "post"
+    fields: {
+      id: number | string
+      reason: string
+    }
+    data: Record<string, never>
+  }
+  /** The audit trail, newest first, by action and record */
+  "staff/audit": {
+    method: "post"
+    fields: {
+      action?: string
+      target?: string
+      page?: number | string
+      limit?: number | string
+    }
+    data: {
+      list: {
+        id: number
+        /** China time, "2027-01-03 11:39" */
+        at: string
+        action: string
+        target: string
+        reason: string
+        /** masked */
+        staff: string
+        role: string
+      }[]
+      total: number
+      page: number
+      limit: number
+    }
+  }
   /** Uploads a picture */
   "common/upload": {
     method: "post"

@@ -47,14 +47,14 @@ export function buildApp() {
   if (res.status !== 0) throw new Error(`the app build failed (exit ${res.status ?? res.signal})`)
 }
 
-// The workbenches (workbench/: the merchant's and the rider's pages), built the same way into workbench/dist.
+// The workbenches (workbench/: the merchant's and the rider's pages, the staff console), built the same way into workbench/dist.
 export const workbenchDir = path.join(root, 'workbench')
 export const workbenchDist = path.join(workbenchDir, 'dist')
-const WORKBENCH_SOURCES = ['src', 'merchant', 'rider', 'build', 'vite.config.ts']
+const WORKBENCH_SOURCES = ['src', 'merchant', 'rider', 'console', 'build', 'vite.config.ts']
 
 /** Whether workbench/dist is missing or older than one of the workbench's sources. */
 export function workbenchBuildIsStale() {
-  const built = Math.min(newest(path.join(workbenchDist, 'merchant', 'index.html')), newest(path.join(workbenchDist, 'rider', 'index.html')))
+  const built = Math.min(...['merchant', 'rider', 'console'].map((page) => newest(path.join(workbenchDist, page, 'index.html'))))
   return !built || built < Math.max(...WORKBENCH_SOURCES.map((name) => newest(path.join(workbenchDir, name))))
 }
 

@@ -5,7 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { localIconFont } from './build/plugins'
 
-// Two pages of one codebase, served by the platform server at /merchant/ and /rider/; their
+// Three pages of one codebase, served by the platform server at /merchant/, /rider/ and /console/ (the
+// staff console, a desktop page of plain tables); their
 // shared chunks under /workbench-assets/ (the customer app keeps /assets/ to itself).
 const platform = process.env.PLATFORM_URL ?? 'http://127.0.0.1:8080'
 
@@ -20,7 +21,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     assetsDir: 'workbench-assets',
-    rollupOptions: { input: { merchant: fileURLToPath(new URL('./merchant/index.html', import.meta.url)), rider: fileURLToPath(new URL('./rider/index.html', import.meta.url)) } },
+    rollupOptions: { input: { merchant: fileURLToPath(new URL('./merchant/index.html', import.meta.url)), rider: fileURLToPath(new URL('./rider/index.html', import.meta.url)), console: fileURLToPath(new URL('./console/index.html', import.meta.url)) } },
   },
   test: {
     environment: 'happy-dom',

@@ -85,6 +85,8 @@ export interface Config {
   paySecret: string
   /** Session lifetime in seconds. */
   sessionTtl: number
+  /** A staff console session ends after this many minutes without a request. */
+  staffIdleMinutes: number
   demoMobile: string
   demoPassword: string
   /** Newest app package offered to installed apps. */
@@ -234,6 +236,7 @@ const SETTINGS = {
   SANDBOX: { read: flag(true) },
   PAY_SECRET: { read: text('sandbox-pay-secret'), secret: true },
   SESSION_TTL: { read: whole(30 * 24 * 3600, 60, 10 * 365 * 24 * 3600) },
+  STAFF_IDLE_MINUTES: { read: whole(30, 1, 24 * 60) },
   DEMO_MOBILE: { read: text('13800138000', { test: (s) => /^1\d{10}$/.test(s), what: 'must be a mobile number of 11 digits' }) },
   DEMO_PASSWORD: { read: text('123456', { test: (s) => s.length >= 6 && s.length <= 12, what: 'must be 6 to 12 characters' }), secret: true },
   APP_VERSION: { read: text('1.1.4', { test: (s) => /^\d+(\.\d+){0,3}$/.test(s), what: 'must be a version such as 1.1.4' }) },
@@ -357,6 +360,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sandbox: v.SANDBOX,
     paySecret: v.PAY_SECRET,
     sessionTtl: v.SESSION_TTL,
+    staffIdleMinutes: v.STAFF_IDLE_MINUTES,
     demoMobile: v.DEMO_MOBILE,
     demoPassword: v.DEMO_PASSWORD,
     appVersion: v.APP_VERSION,

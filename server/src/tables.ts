@@ -18,6 +18,7 @@ import type { NoticeTables } from './modules/notices/tables.js'
 import type { OrderCoreTables } from './modules/order-core/tables.js'
 import type { OrderTables } from './modules/orders/tables.js'
 import type { RiderTables } from './modules/rider/tables.js'
+import type { StaffTables } from './modules/staff/tables.js'
 
 export interface Tables
   extends AccountTables,
@@ -36,6 +37,7 @@ export interface Tables
     OrderCoreTables,
     OrderTables,
     RiderTables,
+    StaffTables,
     JobTables {}
 
 declare module './db/types.js' {

@@ -1,4 +1,5 @@
 // The built workbenches (workbench/dist): the merchant's page at /merchant/, the rider's at /rider/,
+// the staff console at /console/,
 // their shared files under /workbench-assets/. Each page is its own single-page app whose screens
 // live in the address's hash; any other address below a page answers the page.
 import fs from 'node:fs'
@@ -6,7 +7,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
-export const WORKBENCH_PAGES = ['merchant', 'rider'] as const
+export const WORKBENCH_PAGES = ['merchant', 'rider', 'console'] as const
 
 export async function workbenchPages(app: FastifyInstance, dir: string): Promise<void> {
   if (!dir || !fs.existsSync(path.join(dir, 'workbench-assets'))) return

@@ -11,11 +11,12 @@ import { commands as applications } from './applications.js'
 import { commands as jobs } from './jobs.js'
 import { commands as providers } from './providers.js'
 import { commands as workbench } from './workbench.js'
+import { commands as staff } from './staff.js'
 
 /** A command; a number it answers is the exit code. */
 type Command = { help: string; run: (args: string[], deps: Deps) => Promise<void | number> }
 
-export const commands: Record<string, Command> = { ...sms, ...catalogue, ...orders, ...refunds, ...errands, ...distribution, ...applications, ...live, ...jobs, ...providers, ...workbench }
+export const commands: Record<string, Command> = { ...sms, ...catalogue, ...orders, ...refunds, ...errands, ...distribution, ...applications, ...live, ...jobs, ...providers, ...workbench, ...staff }
 
 export function help(): string {
   const lines = Object.entries(commands)

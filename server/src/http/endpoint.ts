@@ -3,7 +3,7 @@
 //   export const endpoints = [
 //     defineEndpoint({
 //       path: 'address/detail',              // answered at /api/address/detail
-//       auth: 'required',                    // 'required' | 'optional' | 'none' | 'merchant' | 'rider'
+//       auth: 'required',                    // 'required' | 'optional' | 'none' | 'merchant' | 'rider' | 'staff'
 //       fields: z.object({ id: reqId('请选择地址') }),
 //       example: { id: 1 },                  // valid fields, for generated tests
 //       data: addressRecord,                 // the answer's data (zod, see answer.ts)
@@ -17,6 +17,8 @@
 // with the schema's Chinese message. auth 'required' answers code 401 without a valid token.
 // auth 'merchant' and 'rider' take a workbench session of that kind instead (worker-auth.ts): userId
 // is then the account's merchant id, or the rider's user id, and every query is scoped by it.
+// auth 'staff' takes a staff console session (staff-auth.ts) and `roles` lists the roles that may
+// call it (403 for any other); the handler gets the staff member as `staff`, userId 0.
 // Handlers return an envelope or throw ApiError; the envelope's data is typed by `data`, and
 // checked against it under test (answer-check.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -24,6 +26,7 @@ import type { z } from 'zod'
 import { ApiError, type Envelope } from './envelope.js'
 import { requireUserId, userIdFromToken } from './auth.js'
 import { requireWorker, type Worker } from './worker-auth.js'
+import { requireStaff, type Staff, type StaffRole } from './staff-auth.js'
 import type { Deps } from './deps.js'
 import { CONTROL_RE } from './fields.js'
 import { serializerOf } from './answer.js'
@@ -32,15 +35,17 @@ import { EncodedAnswer } from './bytes.js'
 
 export type Fields = Record<string, unknown>
 
-export type Auth = 'required' | 'optional' | 'none' | 'merchant' | 'rider'
+export type Auth = 'required' | 'optional' | 'none' | 'merchant' | 'rider' | 'staff'
 
-type UserOf<A extends Auth> = A extends 'required' | 'merchant' | 'rider' ? number : number | null
+type UserOf<A extends Auth> = A extends 'required' | 'merchant' | 'rider' | 'staff' ? number : number | null
 
 export interface EndpointCtx<A extends Auth = Auth> {
   /** The signed-in user: always set for auth 'required', null when unknown, always null for 'none'. */
   userId: UserOf<A>
   /** The workbench account of auth 'merchant' and 'rider'; null otherwise. */
   worker?: Worker | null
+  /** The staff member of auth 'staff'; null otherwise. */
+  staff?: Staff | null
   req: FastifyRequest
   deps: Deps
 }
@@ -49,6 +54,8 @@ export interface Endpoint<S extends z.ZodType = z.ZodType, D extends z.ZodType =
   /** Below /api/, e.g. 'order/cancel'. */
   path: string
   auth: A
+  /** auth 'staff': the roles that may call it. */
+  roles?: readonly StaffRole[]
   fields: S
   /** A set of valid fields (for generated tests); endpoints without required fields may leave it out. */
   example?: Fields
@@ -71,6 +78,7 @@ export interface Endpoint<S extends z.ZodType = z.ZodType, D extends z.ZodType =
 export interface AnyEndpoint {
   path: string
   auth: Auth
+  roles?: readonly StaffRole[]
   fields: z.ZodType
   example?: Fields
   data: z.ZodType
@@ -129,8 +137,9 @@ export function registerEndpoint(app: FastifyInstance, deps: Deps, e: AnyEndpoin
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     // The session is checked before the fields: a signed-out caller learns nothing about them.
     const worker = e.auth === 'merchant' || e.auth === 'rider' ? await requireWorker(deps.db, e.auth, tokenOf(req), deps.clock()) : null
-    const userId = worker ? (worker.merchantId ?? worker.userId) : e.auth === 'required' ? await requireUserId(deps.db, tokenOf(req), deps.clock()) : e.auth === 'optional' ? await userIdFromToken(deps.db, tokenOf(req), deps.clock()) : null
-    const answer = await e.handler(parse(e.fields, fieldsOf(req)), { userId, worker, req, deps })
+    const staff = e.auth === 'staff' ? await requireStaff(deps.db, tokenOf(req), deps.clock(), deps.config.staffIdleMinutes * 60, e.roles ?? []) : null
+    const userId = worker ? (worker.merchantId ?? worker.userId) : staff ? 0 : e.auth === 'required' ? await requireUserId(deps.db, tokenOf(req), deps.clock()) : e.auth === 'optional' ? await userIdFromToken(deps.db, tokenOf(req), deps.clock()) : null
+    const answer = await e.handler(parse(e.fields, fieldsOf(req)), { userId, worker, staff, req, deps })
     // Written by the handler itself: sent as it is (under test, checked as the answer it spells).
     if (answer instanceof EncodedAnswer) {
       if (answerCheck.on) checkAnswer(e, JSON.parse(answer.bytes.toString('utf8')) as Envelope)

@@ -85,7 +85,7 @@ const success = (data: Json): Json => {
 }
 
 // A workbench's endpoints take its own kind of session in the same header (merchant/login, rider/login).
-const security = (auth: AnyEndpoint['auth']) => (auth === 'required' || auth === 'merchant' || auth === 'rider' ? [{ token: [] }] : auth === 'optional' ? [{}, { token: [] }] : [])
+const security = (auth: AnyEndpoint['auth']) => (auth === 'required' || auth === 'merchant' || auth === 'rider' || auth === 'staff' ? [{ token: [] }] : auth === 'optional' ? [{}, { token: [] }] : [])
 
 function operation(e: AnyEndpoint, tag: string): Json {
   const summary = e.about?.split('\n')[0] ?? e.path

@@ -25,6 +25,7 @@
 //                   reviews, figures); merchant/stream is live's, merchant/upload content's
 //   rider           rider/home, rider/duty, rider/waiting, rider/take, rider/tasks, rider/detail, rider/pickup,
 //                   rider/deliver, rider/position, rider/earnings, rider/withdraw* (the rider workbench)
+//   staff           staff/* (the staff console: sign-in, applications under review, the audit trail)
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../http/deps.js'
 import type { AnyEndpoint } from '../http/endpoint.js'
@@ -55,6 +56,7 @@ import * as applications from './applications/index.js'
 import * as workbench from './workbench/index.js'
 import * as merchant from './merchant/index.js'
 import * as rider from './rider/index.js'
+import * as staff from './staff/index.js'
 import { partnerCommissionHook } from './applications/index.js'
 import { earningsHook, forgetPositionHook } from './rider/index.js'
 
@@ -65,7 +67,7 @@ export interface Module {
   routes?: (app: FastifyInstance, deps: Deps) => Promise<void>
 }
 
-export const modules: Record<string, Module> = { account, content, catalogue, cart, collections, coupons, notices, drivers, distribution, addresses, orders, payments, errands, profile, applications, live, workbench, merchant, rider }
+export const modules: Record<string, Module> = { account, content, catalogue, cart, collections, coupons, notices, drivers, distribution, addresses, orders, payments, errands, profile, applications, live, workbench, merchant, rider, staff }
 
 /** Every declared endpoint, for registration and for tests that go through all of them. */
 export const endpoints: readonly AnyEndpoint[] = Object.values(modules).flatMap((m) => m.endpoints)

@@ -2,7 +2,7 @@
 // implementation; a real provider sits behind the same interface and must never log a code.
 import { ApiError } from '../lib/refusal.js'
 
-export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd' | 'account' | 'merchantreset' | 'riderreset'
+export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd' | 'account' | 'merchantreset' | 'riderreset' | 'stafflogin'
 
 export interface SmsSender {
   send(mobile: string, event: SmsEvent, code: string): Promise<void>

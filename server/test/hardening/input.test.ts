@@ -61,7 +61,7 @@ describe.each(everyField)('%s', (path, e) => {
   beforeAll(async () => {
     if (ENDS_ACCOUNT.test(path)) spare = (await w.t.user()).token
   })
-  const token = () => (e.auth === 'none' ? '' : ENDS_ACCOUNT.test(path) ? spare : e.auth === 'merchant' || e.auth === 'rider' ? w.b.workbench![e.auth] : w.b.token)
+  const token = () => (e.auth === 'none' ? '' : ENDS_ACCOUNT.test(path) ? spare : e.auth === 'merchant' || e.auth === 'rider' ? w.b.workbench![e.auth] : e.auth === 'staff' ? w.b.staff! : w.b.token)
   const example = () => ({ ...(e.example ?? {}) })
   const expectSafe = (res: Answer, what: string) => expectEnvelope(res, `${path} ${what}`)
 

@@ -9,6 +9,7 @@ import { endpoints, endpointByPath } from '../../src/modules/index.js'
 import type { AnyEndpoint } from '../../src/http/endpoint.js'
 import { createSession } from '../../src/http/auth.js'
 import { createWorkerSession } from '../../src/http/worker-auth.js'
+import { createStaffSession } from '../../src/http/staff-auth.js'
 import { signFields } from '../../src/sandbox/payments.js'
 import type { Db } from '../../src/db/index.js'
 import { makeTestApp, freshMobile, type TestApp } from '../helpers.js'
@@ -109,6 +110,8 @@ export interface Owner {
   errand?: number
   /** Sessions of the owner's workbench accounts (a merchant of the second shop, a rider). */
   workbench?: { merchant: string; rider: string }
+  /** A session of a staff admin account (every console endpoint is open to it). */
+  staff?: string
 }
 
 export interface World {
@@ -277,6 +280,18 @@ async function oneOfEverything(t: TestApp, w: Pick<World, 'shops' | 'couponId'>,
   }
 }
 
+/** A staff admin account of the owner's number, signed in. */
+export async function staffSession(t: TestApp, o: { mobile: string }, role: 'reviewer' | 'finance' | 'operations' | 'admin' = 'admin'): Promise<string> {
+  const at = t.deps.clock()
+  const row = await t.db
+    .insertInto('staff_accounts')
+    .values({ mobile: o.mobile, role, password_hash: '', must_change: 0, status: 1, created_at: at })
+    .onConflict((oc) => oc.column('mobile').doUpdateSet({ role }))
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return createStaffSession(t.db, row.id, 3600, at)
+}
+
 /** The owner's merchant (of a shop) and rider accounts, signed in. */
 async function workbenchSessions(t: TestApp, o: Owner, merchantId: number): Promise<{ merchant: string; rider: string }> {
   const at = t.deps.clock()
@@ -332,5 +347,6 @@ export async function makeWorld(): Promise<World> {
   const b = await owner(t, 'Jx乙', a.id)
   await oneOfEverything(t, { shops, couponId }, b)
   b.workbench = await workbenchSessions(t, b, shops[1]!.merchantId)
+  b.staff = await staffSession(t, b)
   return { t, shops, couponId, a, b, close: () => t.close() }
 }

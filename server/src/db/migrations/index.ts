@@ -25,6 +25,7 @@ import * as payingInTime from './110_paying_in_time.js'
 import * as workbench from './120_workbench.js'
 import * as merchantBoard from './121_merchant_board.js'
 import * as rider from './121_rider.js'
+import * as staff from './130_staff.js'
 
 export const migrations: Record<string, Migration> = {
   '001_account': account,
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '120_workbench': workbench,
   '121_merchant_board': merchantBoard,
   '121_rider': rider,
+  '130_staff': staff,
 }

@@ -58,7 +58,13 @@ async function checkPartnerCity(db: Db, app: Application) {
   if (other) throw new ReviewError(`${app.city} already has an approved city partner (application ${other.id})`)
 }
 
-export async function approve(deps: Deps, id: number, options: { shopName?: string } = {}): Promise<Decision> {
+/**
+ * What a caller records of a decision in the decision's own transaction (the console's audit
+ * trail): if it fails, the decision is undone with it.
+ */
+export type AlongWith = (trx: Db, app: Application) => Promise<void>
+
+export async function approve(deps: Deps, id: number, options: { shopName?: string; along?: AlongWith } = {}): Promise<Decision> {
   const at = clockOf(deps)
   let password: string | undefined
   let merchantId: number | null = null
@@ -71,6 +77,7 @@ export async function approve(deps: Deps, id: number, options: { shopName?: stri
       password = randomPassword()
       await putAccount(trx, app.user_id, app.kind, app.mobile, await hashPassword(password), at, app.kind === 'merchant' ? merchantId : null)
     }
+    await options.along?.(trx, app)
   })
   const decision: Decision = { application: await applicationById(deps.db, id), merchantId }
   if (password) {
@@ -86,10 +93,13 @@ export async function approve(deps: Deps, id: number, options: { shopName?: stri
   return decision
 }
 
-export async function reject(deps: Deps, id: number, reason: string): Promise<Decision> {
+export async function reject(deps: Deps, id: number, reason: string, along?: AlongWith): Promise<Decision> {
   if (!reason.trim()) throw new ReviewError('a rejection needs a reason')
   const app = await applicationById(deps.db, id)
-  await move(deps.db, app, REJECTED, reason.trim().slice(0, 255), clockOf(deps), 'reject')
+  await deps.db.transaction().execute(async (trx) => {
+    await move(trx, app, REJECTED, reason.trim().slice(0, 255), clockOf(deps), 'reject')
+    await along?.(trx, app)
+  })
   return { application: await applicationById(deps.db, id) }
 }
 
@@ -165,11 +175,19 @@ export interface ListedApplication {
   reply: string
 }
 
-export async function listApplications(db: Db, filter: { kind?: ApplicationKind; status?: number; limit?: number }): Promise<ListedApplication[]> {
+export async function listApplications(db: Db, filter: { kind?: ApplicationKind; status?: number; limit?: number; offset?: number }): Promise<ListedApplication[]> {
   let q = db.selectFrom('applications').select(['id', 'kind', 'status', 'name', 'mobile', 'city', 'created_at', 'updated_at', 'reply'])
   if (filter.kind) q = q.where('kind', '=', filter.kind)
   if (filter.status !== undefined) q = q.where('status', '=', filter.status)
-  return q.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(filter.limit ?? 100).execute()
+  return q.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(filter.limit ?? 100).offset(filter.offset ?? 0).execute()
+}
+
+/** How many applications a filter of listApplications finds. */
+export async function countApplications(db: Db, filter: { kind?: ApplicationKind; status?: number }): Promise<number> {
+  let q = db.selectFrom('applications').select((eb) => eb.fn.countAll<number>().as('n'))
+  if (filter.kind) q = q.where('kind', '=', filter.kind)
+  if (filter.status !== undefined) q = q.where('status', '=', filter.status)
+  return Number((await q.executeTakeFirstOrThrow()).n)
 }
 
 /**
