@@ -7,7 +7,7 @@ import type { Db } from '../db/index.js'
 import type { Deps } from '../http/deps.js'
 import { ADDRESS_LIMITS } from '../http/ratelimit.js'
 import { RESEND_INTERVAL, SEND_DAY_WINDOW } from '../modules/account/codes.js'
-import { LOGIN_LOCK, LOGIN_WINDOW } from '../modules/account/service.js'
+import { LOGIN_LOCK, LOGIN_WINDOW } from '../modules/account/lock.js'
 import { KEEP_SECONDS } from '../modules/live/hub.js'
 import { RUNS_KEPT_SECONDS, type Job } from './runner.js'
 

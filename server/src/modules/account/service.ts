@@ -8,15 +8,13 @@ import { isUniqueViolation } from '../../db/errors.js'
 import { createSession, revokeSessions } from '../../http/auth.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
-import { block, blockedFor, clear, hit } from '../../http/ratelimit.js'
+import { clear } from '../../http/ratelimit.js'
 import type { SmsEvent } from '../../providers/sms.js'
 import { consumeCode, sendCode } from './codes.js'
 import { hashPassword, verifyPassword } from './password.js'
+import { passwordAttempt } from './lock.js'
 import { bindInviter } from '../distribution/index.js'
 
-export const LOGIN_WINDOW = 15 * 60
-export const LOGIN_MAX_FAILURES = 10
-export const LOGIN_LOCK = 15 * 60
 
 async function liveUser(db: Db, mobile: string) {
   return db.selectFrom('users').select(['id', 'password_hash', 'inviter_id']).where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
@@ -41,26 +39,10 @@ async function bindInviterAtLogin(db: Db, userId: number, code: string): Promise
 export async function passwordLogin(deps: Deps, mobile: string, password: string, puid: string): Promise<string> {
   const { db } = deps
   const at = clockOf(deps)
-  const key = `login:${mobile}`
-  const wait = await blockedFor(db, key, at)
-  if (wait > 0) throw new ApiError(`密码错误次数过多，请${Math.ceil(wait / 60)}分钟后再试`)
-  // The attempt is counted before the password is checked, in one statement: of guesses sent at
-  // once, only the first LOGIN_MAX_FAILURES of the window are ever checked.
-  const attempt = await hit(db, key, LOGIN_WINDOW, at)
-  const locked = () => new ApiError(`密码错误次数过多，请${Math.ceil(LOGIN_LOCK / 60)}分钟后再试`)
-  if (attempt > LOGIN_MAX_FAILURES) {
-    await block(db, key, at + LOGIN_LOCK, LOGIN_WINDOW)
-    throw locked()
-  }
-  const user = await liveUser(db, mobile)
-  if (!user || !(await verifyPassword(password, user.password_hash))) {
-    if (attempt >= LOGIN_MAX_FAILURES) {
-      await block(db, key, at + LOGIN_LOCK, LOGIN_WINDOW)
-      throw locked()
-    }
-    throw new ApiError('手机号或密码错误')
-  }
-  await clear(db, key)
+  const user = await passwordAttempt(db, `login:${mobile}`, at, async () => {
+    const found = await liveUser(db, mobile)
+    return found && (await verifyPassword(password, found.password_hash)) ? found : new ApiError('手机号或密码错误')
+  })
   await bindInviterAtLogin(db, user.id, puid)
   return createSession(db, user.id, deps.config.sessionTtl, at)
 }

@@ -5,9 +5,9 @@
 import type { Db } from '../../db/index.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
-import { block, blockedFor, clear, hit } from '../../http/ratelimit.js'
+import { clear } from '../../http/ratelimit.js'
 import { createStaffSession, revokeStaffSessions, type Staff } from '../../http/staff-auth.js'
-import { LOGIN_LOCK, LOGIN_MAX_FAILURES, LOGIN_WINDOW, consumeCode, hashPassword, sendCode, verifyPassword } from '../account/index.js'
+import { consumeCode, hashPassword, passwordAttempt, sendCode, verifyPassword } from '../account/index.js'
 import { randomPassword } from '../applications/index.js'
 import { STAFF_ROLES, type StaffRole } from './tables.js'
 
@@ -40,27 +40,14 @@ export async function addStaff(deps: Deps, mobile: string, role: StaffRole): Pro
 /** Counts the attempt, then checks the pair; answers the account or throws the refusal (a wrong pair, or the lock). */
 async function checkPassword(deps: Deps, mobile: string, password: string): Promise<Account> {
   const { db } = deps
-  const at = clockOf(deps)
-  const key = lockKey(mobile)
-  const wait = await blockedFor(db, key, at)
-  if (wait > 0) throw new ApiError(`密码错误次数过多，请${Math.ceil(wait / 60)}分钟后再试`)
-  const attempt = await hit(db, key, LOGIN_WINDOW, at)
-  const locked = () => new ApiError(`密码错误次数过多，请${Math.ceil(LOGIN_LOCK / 60)}分钟后再试`)
-  if (attempt > LOGIN_MAX_FAILURES) {
-    await block(db, key, at + LOGIN_LOCK, LOGIN_WINDOW)
-    throw locked()
-  }
-  const account = await accountOf(db, mobile)
-  const good = await verifyPassword(password, account?.password_hash)
-  if (!good || !account || account.status !== 1) {
-    if (attempt >= LOGIN_MAX_FAILURES) {
-      await block(db, key, at + LOGIN_LOCK, LOGIN_WINDOW)
-      throw locked()
-    }
-    if (good && account) throw new ApiError('该员工账号已停用')
-    throw new ApiError('手机号或密码错误')
-  }
-  return account
+  return passwordAttempt(db, lockKey(mobile), clockOf(deps), async () => {
+    const account = await accountOf(db, mobile)
+    const good = await verifyPassword(password, account?.password_hash)
+    if (good && account && account.status === 1) return account
+    if (good && account) return new ApiError('该员工账号已停用')
+    return new ApiError('手机号或密码错误')
+    // Cleared by the sign-in once its code step, if any, has passed too.
+  }, true)
 }
 
 export interface StaffSignIn {

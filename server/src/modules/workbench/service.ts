@@ -6,9 +6,9 @@
 import type { Db } from '../../db/index.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { ApiError } from '../../http/envelope.js'
-import { block, blockedFor, clear, hit } from '../../http/ratelimit.js'
+import { clear } from '../../http/ratelimit.js'
 import { createWorkerSession, revokeWorkerSessions, type Worker, type WorkerKind } from '../../http/worker-auth.js'
-import { LOGIN_LOCK, LOGIN_MAX_FAILURES, LOGIN_WINDOW, consumeCode, hashPassword, sendCode, verifyPassword } from '../account/index.js'
+import { consumeCode, hashPassword, passwordAttempt, sendCode, verifyPassword } from '../account/index.js'
 
 export const KIND_LABEL: Record<WorkerKind, string> = { merchant: '商家', rider: '骑手' }
 const resetEvent = (kind: WorkerKind): 'merchantreset' | 'riderreset' => (kind === 'merchant' ? 'merchantreset' : 'riderreset')
@@ -34,29 +34,14 @@ const usable = (kind: WorkerKind, a: Account | undefined): a is Account => !!a &
  */
 async function checkPassword(deps: Deps, kind: WorkerKind, mobile: string, password: string): Promise<Account> {
   const { db } = deps
-  const at = clockOf(deps)
-  const key = lockKey(kind, mobile)
-  const wait = await blockedFor(db, key, at)
-  if (wait > 0) throw new ApiError(`密码错误次数过多，请${Math.ceil(wait / 60)}分钟后再试`)
-  const attempt = await hit(db, key, LOGIN_WINDOW, at)
-  const locked = () => new ApiError(`密码错误次数过多，请${Math.ceil(LOGIN_LOCK / 60)}分钟后再试`)
-  if (attempt > LOGIN_MAX_FAILURES) {
-    await block(db, key, at + LOGIN_LOCK, LOGIN_WINDOW)
-    throw locked()
-  }
-  const account = await accountOf(db, kind, mobile)
-  const good = await verifyPassword(password, account?.password_hash)
-  if (!good || !usable(kind, account)) {
-    if (attempt >= LOGIN_MAX_FAILURES) {
-      await block(db, key, at + LOGIN_LOCK, LOGIN_WINDOW)
-      throw locked()
-    }
+  return passwordAttempt(db, lockKey(kind, mobile), clockOf(deps), async () => {
+    const account = await accountOf(db, kind, mobile)
+    const good = await verifyPassword(password, account?.password_hash)
+    if (good && usable(kind, account)) return account
     // An ended account is told so only to whoever knows its password.
-    if (good && account && account.status !== 1) throw new ApiError(`该${KIND_LABEL[kind]}账号已停用`)
-    throw new ApiError('手机号或密码错误')
-  }
-  await clear(db, key)
-  return account
+    if (good && account && account.status !== 1) return new ApiError(`该${KIND_LABEL[kind]}账号已停用`)
+    return new ApiError('手机号或密码错误')
+  })
 }
 
 export interface SignIn {
