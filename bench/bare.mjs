@@ -7,25 +7,13 @@
 import cluster from 'node:cluster'
 import fs from 'node:fs'
 import http from 'node:http'
+import { forkedPrimary } from './cluster.mjs'
 
 const at = process.argv.indexOf('--serve')
 const file = process.argv[at + 1]
 const processes = Math.max(1, Number(process.argv[at + 2] ?? 1))
 
-if (processes > 1 && cluster.isPrimary) {
-  // The port is told once every process listens, so that the first load meets all of them.
-  let up = 0
-  cluster.on('listening', (_w, address) => {
-    if (++up === processes) process.send?.({ port: address.port })
-  })
-  for (let i = 0; i < processes; i++) cluster.fork()
-  process.on('SIGTERM', () => {
-    let left = Object.keys(cluster.workers ?? {}).length
-    if (!left) process.exit(0)
-    cluster.on('exit', () => --left <= 0 && process.exit(0))
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill()
-  })
-} else {
+if (!forkedPrimary(processes)) {
   const captured = JSON.parse(fs.readFileSync(file, 'utf8'))
   const answers = new Map(Object.entries(captured).map(([p, list]) => [p, list.map((a) => ({ status: a.status, headers: a.headers, body: Buffer.from(a.body, 'base64') }))]))
   const turns = new Map()

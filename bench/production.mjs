@@ -5,24 +5,13 @@
 //   node production.mjs --serve <sqlite|pg> <dir> <schema> <processes>
 import cluster from 'node:cluster'
 import path from 'node:path'
+import { forkedPrimary } from './cluster.mjs'
 
 const at = process.argv.indexOf('--serve')
 const [kind, dir, schema = '', count = '1'] = process.argv.slice(at + 1)
 const processes = Math.max(1, Number(count))
 
-if (processes > 1 && cluster.isPrimary) {
-  let up = 0
-  cluster.on('listening', (_w, address) => {
-    if (++up === processes) process.send?.({ port: address.port })
-  })
-  for (let i = 0; i < processes; i++) cluster.fork()
-  process.on('SIGTERM', () => {
-    let left = Object.keys(cluster.workers ?? {}).length
-    if (!left) process.exit(0)
-    cluster.on('exit', () => --left <= 0 && process.exit(0))
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill()
-  })
-} else {
+if (!forkedPrimary(processes)) {
   const dist = new URL('../server/dist/', import.meta.url)
   const { buildApp } = await import(new URL('app.js', dist).href)
   const { loadConfig } = await import(new URL('config.js', dist).href)
