@@ -151,6 +151,23 @@ all="all steps, the lanes side by side"
 awk -v a="$started" -v b="$(date +%s.%N)" -v name="$all" 'BEGIN { printf "  %-34s %8.1f s\n", name, b - a }'
 
 if [ $failed != 0 ]; then
+  # What failed, again at the end (a long run's head scrolls away), and the failed steps' whole logs
+  # kept beside the run for reading afterwards.
+  KEEP=${TEST_LOGS:-/tmp/morvane-test-logs}/$(date +%Y%m%d-%H%M%S)
+  mkdir -p "$KEEP"
+  heading "what failed (whole logs in $KEEP)"
+  while IFS=$'\t' read -r name _ rc; do
+    [ "$rc" = 0 ] || [ "$rc" = "not run" ] && continue
+    log="$RUN/${name// /-}.log"
+    cp "$log" "$KEEP/"
+    printf '\n\033[1m%s\033[0m\n' "$name"
+    # vitest's summary of the failed tests and the first lines of each error; else the log's end.
+    if grep -aq 'Failed Tests\|FAIL ' "$log"; then
+      grep -a -A3 -E ' FAIL |AssertionError|Error: |[Tt]imed out' "$log" | head -80
+    else
+      tail -40 "$log"
+    fi
+  done <"$RUN/times"
   heading "some tests failed (see above)"
   exit 1
 fi
