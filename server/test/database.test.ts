@@ -1,7 +1,8 @@
 // What the two databases must do alike: searches that ignore the case of Latin letters, timestamps
-// past January 2038, and the dialect read from the database object (also inside a transaction).
+// past January 2038, and the dialect read from the database object (also inside a transaction); on
+// PostgreSQL, migrations that keep to their schema.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { batchedTransaction, dialectOf, guardedDecrements, inList, insertRow, many, none, one, prepared, readAtOnce, value, writeAtOnce, type Db, type Slots } from '../src/db/index.js'
+import { batchedTransaction, createSchema, dialectOf, guardedDecrements, inList, insertRow, many, none, one, prepared, readAtOnce, value, migrate, openDatabase, writeAtOnce, type Db, type Slots } from '../src/db/index.js'
 import { isUniqueViolation } from '../src/db/errors.js'
 import { makeTestApp, type TestApp } from './helpers.js'
 import { makeShop } from './orders-fixture.js'
@@ -106,5 +107,32 @@ describe('the database', () => {
     expect(await f).toBe(5)
     await open
     expect(await titles()).toEqual(['a', 'c', 'd', 'e', 'f'])
+  })
+})
+
+describe.skipIf(!process.env.DATABASE_URL)('migrations beside other schemas', () => {
+  it("take the lock of their own schema and look only at its tables, so one schema's migration waits for no other", async () => {
+    const other = `t_other_${process.pid}_${Date.now()}`
+    await createSchema(t.config.databaseUrl, other)
+    const database = openDatabase(t.config, { schema: other })
+    try {
+      const lock = { lockTable: 'kysely_migration_lock', lockRowId: 'migration_lock', lockTableSchema: t.schema }
+      const adapter = t.db.getExecutor().adapter
+      // This file's schema is held mid-migration, as another process would hold it.
+      await t.db.connection().execute(async (held) => {
+        await adapter.acquireMigrationLock(held, lock)
+        try {
+          await migrate(database.db)
+        } finally {
+          await adapter.releaseMigrationLock(held, lock)
+        }
+      })
+      const tables = await database.db.introspection.getTables()
+      expect(tables.map((tb) => tb.schema)).toEqual(tables.map(() => other))
+      expect(tables.map((tb) => tb.name)).toContain('notices')
+      expect(tables.find((tb) => tb.name === 'notices')?.columns.find((c) => c.name === 'id')).toMatchObject({ isAutoIncrementing: true, isNullable: false })
+    } finally {
+      await database.close()
+    }
   })
 })

@@ -64,7 +64,8 @@ export async function makeTestApp(overrides: Partial<Config> = {}, options: Test
   }
   const file = options.shareWith?.file ?? (options.onDisk ? path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-db-')), 'test.sqlite') : ':memory:')
   const database = openDatabase(config, { schema, file })
-  await migrate(database.db)
+  // A second instance opens the first one's database as it stands (already migrated).
+  if (!options.shareWith) await migrate(database.db)
   const app = await buildApp(config, database, { clock: options.clock, ...(options.logStream ? { logger: true, logStream: options.logStream } : {}) })
   await app.ready()
   const db = database.db

@@ -3,12 +3,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Driver, type Migration, type MigrationProvider } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, SqliteDialect, sql, type DatabaseConnection, type Driver, type Migration, type MigrationProvider } from 'kysely'
 import type { Config } from '../config.js'
 import type { DB } from './types.js'
 import type { Dialect } from './dialect.js'
 import { migrations } from './migrations/index.js'
 import { batchOn } from './batch.js'
+import { SchemaPostgresDialect } from './postgres.js'
 
 export type Db = Kysely<DB>
 export type { Dialect } from './dialect.js'
@@ -50,7 +51,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & P
     // query fails and is answered by its caller. Unheard, the event would end the process.
     pool.on('error', (err) => lost(err))
     pool.on('connect', (client) => client.on('error', () => undefined))
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<DB>({ dialect: new SchemaPostgresDialect({ pool }) })
     const max = config.dbPool ?? 10
     return { db, dialect: 'pg', close: () => db.destroy(), poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max }) }
   }
