@@ -7,6 +7,7 @@ export default defineConfig({
     exclude: ['test/hardening/**', '**/node_modules/**'],
     environment: 'node',
     setupFiles: ['./test/answer-check.setup.ts'],
+    globalSetup: ['./test/temp-root.ts'],
     // Limits find a test that hangs. A file's first hook migrates a new PostgreSQL schema (seconds
     // when the other suites run beside it), some open two servers.
     testTimeout: 20000,

@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['test/hardening/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./test/answer-check.setup.ts'],
+    globalSetup: ['./test/temp-root.ts'],
     testTimeout: 120000,
     hookTimeout: 120000,
   },
