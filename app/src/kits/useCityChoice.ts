@@ -8,7 +8,8 @@
 //   watch(() => city.address.value.city, reloadLists)
 //
 // `locate()` finds the city of the device's position (after the location permission);
-// `pick(place)` takes a city of the city choice, at its centre; both keep the record for this
+// `locating` is true meanwhile (a second `locate()` then does nothing); `pick(place)` takes a
+// city of the city choice, at its centre; both keep the record for this
 // screen and the store, and `locate()` resolves true when it did. A position that cannot be had
 // is told ("请打开定位权限后重试"); a point the map service names no city for changes nothing.
 // The prompt's timer dies with the screen.
@@ -24,6 +25,8 @@ export const PROMPT_DELAY = 1000
 export function useCityChoice() {
   const address = ref<Partial<LocationRecord>>({})
   const prompt = useScreenTimeout()
+  /** A position is being looked up (a second locate meanwhile does nothing). */
+  const locating = ref(false)
 
   /** Keeps the record for this screen and for every screen that reads the store later. */
   function keep(record: LocationRecord) {
@@ -33,6 +36,16 @@ export function useCityChoice() {
 
   /** The device's city, once the location permission is granted. */
   async function locate(): Promise<boolean> {
+    if (locating.value) return false
+    locating.value = true
+    try {
+      return await locateDevice()
+    } finally {
+      locating.value = false
+    }
+  }
+
+  async function locateDevice(): Promise<boolean> {
     if (!(await permission.request('location'))) return false
     let point
     try {
@@ -66,7 +79,7 @@ export function useCityChoice() {
     prompt.start(delay, () => void locate())
   }
 
-  return { address, keep, locate, pick, restore }
+  return { address, keep, locate, locating, pick, restore }
 }
 
 export type CityChoice = ReturnType<typeof useCityChoice>

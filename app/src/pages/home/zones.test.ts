@@ -124,10 +124,23 @@ describe('zone listing controls', () => {
     expect(t.find('.zone__tab--on')?.textContent).toBe('饮品')
   })
 
-  it('without a stored location the requests carry no city, lng or lat', async () => {
-    await openZone('/pages/home/waimai', { token: 'T' })
-    const [first] = t.server.calls('goods/list')
-    expect(Object.keys(first).sort()).toEqual(['cate_id', 'keywords', 'limit', 'page', 'sort', 'type'])
+  it.each([
+    ['chosen', async () => (await t.tap('选择城市'), t.tap('杭州市')), { city: '杭州市', lng: 120.2107, lat: 30.2463 }],
+    ['located a second later', async () => (vi.advanceTimersByTime(1000), t.flush()), { city: '杭州市', lng: 120.15507, lat: 30.27408 }],
+  ])('without a stored city asks for one before any shop, then lists those of the city %s', async (_n, choose, at) => {
+    t = createTestShell({ store: { token: 'T' } })
+    t.server.reply('common/getCate', cates)
+    t.server.reply('goods/list', shops(2))
+    t.server.reply('common/cities', { code: 1, data: { hot: [{ name: '杭州市', lng: 120.2107, lat: 30.2463 }], list: [] } })
+    t.server.reply('v3/geocode/regeo', { status: '1', regeocode: { addressComponent: { city: '杭州市', province: '浙江省', district: '西湖区' } } })
+    await t.open('/pages/home/waimai')
+    expect(t.find('[data-test="city-first"]')).not.toBeNull()
+    expect(t.server.calls('common/getCate')).toEqual([])
+    expect(t.server.calls('goods/list')).toEqual([])
+    await choose()
+    expect(t.find('[data-test="city-first"]')).toBeNull()
+    expect(t.server.calls('goods/list')).toEqual([expect.objectContaining({ ...at, type: 1, page: 1 })])
+    expect(t.findAll('.shop-card')).toHaveLength(2)
   })
 
   it('reads the stored location afresh for every page', async () => {
