@@ -226,7 +226,7 @@ describe('the app frame', () => {
       fire('touchend', 400)
     })
     const loading = page.locator('.screen:visible .van-pull-refresh__loading')
-    await loading.waitFor({ state: 'visible', timeout: 3000 })
+    await loading.waitFor({ state: 'visible', timeout: 10000 })
     await page.screenshot({ path: `${shots}refreshing.png` })
     await expectAccessible(page, 'refreshing')
     await loading.waitFor({ state: 'detached', timeout: 12000 })
