@@ -3256,6 +3256,120 @@ export interface Endpoints {
       limit: number
     }
   }
+  /** Withdrawals by status (any when left out) and digits of the user’s mobile, newest first, a page at a time; mobiles, holders and card numbers masked */
+  "staff/withdrawals": {
+    method: "post"
+    fields: {
+      status?: number | string
+      mobile?: string
+      page?: number | string
+      limit?: number | string
+    }
+    data: {
+      list: {
+        id: number
+        /** masked: 139****0004 */
+        mobile: string
+        nickname: string
+        /** yuan with two decimals, "17.00" */
+        amount: string
+        /** 0 待审核, 1 已到账, 2 已拒绝 */
+        status: number
+        status_text: string
+        /** the issuing bank, "" when unknown */
+        bank_name: string
+        /** the holder's name, masked: *三 */
+        card_name: string
+        /** masked: **** **** **** 1234 */
+        card: string
+        /** 1: the full number is kept and may be viewed (staff/withdrawal_card) */
+        has_card: number
+        /** China time, "2027-01-03 11:39" */
+        created_at: string
+        reviewed_at: string | ""
+        /** the reason of a refusal */
+        reply: string
+      }[]
+      total: number
+      page: number
+      limit: number
+    }
+  }
+  /** Marks a pending withdrawal as paid out (已到账); audited */
+  "staff/withdrawal_pay": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: Record<string, never>
+  }
+  /** Refuses a pending withdrawal with the reason the user is told; the amount goes back to the balance; audited */
+  "staff/withdrawal_refuse": {
+    method: "post"
+    fields: {
+      id: number | string
+      reason: string
+    }
+    data: Record<string, never>
+  }
+  /** The card number and holder of a withdrawal unmasked, for finance; the view is written to the audit trail */
+  "staff/withdrawal_card": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: {
+      card_id: string
+      card_name: string
+      bank_name: string
+    }
+  }
+  /** The withdrawals paid out on a China-time day, their total, and the ledger’s entries for them (they agree when each paid one left the balance once) */
+  "staff/payout_statement": {
+    method: "post"
+    fields: {
+      day: string
+    }
+    data: {
+      /** "2027-01-03", China time */
+      day: string
+      list: {
+        id: number
+        /** masked */
+        mobile: string
+        nickname: string
+        /** yuan with two decimals, "17.00" */
+        amount: string
+        /** what the ledger took from the balance for it */
+        ledger: string
+        agrees: number
+        bank_name: string
+        /** masked: **** **** **** 1234 */
+        card: string
+        /** China time, "2027-01-03 11:39" */
+        created_at: string
+        /** China time, "2027-01-03 11:39" */
+        paid_at: string
+      }[]
+      count: number
+      /** yuan with two decimals, "17.00" */
+      total: string
+      /** yuan with two decimals, "17.00" */
+      ledger_total: string
+      agrees: number
+    }
+  }
+  /** The day’s payout statement as a CSV file’s text (UTF-8 with a byte-order mark; cells that would read as formulas are escaped; personal data masked) */
+  "staff/payout_statement_csv": {
+    method: "post"
+    fields: {
+      day: string
+    }
+    data: {
+      filename: string
+      csv: string
+    }
+  }
   /** Uploads a picture */
   "common/upload": {
     method: "post"

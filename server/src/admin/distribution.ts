@@ -1,11 +1,12 @@
-// admin commands of the wallet and referral area: withdrawals under review (list, pay, refuse),
-// a user's balance with the money log, binding an inviter, and the area's settings.
+// admin commands of the wallet and referral area: withdrawals under review (list, pay, refuse), the
+// day's payout statement, a user's balance with the money log, binding an inviter, and the area's
+// settings.
 import type { Db } from '../db/index.js'
 import { clockOf, type Deps } from '../http/deps.js'
 import { balanceOf, entries, entriesSum } from '../modules/ledger/index.js'
 import { bindInviter } from '../modules/distribution/index.js'
 import { putDistributionSetting, SETTING_KEYS, distributionSettings } from '../modules/distribution/index.js'
-import { payWithdrawal, refuseWithdrawal, WITHDRAW_STATUS_TEXT } from '../modules/distribution/index.js'
+import { listWithdrawals, payoutStatement, payWithdrawal, PENDING, refuseWithdrawal, WITHDRAW_STATUS_TEXT, type Statement } from '../modules/distribution/index.js'
 import { money } from '../lib/money.js'
 import { timeText } from '../lib/time.js'
 
@@ -34,14 +35,23 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
   withdrawals: {
     help: 'withdrawals [all]  lists withdrawals waiting for review (all: every withdrawal)',
     async run([which], deps) {
-      let q = deps.db
-        .selectFrom('withdrawals as w')
-        .innerJoin('users as u', 'u.id', 'w.user_id')
-        .select(['w.id', 'w.cents', 'w.status', 'w.card_tail', 'w.reply', 'w.created_at', 'u.mobile', 'u.nickname'])
-      if (which !== 'all') q = q.where('w.status', '=', 0)
-      const rows = await q.orderBy('w.id').execute()
-      for (const w of rows) console.log(`${w.id}\t${w.mobile}\t${w.nickname}\t￥${money(w.cents)}\t尾号${w.card_tail}\t${WITHDRAW_STATUS_TEXT[w.status] ?? w.status}\t${timeText(w.created_at)}${w.reply ? `\t${w.reply}` : ''}`)
+      const { rows } = await listWithdrawals(deps.db, { status: which === 'all' ? undefined : PENDING, page: 1, limit: 100_000 })
+      for (const w of rows.reverse()) console.log(`${w.id}\t${w.mobile}\t${w.nickname}\t￥${money(w.cents)}\t尾号${w.card_tail}\t${WITHDRAW_STATUS_TEXT[w.status] ?? w.status}\t${timeText(w.created_at)}${w.reply ? `\t${w.reply}` : ''}`)
       if (!rows.length) console.log(which === 'all' ? 'no withdrawals' : 'no withdrawals waiting for review')
+    },
+  },
+  'payout-statement': {
+    help: 'payout-statement <YYYY-MM-DD>  the withdrawals paid out that day (China time), their total and the ledger’s',
+    async run([day], deps) {
+      if (!day) throw new Error('usage: payout-statement <YYYY-MM-DD>')
+      let s: Statement
+      try {
+        s = await payoutStatement(deps.db, day)
+      } catch (err) {
+        throw new Error((err as Error).message)
+      }
+      for (const r of s.rows) console.log(`${r.id}\t${r.mobile}\t￥${money(r.cents)}\t尾号${r.card_tail}\t${timeText(r.paid_at)}`)
+      console.log(`${s.day}: ${s.rows.length} paid, total ￥${money(s.total_cents)}, ledger ￥${money(s.ledger_cents)}${s.agrees ? ', agrees' : ' — DOES NOT AGREE'}`)
     },
   },
   'withdraw-pay': {

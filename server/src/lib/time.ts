@@ -58,3 +58,19 @@ export function parseSecondsText(text: string | undefined): number | null {
   const [, y, mo, d, h, mi, s] = m.map(Number) as number[]
   return Date.UTC(y!, mo! - 1, d!, h!, mi!, s!) / 1000 - CHINA
 }
+
+/** Midnight (China time) of a "2024-05-01", in seconds; null for anything else, or a date that does not exist. */
+export function parseChinaDay(text: string | undefined): number | null {
+  const m = /^(\d{4})-(\d\d)-(\d\d)$/.exec(text ?? '')
+  if (!m) return null
+  const [, y, mo, d] = m.map(Number) as number[]
+  const utc = new Date(Date.UTC(y!, mo! - 1, d!))
+  if (utc.getUTCFullYear() !== y || utc.getUTCMonth() !== mo! - 1 || utc.getUTCDate() !== d) return null
+  return utc.getTime() / 1000 - CHINA
+}
+
+/** "2024-05-01": the China-time day of a moment. */
+export function chinaDay(sec: number): string {
+  const d = china(sec)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+}

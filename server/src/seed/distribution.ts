@@ -35,6 +35,6 @@ export async function seedDistribution(deps: Deps): Promise<void> {
       .executeTakeFirstOrThrow()
     if (status === CREDITED) await credit(db, { userId: user.id, cents: amount, kind: 'commission', refId: row.id, memo: '分销佣金', at: created + 86400 })
   }
-  const w = await db.insertInto('withdrawals').values({ user_id: user.id, cents: 2000, to: 1, card_tail: '0123', status: 1, reply: '', created_at: at - 86400, reviewed_at: at - 3600 }).returning('id').executeTakeFirstOrThrow()
+  const w = await db.insertInto('withdrawals').values({ user_id: user.id, cents: 2000, to: 1, card_tail: '0123', card_id: '', card_name: '', status: 1, reply: '', created_at: at - 86400, reviewed_at: at - 3600 }).returning('id').executeTakeFirstOrThrow()
   await debit(db, { userId: user.id, cents: 2000, kind: 'withdraw', refId: w.id, memo: '提现', at: at - 86400 })
 }

@@ -128,10 +128,12 @@ export async function deleteCard(db: Db, userId: number, at: number): Promise<vo
   })
 }
 
-/** Holds the bound card for a withdrawal in the caller's transaction; answers its last four digits. */
-export async function holdCard(trx: Db, userId: number, at: number): Promise<string> {
+/** Holds the bound card for a withdrawal in the caller's transaction; answers its number and holder. */
+export async function holdCard(trx: Db, userId: number, at: number): Promise<{ card_id: string; card_name: string }> {
   const res = await trx.updateTable('bank_cards').set({ updated_at: at }).where('user_id', '=', userId).where('card_id', '!=', '').executeTakeFirst()
   if (res.numUpdatedRows !== 1n) throw new ApiError('请先绑定银行卡')
-  const c = await trx.selectFrom('bank_cards').select('card_id').where('user_id', '=', userId).executeTakeFirstOrThrow()
-  return c.card_id.slice(-4)
+  return trx.selectFrom('bank_cards').select(['card_id', 'card_name']).where('user_id', '=', userId).executeTakeFirstOrThrow()
 }
+
+/** A holder's name masked for lists: the last character shown ("**三"). */
+export const maskName = (name: string) => (name ? `${'*'.repeat(Math.min(Math.max(name.length - 1, 1), 3))}${name.length > 1 ? name.slice(-1) : ''}` : '')

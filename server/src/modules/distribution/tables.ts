@@ -23,6 +23,8 @@ export interface WithdrawalsTable {
   cents: number
   to: number // 1 the bound bank card
   card_tail: string // last four digits of the card it goes to
+  card_id: string // the card's number as bound when filed ('' for a withdrawal older than this record)
+  card_name: string // its holder
   /** 0 审核中, 1 已到账, 2 已拒绝 */
   status: number
   reply: string // the reason of a refusal
