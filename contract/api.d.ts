@@ -3256,6 +3256,234 @@ export interface Endpoints {
       limit: number
     }
   }
+  /** One application with every field it was filed with (mobile and ID number masked) and its photos */
+  "staff/application": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: {
+      id: number
+      kind: string
+      kind_label: string
+      status: number
+      name: string
+      /** masked; staff/application_reveal answers the full number */
+      mobile: string
+      /** masked; "" when the kind has none */
+      id_number: string
+      city: string
+      regional: string
+      address: string
+      zone_label: string
+      cate_title: string
+      shop_name: string
+      /** 0 until an approved merchant application opened its shop */
+      merchant_id: number
+      reply: string
+      /** China time, "2027-01-03 11:39" */
+      created_at: string
+      /** China time, "2027-01-03 11:39" */
+      updated_at: string
+      photos: {
+        field: string
+        label: string
+        /** a path below the server root, or "" for none */
+        path: string
+      }[]
+    }
+  }
+  /** An application's full mobile or ID number, for checking it against the photos; the view is written to the audit trail */
+  "staff/application_reveal": {
+    method: "post"
+    fields: {
+      id: number | string
+      what: "mobile" | "id_number"
+    }
+    data: {
+      value: string
+    }
+  }
+  /** Disables an application with a reason (a merchant is hidden from the catalogue, a rider or merchant workbench account ends); audited */
+  "staff/application_disable": {
+    method: "post"
+    fields: {
+      id: number | string
+      reason: string
+    }
+    data: Record<string, never>
+  }
+  /** Driver posts of a status (any when left out), found by their text, city, name or number, newest first, a page at a time */
+  "staff/driver_posts": {
+    method: "post"
+    fields: {
+      status?: number | string
+      q?: string
+      page?: number | string
+      limit?: number | string
+    }
+    data: {
+      list: {
+        id: number
+        status: number
+        city: string
+        /** the poster's name (the driver certification's), or the nickname */
+        name: string
+        /** the contact number of the post, masked */
+        mobile: string
+        content: string
+        images: string[]
+        reply: string
+        /** China time, "2027-01-03 11:39" */
+        created_at: string
+      }[]
+      total: number
+      page: number
+      limit: number
+    }
+  }
+  /** One driver post with its text and pictures */
+  "staff/driver_post": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: {
+      id: number
+      status: number
+      city: string
+      /** the poster's name (the driver certification's), or the nickname */
+      name: string
+      /** the contact number of the post, masked */
+      mobile: string
+      content: string
+      images: string[]
+      reply: string
+      /** China time, "2027-01-03 11:39" */
+      created_at: string
+    }
+  }
+  /** Approves a driver post (it shows on the home screen of its city), with an optional note; audited */
+  "staff/driver_post_approve": {
+    method: "post"
+    fields: {
+      id: number | string
+      note?: string
+    }
+    data: Record<string, never>
+  }
+  /** Refuses a driver post with the note its poster reads; audited */
+  "staff/driver_post_refuse": {
+    method: "post"
+    fields: {
+      id: number | string
+      note: string
+    }
+    data: Record<string, never>
+  }
+  /** Merchants of the catalogue by name, city, zone and state (open, paused by the merchant, hidden), newest first, with their rules */
+  "staff/merchants": {
+    method: "post"
+    fields: {
+      q?: string
+      city?: string
+      zone_type?: number | string
+      state?: "open" | "paused" | "hidden"
+      page?: number | string
+      limit?: number | string
+    }
+    data: {
+      list: {
+        id: number
+        name: string
+        /** a path below the server root, or "" for none */
+        logo: string
+        city: string
+        address: string
+        /** masked */
+        mobile: string
+        zone_type: number
+        zone_label: string
+        cate_title: string
+        state: "open" | "paused" | "hidden"
+        state_label: string
+        open_time: string
+        /** how far it delivers, the platform's default when it set none */
+        delivery_km: number
+        /** yuan with two decimals, "17.00" */
+        min_price: string
+        /** yuan with two decimals, "17.00" */
+        delivery_fee: string
+        /** "0.00": never free */
+        free_delivery: string
+        /** yuan with two decimals, "17.00" */
+        packing_fee: string
+        score: number
+        sales: number
+        notice: string
+        /** China time, "2027-01-03 11:39" */
+        created_at: string
+      }[]
+      total: number
+      page: number
+      limit: number
+    }
+  }
+  /** A merchant's reviews, newest first, a page at a time */
+  "staff/merchant_reviews": {
+    method: "post"
+    fields: {
+      id: number | string
+      page?: number | string
+      limit?: number | string
+    }
+    data: {
+      list: {
+        id: number
+        nickname: string
+        star: number
+        content: string
+        images: string[]
+        reply: string
+        /** China time, "2027-01-03 11:39" */
+        created_at: string
+      }[]
+      total: number
+      page: number
+      limit: number
+    }
+  }
+  /** Approved riders by city and name or number, with how many deliveries they handed over and their workbench account */
+  "staff/riders": {
+    method: "post"
+    fields: {
+      q?: string
+      city?: string
+      page?: number | string
+      limit?: number | string
+    }
+    data: {
+      list: {
+        /** the rider application */
+        id: number
+        name: string
+        /** masked */
+        mobile: string
+        city: string
+        /** orders and errands handed over */
+        deliveries: number
+        /** the workbench account: none yet, initial password unchanged, in use, ended */
+        account: "none" | "initial" | "active" | "ended"
+        account_label: string
+        on_duty: number
+        /** China time, "2027-01-03 11:39" */
+        approved_at: string
+      }[]
+      total: number
+      page: number
+      limit: number
+    }
+  }
   /** Withdrawals by status (any when left out) and digits of the user’s mobile, newest first, a page at a time; mobiles, holders and card numbers masked */
   "staff/withdrawals": {
     method: "post"

@@ -7,6 +7,7 @@ import { putSetting, settings } from '../modules/content/index.js'
 import { KINDS, KIND_NAMES } from '../modules/applications/index.js'
 import { approve, disable, listApplications, reject, type Decision } from '../modules/applications/index.js'
 import { DEFAULT_RATE, RATE_KEY } from '../modules/applications/index.js'
+import { listPosts } from '../modules/drivers/index.js'
 
 const STATUS_TEXT: Record<number, string> = { 0: 'under review', 1: 'approved', 2: 'rejected', 3: 'disabled' }
 
@@ -58,12 +59,8 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
   'driver-posts': {
     help: 'driver-posts [status 0-2]  lists driver posts (0 under review, 1 approved, 2 refused), newest first',
     async run([s], deps) {
-      let q = deps.db.selectFrom('driver_posts').select(['id', 'status', 'city', 'mobile', 'content', 'created_at'])
-      if (s !== undefined) {
-        if (!/^[0-2]$/.test(s)) throw new Error('usage: driver-posts [status 0-2]')
-        q = q.where('status', '=', Number(s))
-      }
-      const rows = await q.orderBy('id', 'desc').limit(100).execute()
+      if (s !== undefined && !/^[0-2]$/.test(s)) throw new Error('usage: driver-posts [status 0-2]')
+      const rows = await listPosts(deps.db, deps.dialect, { status: s === undefined ? undefined : Number(s) })
       for (const r of rows) console.log(`${r.id}	status ${r.status}	${r.city}	${r.mobile}	${dateTime(r.created_at)}	${r.content.slice(0, 40)}`)
       if (!rows.length) console.log('no driver posts')
     },

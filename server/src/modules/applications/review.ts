@@ -103,7 +103,7 @@ export async function reject(deps: Deps, id: number, reason: string, along?: Alo
   return { application: await applicationById(deps.db, id) }
 }
 
-export async function disable(deps: Deps, id: number, reason = ''): Promise<Decision> {
+export async function disable(deps: Deps, id: number, reason = '', along?: AlongWith): Promise<Decision> {
   const app = await applicationById(deps.db, id)
   const at = clockOf(deps)
   await deps.db.transaction().execute(async (trx) => {
@@ -114,6 +114,7 @@ export async function disable(deps: Deps, id: number, reason = ''): Promise<Deci
       const ended = await trx.updateTable('backoffice_accounts').set({ status: 0 }).where('user_id', '=', app.user_id).where('kind', '=', app.kind).returning('id').execute()
       for (const a of ended) await revokeWorkerSessions(trx, a.id)
     }
+    await along?.(trx, app)
   })
   return { application: await applicationById(deps.db, id) }
 }

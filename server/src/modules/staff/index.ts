@@ -1,8 +1,9 @@
 // The staff console: staff accounts and roles, their sessions (apart from the customers' and the
 // workbenches'), the audit trail, and the console's endpoints under staff/.
-import { endpoints as review } from './routes.js'
+import { endpoints as core } from './routes.js'
+import { endpoints as review } from './review.js'
 import { endpoints as finance } from './finance.js'
 
-export const endpoints = [...review, ...finance]
+export const endpoints = [...core, ...review, ...finance]
 export { addStaff, isRole, ROLE_LABEL } from './service.js'
 export { STAFF_ROLES, type StaffRole, type StaffTables } from './tables.js'
