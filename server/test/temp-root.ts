@@ -7,6 +7,9 @@ import path from 'node:path'
 
 export default function setup(): () => void {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'morvane-tests-'))
+  // Open to pass through (each folder inside is made private): the PostgreSQL clusters some tests
+  // start run as the postgres user, which must reach its own folder in here.
+  fs.chmodSync(root, 0o755)
   process.env.TMPDIR = root
   return () => fs.rmSync(root, { recursive: true, force: true })
 }
