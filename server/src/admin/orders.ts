@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js'
 import { clockOf, type Deps } from '../http/deps.js'
 import { MOBILE_RE } from '../http/fields.js'
 import { DELIVERY, errandStatusText, goodsStatusText, movableFrom, moveOrder, MoveRefused, PICKUP, readOrder, refuseOrder, type MoveName, type MoveOptions, type OrderState } from '../modules/order-core/index.js'
-import { sendNotice } from '../modules/notices/index.js'
+import { systemNotice } from '../modules/notices/index.js'
 import { approvedRiderName } from '../modules/applications/index.js'
 import { deliverOrder, pickUpOrder, takeOrder } from '../modules/rider/index.js'
 
@@ -123,7 +123,7 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
       if (!mobile || !title || !content.length) throw new Error('usage: notice <mobile> <title> <content…>')
       const u = await deps.db.selectFrom('users').select('id').where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
       if (!u) throw new Error(`no user ${mobile}`)
-      await sendNotice(deps.db, u.id, 2, title, content.join(' '), clockOf(deps))
+      await systemNotice(deps.db, u.id, title, content.join(' '), clockOf(deps))
       console.log(`notice to ${mobile}: ${title}`)
     },
   },

@@ -2,7 +2,7 @@
 // the poster, withdrawals under review and the bank card.
 export { endpoints } from './routes.js'
 export { commissionHook } from './hook.js'
-export { bindInviter } from './service.js'
+export { bindInviter, bindInviterFor } from './service.js'
 export { distributionSettings, putDistributionSetting, SETTING_KEYS } from './settings.js'
 export { payWithdrawal, refuseWithdrawal, withdraw, withdrawLog, WITHDRAW_STATUS_TEXT } from './withdrawals.js'
 export { getCard } from './cards.js'
