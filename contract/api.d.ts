@@ -3256,13 +3256,14 @@ export interface Endpoints {
       limit: number
     }
   }
-  /** Goods orders and errands by order number, the customer's mobile or the shop's name, of a kind and phase (any when left out), newest first, a page at a time */
+  /** Goods orders and errands by order number, the customer's mobile or the shop's name, of a kind and phase (any when left out; refund_waiting 1: with a refund still waiting), newest first, a page at a time */
   "staff/orders": {
     method: "post"
     fields: {
       q?: string
       kind?: "goods" | "errand"
       phase?: "unpaid" | "ongoing" | "completed" | "cancelled"
+      refund_waiting?: number | string
       page?: number | string
       limit?: number | string
     }
@@ -3431,6 +3432,7 @@ export interface Endpoints {
         amount: string
         memo: string
         kind: string
+        kind_label: string
         ref_id: number
       }[]
       total: number

@@ -53,6 +53,7 @@ describe('orders in the console', () => {
       [{ q: a.u.mobile, kind: 'errand' }, [], [a.id]],
       [{ q: b.u.mobile, phase: 'cancelled' }, [b.id], []],
       [{ q: b.u.mobile, phase: 'ongoing' }, [], [b.id]],
+      [{ refund_waiting: 1 }, [], [a.id, b.id]],
     ]
     for (const [fields, has, hasNot] of cases) {
       const ids = await found(fields)
@@ -71,8 +72,9 @@ describe('orders in the console', () => {
       await cancelOrder(t.deps, o.u.id, o.id)
       let detail = (await staff('staff/order', { id: o.id })).data
       expect(detail.events.map((e: { type: string; status_text: string }) => [e.type, e.status_text])).toEqual([['created', ''], ['paid', '待自提'], ['cancelled', '已取消'], ['refunded', '已取消']])
-      expect(detail.refunds).toEqual([expect.objectContaining({ status: 0, attempts: 1, amount: '11.00', last_error: 'sandbox: refunds are set to fail' })])
+      expect(detail.refunds).toEqual([expect.objectContaining({ status: 0, attempts: 1, amount: '11.00', last_error: '沙箱支付：退款已设为失败' })])
       const refundId = detail.refunds[0].id
+      expect((await staff('staff/orders', { refund_waiting: 1, limit: 50 })).data.list.map((r: { id: number }) => r.id)).toContain(o.id)
 
       // Still failing: the attempt is counted and audited, and the console hears it in words.
       const failed = await staff('staff/refund_retry', { id: refundId })

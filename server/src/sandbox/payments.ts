@@ -106,7 +106,7 @@ export class SandboxPaymentProvider implements PaymentProvider {
   /** The sandbox pays nothing out; the refund number follows from our reference, so a retry answers the same. */
   async refund(p: { refundRef: string }) {
     const row = this.db ? await this.db.selectFrom('settings').select('value').where('key', '=', REFUNDS_SWITCH).executeTakeFirst() : undefined
-    if (row?.value === 'fail') throw new Error('sandbox: refunds are set to fail')
+    if (row?.value === 'fail') throw new Error('沙箱支付：退款已设为失败')
     return { refundNo: `SBR${hmac(this.secret, `refund:${p.refundRef}`).slice(0, 24)}` }
   }
 }

@@ -90,13 +90,14 @@ const userDetail = shape.rec({
   orders: shape.int,
 })
 const ledgerPage = shape.rec({
-  list: z.array(shape.rec({ id: shape.int, at: shape.moment, amount: shape.money.meta({ description: 'signed: "-5.00" went out' }), memo: shape.text, kind: shape.text, ref_id: shape.int })),
+  list: z.array(shape.rec({ id: shape.int, at: shape.moment, amount: shape.money.meta({ description: 'signed: "-5.00" went out' }), memo: shape.text, kind: shape.text, kind_label: shape.text, ref_id: shape.int })),
   total: shape.int,
   page: shape.int,
   limit: shape.int,
 })
 
-const EVENT_LABEL: Record<string, string> = { created: '下单', paid: '支付成功', taken: '骑手接单', picked: '已取货', delivered: '已送达', completed: '已完成', cancelled: '已取消', refunded: '已退款' }
+const ENTRY_LABEL: Record<string, string> = { commission: '佣金', withdraw: '提现', withdraw_refund: '提现退回' }
+const EVENT_LABEL: Record<string, string> = { created: '下单', paid: '支付成功', taken: '骑手接单', picked: '已取货', delivered: '已送达', completed: '已完成', cancelled: '已取消', refunded: '退款已发起' }
 
 const statusText = (kind: OrderKind, o: { type: number; delivery_type: number; order_status: number }) => (kind === 'goods' ? goodsStatusText(o) : errandStatusText(o.order_status))
 
@@ -104,6 +105,8 @@ export interface OrderSearch {
   q?: string
   kind?: OrderKind
   phase?: Phase
+  /** 1: only orders with a refund still waiting for the provider. */
+  refund_waiting?: number
   page: number
   limit: number
 }
@@ -117,12 +120,14 @@ export async function searchOrders(db: Db, f: OrderSearch) {
     let b = db.selectFrom('orders as o').innerJoin('merchants as m', 'm.id', 'o.merchant_id').innerJoin('users as u', 'u.id', 'o.user_id')
     if (q) b = b.where((eb) => eb.or([eb('o.order_sn', '=', q), eb('u.mobile', '=', q), sql<boolean>`m.name like ${like} escape '\\'`]))
     if (f.phase) b = b.where('o.order_status', 'in', PHASE_STATUSES.goods[f.phase])
+    if (f.refund_waiting) b = b.where(({ exists, selectFrom }) => exists(selectFrom('refunds as f').select('f.id').where('f.order_kind', '=', storedKind('goods')).whereRef('f.order_id', '=', 'o.id').where('f.status', '=', REFUND_PENDING)))
     return b
   }
   const errands = () => {
     let b = db.selectFrom('run_orders as r').innerJoin('users as u', 'u.id', 'r.user_id')
     if (q) b = b.where((eb) => eb.or([eb('r.order_sn', '=', q), eb('u.mobile', '=', q)]))
     if (f.phase) b = b.where('r.order_status', 'in', PHASE_STATUSES.errand[f.phase])
+    if (f.refund_waiting) b = b.where(({ exists, selectFrom }) => exists(selectFrom('refunds as f').select('f.id').where('f.order_kind', '=', storedKind('errand')).whereRef('f.order_id', '=', 'r.id').where('f.status', '=', REFUND_PENDING)))
     return b
   }
   const waiting = (kind: OrderKind, id: number) =>
@@ -277,7 +282,7 @@ const audit = (deps: Deps, staff: Staff, action: string, target: string, reason 
 export const endpoints = [
   defineEndpoint({
     path: 'staff/orders',
-    about: "Goods orders and errands by order number, the customer's mobile or the shop's name, of a kind and phase (any when left out), newest first, a page at a time",
+    about: "Goods orders and errands by order number, the customer's mobile or the shop's name, of a kind and phase (any when left out; refund_waiting 1: with a refund still waiting), newest first, a page at a time",
     data: orderPage,
     auth: 'staff',
     roles: ORDERS,
@@ -285,6 +290,7 @@ export const endpoints = [
       q: z.preprocess(optional, z.string({ error: '搜索内容错误' }).max(50, { error: '搜索内容最多50个字' }).optional()),
       kind: z.preprocess(optional, z.enum(['goods', 'errand'], { error: '订单类型错误' }).optional()),
       phase: z.preprocess(optional, z.enum(PHASES, { error: '订单状态错误' }).optional()),
+      refund_waiting: z.preprocess(optional, z.coerce.number({ error: '参数错误' }).int({ error: '参数错误' }).min(0, { error: '参数错误' }).max(1, { error: '参数错误' }).optional()),
       page,
       limit,
     }),
@@ -376,7 +382,7 @@ export const endpoints = [
     handler: async (f, { deps }) => {
       const u = await userOf(deps.db, f.id)
       const { rows, total } = await entries(deps.db, u.id, f.page, f.limit)
-      const list = rows.map((e) => ({ id: e.id, at: dateTime(Number(e.created_at)), amount: money(Number(e.cents)), memo: e.memo, kind: e.kind, ref_id: Number(e.ref_id) }))
+      const list = rows.map((e) => ({ id: e.id, at: dateTime(Number(e.created_at)), amount: money(Number(e.cents)), memo: e.memo, kind: e.kind, kind_label: ENTRY_LABEL[e.kind] ?? e.kind, ref_id: Number(e.ref_id) }))
       return ok({ list, total, page: f.page, limit: f.limit })
     },
   }),
