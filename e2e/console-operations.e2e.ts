@@ -155,7 +155,8 @@ describe('the console’s operations', () => {
     await phone.close()
 
     // The audit trail, as an admin reads it: the retries, the view of the number, the notice.
-    const trail = await api<{ list: { action: string; target: string; reason: string; staff: string }[] }>('staff/audit', { page: 1, limit: 20 }, await adminSession())
+    const admin = await adminSession()
+    const trail = await api<{ list: { action: string; target: string; reason: string; staff: string }[] }>('staff/audit', { page: 1, limit: 20 }, admin)
     const mine = trail.list.filter((r) => r.staff === masked(staff)).map((r) => [r.action, r.reason])
     expect(mine).toEqual([
       ['user.notice', '退款已到账'],
@@ -163,5 +164,14 @@ describe('the console’s operations', () => {
       ['refund.retry', '退款成功'],
       ['refund.retry', '退款失败'],
     ])
+    const audit = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    await audit.addInitScript((t) => localStorage.setItem('morvane.console.token', t), admin)
+    const board = await audit.newPage()
+    await board.goto(`${platform.url}console/#/audit`)
+    const rows = board.locator('tbody tr', { hasText: masked(staff) })
+    await expect.poll(() => rows.count()).toBe(4)
+    expect(await rows.allTextContents()).toEqual([expect.stringMatching(/发送通知.*退款已到账/), expect.stringMatching(/查看手机号/), expect.stringMatching(/重试退款.*退款成功/), expect.stringMatching(/重试退款.*退款失败/)])
+    await checkedShot(board, 'console-audit-operations-1440')
+    await audit.close()
   })
 })

@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commands as refundCommands } from '../src/admin/refunds.js'
 import { createStaffSession } from '../src/http/staff-auth.js'
-import { cancelOrder, retryRefund } from '../src/modules/order-core/index.js'
+import { now } from '../src/db/index.js'
+import { cancelOrder, newOrderId, retryRefund } from '../src/modules/order-core/index.js'
 import { signFields } from '../src/sandbox/payments.js'
 import { freshMobile, makeTestApp, type TestApp } from './helpers.js'
 import { addCart, makeShop } from './orders-fixture.js'
@@ -103,6 +104,29 @@ describe('orders in the console', () => {
     }
     await expect(retryRefund(t.deps, id, broken)).rejects.toThrow('audit down')
     expect(await t.db.selectFrom('refunds').select(['status', 'attempts']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ status: 0, attempts: 1 })
+  })
+
+  it('show an errand with its stops masked', async () => {
+    const u = await t.user()
+    const at = now()
+    const id = await newOrderId(t.db, 'errand', at)
+    const addresses = JSON.stringify([
+      { type: 1, contact: '王取件', mobile: '13900001111', regional: '上海市浦东新区', address: '张江路1号' },
+      { type: 2, contact: '李收件', mobile: '13900002222', regional: '上海市徐汇区', address: '漕溪北路2号' },
+    ])
+    await t.db
+      .insertInto('run_orders')
+      .values({ id, order_sn: `R${id}`, user_id: u.id, type: 1, order_status: 1, addresses, demand: '小心轻放', amount_cents: 1250, take_code: '4321', pay_type: 2, paid_at: at, rider_name: '', rider_mobile: '', rider_at: null, completed_at: null, cancelled_at: null, is_evaluation: 0, created_at: at })
+      .execute()
+    expect((await staff('staff/orders', { q: u.mobile, kind: 'errand' })).data.list).toEqual([expect.objectContaining({ id, kind: 'errand', kind_label: '跑腿·帮我送', status_text: '待接单', amount: '12.50' })])
+    expect((await staff('staff/orders', { q: u.mobile, kind: 'goods' })).data.list).toEqual([])
+    const detail = await staff('staff/order', { id })
+    expect(detail.data.addresses).toEqual([
+      { label: '取件地址', contact: '王**', mobile: '139****1111', address: '上海市浦东新****' },
+      { label: '送达地址', contact: '李**', mobile: '139****2222', address: '上海市徐汇区****' },
+    ])
+    expect(detail.data.lines).toEqual([{ name: '帮我送', spec: '小心轻放', price: '12.50', num: 1 }])
+    expect(await staff('staff/order', { id: 2147483000 })).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 
   it('leave the sandbox switch to the sandbox', async () => {
