@@ -3413,6 +3413,8 @@ export interface Endpoints {
       /** the inviter's nickname and masked mobile, "" when none */
       inviter: string
       orders: number
+      /** 0: the entries do not add up to the balance (as admin balance warns) */
+      ledger_ok: number
     }
   }
   /** A user's money log (the ledger), newest first, as admin balance shows it */

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commands as refundCommands } from '../src/admin/refunds.js'
 import { createStaffSession } from '../src/http/staff-auth.js'
 import { now } from '../src/db/index.js'
+import { credit, debit } from '../src/modules/ledger/index.js'
 import { cancelOrder, newOrderId, retryRefund } from '../src/modules/order-core/index.js'
 import { signFields } from '../src/sandbox/payments.js'
 import { freshMobile, makeTestApp, type TestApp } from './helpers.js'
@@ -140,8 +141,21 @@ describe('users in the console', () => {
     const list = await staff('staff/users', { mobile: u.mobile.slice(-6) })
     expect(list.data.list).toEqual([expect.objectContaining({ id: u.id, mobile: `${u.mobile.slice(0, 3)}****${u.mobile.slice(-4)}`, balance: '0.00' })])
     expect(await staff('staff/users', { mobile: "1' or '1'='1" })).toMatchObject({ code: 0, msg: '请输入手机号（数字）' })
+    expect((await staff('staff/user', { id: u.id })).data).toMatchObject({ balance: '0.00', ledger_ok: 1, inviter: '', orders: 0 })
     expect(await staff('staff/user_mobile', { id: u.id })).toMatchObject({ code: 1, data: { mobile: u.mobile } })
     expect(await trail(`user:${u.id}`)).toEqual([{ staff_id: opsId, action: 'view.mobile', reason: '' }])
+  })
+
+  it('show the balance and the money log newest first, and say when the log does not add up', async () => {
+    const u = await t.user()
+    const at = now()
+    await credit(t.db, { userId: u.id, cents: 1500, kind: 'commission', refId: 1, memo: '分销佣金', at })
+    await debit(t.db, { userId: u.id, cents: 500, kind: 'withdraw', refId: 2, memo: '提现', at: at + 1 })
+    expect((await staff('staff/user', { id: u.id })).data).toMatchObject({ balance: '10.00', ledger_ok: 1 })
+    const log = await staff('staff/user_ledger', { id: u.id, page: 1, limit: 10 })
+    expect(log.data).toMatchObject({ total: 2, list: [{ amount: '-5.00', kind_label: '提现', memo: '提现' }, { amount: '15.00', kind_label: '佣金' }] })
+    await t.db.updateTable('wallets').set({ balance_cents: 2000 }).where('user_id', '=', u.id).execute()
+    expect((await staff('staff/user', { id: u.id })).data).toMatchObject({ balance: '20.00', ledger_ok: 0 })
   })
 
   it('get an inviter by mobile or code by the usual rules, audited only when bound', async () => {

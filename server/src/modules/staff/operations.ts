@@ -17,7 +17,7 @@ import type { Staff } from '../../http/staff-auth.js'
 import { money } from '../../lib/money.js'
 import { dateTime, timeText } from '../../lib/time.js'
 import { bindInviterFor } from '../distribution/index.js'
-import { balanceOf, entries } from '../ledger/index.js'
+import { balanceOf, entries, entriesSum } from '../ledger/index.js'
 import { systemNotice } from '../notices/index.js'
 import { errandStatusText, goodsStatusText, kindOfStored, PICKUP, REFUND_PENDING, retryRefund, storedKind, type OrderKind } from '../order-core/index.js'
 import { recordAudit } from './audit.js'
@@ -88,6 +88,7 @@ const userDetail = shape.rec({
   invite_code: shape.text,
   inviter: shape.text.meta({ description: 'the inviter\'s nickname and masked mobile, "" when none' }),
   orders: shape.int,
+  ledger_ok: shape.flag.meta({ description: '0: the entries do not add up to the balance (as admin balance warns)' }),
 })
 const ledgerPage = shape.rec({
   list: z.array(shape.rec({ id: shape.int, at: shape.moment, amount: shape.money.meta({ description: 'signed: "-5.00" went out' }), memo: shape.text, kind: shape.text, kind_label: shape.text, ref_id: shape.int })),
@@ -359,11 +360,13 @@ export const endpoints = [
       const u = await userOf(deps.db, f.id)
       const inviter = u.inviter_id ? await deps.db.selectFrom('users').select(['nickname', 'mobile']).where('id', '=', u.inviter_id).executeTakeFirst() : undefined
       const count = async (table: 'orders' | 'run_orders') => Number((await deps.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', u.id).executeTakeFirstOrThrow()).n)
+      const cents = await balanceOf(deps.db, u.id)
       return ok({
         id: u.id,
         nickname: u.nickname,
         mobile: maskMobile(u.mobile),
-        balance: money(await balanceOf(deps.db, u.id)),
+        balance: money(cents),
+        ledger_ok: (await entriesSum(deps.db, u.id)) === cents ? 1 : 0,
         created_at: dateTime(Number(u.created_at)),
         invite_code: u.invite_code,
         inviter: inviter ? `${inviter.nickname} ${maskMobile(inviter.mobile)}` : '',
