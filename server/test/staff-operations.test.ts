@@ -89,6 +89,9 @@ describe('orders in the console', () => {
       expect((await trail(`refund:${refundId}`)).map((r) => r.reason)).toEqual(['退款失败', '退款成功'])
       detail = (await staff('staff/order', { id: o.id })).data
       expect(detail.refunds[0]).toMatchObject({ status: 1, status_text: '已退款' })
+      // Once the live log is pruned, the events come from the order's own moments.
+      await t.db.deleteFrom('order_events').where('order_id', '=', o.id).execute()
+      expect((await staff('staff/order', { id: o.id })).data.events.map((e: { type: string }) => e.type)).toEqual(['created', 'paid', 'cancelled', 'refunded'])
       expect(detail.addresses.every((a: { mobile: string }) => !a.mobile.includes(o.u.mobile))).toBe(true)
     } finally {
       await sandboxRefunds('ok')

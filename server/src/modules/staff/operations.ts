@@ -187,6 +187,8 @@ export async function orderDetailOf(db: Db, id: number) {
   let remark = ''
   /** What the status texts of the events depend on besides the status (a goods order's zone and way). */
   let shown = { type: 0, delivery_type: 0 }
+  /** The moments the order row keeps, for an order whose event log has been pruned (the live log keeps a week). */
+  let moments: [string, number | null][] = []
   const refunds = await db.selectFrom('refunds').selectAll().where('order_kind', '=', storedKind(kind)).where('order_id', '=', id).orderBy('id').execute()
   const refundWaiting = refunds.some((r) => r.status === REFUND_PENDING) ? 1 : 0
   if (kind === 'goods') {
@@ -218,6 +220,7 @@ export async function orderDetailOf(db: Db, id: number) {
     }
     remark = o.remark
     shown = { type: o.type, delivery_type: o.delivery_type }
+    moments = [['paid', o.paid_at], ['taken', o.rider_at], ['picked', o.code_used_at], ['delivered', o.delivered_at], ['completed', o.completed_at], ['cancelled', o.cancelled_at]]
   } else {
     const r = await db.selectFrom('run_orders as r').innerJoin('users as u', 'u.id', 'r.user_id').selectAll('r').select('u.mobile as user_mobile').where('r.id', '=', id).executeTakeFirstOrThrow()
     head = {
@@ -244,11 +247,17 @@ export async function orderDetailOf(db: Db, id: number) {
     }
     addresses = stops.map((a) => ({ label: a.type === 1 ? '取件地址' : '送达地址', contact: maskName(String(a.contact ?? '')), mobile: maskMobile(String(a.mobile ?? '')), address: maskAddress(`${a.regional ?? ''}${a.address ?? ''}`) }))
     remark = ''
+    moments = [['paid', r.paid_at], ['taken', r.rider_at], ['picked', r.picked_at], ['delivered', r.delivered_at], ['completed', r.completed_at], ['cancelled', r.cancelled_at]]
   }
   const logged = await db.selectFrom('order_events').select(['type', 'order_status', 'created_at']).where('kind', '=', kind).where('order_id', '=', id).orderBy('created_at').orderBy('id').execute()
+  const fromLog = logged.map((e) => ({ at: Number(e.created_at), type: e.type, status_text: e.order_status >= 0 ? statusText(kind, { ...shown, order_status: e.order_status }) : '' }))
+  const fromRow = [
+    ...moments.filter((m): m is [string, number] => m[1] !== null).map(([type, at]) => ({ at: Number(at), type, status_text: '' })),
+    ...refunds.filter((f) => !f.late).map((f) => ({ at: Number(f.created_at), type: 'refunded', status_text: '' })),
+  ].sort((a, b) => a.at - b.at)
   const events = [
     { at: head.created_at, type: 'created', label: EVENT_LABEL.created!, status_text: '' },
-    ...logged.map((e) => ({ at: dateTime(Number(e.created_at)), type: e.type, label: EVENT_LABEL[e.type] ?? e.type, status_text: e.order_status >= 0 ? statusText(kind, { ...shown, order_status: e.order_status }) : '' })),
+    ...(fromLog.length ? fromLog : fromRow).map((e) => ({ at: dateTime(e.at), type: e.type, label: EVENT_LABEL[e.type] ?? e.type, status_text: e.status_text })),
   ]
   return {
     ...head,
