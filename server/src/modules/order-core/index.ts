@@ -8,6 +8,7 @@ export {
   ErrandStatus,
   errandStatusText,
   ErrandType,
+  errandTypeText,
   errandWay,
   GoodsStatus,
   goodsStatusText,
@@ -20,6 +21,7 @@ export {
   type Move,
   type MoveName,
   type Way,
+  ZONE_TEXT,
 } from './states.js'
 export { moveOrder, MoveRefused, readOrder, type MoveOptions, type OrderState } from './moves.js'
 export { emitOrderEvent, onOrderEvent, type HookSource, type OrderEvent, type OrderEventType, type OrderHook } from './events.js'

@@ -19,7 +19,7 @@ import { dateTime, timeText } from '../../lib/time.js'
 import { bindInviterFor } from '../distribution/index.js'
 import { balanceOf, entries, entriesSum } from '../ledger/index.js'
 import { systemNotice } from '../notices/index.js'
-import { errandStatusText, goodsStatusText, kindOfStored, PICKUP, REFUND_PENDING, retryRefund, storedKind, type OrderKind } from '../order-core/index.js'
+import { errandStatusText, errandTypeText, goodsStatusText, kindOfStored, PICKUP, REFUND_PENDING, retryRefund, storedKind, ZONE_TEXT, type OrderKind } from '../order-core/index.js'
 import { recordAudit } from './audit.js'
 import { maskMobile } from './service.js'
 import type { StaffRole } from './tables.js'
@@ -38,8 +38,6 @@ const PHASE_STATUSES: Record<OrderKind, Record<Phase, number[]>> = {
   goods: { unpaid: [0], ongoing: [1, 2, 3], completed: [4], cancelled: [5] },
   errand: { unpaid: [0], ongoing: [1, 2], completed: [3], cancelled: [4] },
 }
-const ERRAND_LABEL: Record<number, string> = { 1: '帮我送', 2: '帮忙办事', 3: '帮我取' }
-const ZONE_LABEL: Record<number, string> = { 1: '外卖', 2: '水果超市', 3: '奢侈品' }
 
 /** A name shown with its first character only: 张** */
 export const maskName = (name: string) => (name ? `${[...name][0]}${'*'.repeat(Math.max(1, [...name].length - 1))}` : '')
@@ -100,6 +98,7 @@ const ledgerPage = shape.rec({
 const ENTRY_LABEL: Record<string, string> = { commission: '佣金', withdraw: '提现', withdraw_refund: '提现退回' }
 const EVENT_LABEL: Record<string, string> = { created: '下单', paid: '支付成功', taken: '骑手接单', picked: '已取货', delivered: '已送达', completed: '已完成', cancelled: '已取消', refunded: '退款已发起' }
 
+const kindLabel = (kind: OrderKind, o: { type: number; delivery_type: number }) => (kind === 'goods' ? `${ZONE_TEXT[o.type] ?? '商品'}${o.delivery_type === PICKUP ? '·自提' : ''}` : `跑腿·${errandTypeText(o.type)}`)
 const statusText = (kind: OrderKind, o: { type: number; delivery_type: number; order_status: number }) => (kind === 'goods' ? goodsStatusText(o) : errandStatusText(o.order_status))
 
 export interface OrderSearch {
@@ -161,7 +160,7 @@ export async function searchOrders(db: Db, f: OrderSearch) {
     found.slice((f.page - 1) * f.limit, take).map(async (o) => ({
       id: o.id,
       kind: o.kind,
-      kind_label: o.kind === 'goods' ? `${ZONE_LABEL[o.type] ?? '商品'}${o.delivery_type === PICKUP ? '·自提' : ''}` : `跑腿·${ERRAND_LABEL[o.type] ?? '帮我取'}`,
+      kind_label: kindLabel(o.kind, o),
       order_sn: o.order_sn,
       status: o.order_status,
       status_text: statusText(o.kind, o),
@@ -196,7 +195,7 @@ export async function orderDetailOf(db: Db, id: number) {
     head = {
       id,
       kind,
-      kind_label: `${ZONE_LABEL[o.type] ?? '商品'}${o.delivery_type === PICKUP ? '·自提' : ''}`,
+      kind_label: kindLabel(kind, o),
       order_sn: o.order_sn,
       status: o.order_status,
       status_text: goodsStatusText(o),
@@ -226,7 +225,7 @@ export async function orderDetailOf(db: Db, id: number) {
     head = {
       id,
       kind,
-      kind_label: `跑腿·${ERRAND_LABEL[r.type] ?? '帮我取'}`,
+      kind_label: kindLabel(kind, { type: r.type, delivery_type: 0 }),
       order_sn: r.order_sn,
       status: r.order_status,
       status_text: errandStatusText(r.order_status),
@@ -236,7 +235,7 @@ export async function orderDetailOf(db: Db, id: number) {
       refund_waiting: refundWaiting,
       created_at: dateTime(Number(r.created_at)),
     }
-    lines = [{ name: ERRAND_LABEL[r.type] ?? '帮我取', spec: r.demand, price: money(r.amount_cents), num: 1 }]
+    lines = [{ name: errandTypeText(r.type), spec: r.demand, price: money(r.amount_cents), num: 1 }]
     amounts = [{ label: '实付', amount: money(r.amount_cents) }]
     let stops: { type?: number; contact?: string; mobile?: string; regional?: string; address?: string }[] = []
     try {
