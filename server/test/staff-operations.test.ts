@@ -130,6 +130,19 @@ describe('orders in the console', () => {
       { label: '送达地址', contact: '李**', mobile: '139****2222', address: '上海市徐汇区****' },
     ])
     expect(detail.data.lines).toEqual([{ name: '帮我送', spec: '小心轻放', price: '12.50', num: 1 }])
+
+    // Goods and errands are paged as one list, newest first.
+    const { db } = t
+    const later = await newOrderId(db, 'errand', at + 5)
+    await db.insertInto('run_orders').values({ id: later, order_sn: `R${later}`, user_id: u.id, type: 2, order_status: 0, addresses: '[]', demand: '代买', amount_cents: 800, take_code: '', pay_type: 0, paid_at: null, rider_name: '', rider_mobile: '', rider_at: null, completed_at: null, cancelled_at: null, is_evaluation: 0, created_at: at + 5 }).execute()
+    const shop = await makeShop(db, { name: '分页小铺' })
+    const cart_id = await addCart(db, u.id, shop, shop.small, 1)
+    const goods = (await t.call('order/submit_order', { cart_id, delivery_type: 2 }, u.token)).data.trade_id as number
+    await db.updateTable('orders').set({ created_at: at + 2 }).where('id', '=', goods).execute()
+    const pageOf = async (page: number) => (await staff('staff/orders', { q: u.mobile, page, limit: 2 })).data
+    const [first, second] = [await pageOf(1), await pageOf(2)]
+    expect([first.total, second.total]).toEqual([3, 3])
+    expect([...first.list, ...second.list].map((o: { id: number }) => o.id)).toEqual([later, goods, id])
     expect(await staff('staff/order', { id: 2147483000 })).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 
