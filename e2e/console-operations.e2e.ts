@@ -1,13 +1,13 @@
 // The console's operations area in Chromium: a customer pays an order and cancels it while the
 // sandbox fails refunds, so its refund waits; an operations member (made by `admin staff-add`)
 // finds the order by the customer's phone, sees its events in time order, retries the refund (in
-// vain while the provider fails, then with success), shows the customer's number by 查看 and sends
-// a notice the customer reads in 消息; the audit trail lists each. Photographed at 1440 × 900 and
+// vain while the provider fails, then with success), shows the customer's number by 查看, binds
+// an inviter and sends a notice the customer reads in 消息; the audit trail lists each. Photographed at 1440 × 900 and
 // 1024 × 768 and checked with axe.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { phoneContext } from './support/browser'
-import type { Platform } from './support/platform'
+import { DEMO, type Platform } from './support/platform'
 import { top } from './support/screens'
 import { checkedShot, startWalks } from './support/walks'
 
@@ -135,6 +135,10 @@ describe('the console’s operations', () => {
     expect(await page.locator('[data-mobile]').textContent()).toBe(masked(customer))
     await page.getByRole('button', { name: /^查看完整手机号/ }).click()
     await expect.poll(() => page.locator('[data-mobile]').textContent()).toBe(customer)
+    await page.getByLabel('邀请人手机号或邀请码').fill(DEMO.mobile)
+    await page.getByRole('button', { name: '绑定', exact: true }).click()
+    await page.getByText('邀请人已绑定').waitFor()
+    await page.getByText(masked(DEMO.mobile)).waitFor()
     await page.getByLabel('通知标题').fill('退款已到账')
     await page.getByLabel('通知内容').fill('您取消的订单款项已原路退回，请注意查收。')
     await page.getByRole('button', { name: '发送通知' }).click()
@@ -160,6 +164,7 @@ describe('the console’s operations', () => {
     const mine = trail.list.filter((r) => r.staff === masked(staff)).map((r) => [r.action, r.reason])
     expect(mine).toEqual([
       ['user.notice', '退款已到账'],
+      ['user.bind_inviter', expect.stringMatching(/^邀请人 用户\d+$/)],
       ['view.mobile', ''],
       ['refund.retry', '退款成功'],
       ['refund.retry', '退款失败'],
@@ -169,8 +174,8 @@ describe('the console’s operations', () => {
     const board = await audit.newPage()
     await board.goto(`${platform.url}console/#/audit`)
     const rows = board.locator('tbody tr', { hasText: masked(staff) })
-    await expect.poll(() => rows.count()).toBe(4)
-    expect(await rows.allTextContents()).toEqual([expect.stringMatching(/发送通知.*退款已到账/), expect.stringMatching(/查看手机号/), expect.stringMatching(/重试退款.*退款成功/), expect.stringMatching(/重试退款.*退款失败/)])
+    await expect.poll(() => rows.count()).toBe(5)
+    expect(await rows.allTextContents()).toEqual([expect.stringMatching(/发送通知.*退款已到账/), expect.stringMatching(/绑定邀请人/), expect.stringMatching(/查看手机号/), expect.stringMatching(/重试退款.*退款成功/), expect.stringMatching(/重试退款.*退款失败/)])
     await checkedShot(board, 'console-audit-operations-1440')
     await audit.close()
   })
