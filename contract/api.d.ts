@@ -3598,6 +3598,221 @@ export interface Endpoints {
       csv: string
     }
   }
+  /** Goods orders and errands by order number, the customer's mobile or the shop's name, of a kind and phase (any when left out; refund_waiting 1: with a refund still waiting), newest first, a page at a time */
+  "staff/orders": {
+    method: "post"
+    fields: {
+      q?: string
+      kind?: "goods" | "errand"
+      phase?: "unpaid" | "ongoing" | "completed" | "cancelled"
+      refund_waiting?: number | string
+      page?: number | string
+      limit?: number | string
+    }
+    data: {
+      list: {
+        id: number
+        kind: "goods" | "errand"
+        kind_label: string
+        order_sn: string
+        status: number
+        status_text: string
+        /** "" for an errand */
+        shop: string
+        /** the customer's, masked */
+        mobile: string
+        /** yuan with two decimals, "17.00" */
+        amount: string
+        refund_waiting: number
+        /** China time, "2027-01-03 11:39" */
+        created_at: string
+      }[]
+      total: number
+      page: number
+      limit: number
+    }
+  }
+  /** One order or errand: its lines, amounts, address (masked), events in time order and refunds with their attempts */
+  "staff/order": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: {
+      id: number
+      kind: "goods" | "errand"
+      kind_label: string
+      order_sn: string
+      status: number
+      status_text: string
+      /** "" for an errand */
+      shop: string
+      /** the customer's, masked */
+      mobile: string
+      /** yuan with two decimals, "17.00" */
+      amount: string
+      refund_waiting: number
+      /** China time, "2027-01-03 11:39" */
+      created_at: string
+      lines: {
+        name: string
+        spec: string
+        /** yuan with two decimals, "17.00" */
+        price: string
+        num: number
+      }[]
+      amounts: {
+        label: string
+        /** yuan with two decimals, "17.00" */
+        amount: string
+      }[]
+      addresses: {
+        label: string
+        /** masked */
+        contact: string
+        /** masked */
+        mobile: string
+        /** masked */
+        address: string
+      }[]
+      remark: string
+      events: {
+        /** China time, "2027-01-03 11:39" */
+        at: string
+        type: string
+        label: string
+        status_text: string
+      }[]
+      refunds: {
+        id: number
+        /** yuan with two decimals, "17.00" */
+        amount: string
+        /** 0 waiting for the provider, 1 sent back */
+        status: number
+        status_text: string
+        attempts: number
+        last_error: string
+        reason: string
+        refund_no: string
+        /** China time, "2027-01-03 11:39" */
+        created_at: string
+        refunded_at: string | ""
+      }[]
+    }
+  }
+  /** Asks the payment provider again for one waiting refund (as admin refunds does for all); audited whatever the provider answers */
+  "staff/refund_retry": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: {
+      status: number
+      attempts: number
+      last_error: string
+    }
+  }
+  /** Users whose mobile holds the digits given (all when left out), newest first, mobiles masked */
+  "staff/users": {
+    method: "post"
+    fields: {
+      mobile?: string
+      page?: number | string
+      limit?: number | string
+    }
+    data: {
+      list: {
+        id: number
+        nickname: string
+        /** masked */
+        mobile: string
+        /** yuan with two decimals, "17.00" */
+        balance: string
+        /** China time, "2027-01-03 11:39" */
+        created_at: string
+      }[]
+      total: number
+      page: number
+      limit: number
+    }
+  }
+  /** One user: balance, invite code, inviter (masked) and number of orders */
+  "staff/user": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: {
+      id: number
+      nickname: string
+      /** masked */
+      mobile: string
+      /** yuan with two decimals, "17.00" */
+      balance: string
+      /** China time, "2027-01-03 11:39" */
+      created_at: string
+      invite_code: string
+      /** the inviter's nickname and masked mobile, "" when none */
+      inviter: string
+      orders: number
+      /** 0: the entries do not add up to the balance (as admin balance warns) */
+      ledger_ok: number
+    }
+  }
+  /** A user's money log (the ledger), newest first, as admin balance shows it */
+  "staff/user_ledger": {
+    method: "post"
+    fields: {
+      id: number | string
+      page?: number | string
+      limit?: number | string
+    }
+    data: {
+      list: {
+        id: number
+        /** China time, "2027-01-03 11:39" */
+        at: string
+        /** signed: "-5.00" went out */
+        amount: string
+        memo: string
+        kind: string
+        kind_label: string
+        ref_id: number
+      }[]
+      total: number
+      page: number
+      limit: number
+    }
+  }
+  /** A user's mobile unmasked; the view is written to the audit trail */
+  "staff/user_mobile": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: {
+      mobile: string
+    }
+  }
+  /** Binds a user's inviter, named by mobile or invite code, by the usual rules (as admin bind-inviter); audited */
+  "staff/user_bind_inviter": {
+    method: "post"
+    fields: {
+      id: number | string
+      inviter: string
+    }
+    data: Record<string, never>
+  }
+  /** Sends a user a system notice (as admin notice), shown in their 消息; audited */
+  "staff/user_notice": {
+    method: "post"
+    fields: {
+      id: number | string
+      title: string
+      content: string
+    }
+    data: Record<string, never>
+  }
   /** Uploads a picture */
   "common/upload": {
     method: "post"

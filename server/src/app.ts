@@ -67,9 +67,9 @@ export function makeSms(config: Config, db: Db, clock: () => number, options: { 
  * and WeChat Pay when configured; a channel without a provider refuses. Keys are read here: one
  * that cannot be read stops the start with a line naming its setting.
  */
-export function makePayments(config: Config, clock: () => number): PaymentProviders {
+export function makePayments(config: Config, clock: () => number, db?: Db): PaymentProviders {
   if (config.sandbox) {
-    const sandbox = new SandboxPaymentProvider(config.paySecret)
+    const sandbox = new SandboxPaymentProvider(config.paySecret, db)
     return { alipay: sandbox, wechat: sandbox }
   }
   const timeoutMs = config.providerTimeoutMs
@@ -89,7 +89,7 @@ export function makeDeps(config: Config, database: Pick<Database, 'db' | 'dialec
   const offset = config.clockOffset
   const clock = options.clock ?? (offset ? () => wallClock() + offset : wallClock)
   const sms = options.sms ?? makeSms(config, database.db, clock, { print: options.print, warn: options.warn })
-  const payments = options.payments ?? makePayments(config, clock)
+  const payments = options.payments ?? makePayments(config, clock, database.db)
   const pictures = options.pictures ?? makePictureStore(config.pictures, config.dataDir)
   const metrics = options.metrics ?? makeMetrics(config.metricsPort !== null)
   const deps: Deps = { db: database.db, dialect: database.dialect, config, clock, sms, payments, pictures, metrics, orderHooks: [...orderHooks], warn: options.warn }

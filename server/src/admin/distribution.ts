@@ -4,7 +4,7 @@
 import type { Db } from '../db/index.js'
 import { clockOf, type Deps } from '../http/deps.js'
 import { balanceOf, entries, entriesSum } from '../modules/ledger/index.js'
-import { bindInviter } from '../modules/distribution/index.js'
+import { bindInviterFor } from '../modules/distribution/index.js'
 import { putDistributionSetting, SETTING_KEYS, distributionSettings } from '../modules/distribution/index.js'
 import { listWithdrawals, payoutStatement, payWithdrawal, PENDING, refuseWithdrawal, WITHDRAW_STATUS_TEXT, type Statement } from '../modules/distribution/index.js'
 import { money } from '../lib/money.js'
@@ -87,10 +87,9 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
     async run([mobile, inviter], deps) {
       const u = await userBy(deps.db, mobile)
       if (!inviter) throw new Error('usage: bind-inviter <mobile> <inviter mobile|code>')
-      const byMobile = /^\d{11}$/.test(inviter) ? await userBy(deps.db, inviter) : undefined
-      const refusal = await bindInviter(deps.db, u.id, byMobile?.invite_code ?? inviter)
+      const refusal = await bindInviterFor(deps.db, u.id, inviter)
       if (refusal) throw new Error(refusal)
-      console.log(`${u.mobile}: inviter ${byMobile?.mobile ?? inviter}`)
+      console.log(`${u.mobile}: inviter ${inviter}`)
     },
   },
   'distribution-setting': {

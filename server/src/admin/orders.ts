@@ -3,8 +3,8 @@
 import type { Db } from '../db/index.js'
 import { clockOf, type Deps } from '../http/deps.js'
 import { MOBILE_RE } from '../http/fields.js'
-import { DELIVERY, errandStatusText, goodsStatusText, movableFrom, moveOrder, MoveRefused, PICKUP, readOrder, refuseOrder, type MoveName, type MoveOptions, type OrderState } from '../modules/order-core/index.js'
-import { sendNotice } from '../modules/notices/index.js'
+import { DELIVERY, errandStatusText, goodsStatusText, movableFrom, moveOrder, MoveRefused, PICKUP, readOrder, refuseOrder, type MoveName, type MoveOptions, type OrderState, ZONE_TEXT } from '../modules/order-core/index.js'
+import { systemNotice } from '../modules/notices/index.js'
 import { approvedRiderName } from '../modules/applications/index.js'
 import { deliverOrder, pickUpOrder, takeOrder } from '../modules/rider/index.js'
 
@@ -123,7 +123,7 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
       if (!mobile || !title || !content.length) throw new Error('usage: notice <mobile> <title> <content…>')
       const u = await deps.db.selectFrom('users').select('id').where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
       if (!u) throw new Error(`no user ${mobile}`)
-      await sendNotice(deps.db, u.id, 2, title, content.join(' '), clockOf(deps))
+      await systemNotice(deps.db, u.id, title, content.join(' '), clockOf(deps))
       console.log(`notice to ${mobile}: ${title}`)
     },
   },
@@ -141,8 +141,7 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
         .orderBy('o.id', 'desc')
         .execute()
       const runs = await deps.db.selectFrom('run_orders').select(['id', 'order_sn', 'order_status', 'amount_cents']).where('user_id', '=', u.id).orderBy('id', 'desc').execute()
-      const zone: Record<number, string> = { 1: '外卖', 2: '水果超市', 3: '奢侈品' }
-      for (const o of goods) console.log(`${o.id}\t${o.order_sn}\t${zone[o.type] ?? o.type}${o.delivery_type === PICKUP ? '·自提' : ''}\tstatus ${o.order_status} ${goodsStatusText(o)}\t￥${(o.amount_cents / 100).toFixed(2)}\t${o.name}`)
+      for (const o of goods) console.log(`${o.id}\t${o.order_sn}\t${ZONE_TEXT[o.type] ?? o.type}${o.delivery_type === PICKUP ? '·自提' : ''}\tstatus ${o.order_status} ${goodsStatusText(o)}\t￥${(o.amount_cents / 100).toFixed(2)}\t${o.name}`)
       for (const r of runs) console.log(`${r.id}\t${r.order_sn}\t跑腿\tstatus ${r.order_status} ${errandStatusText(r.order_status)}\t￥${(r.amount_cents / 100).toFixed(2)}`)
       if (!goods.length && !runs.length) console.log(`${mobile} has no orders`)
     },

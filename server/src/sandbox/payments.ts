@@ -1,6 +1,7 @@
 // The sandbox payment provider: a cashier page on this server stands in for the payer's app, and
 // its notifications are signed with the configured secret (see providers/payments.ts).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/index.js'
 import { money, parseAmount } from '../lib/money.js'
 import { textAnswer, type IncomingNotification, type PaymentProvider, type StartPayment, type TradeState, type VerifiedNotification } from '../providers/payments.js'
 
@@ -27,9 +28,25 @@ export function signFields(secret: string, fields: Record<string, string>): Reco
   return { ...fields, sign_type: 'HMAC-SHA256', sign: hmac(secret, canonical(fields)) }
 }
 
+/** The settings row of the sandbox's refund switch: "fail" while its refunds are to fail (admin sandbox-refunds). */
+const REFUNDS_SWITCH = 'sandbox_refunds'
+
+/** Turns the sandbox's refund failures on or off; kept in the database so that every process hears it. */
+export async function setSandboxRefunds(db: Db, fail: boolean): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key: REFUNDS_SWITCH, value: fail ? 'fail' : 'ok' })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: fail ? 'fail' : 'ok' }))
+    .execute()
+}
+
 export class SandboxPaymentProvider implements PaymentProvider {
   readonly name = 'sandbox'
-  constructor(private readonly secret: string) {}
+  /** `db`: where the refund switch is read; without it refunds always go through. */
+  constructor(
+    private readonly secret: string,
+    private readonly db?: Db,
+  ) {}
 
   /** The signature of a cashier link, so that links cannot be made up for other payments. */
   cashierSig(pid: string): string {
@@ -88,6 +105,8 @@ export class SandboxPaymentProvider implements PaymentProvider {
 
   /** The sandbox pays nothing out; the refund number follows from our reference, so a retry answers the same. */
   async refund(p: { refundRef: string }) {
+    const row = this.db ? await this.db.selectFrom('settings').select('value').where('key', '=', REFUNDS_SWITCH).executeTakeFirst() : undefined
+    if (row?.value === 'fail') throw new Error('沙箱支付：退款已设为失败')
     return { refundNo: `SBR${hmac(this.secret, `refund:${p.refundRef}`).slice(0, 24)}` }
   }
 }

@@ -2,7 +2,7 @@
 // the poster, withdrawals under review and the bank card.
 export { endpoints } from './routes.js'
 export { commissionHook } from './hook.js'
-export { bindInviter } from './service.js'
+export { bindInviter, bindInviterFor } from './service.js'
 export { distributionSettings, putDistributionSetting, SETTING_KEYS } from './settings.js'
 export { listWithdrawals, payWithdrawal, refuseWithdrawal, withdraw, withdrawalCard, withdrawLog, PAID, PENDING, REFUSED, WITHDRAW_STATUS_TEXT, type Along, type WithdrawalFilter } from './withdrawals.js'
 export { payoutStatement, statementCsv, type Statement } from './payouts.js'

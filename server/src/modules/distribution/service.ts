@@ -58,7 +58,7 @@ export async function distributionIndex(db: Db, userId: number, at: number, post
  * the inviter is bound once, and never into a circle (nobody below the user in the chain of
  * invitations may become the user's inviter). Answers the refusal, or null when bound.
  */
-export async function bindInviter(db: Db, userId: number, rawCode: string): Promise<string | null> {
+export async function bindInviter(db: Db, userId: number, rawCode: string, along?: (trx: Db, inviterId: number) => Promise<void>): Promise<string | null> {
   const code = rawCode.trim().toUpperCase()
   if (!code) return '请输入邀请码'
   const pg = dialectOf(db) === 'pg'
@@ -81,8 +81,25 @@ export async function bindInviter(db: Db, userId: number, rawCode: string): Prom
       if (id !== null) seen.add(id)
     }
     const res = await trx.updateTable('users').set({ inviter_id: inviter.id }).where('id', '=', userId).where('inviter_id', 'is', null).executeTakeFirst()
-    return res.numUpdatedRows === 1n ? null : '已绑定邀请人'
+    if (res.numUpdatedRows !== 1n) return '已绑定邀请人'
+    await along?.(trx, inviter.id)
+    return null
   })
+}
+
+/**
+ * The back office's binding (admin bind-inviter, the console): the inviter named by their mobile or
+ * their invite code, bound by the usual rules. Answers the refusal, or null once bound; `along` runs
+ * in the binding's transaction.
+ */
+export async function bindInviterFor(db: Db, userId: number, inviter: string, along?: (trx: Db, inviterId: number) => Promise<void>): Promise<string | null> {
+  const ref = inviter.trim()
+  if (/^\d{11}$/.test(ref)) {
+    const byMobile = await db.selectFrom('users').select('invite_code').where('mobile', '=', ref).where('deleted_at', 'is', null).executeTakeFirst()
+    if (!byMobile) return '邀请人不存在'
+    return bindInviter(db, userId, byMobile.invite_code, along)
+  }
+  return bindInviter(db, userId, ref, along)
 }
 
 export async function distributionOrders(db: Db, userId: number, status: number, page: number, limit: number) {

@@ -1,4 +1,4 @@
 // Notices: the user's system and order notices; the order notice written on an order event.
 export { endpoints } from './routes.js'
-export { sendNotice } from './service.js'
+export { sendNotice, systemNotice } from './service.js'
 export { orderNoticeHook } from './orderNotices.js'

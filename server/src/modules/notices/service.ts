@@ -59,3 +59,8 @@ export async function noticeList(db: Db, userId: number, type: number, page: num
 export async function sendNotice(db: Db, userId: number, type: 1 | 2, title: string, content: string, at: number = wallClock()): Promise<void> {
   await db.insertInto('notices').values({ user_id: userId, type, title, content, is_read: 0, created_at: at }).execute()
 }
+
+/** A system notice to a user from the back office (admin notice, the console). */
+export async function systemNotice(db: Db, userId: number, title: string, content: string, at: number): Promise<void> {
+  await sendNotice(db, userId, 2, title, content, at)
+}

@@ -8,6 +8,7 @@ export {
   ErrandStatus,
   errandStatusText,
   ErrandType,
+  errandTypeText,
   errandWay,
   GoodsStatus,
   goodsStatusText,
@@ -20,10 +21,11 @@ export {
   type Move,
   type MoveName,
   type Way,
+  ZONE_TEXT,
 } from './states.js'
 export { moveOrder, MoveRefused, readOrder, type MoveOptions, type OrderState } from './moves.js'
 export { emitOrderEvent, onOrderEvent, type HookSource, type OrderEvent, type OrderEventType, type OrderHook } from './events.js'
-export { recordOrderRefunds, recordRefund, refundedCents, REFUND_DONE, REFUND_PENDING, retryRefunds, settleRefunds } from './refunds.js'
+export { recordOrderRefunds, recordRefund, refundedCents, REFUND_DONE, REFUND_PENDING, retryRefund, retryRefunds, settleRefunds, type RefundAlong } from './refunds.js'
 export { ALIPAY, PAID, PAYER_CANCELLED, PENDING, REFUNDED, WECHAT } from './payment-status.js'
 export { cancelOrder, closeUnpaidOrder, refuseOrder } from './cancel.js'
 export { payDeadline, payTiming, payTimingAnswer, type PayTiming } from './deadline.js'

@@ -74,12 +74,34 @@ export async function recordOrderRefunds(trx: Db, kind: OrderKind, orderId: numb
   return { cents, refundIds }
 }
 
+/** Runs in the transaction that writes a refund's outcome (the console's audit row). */
+export type RefundAlong = (trx: Db, refund: { id: number; settled: boolean }) => Promise<void>
+
 /**
  * Step 2, after the commit: asks the provider to send each waiting refund back. Never throws; answers
- * how many were settled now. A failure is counted on the row and waits for retryRefunds.
+ * how many were settled now. A failure is counted on the row and waits for retryRefunds. `along`
+ * runs in the transaction that writes each outcome (not for a refund settled meanwhile).
  */
-export async function settleRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock' | 'warn'>, refundIds: number[]): Promise<number> {
+export async function settleRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock' | 'warn'>, refundIds: number[], along?: RefundAlong): Promise<number> {
   let settled = 0
+  /** The outcome of one try: sent back with the provider's number, or still waiting with the error. */
+  const write = async (id: number, outcome: { refundNo: string } | { error: string }) => {
+    const done = 'refundNo' in outcome
+    const run = async (trx: Db) => {
+      const res = await trx
+        .updateTable('refunds')
+        .set((eb) => ({
+          attempts: eb('attempts', '+', 1),
+          ...(done ? { status: REFUND_DONE, refund_no: outcome.refundNo, refunded_at: deps.clock(), last_error: '' } : { last_error: outcome.error }),
+        }))
+        .where('id', '=', id)
+        .where('status', '=', REFUND_PENDING)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) === 1) await along?.(trx, { id, settled: done })
+    }
+    if (along) await deps.db.transaction().execute(run)
+    else await run(deps.db)
+  }
   for (const id of refundIds) {
     const r = await deps.db
       .selectFrom('refunds as r')
@@ -89,27 +111,27 @@ export async function settleRefunds(deps: Pick<Deps, 'db' | 'payments' | 'clock'
       .where('r.status', '=', REFUND_PENDING)
       .executeTakeFirst()
     if (!r) continue // settled meanwhile
+    let refundNo: string
     try {
-      const { refundNo } = await providerOf(deps, r.channel).refund({ pid: r.pid, tradeNo: r.provider_trade_no, amountCents: r.amount_cents, reason: r.reason, refundRef: r.pid })
-      await deps.db
-        .updateTable('refunds')
-        .set((eb) => ({ status: REFUND_DONE, refund_no: refundNo, refunded_at: deps.clock(), attempts: eb('attempts', '+', 1), last_error: '' }))
-        .where('id', '=', r.id)
-        .where('status', '=', REFUND_PENDING)
-        .execute()
-      settled++
+      ;({ refundNo } = await providerOf(deps, r.channel).refund({ pid: r.pid, tradeNo: r.provider_trade_no, amountCents: r.amount_cents, reason: r.reason, refundRef: r.pid }))
     } catch (err) {
       const message = (err instanceof Error ? err.message : String(err)).slice(0, 200)
       deps.warn?.(`refund ${r.id} waits for the provider: ${message}`)
-      await deps.db
-        .updateTable('refunds')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1), last_error: message }))
-        .where('id', '=', r.id)
-        .where('status', '=', REFUND_PENDING)
-        .execute()
+      await write(r.id, { error: message })
+      continue
     }
+    await write(r.id, { refundNo })
+    settled++
   }
   return settled
+}
+
+/** Takes up one waiting refund again (the console's retry); false when it is not waiting (settled, or none). */
+export async function retryRefund(deps: Pick<Deps, 'db' | 'payments' | 'clock' | 'warn'>, id: number, along?: RefundAlong): Promise<boolean> {
+  const row = await deps.db.selectFrom('refunds').select('id').where('id', '=', id).where('status', '=', REFUND_PENDING).executeTakeFirst()
+  if (!row) return false
+  await settleRefunds(deps, [id], along)
+  return true
 }
 
 /** Takes up every waiting refund again; answers how many there were and how many are settled now. */

@@ -41,6 +41,12 @@ export const LUXURY = 3
  */
 export const ErrandType = { DELIVER: 1, TASK: 2, FETCH: 3 } as const
 
+/** An errand's kind in words (the back office's lists). */
+export const errandTypeText = (type: number) => (type === ErrandType.DELIVER ? '帮我送' : type === ErrandType.TASK ? '帮忙办事' : '帮我取')
+
+/** A goods order's zone (orders.type) in words (the back office's lists). */
+export const ZONE_TEXT: Readonly<Record<number, string>> = { 1: '外卖', 2: '水果超市', 3: '奢侈品' }
+
 /**
  * How an order reaches its user, which decides the moves it has: goods are delivered, picked up,
  * or (luxury) picked up with a code; an errand carries something from a pick-up, or is a task with

@@ -3,7 +3,8 @@
 import { endpoints as core } from './routes.js'
 import { endpoints as review } from './review.js'
 import { endpoints as finance } from './finance.js'
+import { endpoints as operations } from './operations.js'
 
-export const endpoints = [...core, ...review, ...finance]
+export const endpoints = [...core, ...review, ...finance, ...operations]
 export { addStaff, isRole, ROLE_LABEL } from './service.js'
 export { STAFF_ROLES, type StaffRole, type StaffTables } from './tables.js'
