@@ -26,6 +26,7 @@ import * as workbench from './120_workbench.js'
 import * as merchantBoard from './121_merchant_board.js'
 import * as rider from './121_rider.js'
 import * as staff from './130_staff.js'
+import * as liveSettings from './134_live_settings.js'
 
 export const migrations: Record<string, Migration> = {
   '001_account': account,
@@ -53,4 +54,5 @@ export const migrations: Record<string, Migration> = {
   '121_merchant_board': merchantBoard,
   '121_rider': rider,
   '130_staff': staff,
+  '134_live_settings': liveSettings,
 }

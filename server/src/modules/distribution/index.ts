@@ -3,7 +3,7 @@
 export { endpoints } from './routes.js'
 export { commissionHook } from './hook.js'
 export { bindInviter } from './service.js'
-export { distributionSettings, putDistributionSetting, SETTING_KEYS } from './settings.js'
+export { distributionSettings, SETTING_KEYS } from './settings.js'
 export { payWithdrawal, refuseWithdrawal, withdraw, withdrawLog, WITHDRAW_STATUS_TEXT } from './withdrawals.js'
 export { getCard } from './cards.js'
 export { CREDITED, WAITING } from './commission.js'

@@ -1,0 +1,14 @@
+// The audit trail's actions in the console's words, beside their codes. An action without a label
+// here shows its code.
+export const ACTION_LABEL: Record<string, string> = {
+  'application.approve': '通过申请',
+  'application.reject': '驳回申请',
+  'setting.change': '修改系统设置',
+  'staff.add': '添加员工',
+  'staff.role': '修改员工角色',
+  'staff.disable': '停用员工',
+  'staff.enable': '启用员工',
+  'staff.reset_password': '重置员工密码',
+}
+
+export const actionLabel = (action: string) => ACTION_LABEL[action] ?? (action.startsWith('view.') ? '查看完整信息' : action)
