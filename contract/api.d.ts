@@ -3327,6 +3327,16 @@ export interface Endpoints {
       limit: number
     }
   }
+  /** A staff member's whole number, on an explicit ask; the view is audited (view.staff_mobile) */
+  "staff/member_mobile": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: {
+      mobile: string
+    }
+  }
   /** Adds a staff account of a role; its initial password goes by SMS and is changed at the first sign-in; a number already there is refused; audited */
   "staff/member_add": {
     method: "post"

@@ -95,6 +95,8 @@ describe('the admin’s console', () => {
     const reviewerRow = page.locator('tbody tr', { hasText: masked(reviewerMobile) })
     await reviewerRow.getByText('待修改初始密码').waitFor()
     expect(await page.locator('table').textContent()).not.toContain(reviewerMobile)
+    await reviewerRow.getByRole('button', { name: `查看 ${masked(reviewerMobile)} 的完整手机号` }).click()
+    await page.locator('tbody tr', { hasText: reviewerMobile }).waitFor() // shown on the ask, and written to the trail
 
     // The reviewer signs in with the SMS password, changes it, and sees the reviews.
     const reviewer = await consolePage()
@@ -133,7 +135,7 @@ describe('the admin’s console', () => {
     await page.getByLabel('开始日期').fill(today)
     await page.getByLabel('结束日期').fill(today)
     await page.getByRole('button', { name: '查询' }).click()
-    await expect.poll(async () => (await trail.allTextContents()).join('\n')).toMatch(/重置员工密码[\s\S]*添加员工[\s\S]*修改系统设置/)
+    await expect.poll(async () => (await trail.allTextContents()).join('\n')).toMatch(/重置员工密码[\s\S]*查看员工手机号[\s\S]*添加员工[\s\S]*修改系统设置/)
     await toastGone(page)
     await checkedShot(page, 'console-audit-search-1440')
 

@@ -108,6 +108,9 @@ describe('staff accounts', () => {
     const { list } = await members({ mobile: mobile.slice(-5) })
     expect(list).toEqual([expect.objectContaining({ id: added.data.id, mobile: `${mobile.slice(0, 3)}****${mobile.slice(-4)}`, role: 'reviewer', role_label: '审核', status: 1, must_change: 1, last_login_at: '' })])
     expect(JSON.stringify(await members())).not.toContain(mobile)
+    // The whole number only on an explicit ask, and that view is in the trail.
+    expect((await a.call('staff/member_mobile', { id: added.data.id }, admin)).data).toEqual({ mobile })
+    expect((await trail(`staff:${added.data.id}`)).map((r) => r.action)).toEqual(['staff.add', 'view.staff_mobile'])
   })
 
   it('disabling ends the sessions; a new password ends them too and must be changed', async () => {

@@ -9,6 +9,7 @@ export const ACTION_LABEL: Record<string, string> = {
   'staff.disable': '停用员工',
   'staff.enable': '启用员工',
   'staff.reset_password': '重置员工密码',
+  'view.staff_mobile': '查看员工手机号',
 }
 
 export const actionLabel = (action: string) => ACTION_LABEL[action] ?? (action.startsWith('view.') ? '查看完整信息' : action)

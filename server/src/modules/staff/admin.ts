@@ -1,6 +1,7 @@
 // The admin's endpoints of the console (admin only):
 //   staff/settings, staff/setting_save      the run-time settings and a change of one (every process within a second)
 //   staff/members                           staff accounts (numbers masked), by role, state and number
+//   staff/member_mobile                     one whole number, on an explicit ask (audited)
 //   staff/member_add, staff/member_role, staff/member_status, staff/member_password_reset
 //   staff/audit_actions                     the trail's actions with their labels, for its filter
 // Each calls the function the `admin` command calls; each change writes its audit row in its own
@@ -14,7 +15,7 @@ import type { StaffRole } from '../../http/staff-auth.js'
 import { LIVE_SETTINGS, liveSettingDef } from '../../http/live-settings.js'
 import { changeSetting, listSettings, settingText } from '../settings/index.js'
 import { ACTION_LABEL } from './actions.js'
-import { addStaff, listStaff, resetStaffPassword, setStaffRole, setStaffStatus } from './members.js'
+import { addStaff, listStaff, resetStaffPassword, setStaffRole, setStaffStatus, viewStaffMobile } from './members.js'
 import { ROLE_LABEL } from './service.js'
 import { STAFF_ROLES } from './tables.js'
 
@@ -85,6 +86,16 @@ export const endpoints = [
     fields: z.object({ role: optRole, status: optStatus, mobile: digits, page, limit }),
     example: { role: 'reviewer', page: 1, limit: 20 },
     handler: async (f, { deps }) => ok(await listStaff(deps.db, f)),
+  }),
+  defineEndpoint({
+    path: 'staff/member_mobile',
+    about: "A staff member's whole number, on an explicit ask; the view is audited (view.staff_mobile)",
+    data: shape.rec({ mobile: shape.text }),
+    auth: 'staff',
+    roles: ADMIN,
+    fields: z.object({ id: reqId('请选择员工') }),
+    example: { id: 1 },
+    handler: async (f, { deps, staff }) => ok({ mobile: await viewStaffMobile(deps, staff!, f.id) }),
   }),
   defineEndpoint({
     path: 'staff/member_add',

@@ -136,6 +136,16 @@ export async function addStaff(deps: Deps, mobile: string, role: StaffRole, by: 
   return id
 }
 
+/** A staff member's whole number, shown on an admin's explicit ask; the view is audited. */
+export async function viewStaffMobile(deps: Deps, by: Staff, id: number): Promise<string> {
+  return deps.db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('staff_accounts').select('mobile').where('id', '=', id).executeTakeFirst()
+    if (!row) throw new ApiError('员工账号不存在')
+    await recordAudit(trx, by, clockOf(deps), 'view.staff_mobile', `staff:${id}`)
+    return row.mobile
+  })
+}
+
 /** The account of a number, for the commands that name staff by their number. */
 export async function staffIdByMobile(db: Db, mobile: string): Promise<number> {
   const row = await db.selectFrom('staff_accounts').select('id').where('mobile', '=', mobile).executeTakeFirst()
