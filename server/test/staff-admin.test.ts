@@ -77,6 +77,9 @@ describe('run-time settings', () => {
     await a.call('staff/setting_save', { key: 'unpaid_close_minutes', value: '20' }, admin)
     await commands.setting!.run(['unpaid_close_minutes', '25'], a.deps)
     await expect(commands.setting!.run(['unpaid_close_minutes', '0'], a.deps)).rejects.toThrow(/未支付订单自动关闭/)
+    const v = await version()
+    expect((await a.call('staff/setting_save', { key: 'unpaid_close_minutes', value: '25' }, admin)).code).toBe(1) // what it is already
+    expect(await version()).toBe(v)
     expect(await trail('unpaid_close_minutes')).toEqual([
       { staff_id: adminId, action: 'setting.change', reason: `${15}分钟 → 20分钟` },
       { staff_id: 0, action: 'setting.change', reason: '20分钟 → 25分钟' },

@@ -39,7 +39,7 @@ export function rangeText(def: LiveSettingDef): string {
   return `${def.label}须为${settingText(def, def.min)}至${settingText(def, def.max)}之间的${def.whole ? (def.unit === 'cents' ? '金额（精确到分）' : '整数') : '数字'}`
 }
 
-/** Sets one setting; answers the old and the new value. Unknown keys and values out of range are refused. */
+/** Sets one setting; answers the old and the new value. Unknown keys and values out of range are refused; the value it has already changes nothing. */
 export async function changeSetting(deps: Deps, key: string, text: string, by: Staff): Promise<{ old: number; value: number }> {
   const def = liveSettingDef(key)
   if (!def) throw new ApiError(`没有该设置项（可选：${LIVE_SETTINGS.map((d) => d.key).join(', ')}）`)
@@ -48,6 +48,7 @@ export async function changeSetting(deps: Deps, key: string, text: string, by: S
   const old = await deps.db.transaction().execute(async (trx) => {
     const { [key]: stored } = await settings(trx, [key])
     const before = settingValue(def, stored) ?? def.fallback(deps.config)
+    if (settingValue(def, stored) === value) return before // no row written, no version moved, no audit row
     await putSetting(trx, key, String(value))
     await trx.updateTable('settings_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute()
     await recordAudit(trx, by, clockOf(deps), 'setting.change', key, `${settingText(def, before)} → ${settingText(def, value)}`)
