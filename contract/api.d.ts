@@ -3230,12 +3230,17 @@ export interface Endpoints {
     }
     data: Record<string, never>
   }
-  /** The audit trail, newest first, by action and record */
+  /** The audit trail, newest first, by action, record, staff member, text of the reason and China-time days */
   "staff/audit": {
     method: "post"
     fields: {
       action?: string
       target?: string
+      staff_id?: number | string
+      staff?: string
+      q?: string
+      from?: string
+      to?: string
       page?: number | string
       limit?: number | string
     }
@@ -3245,9 +3250,13 @@ export interface Endpoints {
         /** China time, "2027-01-03 11:39" */
         at: string
         action: string
+        /** the action in words; its code when it has none */
+        action_label: string
         target: string
         reason: string
-        /** masked */
+        /** 0: an admin command on the shell */
+        staff_id: number
+        /** masked; 命令行 for an admin command */
         staff: string
         role: string
       }[]
@@ -3812,6 +3821,127 @@ export interface Endpoints {
       content: string
     }
     data: Record<string, never>
+  }
+  /** The run-time settings with their values now, ranges and units */
+  "staff/settings": {
+    method: "post"
+    fields: Record<string, unknown>
+    data: {
+      list: {
+        key: string
+        label: string
+        /** what the value counts; 'cents' are shown as yuan */
+        unit: "percent" | "rate" | "cents" | "km" | "minutes"
+        min: number
+        max: number
+        whole: number
+        value: number
+        /** as staff read it: "￥1.00", "5%" */
+        text: string
+      }[]
+    }
+  }
+  /** Changes one run-time setting (checked against its range); every server process uses it within a second; audited with the old and new value */
+  "staff/setting_save": {
+    method: "post"
+    fields: {
+      key: "commission_percent" | "copartner_rate" | "withdraw_min_cents" | "errand_base_km" | "errand_base_cents" | "errand_per_km_cents" | "errand_max_km" | "delivery_km" | "unpaid_close_minutes" | "rider_rate" | "rider_min_cents"
+      value: string
+    }
+    data: {
+      key: string
+      old: string
+      value: string
+    }
+  }
+  /** Staff accounts, the newest first, by role, state and digits of the number; numbers masked */
+  "staff/members": {
+    method: "post"
+    fields: {
+      role?: "reviewer" | "finance" | "operations" | "admin"
+      status?: number | string
+      mobile?: string
+      page?: number | string
+      limit?: number | string
+    }
+    data: {
+      list: {
+        id: number
+        /** masked: 139****0004 */
+        mobile: string
+        role: "reviewer" | "finance" | "operations" | "admin"
+        role_label: string
+        /** 1 in use, 0 disabled */
+        status: number
+        /** 1 while the initial password is not changed yet */
+        must_change: number
+        created_at: string | ""
+        /** "" never signed in */
+        last_login_at: string | ""
+      }[]
+      total: number
+      page: number
+      limit: number
+    }
+  }
+  /** A staff member's whole number, on an explicit ask; the view is audited (view.staff_mobile) */
+  "staff/member_mobile": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: {
+      mobile: string
+    }
+  }
+  /** Adds a staff account of a role; its initial password goes by SMS and is changed at the first sign-in; a number already there is refused; audited */
+  "staff/member_add": {
+    method: "post"
+    fields: {
+      mobile: string
+      role: "reviewer" | "finance" | "operations" | "admin"
+    }
+    data: {
+      id: number
+    }
+  }
+  /** Changes a staff account's role; the last admin in use keeps theirs; audited */
+  "staff/member_role": {
+    method: "post"
+    fields: {
+      id: number | string
+      role: "reviewer" | "finance" | "operations" | "admin"
+    }
+    data: Record<string, never>
+  }
+  /** Disables (0) or enables (1) a staff account; disabling ends its sessions; the last admin in use is not disabled; audited with the reason */
+  "staff/member_status": {
+    method: "post"
+    fields: {
+      id: number | string
+      status: number | string
+      reason?: string
+    }
+    data: Record<string, never>
+  }
+  /** Sends a staff account a new initial password by SMS, to be changed at the next sign-in; the account's sessions end; audited */
+  "staff/member_password_reset": {
+    method: "post"
+    fields: {
+      id: number | string
+    }
+    data: Record<string, never>
+  }
+  /** The audit trail's actions with their labels */
+  "staff/audit_actions": {
+    method: "post"
+    fields: Record<string, unknown>
+    data: {
+      list: {
+        action: string
+        label: string
+      }[]
+    }
   }
   /** Uploads a picture */
   "common/upload": {

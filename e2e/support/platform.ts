@@ -81,7 +81,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     }
     const onData = (chunk: Buffer) => {
       output += chunk.toString()
-      const m = /^Morvane listening on (http:\/\/\S+\/)$/m.exec(output)
+      const m = /^Morvane listening on (http:\/\/\S+\/)(?: \(\d+ processes\))?$/m.exec(output) // WORKERS=n: n processes
       if (m) {
         clearTimeout(timer)
         resolve(m[1]!)

@@ -13,6 +13,7 @@ import { isConnectionLost, isTransient } from './db/errors.js'
 import type { Deps } from './http/deps.js'
 import { registerEndpoint } from './http/endpoint.js'
 import { healthRoutes } from './http/health.js'
+import { LiveSettings } from './http/live-settings.js'
 import { securityHeaders } from './http/security.js'
 import { requestLog } from './http/request-log.js'
 import { makeMetrics, poolMetrics, requestMetrics, type Metrics } from './http/metrics.js'
@@ -51,6 +52,8 @@ export interface DepsOptions {
   print?: (line: string) => void
   /** Where the providers' warnings for the operator go (a refused SMS, say). */
   warn?: (line: string) => void
+  /** Milliseconds for the run-time settings' once-a-second look (tests move it). */
+  settingsClock?: () => number
 }
 
 /**
@@ -92,7 +95,8 @@ export function makeDeps(config: Config, database: Pick<Database, 'db' | 'dialec
   const payments = options.payments ?? makePayments(config, clock, database.db)
   const pictures = options.pictures ?? makePictureStore(config.pictures, config.dataDir)
   const metrics = options.metrics ?? makeMetrics(config.metricsPort !== null)
-  const deps: Deps = { db: database.db, dialect: database.dialect, config, clock, sms, payments, pictures, metrics, orderHooks: [...orderHooks], warn: options.warn }
+  const live = new LiveSettings(database.db, config, options.settingsClock)
+  const deps: Deps = { db: database.db, dialect: database.dialect, config, clock, sms, payments, pictures, metrics, live, orderHooks: [...orderHooks], warn: options.warn }
   for (const make of orderHookMakers) deps.orderHooks.push(make(deps))
   return deps
 }
@@ -156,6 +160,12 @@ export async function buildApp(config: Config, database: Database, options: Buil
   const index = appIndex(config.appDir)
   await securityHeaders(app, config, index)
   requestMetrics(app, deps.metrics)
+  // The run-time settings are looked at, at most once a second, before a request reads them.
+  app.addHook('onRequest', (_req, _reply, done) => {
+    const pending = deps.live.fresh()
+    if (pending) pending.then(() => done(), done)
+    else done()
+  })
   if (options.logger) requestLog(app, { sample: config.logSample })
   if (database.poolStats) poolMetrics(deps.metrics, database.poolStats)
 

@@ -6,7 +6,8 @@ import { buildApp } from '../src/app.js'
 import { commands } from '../src/admin/orders.js'
 import { signFields } from '../src/sandbox/payments.js'
 import { commissionHook } from '../src/modules/distribution/hook.js'
-import { putDistributionSetting } from '../src/modules/distribution/settings.js'
+import { changeSetting } from '../src/modules/settings/index.js'
+import { COMMAND_LINE } from '../src/modules/staff/index.js'
 import { bankOf } from '../src/modules/distribution/cards.js'
 import { payWithdrawal, refuseWithdrawal } from '../src/modules/distribution/withdrawals.js'
 import { balanceOf, credit, entriesSum } from '../src/modules/ledger/index.js'
@@ -103,11 +104,11 @@ describe('withdrawal rules', () => {
     await give(u, 5000)
     expect((await t.call('user_distribution/withdraw', { to: 1, money: '10' }, u.token)).msg).toBe('请先绑定银行卡')
     await t.call('user/bindCard', card, u.token)
-    await putDistributionSetting(t.db, 'withdraw_min_cents', '2000')
+    await changeSetting(t.deps, 'withdraw_min_cents', '2000', COMMAND_LINE)
     try {
       expect((await t.call('user_distribution/withdraw', { to: 1, money: '10' }, u.token)).msg).toBe('最低提现金额为￥20.00')
     } finally {
-      await putDistributionSetting(t.db, 'withdraw_min_cents', '100')
+      await changeSetting(t.deps, 'withdraw_min_cents', '100', COMMAND_LINE)
     }
   })
 
@@ -200,11 +201,11 @@ describe('bank card', () => {
   it('the account tells the smallest withdrawal, as set', async () => {
     const u = await t.user()
     expect((await t.call('user_distribution/index', {}, u.token)).data.withdraw_min).toBe('1.00')
-    await putDistributionSetting(t.db, 'withdraw_min_cents', '550')
+    await changeSetting(t.deps, 'withdraw_min_cents', '550', COMMAND_LINE)
     try {
       expect((await t.call('user_distribution/index', {}, u.token)).data.withdraw_min).toBe('5.50')
     } finally {
-      await putDistributionSetting(t.db, 'withdraw_min_cents', '100')
+      await changeSetting(t.deps, 'withdraw_min_cents', '100', COMMAND_LINE)
     }
   })
 
@@ -321,11 +322,11 @@ describe('commission', () => {
     expect(await t.db.selectFrom('distribution_orders').select('id').where('from_user_id', '=', lone.id).execute()).toEqual([])
     const [a, b] = [await t.user(), await t.user()]
     await invite(a, b)
-    await putDistributionSetting(t.db, 'commission_percent', '12.5')
+    await changeSetting(t.deps, 'commission_percent', '12.5', COMMAND_LINE)
     try {
       await happen(await order(b, 2), 'paid')
     } finally {
-      await putDistributionSetting(t.db, 'commission_percent', '5')
+      await changeSetting(t.deps, 'commission_percent', '5', COMMAND_LINE)
     }
     expect((await t.call('user_distribution/order', {}, a.token)).data.list[0].obtain_money).toBe('2.50')
   })

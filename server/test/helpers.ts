@@ -48,6 +48,8 @@ export interface TestOptions {
   onDisk?: boolean
   /** The structured log (as in production) goes here. */
   logStream?: NodeJS.WritableStream
+  /** Milliseconds for the run-time settings' once-a-second look. */
+  settingsClock?: () => number
 }
 
 let mobiles = 0
@@ -66,7 +68,7 @@ export async function makeTestApp(overrides: Partial<Config> = {}, options: Test
   const database = openDatabase(config, { schema, file })
   // A second instance opens the first one's database as it stands (already migrated).
   if (!options.shareWith) await migrate(database.db)
-  const app = await buildApp(config, database, { clock: options.clock, ...(options.logStream ? { logger: true, logStream: options.logStream } : {}) })
+  const app = await buildApp(config, database, { clock: options.clock, settingsClock: options.settingsClock, ...(options.logStream ? { logger: true, logStream: options.logStream } : {}) })
   await app.ready()
   const db = database.db
   const deps = depsOf(app)

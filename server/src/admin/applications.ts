@@ -3,7 +3,9 @@
 import type { ApplicationKind } from '../modules/applications/index.js'
 import type { Deps } from '../http/deps.js'
 import { dateTime } from '../lib/time.js'
-import { putSetting, settings } from '../modules/content/index.js'
+import { settings } from '../modules/content/index.js'
+import { changeSetting } from '../modules/settings/index.js'
+import { COMMAND_LINE } from '../modules/staff/index.js'
 import { KINDS, KIND_NAMES } from '../modules/applications/index.js'
 import { approve, disable, listApplications, reject, type Decision } from '../modules/applications/index.js'
 import { DEFAULT_RATE, RATE_KEY } from '../modules/applications/index.js'
@@ -69,9 +71,9 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
     help: `copartner-rate [rate]  shows or sets the city partners' commission rate (a fraction of the order amount, default ${DEFAULT_RATE})`,
     async run([rate], deps) {
       if (rate !== undefined) {
-        const r = Number(rate)
-        if (!Number.isFinite(r) || r < 0 || r > 1) throw new Error('usage: copartner-rate <rate between 0 and 1>')
-        await putSetting(deps.db, RATE_KEY, String(r))
+        await changeSetting(deps, RATE_KEY, rate, COMMAND_LINE).catch((err: Error) => {
+          throw new Error(`usage: copartner-rate <rate between 0 and 1> (${err.message})`)
+        })
       }
       const { [RATE_KEY]: value } = await settings(deps.db, [RATE_KEY])
       console.log(`copartner rate ${value || DEFAULT_RATE}`)

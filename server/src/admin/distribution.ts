@@ -5,7 +5,9 @@ import type { Db } from '../db/index.js'
 import { clockOf, type Deps } from '../http/deps.js'
 import { balanceOf, entries, entriesSum } from '../modules/ledger/index.js'
 import { bindInviterFor } from '../modules/distribution/index.js'
-import { putDistributionSetting, SETTING_KEYS, distributionSettings } from '../modules/distribution/index.js'
+import { SETTING_KEYS, distributionSettings } from '../modules/distribution/index.js'
+import { changeSetting } from '../modules/settings/index.js'
+import { COMMAND_LINE } from '../modules/staff/index.js'
 import { listWithdrawals, payoutStatement, payWithdrawal, PENDING, refuseWithdrawal, WITHDRAW_STATUS_TEXT, type Statement } from '../modules/distribution/index.js'
 import { money } from '../lib/money.js'
 import { timeText } from '../lib/time.js'
@@ -96,8 +98,8 @@ export const commands: Record<string, { help: string; run: (args: string[], deps
     help: `distribution-setting [<${Object.values(SETTING_KEYS).join('|')}> <value>]  shows or sets the commission percent and the smallest withdrawal (cents)`,
     async run([key, value], deps) {
       if (key) {
-        if (value === undefined) throw new Error('usage: distribution-setting <key> <value>')
-        await putDistributionSetting(deps.db, key, value)
+        if (value === undefined || !(Object.values(SETTING_KEYS) as string[]).includes(key)) throw new Error(`usage: distribution-setting <${Object.values(SETTING_KEYS).join('|')}> <value>`)
+        await refusing(async () => void (await changeSetting(deps, key, value, COMMAND_LINE)))
       }
       const s = await distributionSettings(deps.db)
       console.log(`${SETTING_KEYS.percent} ${s.percent}\n${SETTING_KEYS.min} ${s.minCents}`)

@@ -37,6 +37,7 @@ export async function runAdmin(args: string[], deps: Deps): Promise<number> {
     console.error(`unknown admin command: ${name}\n\n${help()}`)
     return 2
   }
+  await deps.live.fresh() // the run-time settings over the environment's, as the server reads them
   const code = await command.run(rest, deps)
   return typeof code === 'number' ? code : 0
 }

@@ -3,6 +3,7 @@ import type { Db, Dialect } from '../db/index.js'
 import type { SmsSender } from '../providers/sms.js'
 import type { PaymentProviders } from '../providers/payments.js'
 import type { PictureStore } from '../providers/pictures.js'
+import type { LiveSettings } from './live-settings.js'
 import type { Metrics } from './metrics.js'
 import type { OrderHook } from './order-events.js'
 
@@ -24,6 +25,8 @@ export interface Deps {
   pictures: PictureStore
   /** Prometheus figures (http/metrics.ts); calls do nothing unless METRICS_PORT is set. */
   metrics: Metrics
+  /** The settings staff change at run time, kept fresh on `config` (http/live-settings.ts). */
+  live: LiveSettings
   /** Run inside the transaction of every order state change (modules/order-core/events.ts). */
   orderHooks: OrderHook[]
   /** A line for the operator (a provider that fails or refuses): never a secret, a code or a full number. */

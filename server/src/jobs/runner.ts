@@ -118,6 +118,7 @@ export class JobRunner {
     let ok = true
     let note = ''
     try {
+      await this.deps.live.fresh()
       note = (await job.run(this.deps)) || ''
     } catch (err) {
       ok = false

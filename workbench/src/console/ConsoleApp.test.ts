@@ -20,8 +20,9 @@ afterEach(() => {
 
 describe('the console’s areas', () => {
   it.each([
-    ['operations', '', '商家管理'],
-    ['operations', '#/applications', '商家管理'],
+    ['operations', '', '订单管理'],
+    ['operations', '#/applications', '订单管理'],
+    ['finance', '', '提现审核'],
     ['reviewer', '#/riders', '申请审核'],
     ['admin', '#/riders', '骑手管理'],
   ])('a %s opening %s sees %s', async (r, hash, heading) => {

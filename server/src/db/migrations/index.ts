@@ -27,6 +27,7 @@ import * as merchantBoard from './121_merchant_board.js'
 import * as rider from './121_rider.js'
 import * as staff from './130_staff.js'
 import * as payouts from './131_payouts.js'
+import * as liveSettings from './134_live_settings.js'
 
 export const migrations: Record<string, Migration> = {
   '001_account': account,
@@ -55,4 +56,5 @@ export const migrations: Record<string, Migration> = {
   '121_rider': rider,
   '130_staff': staff,
   '131_payouts': payouts,
+  '134_live_settings': liveSettings,
 }

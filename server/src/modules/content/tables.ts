@@ -7,6 +7,12 @@ export interface SettingsTable {
   value: string
 }
 
+/** One row (id 1): counts the changes of the settings staff make at run time (http/live-settings.ts). */
+export interface SettingsVersionTable {
+  id: number
+  version: number
+}
+
 export interface SlidesTable {
   id: Generated<number>
   image: string // relative picture path under the server root
@@ -34,6 +40,7 @@ export interface UploadsTable {
 
 export interface ContentTables {
   settings: SettingsTable
+  settings_version: SettingsVersionTable
   slides: SlidesTable
   articles: ArticlesTable
   uploads: UploadsTable

@@ -3,7 +3,7 @@
 export { endpoints } from './routes.js'
 export { commissionHook } from './hook.js'
 export { bindInviter, bindInviterFor } from './service.js'
-export { distributionSettings, putDistributionSetting, SETTING_KEYS } from './settings.js'
+export { distributionSettings, SETTING_KEYS } from './settings.js'
 export { listWithdrawals, payWithdrawal, refuseWithdrawal, withdraw, withdrawalCard, withdrawLog, PAID, PENDING, REFUSED, WITHDRAW_STATUS_TEXT, type Along, type WithdrawalFilter } from './withdrawals.js'
 export { payoutStatement, statementCsv, type Statement } from './payouts.js'
 export { bankOf, getCard, maskCard, maskName } from './cards.js'

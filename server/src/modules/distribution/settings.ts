@@ -1,7 +1,7 @@
-// The platform's settings of this area, edited at run time (admin distribution-setting), with
-// their defaults: 5 % commission on the goods amount, withdrawals from ￥1.00.
+// The platform's settings of this area, changed at run time (modules/settings: the console, admin
+// distribution-setting), with their defaults: 5 % commission on the goods amount, withdrawals from ￥1.00.
 import type { Db } from '../../db/index.js'
-import { putSetting, settings } from '../content/index.js'
+import { settings } from '../content/index.js'
 
 export const SETTING_KEYS = { percent: 'commission_percent', min: 'withdraw_min_cents' } as const
 
@@ -22,11 +22,4 @@ export async function distributionSettings(db: Db): Promise<DistributionSettings
     percent: valid(s[SETTING_KEYS.percent] ?? '', 100) ?? DEFAULT_PERCENT,
     minCents: Math.round(valid(s[SETTING_KEYS.min] ?? '', 1e9) ?? DEFAULT_MIN_CENTS),
   }
-}
-
-export async function putDistributionSetting(db: Db, key: string, value: string): Promise<void> {
-  const max = key === SETTING_KEYS.percent ? 100 : key === SETTING_KEYS.min ? 1e9 : -1
-  if (max < 0) throw new Error(`unknown setting ${key}; one of ${Object.values(SETTING_KEYS).join(', ')}`)
-  if (valid(value, max) === undefined) throw new Error(`${key} must be a number from 0 to ${max}`)
-  await putSetting(db, key, value)
 }

@@ -4,20 +4,20 @@
 //   staff/me, staff/logout
 //   staff/applications             applications by kind and status, a page at a time (reviewer, admin)
 //   staff/application_approve      approve; staff/application_reject  reject with a reason (reviewer, admin)
-//   staff/audit        the audit trail (admin)
+//   staff/audit        the audit trail searched (admin)
 // Each action calls the same function as the `admin` command and adds its audit row in the
 // action's own transaction.
 import { z } from 'zod'
 import * as shape from '../../http/answer.js'
 import { ApiError, ok } from '../../http/envelope.js'
 import { defineEndpoint, tokenOf } from '../../http/endpoint.js'
-import { MOBILE_RE, limit, page, reqId } from '../../http/fields.js'
+import { blank, MOBILE_RE, limit, optInt, page, reqId } from '../../http/fields.js'
 import { limitAddress } from '../../http/ratelimit.js'
 import { endStaffSession, type Staff } from '../../http/staff-auth.js'
 import { clockOf, type Deps } from '../../http/deps.js'
 import { dateTime } from '../../lib/time.js'
 import { approve, countApplications, KIND_NAMES, KINDS, listApplications, reject, ReviewError, type ApplicationKind } from '../applications/index.js'
-import { listAudit, recordAudit } from './audit.js'
+import { dayStart, listAudit, recordAudit } from './audit.js'
 import { changePassword, maskMobile, signIn, staffProfile } from './service.js'
 import { STAFF_ROLES, type StaffRole } from './tables.js'
 
@@ -48,11 +48,25 @@ const application = shape.rec({
 })
 const applicationPage = shape.rec({ list: z.array(application), total: shape.int, page: shape.int, limit: shape.int })
 const auditPage = shape.rec({
-  list: z.array(shape.rec({ id: shape.int, at: shape.moment, action: shape.text, target: shape.text, reason: shape.text, staff: shape.text.meta({ description: 'masked' }), role: shape.text })),
+  list: z.array(
+    shape.rec({
+      id: shape.int,
+      at: shape.moment,
+      action: shape.text,
+      action_label: shape.text.meta({ description: 'the action in words; its code when it has none' }),
+      target: shape.text,
+      reason: shape.text,
+      staff_id: shape.int.meta({ description: '0: an admin command on the shell' }),
+      staff: shape.text.meta({ description: 'masked; 命令行 for an admin command' }),
+      role: shape.text,
+    }),
+  ),
   total: shape.int,
   page: shape.int,
   limit: shape.int,
 })
+const auditText = (max: number) => z.preprocess((v) => blank(typeof v === 'string' ? v.trim() : v), z.string({ error: '参数错误' }).max(max, { error: '参数错误' }).optional())
+const auditDay = z.preprocess(blank, z.string({ error: '日期格式错误' }).regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式错误' }).refine((d) => dayStart(d) !== null, { error: '日期格式错误' }).optional())
 
 /** The review's refusals, told in the console's words. */
 function refusal(err: unknown): never {
@@ -156,11 +170,22 @@ export const endpoints = [
   }),
   defineEndpoint({
     path: 'staff/audit',
-    about: 'The audit trail, newest first, by action and record',
+    about: 'The audit trail, newest first, by action, record, staff member, text of the reason and China-time days',
     data: auditPage,
     auth: 'staff',
     roles: ['admin'],
-    fields: z.object({ action: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.string({ error: '参数错误' }).max(64, { error: '参数错误' }).optional()), target: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.string({ error: '参数错误' }).max(64, { error: '参数错误' }).optional()), page, limit }),
+    fields: z.object({
+      action: auditText(64),
+      target: auditText(64),
+      staff_id: optInt('参数错误'),
+      staff: z.preprocess(blank, z.string({ error: '请输入手机号中的数字' }).regex(/^\d{1,11}$/, { error: '请输入手机号中的数字' }).optional()),
+      q: auditText(100),
+      from: auditDay,
+      to: auditDay,
+      page,
+      limit,
+    }),
+    example: { action: 'setting.change', q: '公里', from: '2027-01-01', to: '2027-01-31', page: 1, limit: 20 },
     handler: async (f, { deps }) => ok(await listAudit(deps.db, f)),
   }),
 ]

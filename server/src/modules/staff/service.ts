@@ -8,7 +8,6 @@ import { ApiError } from '../../http/envelope.js'
 import { clear } from '../../http/ratelimit.js'
 import { createStaffSession, revokeStaffSessions, type Staff } from '../../http/staff-auth.js'
 import { consumeCode, hashPassword, passwordAttempt, sendCode, verifyPassword } from '../account/index.js'
-import { randomPassword } from '../applications/index.js'
 import { STAFF_ROLES, type StaffRole } from './tables.js'
 
 export const ROLE_LABEL: Record<StaffRole, string> = { reviewer: '审核', finance: '财务', operations: '运营', admin: '管理员' }
@@ -22,20 +21,6 @@ async function accountOf(db: Db, mobile: string) {
   return db.selectFrom('staff_accounts').select(['id', 'role', 'password_hash', 'must_change', 'status']).where('mobile', '=', mobile).executeTakeFirst()
 }
 type Account = NonNullable<Awaited<ReturnType<typeof accountOf>>>
-
-/** A staff account with a new random initial password by SMS (a second call for the number gives it a new one and the role). */
-export async function addStaff(deps: Deps, mobile: string, role: StaffRole): Promise<void> {
-  const password = randomPassword()
-  const password_hash = await hashPassword(password)
-  const row = await deps.db
-    .insertInto('staff_accounts')
-    .values({ mobile, role, password_hash, must_change: 1, status: 1, created_at: clockOf(deps) })
-    .onConflict((oc) => oc.column('mobile').doUpdateSet({ role, password_hash, must_change: 1, status: 1 }))
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await revokeStaffSessions(deps.db, row.id)
-  await deps.sms.send(mobile, 'account', password)
-}
 
 /** Counts the attempt, then checks the pair; answers the account or throws the refusal (a wrong pair, or the lock). */
 async function checkPassword(deps: Deps, mobile: string, password: string): Promise<Account> {
@@ -77,6 +62,7 @@ export async function signIn(deps: Deps, mobile: string, password: string, captc
     await consumeCode(deps.db, mobile, 'stafflogin', captcha, at)
   }
   await clear(deps.db, lockKey(mobile))
+  await deps.db.updateTable('staff_accounts').set({ last_login_at: at }).where('id', '=', account.id).execute()
   return { token: await createStaffSession(deps.db, account.id, deps.config.sessionTtl, at), must_change: 0, need_code: 0 }
 }
 

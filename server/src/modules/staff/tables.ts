@@ -14,6 +14,8 @@ export interface StaffAccountsTable {
   /** 1 in use, 0 ended. */
   status: Generated<number>
   created_at: number
+  /** The last sign-in that opened a session; 0 never. */
+  last_login_at: Generated<number>
 }
 
 /** Sessions of staff accounts, apart from the customers' and the workbenches'. */
