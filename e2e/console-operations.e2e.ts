@@ -175,7 +175,7 @@ describe('the console’s operations', () => {
     await board.goto(`${platform.url}console/#/audit`)
     const rows = board.locator('tbody tr', { hasText: masked(staff) })
     await expect.poll(() => rows.count()).toBe(5)
-    expect(await rows.allTextContents()).toEqual([expect.stringMatching(/发送通知.*退款已到账/), expect.stringMatching(/绑定邀请人/), expect.stringMatching(/查看手机号/), expect.stringMatching(/重试退款.*退款成功/), expect.stringMatching(/重试退款.*退款失败/)])
+    expect(await rows.allTextContents()).toEqual([expect.stringMatching(/发送通知.*退款已到账/), expect.stringMatching(/绑定邀请人/), expect.stringMatching(/查看完整手机号/), expect.stringMatching(/重试退款.*退款成功/), expect.stringMatching(/重试退款.*退款失败/)])
     await checkedShot(board, 'console-audit-operations-1440')
     await audit.close()
   })

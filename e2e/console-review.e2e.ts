@@ -194,7 +194,8 @@ describe('the reviewer’s console', () => {
     const adminToken = signedIn.data.token
     const trail = await fetch(`${platform.url}api/staff/audit`, { method: 'POST', headers: { 'content-type': 'application/json', token: adminToken }, body: JSON.stringify({ page: 1, limit: 10 }) })
     const rows = ((await trail.json()) as { data: { list: { action: string; reason: string; role: string; target: string }[] } }).data.list
-    expect(rows.slice(0, 3).map((r) => [r.action, r.reason, r.role])).toEqual([
+    // The reviewer's own, newest first (the shell's staff-add of the admin comes after them).
+    expect(rows.filter((r) => r.role === 'reviewer').slice(0, 3).map((r) => [r.action, r.reason, r.role])).toEqual([
       ['driver_post.refuse', NOTE, 'reviewer'],
       ['application.approve', '', 'reviewer'],
       ['view.mobile', '', 'reviewer'],
