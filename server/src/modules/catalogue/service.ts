@@ -1,7 +1,7 @@
 // Catalogue reads: home goods, categories, shop and goods detail, goods search, reviews, search words.
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { CompiledQuery, sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.js'
-import { dialectOf, num, planarDistance } from '../../db/index.js'
+import { dialectOf, num, planarDistance, prepared, type Slots } from '../../db/index.js'
 import { contains } from '../../db/like.js'
 import { ApiError } from '../../http/envelope.js'
 import { roundKm } from './geo.js'
@@ -30,8 +30,12 @@ export async function homeGoods(db: Db, city: string | undefined) {
   return picked.map((g) => ({ id: g.id, name: g.name, image: g.image, min_price: money(g.price_cents), sales: g.sales, shop_name: g.merchant_name }))
 }
 
+// Asked on every visit of a zone: written once, its SQL kept (building it cost more than running it).
+const categoriesOf = prepared((db: Db, $: Slots<{ zone: number }>) => db.selectFrom('categories').select(['id', 'name', 'image']).where('zone_type', '=', $.zone).orderBy('sort').orderBy('id'))
+
 export async function zoneCategories(db: Db, zoneType: number) {
-  const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).where('zone_type', '=', zoneType).orderBy('sort').orderBy('id').execute()
+  const { sql: text, parameters } = categoriesOf.compileWith(db, { zone: zoneType })
+  const { rows } = await db.executeQuery(CompiledQuery.raw(text, [...parameters]) as CompiledQuery<{ id: number; name: string; image: string }>)
   return rows.map((c) => ({ id: c.id, title: c.name, image: c.image }))
 }
 
