@@ -48,7 +48,7 @@ describe('common/getCate', () => {
     const ids = await t.db.insertInto('categories').values([2, 1].map((sort) => ({ zone_type: 2, name: `果${sort}`, image: '', sort }))).returning('id').execute()
     const spy = vi.spyOn(t.db, 'executeQuery')
     const answers = await Promise.all([2, 2, 2, 3].map((type) => t.call('common/getCate', { type })))
-    expect(spy.mock.calls.filter(([q]) => q.sql.includes('"categories"')).length).toBe(2)
+    expect(spy.mock.calls.filter(([q]) => 'sql' in q && q.sql.includes('"categories"')).length).toBe(2)
     spy.mockRestore()
     expect(answers[0]!.data.list.map((c: { id: number }) => c.id)).toEqual(ids.map((r) => r.id).reverse())
     expect(answers[1]).toEqual(answers[0])
