@@ -2,6 +2,7 @@
 // direct path may take it) and through app.inject (Fastify alone) gets the same status, the same
 // head fields in the same order and the same body; the request log says which path answered.
 import http from 'node:http'
+import net from 'node:net'
 import { Writable } from 'node:stream'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -110,6 +111,19 @@ describe('the direct path', () => {
     await overSocket({ method: 'POST', path: '/api/common/getCate', headers: json, body: '{"type":1}' })
     const line = lines.filter((l) => l.msg === 'request completed').at(-1)!
     expect(line).toMatchObject({ level: 30, req: { url: '/api/common/getCate', remoteAddress: '127.0.0.1' }, res: { statusCode: 200 } })
+  })
+
+  it('lets a client go that leaves in the middle of its body, and answers the next one', async () => {
+    const { port } = t.app.server.address() as AddressInfo
+    await new Promise<void>((resolve) => {
+      const s = net.connect(port, '127.0.0.1', () => {
+        s.write('POST /api/common/getCate HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"ty')
+        setImmediate(() => s.destroy())
+      })
+      s.on('close', () => resolve())
+    })
+    const next = await overSocket({ method: 'POST', path: '/api/common/getCate', headers: json, body: '{"type":1}' })
+    expect([next.status, JSON.parse(next.body.toString()).code]).toEqual([200, 1])
   })
 
   it('answers a failure of the database as Fastify does, and logs it', async () => {

@@ -74,15 +74,25 @@ export class DirectRoutes {
     if (method === 'GET' || type === undefined) {
       // Fastify reads no body for these: a request with one is left to it.
       if (length !== 0) return false
-      void this.answer(route, req, res, performance.now(), undefined)
+      this.settle(this.answer(route, req, res, performance.now(), undefined), res)
       return true
     }
     if (type !== 'application/json' && type !== JSON_TYPE) return false
     const start = performance.now()
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => void this.answer(route, req, res, start, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)))
+    req.on('end', () => this.settle(this.answer(route, req, res, start, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)), res))
+    // A client gone while sending: there is no one to answer.
+    req.on('error', () => undefined)
     return true
+  }
+
+  /** Whatever goes wrong past the answer's own refusals ends the connection, logged, never the process. */
+  private settle(answering: Promise<void>, res: ServerResponse): void {
+    answering.catch((err: unknown) => {
+      this.options.log?.error(err)
+      res.destroy()
+    })
   }
 
   private async answer(route: Route, req: IncomingMessage, res: ServerResponse, start: number, body: Buffer | undefined): Promise<void> {
