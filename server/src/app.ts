@@ -1,5 +1,6 @@
 // makeDeps: what every rule is given; buildApp: the Fastify instance with every module registered.
 import fs from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
@@ -9,13 +10,14 @@ import { constants as zlib } from 'node:zlib'
 import type { Config } from './config.js'
 import type { Database, Db } from './db/index.js'
 import { ApiError, fail } from './http/envelope.js'
-import { isConnectionLost, isTransient } from './db/errors.js'
+import { failureOf } from './http/failure.js'
 import type { Deps } from './http/deps.js'
 import { registerEndpoint } from './http/endpoint.js'
 import { healthRoutes } from './http/health.js'
 import { LiveSettings } from './http/live-settings.js'
 import { securityHeaders } from './http/security.js'
-import { requestLog } from './http/request-log.js'
+import { LogSampler, requestLog } from './http/request-log.js'
+import { DirectRoutes } from './http/direct.js'
 import { makeMetrics, poolMetrics, requestMetrics, type Metrics } from './http/metrics.js'
 import { wallClock } from './lib/time.js'
 import type { SmsSender } from './providers/sms.js'
@@ -158,15 +160,17 @@ export async function buildApp(config: Config, database: Database, options: Buil
   })
 
   const index = appIndex(config.appDir)
-  await securityHeaders(app, config, index)
-  requestMetrics(app, deps.metrics)
-  // The run-time settings are looked at, at most once a second, before a request reads them.
+  const headers = await securityHeaders(app, config, index)
+  const count = requestMetrics(app, deps.metrics)
+  // The run-time settings are looked at, at most once a second, before a request reads them (the
+  // direct path does the same).
   app.addHook('onRequest', (_req, _reply, done) => {
     const pending = deps.live.fresh()
     if (pending) pending.then(() => done(), done)
     else done()
   })
-  if (options.logger) requestLog(app, { sample: config.logSample })
+  const sampler = options.logger ? new LogSampler(config.logSample) : null
+  if (sampler) requestLog(app, sampler)
   if (database.poolStats) poolMetrics(deps.metrics, database.poolStats)
 
   // Every text answer goes compressed to a client that takes it. Brotli at a low quality: answers are
@@ -196,24 +200,11 @@ export async function buildApp(config: Config, database: Database, options: Buil
       done(null, {})
     }
   })
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 * 1024 } })
 
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code, err.data))
-    // A transaction the database gave up on for another one's sake, or the connection to the
-    // database lost (it restarted, or is away): the request is refused in the envelope; the next
-    // one is served again as soon as the database answers.
-    if (isTransient(err) || isConnectionLost(err)) {
-      req.log.warn(err)
-      return reply.status(200).send(fail('系统繁忙，请稍后再试'))
-    }
-    const status = (err as { statusCode?: number }).statusCode ?? 500
-    // Pictures and other files keep their status; API answers are read by their envelope alone.
-    const api = req.url.startsWith('/api/')
-    if (status === 413) return reply.status(api ? 200 : 413).send(fail('上传内容过大'))
-    if (status >= 400 && status < 500) return reply.status(api ? 200 : status).send(fail(api ? '请求格式错误' : '资源不存在'))
-    req.log.error(err)
-    return reply.status(500).send(fail('服务器繁忙，请稍后再试'))
+    const failure = failureOf(err, req.url.startsWith('/api/'))
+    if (failure.log) req.log[failure.log](err)
+    return reply.status(failure.status).send(failure.envelope)
   })
 
   app.setNotFoundHandler((req, reply) => {
@@ -257,10 +248,31 @@ export async function buildApp(config: Config, database: Database, options: Buil
   app.get('/api/openapi.json', async (_req, reply) => reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(docText))
   app.get('/api/docs', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page))
   for (const e of endpoints) registerEndpoint(app, deps, e)
-  for (const m of Object.values(modules)) await m.routes?.(app, deps)
+  // The modules' own routes (the uploads among them) in a scope of their own with the multipart
+  // forms: the form plugin's hooks run on each request of the routes it serves, and no other. Any
+  // other route takes a multipart body as before: read as no fields.
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 * 1024 } })
+    for (const m of Object.values(modules)) await m.routes?.(scope, deps)
+  })
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
   await pictures(app)
   await sandbox(app, deps)
   await cashier(app, deps)
+
+  // The reads asked all the time are answered ahead of Fastify when the request is a plain one (direct.ts).
+  const direct = new DirectRoutes({ deps, headers, log: options.logger ? app.log : null, sampler, count, trustProxy: config.trustProxy })
+  for (const e of endpoints) if (e.direct) direct.add(e)
+  app.addHook('preClose', async () => {
+    direct.closing = true
+  })
+  const [fastifyHandler] = app.server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[]
+  if (fastifyHandler) {
+    app.server.removeListener('request', fastifyHandler)
+    app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      if (!direct.take(req, res)) fastifyHandler(req, res)
+    })
+  }
   return app
 }
 

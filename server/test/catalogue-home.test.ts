@@ -1,5 +1,5 @@
 // Home screen data: recommended goods and driver posts of a city, the notice summary.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { now } from '../src/db/index.js'
 import { sendNotice } from '../src/modules/notices/service.js'
 import { makeTestApp, type TestApp } from './helpers.js'
@@ -40,5 +40,21 @@ describe('user/notice', () => {
     expect((await t.call('user/noticList', { type: 3 }, u.token)).data.list).toEqual([])
     const stranger = await t.user()
     expect((await t.call('user/notice', {}, stranger.token)).data.is_new).toBe(0)
+  })
+})
+
+describe('common/getCate', () => {
+  it('shares one read among the askers of a zone in one turn, and shows a tab added before the next', async () => {
+    const ids = await t.db.insertInto('categories').values([2, 1].map((sort) => ({ zone_type: 2, name: `果${sort}`, image: '', sort }))).returning('id').execute()
+    const spy = vi.spyOn(t.db, 'executeQuery')
+    const answers = await Promise.all([2, 2, 2, 3].map((type) => t.call('common/getCate', { type })))
+    expect(spy.mock.calls.filter(([q]) => 'sql' in q && q.sql.includes('"categories"')).length).toBe(2)
+    spy.mockRestore()
+    expect(answers[0]!.data.list.map((c: { id: number }) => c.id)).toEqual(ids.map((r) => r.id).reverse())
+    expect(answers[1]).toEqual(answers[0])
+    // Each asker gets a list of its own.
+    expect(answers[1]!.data.list).not.toBe(answers[0]!.data.list)
+    await t.db.insertInto('categories').values({ zone_type: 2, name: '果0', image: '', sort: 0 }).execute()
+    expect((await t.call('common/getCate', { type: 2 })).data.list.map((c: { title: string }) => c.title)).toEqual(['果0', '果1', '果2'])
   })
 })

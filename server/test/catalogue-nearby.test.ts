@@ -8,7 +8,7 @@ import { haversineKm, lngScale, planarLimit, type Point } from '../src/lib/geo.j
 import { openHours } from '../src/modules/catalogue/records.js'
 import { money } from '../src/lib/money.js'
 import { pointNear, rng } from '../src/seed/catalogue.js'
-import { placesLoadPart } from '../src/modules/catalogue/places.js'
+import { placesCompactAt, placesLoadPart } from '../src/modules/catalogue/places.js'
 import { makeTestApp, testClock, type TestApp } from './helpers.js'
 
 // Noon in China (04:00 UTC) of today: some of the hours below are open then, some closed.
@@ -23,6 +23,9 @@ let other: TestApp
 beforeAll(async () => {
   // The places are read in parts of a few merchants, as a large catalogue's are.
   placesLoadPart(7)
+  // More than a few merchants changed at once are folded into the places read whole (a single
+  // change stays apart): both ways are read by the changes below.
+  placesCompactAt(3)
   t = await makeTestApp({}, { clock: clock.now, onDisk: true })
   other = await makeTestApp({}, { clock: clock.now, shareWith: t })
   const rand = rng(99)

@@ -68,6 +68,11 @@ export interface Endpoint<S extends z.ZodType = z.ZodType, D extends z.ZodType =
   /** A read asked all the time: its request log is sampled (request-log.ts). */
   sampled?: boolean
   /**
+   * auth 'none' only: answered on the direct path (direct.ts) when the request is a plain one; the
+   * handler is then given no `req`, so it must not read it.
+   */
+  direct?: boolean
+  /**
    * The answer, or its bytes as the handler wrote them (bytes.ts) for an answer asked all the time;
    * they are the JSON text of an answer that `data` declares, and are checked as such under test.
    */
@@ -85,6 +90,7 @@ export interface AnyEndpoint {
   serialize?: boolean
   about?: string
   sampled?: boolean
+  direct?: boolean
   handler: (fields: unknown, ctx: EndpointCtx) => Promise<Envelope | EncodedAnswer>
 }
 
@@ -131,21 +137,29 @@ function hasControls(v: unknown, depth = 0): boolean {
   return Object.values(v).some((x) => hasControls(x, depth + 1))
 }
 
+/**
+ * One call of a declared endpoint: the session checked, the fields parsed, the handler's answer
+ * (checked under test against its declaration). `req` is the request the handler is given.
+ */
+export async function callEndpoint(e: AnyEndpoint, deps: Deps, fields: Fields, req: FastifyRequest, token: string | undefined): Promise<Envelope | EncodedAnswer> {
+  // The session is checked before the fields: a signed-out caller learns nothing about them.
+  const worker = e.auth === 'merchant' || e.auth === 'rider' ? await requireWorker(deps.db, e.auth, token, deps.clock()) : null
+  const staff = e.auth === 'staff' ? await requireStaff(deps.db, token, deps.clock(), deps.config.staffIdleMinutes * 60, e.roles ?? []) : null
+  const userId = worker ? (worker.merchantId ?? worker.userId) : staff ? 0 : e.auth === 'required' ? await requireUserId(deps.db, token, deps.clock()) : e.auth === 'optional' ? await userIdFromToken(deps.db, token, deps.clock()) : null
+  const answer = await e.handler(parse(e.fields, fields), { userId, worker, staff, req, deps })
+  // Written by the handler itself: sent as it is (under test, checked as the answer it spells).
+  if (answer instanceof EncodedAnswer) {
+    if (answerCheck.on) checkAnswer(e, JSON.parse(answer.bytes.toString('utf8')) as Envelope)
+  } else checkAnswer(e, answer)
+  return answer
+}
+
 /** Registers one declared endpoint. */
 export function registerEndpoint(app: FastifyInstance, deps: Deps, e: AnyEndpoint): void {
   const serialize = e.serialize ? serializerOf(e.data) : undefined
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
-    // The session is checked before the fields: a signed-out caller learns nothing about them.
-    const worker = e.auth === 'merchant' || e.auth === 'rider' ? await requireWorker(deps.db, e.auth, tokenOf(req), deps.clock()) : null
-    const staff = e.auth === 'staff' ? await requireStaff(deps.db, tokenOf(req), deps.clock(), deps.config.staffIdleMinutes * 60, e.roles ?? []) : null
-    const userId = worker ? (worker.merchantId ?? worker.userId) : staff ? 0 : e.auth === 'required' ? await requireUserId(deps.db, tokenOf(req), deps.clock()) : e.auth === 'optional' ? await userIdFromToken(deps.db, tokenOf(req), deps.clock()) : null
-    const answer = await e.handler(parse(e.fields, fieldsOf(req)), { userId, worker, staff, req, deps })
-    // Written by the handler itself: sent as it is (under test, checked as the answer it spells).
-    if (answer instanceof EncodedAnswer) {
-      if (answerCheck.on) checkAnswer(e, JSON.parse(answer.bytes.toString('utf8')) as Envelope)
-      return reply.type('application/json; charset=utf-8').send(answer.bytes)
-    }
-    checkAnswer(e, answer)
+    const answer = await callEndpoint(e, deps, fieldsOf(req), req, tokenOf(req))
+    if (answer instanceof EncodedAnswer) return reply.type('application/json; charset=utf-8').send(answer.bytes)
     if (serialize && answer.code === 1) reply.type('application/json; charset=utf-8').serializer(serialize)
     return answer
   }

@@ -51,10 +51,16 @@ export function makeMetrics(enabled: boolean): Metrics {
   }
 }
 
-/** Counts every answer by its route's pattern (never the raw address: ids and junk would make a series each). */
-export function requestMetrics(app: FastifyInstance, metrics: Metrics): void {
+/** Counts one answer: its method, route pattern, status and time taken (seconds). */
+export type RequestCount = (method: string, route: string, status: number, seconds: number) => void
+
+/**
+ * Counts every answer by its route's pattern (never the raw address: ids and junk would make a
+ * series each). The count, for answers given outside Fastify (direct.ts); none when no metrics are kept.
+ */
+export function requestMetrics(app: FastifyInstance, metrics: Metrics): RequestCount | undefined {
   const registry = metrics.registry
-  if (!registry) return
+  if (!registry) return undefined
   const labelNames = ['method', 'route', 'status'] as const
   const requests = new client.Counter({ name: `${PREFIX}http_requests_total`, help: 'Answered requests', labelNames, registers: [registry] })
   const durations = new client.Histogram({
@@ -64,12 +70,12 @@ export function requestMetrics(app: FastifyInstance, metrics: Metrics): void {
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [registry],
   })
-  app.addHook('onResponse', async (req, reply) => {
-    const route = req.routeOptions.url ?? '(unknown)'
-    const method = req.method
-    requests.inc({ method, route, status: String(reply.statusCode) })
-    durations.observe({ method, route }, reply.elapsedTime / 1000)
-  })
+  const count: RequestCount = (method, route, status, seconds) => {
+    requests.inc({ method, route, status: String(status) })
+    durations.observe({ method, route }, seconds)
+  }
+  app.addHook('onResponse', async (req, reply) => count(req.method, req.routeOptions.url ?? '(unknown)', reply.statusCode, reply.elapsedTime / 1000))
+  return count
 }
 
 export function poolMetrics(metrics: Metrics, stats: () => PoolStats): void {

@@ -16,26 +16,37 @@ declare module 'fastify' {
   }
 }
 
-export interface RequestLogOptions {
-  /** One in how many sampled reads is written (1: every one). */
-  sample: number
-}
-
 /** Route options of a read whose request log is sampled. */
 export const sampledRoute = { config: { sampled: true } } as const
 
-export function requestLog(app: FastifyInstance, options: RequestLogOptions): void {
-  const sample = Math.max(1, Math.floor(options.sample))
-  let skipped = 0
+/**
+ * Which request lines are written: every one, but of the reads marked sampled, one in `sample`
+ * that went well and fast (a failed or slow one always). Shared by the Fastify hook below and the
+ * direct path (direct.ts), so that the count runs over both.
+ */
+export class LogSampler {
+  private readonly sample: number
+  private skipped = 0
+
+  constructor(sample: number) {
+    this.sample = Math.max(1, Math.floor(sample))
+  }
+
+  /** False: no line; undefined: a line of its own; a number: a line standing for that many. */
+  line(sampled: boolean, status: number, ms: number): false | undefined | number {
+    if (this.sample === 1 || !sampled || status >= 400 || ms >= SLOW_MS) return undefined
+    if (++this.skipped < this.sample) return false
+    this.skipped = 0
+    return this.sample
+  }
+}
+
+export function requestLog(app: FastifyInstance, sampler: LogSampler): void {
   app.addHook('onResponse', (req: FastifyRequest, reply: FastifyReply, done) => {
     const status = reply.statusCode
     const ms = reply.elapsedTime
-    let sampled: number | undefined
-    if (sample > 1 && req.routeOptions.config.sampled && status < 400 && ms < SLOW_MS) {
-      if (++skipped < sample) return done()
-      skipped = 0
-      sampled = sample
-    }
+    const sampled = sampler.line(req.routeOptions.config.sampled === true, status, ms)
+    if (sampled === false) return done()
     // The logger's own serializers write the request (its path alone) and the answer's status.
     const line = sampled ? { req, res: reply, responseTime: ms, sampled } : { req, res: reply, responseTime: ms }
     if (status >= 500) req.log.error(line, 'request completed')

@@ -1,4 +1,4 @@
-// Security headers on every answer (@fastify/helmet), and the content security policy of the app:
+// Security headers on every answer (helmet's set, worked out once at the start), and the content security policy of the app:
 // scripts only from this origin plus the page's own inline scripts by their hashes (the session
 // token lives in the page's storage, so no injected script may run); styles from this origin and
 // inline (the control kit and the sanitised rich text set style attributes); pictures from anywhere
@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Config } from '../config.js'
 
 /** The sha256 sources of a page's inline scripts, as the browser hashes them. */
@@ -65,10 +65,23 @@ export function policyText(directives: Record<string, string[]>): string {
     .join('; ')
 }
 
-export async function securityHeaders(app: FastifyInstance, config: Pick<Config, 'publicUrl' | 'appDir'>, index: string | null): Promise<void> {
+/**
+ * The headers helmet writes with these options, in its order: they are the same on every answer, so
+ * they are worked out once, by running helmet against a stand-in answer, rather than on each request.
+ */
+export function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const out: [string, string][] = []
+  const stand = {
+    setHeader: (name: string, value: unknown) => void out.push([name, String(value)]),
+    removeHeader: () => undefined,
+  }
+  helmet(options)({} as never, stand as never, () => undefined)
+  return out
+}
+
+export async function securityHeaders(app: FastifyInstance, config: Pick<Config, 'publicUrl' | 'appDir'>, index: string | null): Promise<[string, string][]> {
   const https = config.publicUrl.startsWith('https:')
-  await app.register(helmet, {
-    global: true,
+  const headers = helmetHeaders({
     // The policy goes with pages only (below): on every JSON answer it would be dead weight.
     contentSecurityPolicy: false,
     // The map service may check the page a key is used from; the full address stays ours.
@@ -77,11 +90,21 @@ export async function securityHeaders(app: FastifyInstance, config: Pick<Config,
     strictTransportSecurity: https ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
     crossOriginEmbedderPolicy: false,
   })
+  const names = headers.map(([n]) => n)
+  const values = headers.map(([, v]) => v)
+  // Written on the raw answer as the request comes in, as helmet itself does (so they lead the head
+  // and an answer's own header of the same name, set later, wins): one hook with a callback, no promise.
+  app.addHook('onRequest', (_req, reply, done) => {
+    const raw = reply.raw
+    for (let i = 0; i < names.length; i++) raw.setHeader(names[i]!, values[i]!)
+    done()
+  })
   const policy = policyText(appPolicy(config, index))
   // A hook with a callback: on every answer, a promise each would cost more than the check.
   app.addHook('onSend', (_req, reply, payload, done) => {
-    if (!reply.hasHeader('content-security-policy') && /^text\/html\b/.test(String(reply.getHeader('content-type') ?? ''))) reply.header('content-security-policy', policy)
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
     done(null, payload)
   })
+  return headers
 }
-

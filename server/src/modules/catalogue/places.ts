@@ -28,6 +28,160 @@ interface Cell {
   until: number[]
 }
 
+/** A merchant's place as read from its row. */
+interface PlaceRow {
+  id: number
+  zone_type: number
+  cate_id: number
+  lat: number
+  lng: number
+  card_version: number
+  open_from: number
+  open_until: number
+  paused: number
+}
+
+/** Columns that grow as rows are read whole, then make the base. */
+class Columns {
+  n = 0
+  key = new Int32Array(1024)
+  id = new Int32Array(1024)
+  cate = new Int32Array(1024)
+  lat = new Float64Array(1024)
+  lng = new Float64Array(1024)
+  v = new Float64Array(1024)
+  from = new Int16Array(1024)
+  until = new Int16Array(1024)
+
+  push(key: number, id: number, cate: number, lat: number, lng: number, v: number, from: number, until: number): void {
+    if (this.n === this.id.length) this.grow(this.n * 2)
+    const i = this.n++
+    this.key[i] = key
+    this.id[i] = id
+    this.cate[i] = cate
+    this.lat[i] = lat
+    this.lng[i] = lng
+    this.v[i] = v
+    this.from[i] = from
+    this.until[i] = until
+  }
+
+  private grow(size: number): void {
+    const more = <T extends Int32Array | Float64Array | Int16Array>(a: T): T => {
+      const b = new (a.constructor as new (n: number) => T)(size)
+      b.set(a.subarray(0, this.n))
+      return b
+    }
+    this.key = more(this.key)
+    this.id = more(this.id)
+    this.cate = more(this.cate)
+    this.lat = more(this.lat)
+    this.lng = more(this.lng)
+    this.v = more(this.v)
+    this.from = more(this.from)
+    this.until = more(this.until)
+  }
+}
+
+/**
+ * The places as last read whole (or folded together, see `compact`): every merchant's fields side
+ * by side in typed arrays (about 40 bytes a merchant, where an object or a number in a list of its
+ * own costs many times that), ordered by cell key, so that one grid row of one zone is one
+ * contiguous range found by a binary search. A merchant changed since is marked dead here and kept
+ * in the changed cells instead.
+ */
+class Base {
+  readonly n: number
+  readonly key: Int32Array
+  readonly id: Int32Array
+  readonly cate: Int32Array
+  readonly lat: Float64Array
+  readonly lng: Float64Array
+  readonly v: Float64Array
+  readonly from: Int16Array
+  readonly until: Int16Array
+  readonly dead: Uint8Array
+  /** The ids in ascending order, and where each one is in the columns above. */
+  private readonly ids: Int32Array
+  private readonly at: Int32Array
+  live: number
+
+  constructor(c: Columns, byId: boolean) {
+    const n = (this.n = this.live = c.n)
+    // The order by cell key (then by the order read): sorting numbers that carry both is many times
+    // faster than sorting with a comparison function.
+    const order = new Int32Array(n)
+    if (n < 2 ** 22) {
+      const packed = new Float64Array(n)
+      for (let i = 0; i < n; i++) packed[i] = c.key[i]! * 2 ** 22 + i
+      packed.sort()
+      for (let i = 0; i < n; i++) order[i] = packed[i]! % 2 ** 22
+    } else {
+      for (let i = 0; i < n; i++) order[i] = i
+      order.sort((a, b) => c.key[a]! - c.key[b]! || a - b)
+    }
+    const take = <T extends Int32Array | Float64Array | Int16Array>(a: T): T => {
+      const b = new (a.constructor as new (n: number) => T)(n)
+      for (let i = 0; i < n; i++) b[i] = a[order[i]!]!
+      return b
+    }
+    this.key = take(c.key)
+    this.id = take(c.id)
+    this.cate = take(c.cate)
+    this.lat = take(c.lat)
+    this.lng = take(c.lng)
+    this.v = take(c.v)
+    this.from = take(c.from)
+    this.until = take(c.until)
+    this.dead = new Uint8Array(n)
+    // Where each row read went; rows read in id order need no sort of their ids.
+    const place = new Int32Array(n)
+    for (let i = 0; i < n; i++) place[order[i]!] = i
+    if (byId) {
+      this.ids = c.id.slice(0, n)
+      this.at = place
+    } else {
+      const byIdOrder = new Int32Array(n)
+      for (let i = 0; i < n; i++) byIdOrder[i] = i
+      byIdOrder.sort((a, b) => c.id[a]! - c.id[b]!)
+      this.ids = new Int32Array(n)
+      this.at = new Int32Array(n)
+      for (let i = 0; i < n; i++) {
+        this.ids[i] = c.id[byIdOrder[i]!]!
+        this.at[i] = place[byIdOrder[i]!]!
+      }
+    }
+  }
+
+  /** Where the merchant is in the columns while it is live here; -1 otherwise. */
+  indexOf(id: number): number {
+    let lo = 0
+    let hi = this.n
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      if (this.ids[mid]! < id) lo = mid + 1
+      else hi = mid
+    }
+    if (lo === this.n || this.ids[lo] !== id) return -1
+    const i = this.at[lo]!
+    return this.dead[i] ? -1 : i
+  }
+
+  /** The first position whose key is `key` or more. */
+  start(key: number): number {
+    let lo = 0
+    let hi = this.n
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      if (this.key[mid]! < key) lo = mid + 1
+      else hi = mid
+    }
+    return lo
+  }
+}
+
+const EMPTY = new Base(new Columns(), true)
+
 const ZONES = [1, 2, 3] as const
 // Cell ids stay below 2^28; the zone goes above them.
 const ZONE_KEY = 2 ** 28
@@ -39,6 +193,18 @@ const REPLAY_LIMIT = 5000
 const PRUNE_EVERY = 1000
 /** Merchants read a statement when the places are read whole. */
 let LOAD_PART = 20_000
+
+/**
+ * Past this many merchants changed since the base was made, they are folded into it (see compact):
+ * an eighth of the base, at least 2000, so that the folding (which reads the whole base) stays rare.
+ */
+let COMPACT_AT: number | null = null
+
+/** The changed merchants kept apart at most before they are folded in (tests set a small number). */
+export function placesCompactAt(n?: number): number | null {
+  if (n !== undefined) COMPACT_AT = n
+  return COMPACT_AT
+}
 
 /** The merchants read a statement when the places are read whole (tests set a small number). */
 export function placesLoadPart(n?: number): number {
@@ -58,7 +224,9 @@ export interface PlaceHit {
 
 export class MerchantPlaces {
   version = -1
-  /** Each merchant's cell key. */
+  /** The places as read whole. */
+  private base = EMPTY
+  /** The merchants changed since (added, moved, reopened): each one's cell key, and the cells. */
   private byId = new Map<number, number>()
   private cells = new Map<number, Cell>()
   /**
@@ -81,7 +249,7 @@ export class MerchantPlaces {
   }
 
   get size(): number {
-    return this.byId.size
+    return this.base.live + this.byId.size
   }
 
   /** Brings the copy up to `seen` (a version read from the database) or later. */
@@ -118,13 +286,14 @@ export class MerchantPlaces {
           if (r && Number(r.status) === 1) this.add(r)
         }
       }
+      // Many changes kept apart: folded into the base, so that searches read typed arrays again.
+      if (this.byId.size > (COMPACT_AT ?? Math.max(2000, this.base.n / 8))) this.compact()
     } else {
-      // Read in parts in id order, into maps of their own that take the place of the old ones once
-      // whole: the rows of all merchants at once (a million of them: hundreds of MB) would outweigh
-      // the places many times, and the process would keep the memory. A change after `version` is
-      // replayed at the next catch-up, as it would be after a single read.
-      const byId = new Map<number, number>()
-      const cells = new Map<number, Cell>()
+      // Read in parts in id order, into columns of their own that take the place of the old ones
+      // once whole: the rows of all merchants at once (a million of them: hundreds of MB) would
+      // outweigh the places many times, and the process would keep the memory. A change after
+      // `version` is replayed at the next catch-up, as it would be after a single read.
+      const columns = new Columns()
       for (let after = 0; ; ) {
         const rows = await this.db
           .selectFrom('merchants')
@@ -134,12 +303,13 @@ export class MerchantPlaces {
           .orderBy('id')
           .limit(LOAD_PART)
           .execute()
-        for (const r of rows) this.add(r, byId, cells)
+        for (const r of rows) this.push(columns, r)
         if (rows.length < LOAD_PART) break
         after = rows[rows.length - 1]!.id
       }
-      this.byId = byId
-      this.cells = cells
+      this.base = new Base(columns, true)
+      this.byId = new Map()
+      this.cells = new Map()
     }
     this.version = Math.max(this.version, version)
     if (version - this.prunedAt >= PRUNE_EVERY) {
@@ -149,26 +319,41 @@ export class MerchantPlaces {
     }
   }
 
-  private add(r: { id: number; zone_type: number; cate_id: number; lat: number; lng: number; card_version: number; open_from: number; open_until: number; paused: number }, byId = this.byId, cells = this.cells) {
+  /** A row's place as the columns keep it. */
+  private push(columns: Columns, r: PlaceRow): void {
+    const lat = this.f(Number(r.lat))
+    const lng = this.f(Number(r.lng))
+    // A shop at 暂停营业 is closed whatever its hours: a start of -1 says so.
+    columns.push(keyOf(Number(r.zone_type), lat, lng), r.id, Number(r.cate_id), lat, lng, Number(r.card_version), Number(r.paused) ? -1 : Number(r.open_from), Number(r.open_until))
+  }
+
+  /** A merchant changed since the base was made, kept in the changed cells. */
+  private add(r: PlaceRow) {
     const lat = this.f(Number(r.lat))
     const lng = this.f(Number(r.lng))
     const key = keyOf(Number(r.zone_type), lat, lng)
-    byId.set(r.id, key)
-    let cell = cells.get(key)
-    if (!cell) cells.set(key, (cell = { id: [], cate: [], lat: [], lng: [], v: [], from: [], until: [] }))
+    this.byId.set(r.id, key)
+    let cell = this.cells.get(key)
+    if (!cell) this.cells.set(key, (cell = { id: [], cate: [], lat: [], lng: [], v: [], from: [], until: [] }))
     cell.id.push(r.id)
     cell.cate.push(Number(r.cate_id))
     cell.lat.push(lat)
     cell.lng.push(lng)
     cell.v.push(Number(r.card_version))
-    // A shop at 暂停营业 is closed whatever its hours: a start of -1 says so.
     cell.from.push(Number(r.paused) ? -1 : Number(r.open_from))
     cell.until.push(Number(r.open_until))
   }
 
   private remove(id: number) {
     const key = this.byId.get(id)
-    if (key === undefined) return
+    if (key === undefined) {
+      const at = this.base.indexOf(id)
+      if (at >= 0) {
+        this.base.dead[at] = 1
+        this.base.live--
+      }
+      return
+    }
     this.byId.delete(id)
     const cell = this.cells.get(key)!
     const at = cell.id.indexOf(id)
@@ -177,6 +362,17 @@ export class MerchantPlaces {
       field.pop()
     }
     if (!cell.id.length) this.cells.delete(key)
+  }
+
+  /** The base's live merchants and the changed ones made into one base (the values are kept as they are). */
+  private compact(): void {
+    const b = this.base
+    const columns = new Columns()
+    for (let i = 0; i < b.n; i++) if (!b.dead[i]) columns.push(b.key[i]!, b.id[i]!, b.cate[i]!, b.lat[i]!, b.lng[i]!, b.v[i]!, b.from[i]!, b.until[i]!)
+    for (const [key, cell] of this.cells) for (let i = 0; i < cell.id.length; i++) columns.push(key, cell.id[i]!, cell.cate[i]!, cell.lat[i]!, cell.lng[i]!, cell.v[i]!, cell.from[i]!, cell.until[i]!)
+    this.base = new Base(columns, false)
+    this.byId = new Map()
+    this.cells = new Map()
   }
 
   /**
@@ -198,8 +394,32 @@ export class MerchantPlaces {
       : (c: number, d: number, id: number, b: PlaceHit) => c < b.c || (c === b.c && (d < b.d || (d === b.d && id < b.id)))
     let count = 0
     let open = 0
+    const consider = (id: number, d: number, from: number, until: number, v: number) => {
+      count++
+      const closed = from >= 0 && openAtMinute(from, until, now) ? 0 : 1
+      if (!closed) open++
+      if (best.length === take && (take === 0 || !before(closed, d, id, best[take - 1]!))) return
+      let k = best.length === take ? take - 1 : best.length
+      while (k > 0 && before(closed, d, id, best[k - 1]!)) {
+        best[k] = best[k - 1]!
+        k--
+      }
+      best[k] = { id, c: closed, d, v }
+    }
+    const base = this.base
+    const { id: bIds, cate: bCates, lat: bLats, lng: bLngs, from: bFroms, until: bUntils, v: bVs, dead } = base
+    const changed = this.cells.size > 0
     for (const z of zone ? [zone] : ZONES) {
       for (const [a, b] of cellRanges(p, km)) {
+        // The row's cells in the base: one contiguous range.
+        const end = base.start(z * ZONE_KEY + b + 1)
+        for (let i = base.start(z * ZONE_KEY + a); i < end; i++) {
+          if (dead[i] || (cate && bCates[i] !== cate)) continue
+          const d = planar(bLats[i]!, bLngs[i]!)
+          if (d > limit) continue
+          consider(bIds[i]!, d, bFroms[i]!, bUntils[i]!, bVs[i]!)
+        }
+        if (!changed) continue
         for (let c = a; c <= b; c++) {
           const cell = this.cells.get(z * ZONE_KEY + c)
           if (!cell) continue
@@ -208,17 +428,7 @@ export class MerchantPlaces {
             if (cate && cates[i] !== cate) continue
             const d = planar(lats[i]!, lngs[i]!)
             if (d > limit) continue
-            count++
-            const closed = froms[i]! >= 0 && openAtMinute(froms[i]!, untils[i]!, now) ? 0 : 1
-            if (!closed) open++
-            const id = ids[i]!
-            if (best.length === take && (take === 0 || !before(closed, d, id, best[take - 1]!))) continue
-            let k = best.length === take ? take - 1 : best.length
-            while (k > 0 && before(closed, d, id, best[k - 1]!)) {
-              best[k] = best[k - 1]!
-              k--
-            }
-            best[k] = { id, c: closed, d, v: cell.v[i]! }
+            consider(ids[i]!, d, froms[i]!, untils[i]!, cell.v[i]!)
           }
         }
       }

@@ -1,7 +1,7 @@
 // Catalogue reads: home goods, categories, shop and goods detail, goods search, reviews, search words.
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { CompiledQuery, sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.js'
-import { dialectOf, num, planarDistance } from '../../db/index.js'
+import { dialectOf, num, planarDistance, prepared, type Slots } from '../../db/index.js'
 import { contains } from '../../db/like.js'
 import { ApiError } from '../../http/envelope.js'
 import { roundKm } from './geo.js'
@@ -30,9 +30,33 @@ export async function homeGoods(db: Db, city: string | undefined) {
   return picked.map((g) => ({ id: g.id, name: g.name, image: g.image, min_price: money(g.price_cents), sales: g.sales, shop_name: g.merchant_name }))
 }
 
+// Asked on every visit of a zone: written once, its SQL kept (building it cost more than running it).
+const categoriesOf = prepared((db: Db, $: Slots<{ zone: number }>) => db.selectFrom('categories').select(['id', 'name', 'image']).where('zone_type', '=', $.zone).orderBy('sort').orderBy('id'))
+
+type CategoryRow = { id: number; name: string; image: string }
+const categoryReads = new WeakMap<Db, Map<number, Promise<CategoryRow[]>>>()
+
+/**
+ * A zone's category tabs. The askers of one zone in one turn of the event loop share one read,
+ * started once the turn's requests are in: it starts after each of them was asked, so each sees
+ * every change made before it, as a read of its own would.
+ */
 export async function zoneCategories(db: Db, zoneType: number) {
-  const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).where('zone_type', '=', zoneType).orderBy('sort').orderBy('id').execute()
-  return rows.map((c) => ({ id: c.id, title: c.name, image: c.image }))
+  let reads = categoryReads.get(db)
+  if (!reads) categoryReads.set(db, (reads = new Map()))
+  let read = reads.get(zoneType)
+  if (!read) {
+    const pending = reads
+    read = new Promise<CategoryRow[]>((resolve, reject) =>
+      setImmediate(() => {
+        pending.delete(zoneType)
+        const { sql: text, parameters } = categoriesOf.compileWith(db, { zone: zoneType })
+        db.executeQuery(CompiledQuery.raw(text, [...parameters]) as CompiledQuery<CategoryRow>).then((r) => resolve(r.rows), reject)
+      }),
+    )
+    reads.set(zoneType, read)
+  }
+  return (await read).map((c) => ({ id: c.id, title: c.name, image: c.image }))
 }
 
 async function collected(db: Db, userId: number | null, kind: 'goods' | 'shop', targetId: number): Promise<0 | 1> {
