@@ -193,7 +193,7 @@ describe('answers index.html asks before the app starts', () => {
   const boot = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!
 
   /** Runs the page's first script with a stored session and city; resolves each request it sends with `answer(path)`. */
-  function runBoot(answer: (path: string) => unknown) {
+  function runBoot(answer: (path: string) => unknown, hash = '') {
     const sent: { url: string; init: RequestInit }[] = []
     const page = {
       __earlyAnswers: undefined as Window['__earlyAnswers'],
@@ -209,7 +209,7 @@ describe('answers index.html asks before the app starts', () => {
       page,
       { documentElement },
       { getItem: (k: string) => storage.get(k) ?? null },
-      { origin: 'http://127.0.0.1:8080' },
+      { origin: 'http://127.0.0.1:8080', hash },
       page.fetch,
     )
     expect(documentElement.setAttribute).toHaveBeenCalledWith('data-boot', 'home')
@@ -229,6 +229,14 @@ describe('answers index.html asks before the app starts', () => {
     // Each is taken once: showing home again asks afresh.
     await getbanner({ city: '上海市' })
     expect(t.server.requests.map((r) => r.url)).toEqual([`${apiRoot}common/getSlide`])
+  })
+
+  it.each([
+    ['#/pages/order/waimaidetail?id=42', 0],
+    ['#/pages/home/home', 4],
+    ['#', 4],
+  ])('asks nothing at %s unless the address opens home', (hash, asked) => {
+    expect(runBoot(() => ({ code: 1, msg: '', data: {} }), hash).sent).toHaveLength(asked)
   })
 
   it('lets a refused or unreadable early answer be asked again by the screen, which then reports it', async () => {
