@@ -5,7 +5,7 @@ import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { appOrigins, firstScreenLoader, precompress, vantIconFont } from './build/plugins'
+import { appOrigins, firstScreenGroups, firstScreenLoader, precompress, vantIconFont } from './build/plugins'
 import { manifest, SERVER_PATHS } from './build/pwa'
 
 // The dev server forwards the platform's paths to a running platform server.
@@ -70,7 +70,26 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: Object.fromEntries(['/api', '/amap', '/uploads', '/thumbs', '/sandbox', '/seed-pictures'].map((p) => [p, platform])),
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        // The first screens' modules come in one chunk each (firstScreenGroups). With groups given, what
+        // the entry loads would be split into shared chunks of its own: the first group keeps it together.
+        codeSplitting: {
+          groups: [
+            { name: 'boot', tags: ['$initial'], priority: 2 },
+            {
+              ...firstScreenGroups(fileURLToPath(new URL('./src', import.meta.url)), 'main.ts', { 'pages/home/home.vue': 'first-home', 'pages/login/login.vue': 'first-login' }),
+              debugName: 'first screens',
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
   // Two test projects, chosen by where the test file lives:
   //  - "dom": src/pages, src/components, src/kits, src/shell and the tests beside App.ts:
   //    screens, the parts and kits screens are built from and the shell that draws them. happy-dom, the control

@@ -74,14 +74,15 @@ function* walk(dir: string): Generator<string> {
 }
 
 /**
- * The page draws the first screen's frame by itself (index.html); the app's stylesheet and scripts
- * would hold that first paint back until they have arrived. So the page asks for them only once the frame
- * is on the screen (the browser has reported its first paint): the entry's stylesheet and module, and the
- * modules and stylesheets of the screen that will show first (home with a session, sign-in without one: the
- * page's boot script has written which to the root element), all at once, and the app's manifest. The entry
- * runs when its stylesheet is in (or failed), so nothing is drawn unstyled. The service worker is registered
- * once the first screen is up and the browser is idle: its precache download does not compete with the
- * first screen's files. Comes after the plugin that links the manifest.
+ * The page draws the first screen's frame by itself (index.html); the app's stylesheets and scripts, put
+ * in as the build does, would hold that first paint back until they have arrived. So the page asks for them
+ * at once, as preloads (which hold no paint back): the entry's stylesheet and module, and the modules and
+ * stylesheets of the screen that will show first (home with a session, sign-in without one: the page's boot
+ * script has written which to the root element); they travel while the frame is drawn. Once the frame is on
+ * the screen (the browser has reported its first paint) the stylesheets are applied and the entry runs when
+ * they are in (or failed), so nothing is drawn unstyled; the app's manifest is linked then. The service
+ * worker is registered once the first screen is up and the browser is idle: its precache download does not
+ * compete with the first screen's files. Comes after the plugin that links the manifest.
  */
 export function firstScreenLoader(screens: { token: string; none: string }): Plugin {
   return {
@@ -106,7 +107,7 @@ export function firstScreenLoader(screens: { token: string; none: string }): Plu
         walk(entry.fileName, loaded)
         const cssOf = (files: Iterable<string>) => [...files].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
         const filesOf = (screen: string) => {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen)) ?? chunks.find((c) => Object.keys(c.modules).some((id) => id.endsWith(screen)))
           if (!chunk) throw new Error(`no chunk for the first screen ${screen}`)
           const files = new Set<string>()
           walk(chunk.fileName, files)
@@ -132,17 +133,18 @@ export function firstScreenLoader(screens: { token: string; none: string }): Plu
         }
         const script = `<script>(function(){var p=${JSON.stringify(plan)},d=document,h=d.head,started=false;
 function add(rel,href,as){var k=d.createElement('link');k.rel=rel;if(as)k.as=as;k.crossOrigin='';k.href=href;h.appendChild(k);return k}
+var i,l=p.first[d.documentElement.getAttribute('data-boot')]||[];for(i=0;i<l.length;i++){if(/\\.css$/.test(l[i]))add('preload','${base}'+l[i],'style');else add('modulepreload','${base}'+l[i])}
 function start(){if(started)return;started=true;var waiting=p.css.length,ran=false;
 function run(){if(ran||--waiting>0)return;ran=true;var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=p.js;h.appendChild(s)}
 for(var i=0;i<p.css.length;i++){var c=add('stylesheet',p.css[i]);c.onload=c.onerror=run}
-add('modulepreload',p.js);for(i=0;i<p.pre.length;i++)add('modulepreload',p.pre[i]);
-var l=p.first[d.documentElement.getAttribute('data-boot')]||[];for(i=0;i<l.length;i++){if(/\\.css$/.test(l[i]))add('preload','${base}'+l[i],'style');else add('modulepreload','${base}'+l[i])}
 if(p.manifest)add('manifest',p.manifest).removeAttribute('crossorigin');if(!p.css.length){waiting=1;run()}}
 var P=window.PerformanceObserver;if(d.visibilityState==='hidden')start();else{if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf('paint')>=0)new P(function(list,o){if(list.getEntriesByName('first-contentful-paint').length){o.disconnect();start()}}).observe({type:'paint',buffered:true});
 else if(typeof requestAnimationFrame==='function')requestAnimationFrame(function(){requestAnimationFrame(start)});setTimeout(start,500)}
 if('serviceWorker' in navigator)addEventListener('morvane:drawn',function(){var go=function(){navigator.serviceWorker.register('${base}sw.js',{scope:'${base}'})};
 var idle=function(){typeof requestIdleCallback==='function'?requestIdleCallback(go,{timeout:5000}):setTimeout(go,1000)};d.readyState==='complete'?idle():addEventListener('load',idle)})})()</script>`
-        return rest.replace('</body>', `  ${script}\n  </body>`)
+        // The entry's files are the same for every visit: tags the browser finds as the page arrives.
+        const early = [...plan.css.map((f) => `<link rel="preload" as="style" crossorigin href="${f}">`), ...[plan.js, ...plan.pre].map((f) => `<link rel="modulepreload" crossorigin href="${f}">`)]
+        return rest.replace('</head>', `  ${early.join('\n    ')}\n    ${script}\n  </head>`)
       },
     },
   }
@@ -175,6 +177,47 @@ export function appOrigins(): Plugin {
       const connect = [...new Set([...server, ...origin(env.VITE_MAP_ROOT)])]
       const img = [...new Set([...server, ...origin(env.VITE_MAP_TILES), ...origin(env.VITE_POSTER_BACKGROUND)])]
       this.emitFile({ type: 'asset', fileName: 'origins.json', source: `${JSON.stringify({ connect, img })}\n` })
+    },
+  }
+}
+
+interface GraphInfo {
+  importedIds: readonly string[]
+}
+
+/**
+ * The first screens' modules in one chunk each instead of a dozen small ones: every file the first
+ * screen needs is one more request, and with six connections and a phone's round trips the last of
+ * them arrived long after the entry had. Modules the entry loads anyway stay in it; those the
+ * screens share (sign-in and home) go to a chunk of their own; everything else is split as before.
+ * `screens` are the screens' files under src/, each with the chunk name it gets.
+ */
+export function firstScreenGroups(root: string, entry: string, screens: Record<string, string>) {
+  let groupOf: Map<string, string> | undefined
+  const plan = (info: (id: string) => GraphInfo | null) => {
+    const reach = (from: string, skip?: Set<string>) => {
+      const seen = new Set<string>()
+      const todo = [from]
+      while (todo.length) {
+        const id = todo.pop()!
+        if (seen.has(id) || skip?.has(id)) continue
+        seen.add(id)
+        todo.push(...(info(id)?.importedIds ?? []))
+      }
+      return seen
+    }
+    const loaded = reach(path.join(root, entry))
+    const sets = Object.entries(screens).map(([file, name]) => [name, reach(path.join(root, file), loaded)] as const)
+    const map = new Map<string, string>()
+    for (const [name, set] of sets) {
+      for (const id of set) map.set(id, map.has(id) && map.get(id) !== name ? 'first-shared' : name)
+    }
+    return map
+  }
+  return {
+    name(id: string, ctx: { getModuleInfo(id: string): GraphInfo | null }): string | null {
+      groupOf ??= plan((m) => ctx.getModuleInfo(m))
+      return groupOf.get(id) ?? null
     },
   }
 }

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestShell } from '@/shell/testing'
 import { apiRoot } from '@/settings'
-import { AHEAD_FOR, request, requestAhead } from './config'
+import { adoptEarlyAnswers, AHEAD_FOR, request, requestAhead } from './config'
 import { send } from './login'
-import { getshop } from './shop'
+import { getbanner, gethome, getlist, getnews, getshop } from './shop'
 import { gettuan } from './user'
 
 type T = ReturnType<typeof createTestShell>
@@ -182,5 +184,69 @@ describe('endpoint functions', () => {
     expect(team.fields).toEqual({ page: 1, limit: 10 })
     expect(shop.method).toBe('POST')
     expect(shop.fields).toEqual({ page: 1 }) // an absent value is left out
+  })
+})
+
+describe('answers index.html asks before the app starts', () => {
+  const html = readFileSync(fileURLToPath(new URL('../../index.html', import.meta.url)), 'utf8')
+  // The page's first script: the boot frame's choice, and home's first requests with a session.
+  const boot = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!
+
+  /** Runs the page's first script with a stored session and city; resolves each request it sends with `answer(path)`. */
+  function runBoot(answer: (path: string) => unknown, hash = '') {
+    const sent: { url: string; init: RequestInit }[] = []
+    const page = {
+      __earlyAnswers: undefined as Window['__earlyAnswers'],
+      fetch: (url: string, init: RequestInit) => {
+        sent.push({ url, init })
+        const body = JSON.stringify(answer(url.slice(url.indexOf('/api/') + 5)))
+        return Promise.resolve({ status: 200, text: () => Promise.resolve(body) })
+      },
+    }
+    const storage = new Map([['token', JSON.stringify('T1')], ['address', JSON.stringify({ city: '上海市', lng: 121.47, lat: 31.23 })]])
+    const documentElement = { setAttribute: vi.fn() }
+    new Function('window', 'document', 'localStorage', 'location', 'fetch', boot)(
+      page,
+      { documentElement },
+      { getItem: (k: string) => storage.get(k) ?? null },
+      { origin: 'http://127.0.0.1:8080', hash },
+      page.fetch,
+    )
+    expect(documentElement.setAttribute).toHaveBeenCalledWith('data-boot', 'home')
+    return { page, sent }
+  }
+
+  it("hands home's first requests the answers the page asked for, so they do not go out again", async () => {
+    const { page, sent } = runBoot((path) => ({ code: 1, msg: '', data: { asked: path } }))
+    expect(sent.map((s) => s.url)).toEqual(['common/getSlide', 'index/goods', 'index/list', 'user/notice'].map((p) => `http://127.0.0.1:8080/api/${p}`))
+    expect(sent[0]!.init).toMatchObject({ method: 'POST', headers: { 'content-Type': 'application/json', token: 'T1' }, body: JSON.stringify({ city: '上海市' }) })
+    t = createTestShell({ store: { token: 'T1', address: { city: '上海市', lng: 121.47, lat: 31.23 } } })
+    adoptEarlyAnswers(page as never)
+    // As home asks them (pages/home/home.vue).
+    const answers = await Promise.all([getbanner({ city: '上海市' }), gethome({ city: '上海市' }), getlist({ city: '上海市' }), getnews()])
+    expect(answers.map((a) => (a.data as unknown as { asked: string }).asked)).toEqual(['common/getSlide', 'index/goods', 'index/list', 'user/notice'])
+    expect(t.server.requests).toEqual([])
+    // Each is taken once: showing home again asks afresh.
+    await getbanner({ city: '上海市' })
+    expect(t.server.requests.map((r) => r.url)).toEqual([`${apiRoot}common/getSlide`])
+  })
+
+  it.each([
+    ['#/pages/order/waimaidetail?id=42', 0],
+    ['#/pages/home/home', 4],
+    ['#', 4],
+  ])('asks nothing at %s unless the address opens home', (hash, asked) => {
+    expect(runBoot(() => ({ code: 1, msg: '', data: {} }), hash).sent).toHaveLength(asked)
+  })
+
+  it('lets a refused or unreadable early answer be asked again by the screen, which then reports it', async () => {
+    const { page } = runBoot((path) => (path === 'common/getSlide' ? { code: 401, msg: '登录已过期', data: {} } : 'not json'))
+    t = createTestShell({ store: { token: 'T1' } })
+    adoptEarlyAnswers(page as never)
+    await gethome({ city: '上海市' })
+    expect(t.server.requests.map((r) => r.url)).toEqual([`${apiRoot}index/goods`])
+    t.server.reply('common/getSlide', { code: 401, msg: '登录已过期', data: {} })
+    expect((await settle(getbanner({ city: '上海市' })))[0]).toBe('failed')
+    expect(t.store.get('token')).toBeUndefined()
   })
 })

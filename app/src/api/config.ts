@@ -44,7 +44,8 @@ export const AHEAD_FOR = 5 * 60 * 1000
 
 // Answers asked ahead, by what was asked (the token included): each is handed to one request only,
 // so a screen opened again asks afresh. A failed one holds undefined and the screen asks itself.
-const ahead = new Map<string, { at: number; answer: Promise<Envelope | undefined> }>()
+// `early`: asked by index.html before the app started (adoptEarlyAnswers).
+const ahead = new Map<string, { at: number; answer: Promise<Envelope | undefined>; early?: boolean }>()
 
 const aheadKey = (path: string, method: string | undefined, token: string, data: Fields) => JSON.stringify([path, method ?? 'get', token, data])
 
@@ -66,13 +67,44 @@ export function requestAhead<P extends EndpointPath>(path: P, fields?: FieldsOf<
   ahead.set(key, { at: Date.now(), answer })
 }
 
+declare global {
+  interface Window {
+    /** Answers index.html asked for before the app started (home's first requests), by the same key as those asked ahead. */
+    __earlyAnswers?: Record<string, Promise<{ status: number; body: string }>>
+  }
+}
+
+/** Takes the answers index.html asked for into those asked ahead; one that does not come in time is asked again. */
+export function adoptEarlyAnswers(from: Pick<Window, '__earlyAnswers'> = globalThis as unknown as Window): void {
+  const early = from.__earlyAnswers
+  if (!early) return
+  delete from.__earlyAnswers
+  for (const [key, res] of Object.entries(early)) {
+    const answer = res.then(
+      ({ body }) => {
+        let data: unknown
+        try {
+          data = JSON.parse(body)
+        } catch {
+          return undefined
+        }
+        return isEnvelope(data) && String(data.code) === '1' ? data : undefined
+      },
+      () => undefined,
+    )
+    const late = new Promise<undefined>((resolve) => setTimeout(resolve, TIMEOUT, undefined))
+    ahead.set(key, { at: Date.now(), answer: Promise.race([answer, late]), early: true })
+  }
+}
+adoptEarlyAnswers()
+
 /** The answer asked ahead for this request, taken (once) while it is fresh. */
-function takeAhead(key: string): Promise<Envelope | undefined> | undefined {
+function takeAhead(key: string) {
   const now = Date.now()
   for (const [k, held] of ahead) if (now - held.at >= AHEAD_FOR) ahead.delete(k)
   const held = ahead.get(key)
   ahead.delete(key)
-  return held?.answer
+  return held
 }
 
 /**
@@ -86,7 +118,10 @@ export async function request<P extends EndpointPath>(path: P, fields?: FieldsOf
   // Looked up at once: a request with nothing asked ahead leaves in this very task.
   const early = ahead.size ? takeAhead(aheadKey(path, method, token, data)) : undefined
   if (early) {
-    const answer = await early
+    const answer = await early.answer
+    // The page's answers are in while the first screen is being built: drawn with it, they would make
+    // its first frame the heaviest of all. The screen's frame comes first, its content in the next.
+    if (answer && early.early) await new Promise<void>((resolve) => ui.afterFrame(resolve))
     if (answer) return answer as Envelope<DataOf<P>>
   }
   let res

@@ -73,3 +73,24 @@ describe('the end of a screen', () => {
     expect(body.scrollTop).toBe(2400)
   })
 })
+
+describe('the pull-down refresh', () => {
+  it('is on the screens that refresh only: opening another works out no styles in the middle of its drawing', async () => {
+    const shop = testRoutes().find('pages/home/waimaishop')!
+    const options = shop.options
+    shop.options = [...options, 'P']
+    try {
+      const t = createTestShell()
+      const styles = vi.spyOn(window, 'getComputedStyle')
+      await t.open('/pages/home/waimai')
+      const listing = document.querySelector('[data-route="pages/home/waimai"]')!
+      expect(listing.textContent).toContain('pages/home/waimai')
+      expect(listing.querySelector('.van-pull-refresh')).toBeNull()
+      expect(styles).not.toHaveBeenCalled()
+      await t.open('/pages/home/waimaishop')
+      expect(document.querySelector('[data-route="pages/home/waimaishop"] .van-pull-refresh')?.textContent).toContain('pages/home/waimaishop')
+    } finally {
+      shop.options = options
+    }
+  })
+})

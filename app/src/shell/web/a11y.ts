@@ -22,45 +22,66 @@ function titleOf(el: Element): Element | null {
   return el.querySelector('.van-dialog__header, .van-action-sheet__header, [data-popup-title], h1, h2, h3, [class*="title"]')
 }
 
+function nameDialog(el: Element) {
+  if (!el.getAttribute('role')) el.setAttribute('role', 'dialog')
+  // The kit puts the title's text where the id of the title belongs.
+  const by = el.getAttribute('aria-labelledby')
+  if (by && !by.split(/\s+/).every((id) => el.ownerDocument.getElementById(id))) el.removeAttribute('aria-labelledby')
+  if (NAMED.some((a) => el.hasAttribute(a))) return
+  const title = titleOf(el)
+  const text = title?.textContent?.trim()
+  if (title && text) {
+    if (!title.id) title.id = `a11y-title-${++ids}`
+    el.setAttribute('aria-labelledby', title.id)
+  } else {
+    const message = el.querySelector('.van-dialog__message, .van-toast__text')?.textContent?.trim()
+    el.setAttribute('aria-label', message || '弹窗')
+  }
+}
+
+const set = (name: string, value: string) => (el: Element) => el.setAttribute(name, value)
+
+// Each mend in turn, over the elements its selector matches as the earlier ones have left them.
+const MENDS: [selector: string, mend: (el: Element) => void][] = [
+  ['[role="dialog"], .van-popup:not(.van-toast)', nameDialog],
+  [
+    '.van-popup__close-icon:not([aria-label]), .van-action-sheet__close:not([aria-label]), .van-image-preview__close-icon:not([aria-label])',
+    (el) => {
+      el.setAttribute('aria-label', '关闭')
+      if (!el.getAttribute('role')) el.setAttribute('role', 'button')
+      el.setAttribute('tabindex', '0')
+    },
+  ],
+  [
+    '.van-field__clear:not([aria-label])',
+    (el) => {
+      el.setAttribute('aria-label', '清除')
+      el.setAttribute('role', 'button')
+      el.setAttribute('tabindex', '0')
+    },
+  ],
+  ['.van-popup__close-icon, .van-action-sheet__close, .van-image-preview__close-icon, .van-field__clear', pressable],
+  ['.van-field__left-icon:not([aria-hidden]), .van-search__field .van-field__left-icon:not([aria-hidden])', set('aria-hidden', 'true')],
+  ['.van-image-preview .van-image__img:not([alt])', set('alt', '图片')],
+  ['.van-image__img:not([alt])', set('alt', '')],
+  ['.van-rate__item[role="radio"]:not([aria-label])', (el) => el.setAttribute('aria-label', `${el.getAttribute('aria-posinset') ?? ''}星`)],
+  ['ul.van-picker-column__wrapper:not([role])', set('role', 'presentation')],
+  ['.van-list[role="feed"]', (el) => el.removeAttribute('role')],
+  ['.van-overlay[role="button"]:not([aria-label])', set('aria-label', '关闭弹窗')],
+  ['.van-stepper__minus:not([aria-label])', set('aria-label', '减少数量')],
+  ['.van-stepper__plus:not([aria-label])', set('aria-label', '增加数量')],
+  ['.van-stepper__input:not([aria-label])', set('aria-label', '数量')],
+  ['[aria-valuemax="Infinity"]', (el) => el.removeAttribute('aria-valuemax')],
+]
+const ANY = MENDS.map(([selector]) => selector).join(', ')
+
+// The page is walked once for all of them (this runs after every change of the page, while screens
+// are being built too). No mend gives an element an attribute that a later selector asks for, so the
+// elements found at first are all that any of them can match.
 function mend(root: ParentNode) {
-  for (const el of root.querySelectorAll('[role="dialog"], .van-popup:not(.van-toast)')) {
-    if (!el.getAttribute('role')) el.setAttribute('role', 'dialog')
-    // The kit puts the title's text where the id of the title belongs.
-    const by = el.getAttribute('aria-labelledby')
-    if (by && !by.split(/\s+/).every((id) => el.ownerDocument.getElementById(id))) el.removeAttribute('aria-labelledby')
-    if (NAMED.some((a) => el.hasAttribute(a))) continue
-    const title = titleOf(el)
-    const text = title?.textContent?.trim()
-    if (title && text) {
-      if (!title.id) title.id = `a11y-title-${++ids}`
-      el.setAttribute('aria-labelledby', title.id)
-    } else {
-      const message = el.querySelector('.van-dialog__message, .van-toast__text')?.textContent?.trim()
-      el.setAttribute('aria-label', message || '弹窗')
-    }
-  }
-  for (const el of root.querySelectorAll('.van-popup__close-icon:not([aria-label]), .van-action-sheet__close:not([aria-label]), .van-image-preview__close-icon:not([aria-label])')) {
-    el.setAttribute('aria-label', '关闭')
-    if (!el.getAttribute('role')) el.setAttribute('role', 'button')
-    el.setAttribute('tabindex', '0')
-  }
-  for (const el of root.querySelectorAll('.van-field__clear:not([aria-label])')) {
-    el.setAttribute('aria-label', '清除')
-    el.setAttribute('role', 'button')
-    el.setAttribute('tabindex', '0')
-  }
-  for (const el of root.querySelectorAll('.van-popup__close-icon, .van-action-sheet__close, .van-image-preview__close-icon, .van-field__clear')) pressable(el)
-  for (const el of root.querySelectorAll('.van-field__left-icon:not([aria-hidden]), .van-search__field .van-field__left-icon:not([aria-hidden])')) el.setAttribute('aria-hidden', 'true')
-  for (const el of root.querySelectorAll('.van-image-preview .van-image__img:not([alt])')) el.setAttribute('alt', '图片')
-  for (const el of root.querySelectorAll('.van-image__img:not([alt])')) el.setAttribute('alt', '')
-  for (const el of root.querySelectorAll('.van-rate__item[role="radio"]:not([aria-label])')) el.setAttribute('aria-label', `${el.getAttribute('aria-posinset') ?? ''}星`)
-  for (const el of root.querySelectorAll('ul.van-picker-column__wrapper:not([role])')) el.setAttribute('role', 'presentation')
-  for (const el of root.querySelectorAll('.van-list[role="feed"]')) el.removeAttribute('role')
-  for (const el of root.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) el.setAttribute('aria-label', '关闭弹窗')
-  for (const el of root.querySelectorAll('.van-stepper__minus:not([aria-label])')) el.setAttribute('aria-label', '减少数量')
-  for (const el of root.querySelectorAll('.van-stepper__plus:not([aria-label])')) el.setAttribute('aria-label', '增加数量')
-  for (const el of root.querySelectorAll('.van-stepper__input:not([aria-label])')) el.setAttribute('aria-label', '数量')
-  for (const el of root.querySelectorAll('[aria-valuemax="Infinity"]')) el.removeAttribute('aria-valuemax')
+  const found = root.querySelectorAll(ANY)
+  if (!found.length) return
+  for (const [selector, fix] of MENDS) for (const el of found) if (el.matches(selector)) fix(el)
 }
 
 let region: HTMLElement | undefined

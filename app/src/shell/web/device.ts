@@ -23,18 +23,25 @@ let topInset: number | undefined
 /**
  * The top inset (status bar) as the browser reports it through the safe area. Read once per window size:
  * the reading makes the browser work out the styles of the whole page, which a screen asking for it while
- * it is being built would pay for in the middle of its first drawing.
+ * it is being built would pay for in the middle of its first drawing. So the first reading is the one
+ * index.html took of its boot frame while that was being drawn anyway (`data-safe-top`), when there is one.
  */
 function safeTop(): number {
   if (topInset !== undefined) return topInset
-  const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top,0px);visibility:hidden'
-  document.body.appendChild(probe)
-  // The computed padding is the inset in pixels: no layout of the page is needed for it.
-  const px = parseFloat(getComputedStyle(probe).paddingTop)
-  const inset = Number.isFinite(px) ? px : probe.getBoundingClientRect().height
-  probe.remove()
-  topInset = Math.round(inset || 0)
+  const root = document.documentElement
+  const booted = parseFloat(root.dataset.safeTop ?? '')
+  root.removeAttribute('data-safe-top')
+  if (Number.isFinite(booted)) topInset = Math.round(booted)
+  else {
+    const probe = document.createElement('div')
+    probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top,0px);visibility:hidden'
+    document.body.appendChild(probe)
+    // The computed padding is the inset in pixels: no layout of the page is needed for it.
+    const px = parseFloat(getComputedStyle(probe).paddingTop)
+    const inset = Number.isFinite(px) ? px : probe.getBoundingClientRect().height
+    probe.remove()
+    topInset = Math.round(inset || 0)
+  }
   addEventListener('resize', () => (topInset = undefined), { once: true })
   return topInset
 }
@@ -129,12 +136,20 @@ async function copy(text: string): Promise<void> {
  */
 export function createWebDevice(session: () => string = () => ''): Device {
   return {
+    // Each figure is read when it is asked for: the window's size makes the browser lay the page out
+    // first, which a screen reading only the inset while it is being built should not pay for.
     systemInfo(): SystemInfo {
       return {
         platform: platform(),
-        statusBarHeight: safeTop(),
-        windowWidth: Math.min(window.innerWidth, 480),
-        windowHeight: window.innerHeight,
+        get statusBarHeight() {
+          return safeTop()
+        },
+        get windowWidth() {
+          return Math.min(window.innerWidth, 480)
+        },
+        get windowHeight() {
+          return window.innerHeight
+        },
       }
     },
     getLocation() {

@@ -139,3 +139,22 @@ describe('positions', () => {
     expect(wgs84ToGcj02(2.35, 48.85)).toEqual({ lng: 2.35, lat: 48.85 })
   })
 })
+
+describe('system info', () => {
+  it("takes the status bar's height from the boot frame's reading once, and lays nothing out for it", () => {
+    document.documentElement.setAttribute('data-safe-top', '44px')
+    const styles = vi.spyOn(window, 'getComputedStyle')
+    const width = vi.spyOn(window, 'innerWidth', 'get')
+    const device = createWebDevice()
+    expect(device.systemInfo().statusBarHeight).toBe(44)
+    expect(device.systemInfo().statusBarHeight).toBe(44)
+    expect(styles).not.toHaveBeenCalled()
+    expect(width).not.toHaveBeenCalled()
+    expect(document.documentElement.hasAttribute('data-safe-top')).toBe(false)
+    // A new window size is read again, from the page itself.
+    window.dispatchEvent(new Event('resize'))
+    expect(device.systemInfo().statusBarHeight).toBe(0)
+    expect(styles).toHaveBeenCalled()
+    expect(device.systemInfo().windowWidth).toBe(Math.min(window.innerWidth, 480))
+  })
+})
