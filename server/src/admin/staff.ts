@@ -3,7 +3,7 @@
 // passwords go by SMS only and are changed at the next sign-in.
 import type { Deps } from '../http/deps.js'
 import { MOBILE_RE } from '../http/fields.js'
-import { changeSetting, listSettings } from '../modules/settings/index.js'
+import { changeSetting, listSettings } from '../modules/staff/index.js'
 import { addStaff, COMMAND_LINE, isRole, listStaff, resetStaffPassword, setStaffRole, setStaffStatus, staffIdByMobile, STAFF_ROLES } from '../modules/staff/index.js'
 
 const USAGE = `staff-add <mobile> <${STAFF_ROLES.join('|')}>`

@@ -1,4 +1,4 @@
-// The platform's settings of this area, changed at run time (modules/settings: the console, admin
+// The platform's settings of this area, changed at run time (staff/settings.ts: the console, admin
 // distribution-setting), with their defaults: 5 % commission on the goods amount, withdrawals from ￥1.00.
 import type { Db } from '../../db/index.js'
 import { settings } from '../content/index.js'

@@ -8,7 +8,7 @@ import type { Staff } from '../../http/staff-auth.js'
 import { clockOf } from '../../http/deps.js'
 import { money } from '../../lib/money.js'
 import { putSetting, settings } from '../content/index.js'
-import { recordAudit } from '../staff/index.js'
+import { recordAudit } from './audit.js'
 
 /** A value as staff read it: ￥1.00, 5%, 3 公里. */
 export function settingText(def: LiveSettingDef, value: number): string {
