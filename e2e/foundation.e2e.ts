@@ -45,7 +45,7 @@ describe('the app frame', () => {
   it('shows a toast and takes it away again', async () => {
     const page = await open()
     await waitForRoute(page, 'pages/login/login')
-    await page.getByText('立即登录', { exact: true }).click()
+    await page.getByRole('button', { name: '立即登录', exact: true }).click()
     const toast = page.locator('.van-toast')
     await toast.waitFor({ state: 'visible' })
     expect(await toast.innerText()).toContain('请阅读并勾选《用户服务协议》及《隐私政策》')
