@@ -2,10 +2,11 @@ import os from 'node:os'
 import { defineConfig } from 'vitest/config'
 
 // Walk files run side by side, each in a process of its own with its own platform server, port,
-// data folder and browser (support/walks.ts). E2E_WORKERS sets how many run at once; the default
-// leaves a core for the runner and the servers. E2E_WORKERS=1 runs them one after another.
+// data folder and browser (support/walks.ts). E2E_WORKERS sets how many run at once; the default is
+// half the cores: each walk keeps a browser and a server busy, and with one walk a core a busy
+// machine ran single walks past their time limits. E2E_WORKERS=1 runs them one after another.
 const cores = os.availableParallelism()
-const workers = Math.max(1, Number(process.env.E2E_WORKERS) || cores - 1)
+const workers = Math.max(1, Number(process.env.E2E_WORKERS) || Math.ceil(cores / 2))
 
 export default defineConfig({
   test: {
