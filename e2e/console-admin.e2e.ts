@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Platform } from './support/platform'
 import { checkedShot, startWalks } from './support/walks'
+import { firstSignIn, masked, mobiles } from './support/console'
 
 let platform: Platform
 let browser: Browser
@@ -14,34 +15,13 @@ startWalks((p, b) => ((platform = p), (browser = b)), { env: { WORKERS: '2' } })
 
 const DESKTOP = { width: 1440, height: 900 }
 const SMALL = { width: 1024, height: 768 }
-let serial = 0
-const freshMobile = () => `136${String(process.pid % 10000).padStart(4, '0')}${String(++serial).padStart(4, '0')}`
-const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+const freshMobile = mobiles()
 
 async function consolePage(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
   await page.goto(`${platform.url}console/`)
   return { context, page }
-}
-
-/** Signs in with the initial password from the SMS, changes it, signs in with the new one (and the code for an admin). */
-async function firstSignIn(page: Page, mobile: string, password: string, twoStep: boolean) {
-  await page.getByLabel('手机号').fill(mobile)
-  await page.getByLabel('密码', { exact: true }).fill(await platform.smsCode(mobile, 'account'))
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByRole('heading', { name: '首次登录，请修改初始密码' }).waitFor()
-  await page.getByLabel('新密码', { exact: true }).fill(password)
-  await page.getByLabel('确认新密码').fill(password)
-  await page.getByRole('button', { name: '修改密码' }).click()
-  await page.getByText('密码修改成功，请重新登录').waitFor()
-  await page.getByLabel('密码', { exact: true }).fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  if (twoStep) {
-    await page.getByLabel('短信验证码').fill(await platform.smsCode(mobile, 'stafflogin'))
-    await page.getByRole('button', { name: '登录' }).click()
-  }
-  await page.getByRole('button', { name: '退出登录' }).waitFor()
 }
 
 const told = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text }).waitFor()
@@ -59,7 +39,7 @@ describe('the admin’s console', () => {
     expect(await wallet()).toBe('1.00')
 
     const { context, page } = await consolePage()
-    await firstSignIn(page, adminMobile, 'Admin2027', true)
+    await firstSignIn(page, platform, adminMobile, 'Admin2027', true)
 
     // 系统设置: the smallest withdrawal from ￥1.00 to ￥25.00, confirmed.
     await page.getByRole('button', { name: '系统设置' }).click()
@@ -100,7 +80,7 @@ describe('the admin’s console', () => {
 
     // The reviewer signs in with the SMS password, changes it, and sees the reviews.
     const reviewer = await consolePage()
-    await firstSignIn(reviewer.page, reviewerMobile, 'Review2027', false)
+    await firstSignIn(reviewer.page, platform, reviewerMobile, 'Review2027', false)
     await reviewer.page.getByRole('heading', { name: '申请审核' }).waitFor()
 
     await page.getByRole('button', { name: '查询' }).click()
@@ -113,7 +93,7 @@ describe('the admin’s console', () => {
     await told(page, '新的初始密码已通过短信发送')
     await reviewer.page.reload()
     await reviewer.page.getByRole('heading', { name: '员工登录' }).waitFor()
-    await firstSignIn(reviewer.page, reviewerMobile, 'Review2028', false)
+    await firstSignIn(reviewer.page, platform, reviewerMobile, 'Review2028', false)
     await reviewer.context.close()
 
     // 操作记录: the actions found by action, by the reason's text, by today's date.

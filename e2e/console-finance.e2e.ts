@@ -13,6 +13,7 @@ import { phoneContext } from './support/browser'
 import type { Platform } from './support/platform'
 import { signIn, top, waitForRoute } from './support/screens'
 import { checkedShot, startWalks } from './support/walks'
+import { firstSignIn, masked, mobiles, staffToken } from './support/console'
 
 let platform: Platform
 let browser: Browser
@@ -25,9 +26,7 @@ startWalks(async (p, b) => {
 const DESKTOP = { width: 1440, height: 900 }
 const SMALL = { width: 1024, height: 768 }
 const CARD = '6222020200112233446'
-let serial = 0
-const freshMobile = () => `136${String(process.pid % 10000).padStart(4, '0')}${String(++serial).padStart(4, '0')}`
-const masked = (m: string) => `${m.slice(0, 3)}****${m.slice(-4)}`
+const freshMobile = mobiles()
 
 /** Money on a customer's balance, as a ledger entry with its cached balance (what a commission leaves). */
 function give(userId: number, cents: number) {
@@ -58,19 +57,6 @@ async function customer(name: string, money: string) {
   return { mobile, password, token }
 }
 
-/** A staff member signed in through the endpoints (the code step of finance and admin); answers the token. */
-async function staffToken(role: string): Promise<string> {
-  const mobile = freshMobile()
-  await platform.admin('staff-add', mobile, role)
-  const initial = await platform.smsCode(mobile, 'account')
-  await platform.api('staff/login', { mobile, password: initial })
-  await platform.api('staff/password', { mobile, password: initial, newpassword: 'Console2027' })
-  await platform.api('staff/login', { mobile, password: 'Console2027' })
-  const res = await platform.api<{ token: string }>('staff/login', { mobile, password: 'Console2027', captcha: await platform.smsCode(mobile, 'stafflogin') })
-  expect(res.data.token).toMatch(/^[0-9a-f]{64}$/)
-  return res.data.token
-}
-
 const rows = (page: Page) => page.locator('tbody tr')
 
 async function findBy(page: Page, mobile: string) {
@@ -90,18 +76,7 @@ describe('finance in the staff console', () => {
     const context = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true })
     const page = await context.newPage()
     await page.goto(`${platform.url}console/`)
-    await page.getByLabel('手机号').fill(mobile)
-    await page.getByLabel('密码', { exact: true }).fill(await platform.smsCode(mobile, 'account'))
-    await page.getByRole('button', { name: '登录' }).click()
-    await page.getByRole('heading', { name: '首次登录，请修改初始密码' }).waitFor()
-    await page.getByLabel('新密码', { exact: true }).fill('Finance2027')
-    await page.getByLabel('确认新密码').fill('Finance2027')
-    await page.getByRole('button', { name: '修改密码' }).click()
-    await page.getByText('密码修改成功，请重新登录').waitFor()
-    await page.getByLabel('密码', { exact: true }).fill('Finance2027')
-    await page.getByRole('button', { name: '登录' }).click()
-    await page.getByLabel('短信验证码').fill(await platform.smsCode(mobile, 'stafflogin'))
-    await page.getByRole('button', { name: '登录' }).click()
+    await firstSignIn(page, platform, mobile, 'Finance2027', true)
 
     // Finance starts at its own area: withdrawals under review, masked.
     await page.getByRole('heading', { name: '提现审核' }).waitFor()
@@ -201,7 +176,7 @@ describe('finance in the staff console', () => {
     await context.close()
 
     // The audit trail has both decisions and the view, by this staff member.
-    const admin = await staffToken('admin')
+    const admin = await staffToken(platform, freshMobile(), 'admin')
     const audit = await platform.api<{ list: { action: string; reason: string; staff: string; role: string }[] }>('staff/audit', { page: 1, limit: 20 }, admin)
     const ours = audit.data.list.filter((r) => r.staff === masked(mobile)).map((r) => [r.action, r.reason, r.role])
     expect(ours).toEqual([

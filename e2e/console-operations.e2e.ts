@@ -10,6 +10,7 @@ import { phoneContext } from './support/browser'
 import { DEMO, type Platform } from './support/platform'
 import { top } from './support/screens'
 import { checkedShot, startWalks } from './support/walks'
+import { apiData, firstSignIn, masked, mobiles, staffToken } from './support/console'
 
 let platform: Platform
 let browser: Browser
@@ -18,15 +19,9 @@ startWalks((p, b) => ((platform = p), (browser = b)))
 const DESKTOP = { width: 1440, height: 900 }
 const SMALL = { width: 1024, height: 768 }
 const SHANGHAI = { city: '上海市', lng: 121.4737, lat: 31.2304 }
-let serial = 0
-const freshMobile = () => `136${String(process.pid % 10000).padStart(4, '0')}${String(++serial).padStart(4, '0')}`
-const masked = (m: string) => `${m.slice(0, 3)}****${m.slice(-4)}`
+const freshMobile = mobiles()
 
-async function api<T = any>(path: string, fields: Record<string, unknown> = {}, token = ''): Promise<T> { // eslint-disable-line @typescript-eslint/no-explicit-any
-  const body = await platform.api<T>(path, fields, token)
-  if (String(body.code) !== '1') throw new Error(`${path}: ${body.msg}`)
-  return body.data
-}
+const api = <T = any>(path: string, fields: Record<string, unknown> = {}, token = '') => apiData<T>(platform, path, fields, token) // eslint-disable-line @typescript-eslint/no-explicit-any
 
 /** A new customer's order of a shop's first goods, picked up, paid in the sandbox cashier; answers the order's id and number. */
 async function paidOrder(token: string): Promise<{ id: number; sn: string }> {
@@ -44,27 +39,10 @@ async function paidOrder(token: string): Promise<{ id: number; sn: string }> {
   return { id: placed.trade_id, sn: order.order_sn }
 }
 
-/** An admin's console session through the API (the password changed, then the SMS code). */
-async function adminSession(): Promise<string> {
-  const mobile = freshMobile()
-  await platform.admin('staff-add', mobile, 'admin')
-  await api('staff/password', { mobile, password: await platform.smsCode(mobile, 'account'), newpassword: 'Console2027' })
-  await api('staff/login', { mobile, password: 'Console2027' })
-  return (await api<{ token: string }>('staff/login', { mobile, password: 'Console2027', captcha: await platform.smsCode(mobile, 'stafflogin') })).token
-}
-
 /** The operations member signs in at /console/: the initial password from the SMS, changed first. */
 async function signIn(page: Page, mobile: string) {
   await page.goto(`${platform.url}console/`)
-  await page.getByLabel('手机号').fill(mobile)
-  await page.getByLabel('密码', { exact: true }).fill(await platform.smsCode(mobile, 'account'))
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByLabel('新密码', { exact: true }).fill('Operate2027')
-  await page.getByLabel('确认新密码').fill('Operate2027')
-  await page.getByRole('button', { name: '修改密码' }).click()
-  await page.getByText('密码修改成功，请重新登录').waitFor()
-  await page.getByLabel('密码', { exact: true }).fill('Operate2027')
-  await page.getByRole('button', { name: '登录' }).click()
+  await firstSignIn(page, platform, mobile, 'Operate2027', false)
 }
 
 describe('the console’s operations', () => {
@@ -159,7 +137,7 @@ describe('the console’s operations', () => {
     await phone.close()
 
     // The audit trail, as an admin reads it: the retries, the view of the number, the notice.
-    const admin = await adminSession()
+    const admin = await staffToken(platform, freshMobile(), 'admin')
     const trail = await api<{ list: { action: string; target: string; reason: string; staff: string }[] }>('staff/audit', { page: 1, limit: 20 }, admin)
     const mine = trail.list.filter((r) => r.staff === masked(staff)).map((r) => [r.action, r.reason])
     expect(mine).toEqual([

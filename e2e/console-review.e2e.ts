@@ -9,6 +9,7 @@ import { phoneContext } from './support/browser'
 import type { Platform } from './support/platform'
 import { signIn, top, waitForRoute } from './support/screens'
 import { checkedShot, startWalks } from './support/walks'
+import { mobiles, upload as uploadPicture } from './support/console'
 
 let platform: Platform
 let browser: Browser
@@ -17,22 +18,13 @@ startWalks((p, b) => ((platform = p), (browser = b)))
 const DESKTOP = { width: 1440, height: 900 }
 const SMALL = { width: 1024, height: 768 }
 const SHANGHAI = { city: '上海市', lng: 121.4737, lat: 31.2304 }
-// A 1 × 1 PNG: the server judges uploads by their bytes.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const PASSWORD = 'abc12345'
-let serial = 0
-const freshMobile = () => `136${String(process.pid % 10000).padStart(4, '0')}${String(++serial).padStart(4, '0')}`
+const freshMobile = mobiles()
 const SHOP = `审核小馆${process.pid % 1000}`
 const POST = '外滩到浦东机场包车，夜间也接单，详情电话联系'
 const NOTE = '请补充车辆信息后重新发布'
 
-async function upload(token: string): Promise<string> {
-  const form = new FormData()
-  form.append('token', token)
-  form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png')
-  const res = (await (await fetch(`${platform.url}api/common/upload`, { method: 'POST', body: form })).json()) as { data: { filepath: string } }
-  return res.data.filepath
-}
+const upload = (token: string) => uploadPicture(platform, token)
 
 async function customer(): Promise<{ mobile: string; token: string }> {
   const mobile = freshMobile()

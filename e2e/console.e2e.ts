@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { Platform } from './support/platform'
 import { checkedShot, startWalks } from './support/walks'
+import { mobiles, upload as uploadPicture } from './support/console'
 
 let platform: Platform
 let browser: Browser
@@ -13,17 +14,9 @@ startWalks((p, b) => ((platform = p), (browser = b)))
 
 const DESKTOP = { width: 1440, height: 900 }
 const SMALL = { width: 1024, height: 768 }
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-let serial = 0
-const freshMobile = () => `137${String(process.pid % 10000).padStart(4, '0')}${String(++serial).padStart(4, '0')}`
+const freshMobile = mobiles('137')
 
-async function upload(token: string): Promise<string> {
-  const form = new FormData()
-  form.append('token', token)
-  form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png')
-  const res = (await (await fetch(`${platform.url}api/common/upload`, { method: 'POST', body: form })).json()) as { data: { filepath: string } }
-  return res.data.filepath
-}
+const upload = (token: string) => uploadPicture(platform, token)
 
 /** A new customer's rider application, under review; answers the applicant's name. */
 async function riderApplication(name: string): Promise<string> {

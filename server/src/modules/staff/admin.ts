@@ -15,6 +15,7 @@ import type { StaffRole } from '../../http/staff-auth.js'
 import { LIVE_SETTINGS, liveSettingDef } from '../../http/live-settings.js'
 import { changeSetting, listSettings, settingText } from './settings.js'
 import { ACTION_LABEL } from './actions.js'
+import { optCode } from './fields.js'
 import { addStaff, listStaff, resetStaffPassword, setStaffRole, setStaffStatus, viewStaffMobile } from './members.js'
 import { ROLE_LABEL } from './service.js'
 import { STAFF_ROLES } from './tables.js'
@@ -23,7 +24,7 @@ const ADMIN: readonly StaffRole[] = ['admin']
 const asText = (v: unknown) => (typeof v === 'number' ? String(v) : v)
 const role = (msg: string) => z.enum(STAFF_ROLES, { error: msg })
 const optRole = z.preprocess(blank, role('角色错误').optional())
-const optStatus = z.preprocess(blank, z.coerce.number({ error: '状态错误' }).int({ error: '状态错误' }).min(0, { error: '状态错误' }).max(1, { error: '状态错误' }).optional())
+const optStatus = optCode(1)
 const digits = z.preprocess(blank, z.string({ error: '手机号格式错误' }).regex(/^\d{1,11}$/, { error: '请输入手机号中的数字' }).optional())
 const mobile = z.preprocess(asText, z.string({ error: '请输入手机号' }).min(1, { error: '请输入手机号' }).max(20, { error: '手机号格式错误' }).regex(MOBILE_RE, { error: '手机号格式错误' }))
 const reason = z.preprocess((v) => (typeof v === 'string' ? v.trim() : blank(v)), z.string({ error: '原因最多255个字' }).max(255, { error: '原因最多255个字' }).optional())

@@ -2,6 +2,7 @@
 // action that fails leaves none; a row that cannot be written undoes the action). Nothing updates
 // or deletes a row.
 import type { Db } from '../../db/index.js'
+import { clockOf, type Deps } from '../../http/deps.js'
 import type { Staff } from '../../http/staff-auth.js'
 import { dialectOf } from '../../db/index.js'
 import { contains } from '../../db/like.js'
@@ -15,6 +16,11 @@ export const COMMAND_LINE: Staff = { id: 0, role: 'admin', mobile: '' }
 export async function recordAudit(db: Db, staff: Staff, at: number, action: string, target: string, reason = ''): Promise<void> {
   await db.insertInto('staff_audit').values({ staff_id: staff.id, at, action, target: target.slice(0, 64), reason: reason.slice(0, 255) }).execute()
 }
+
+/** An action's audit row as a step of the action's transaction. */
+export const auditStep = (deps: Deps, staff: Staff, action: string, target: string, reason = '') => (trx: Db) => recordAudit(trx, staff, clockOf(deps), action, target, reason)
+/** The same for the row an action changed, its target `kind:id`. */
+export const auditRow = (deps: Deps, staff: Staff, action: string, kind: string, reason = '') => (trx: Db, row: { id: number }) => auditStep(deps, staff, action, `${kind}:${row.id}`, reason)(trx)
 
 export interface AuditFilter {
   action?: string

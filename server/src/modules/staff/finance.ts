@@ -10,26 +10,25 @@ import { z } from 'zod'
 import * as shape from '../../http/answer.js'
 import { ApiError, ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
-import { limit, page, reqId } from '../../http/fields.js'
-import type { Staff } from '../../http/staff-auth.js'
-import { clockOf, type Deps } from '../../http/deps.js'
+import { blank, limit, page, reqId } from '../../http/fields.js'
+import { clockOf } from '../../http/deps.js'
 import { money } from '../../lib/money.js'
 import { timeText } from '../../lib/time.js'
-import { bankOf, listWithdrawals, maskName, payoutStatement, payWithdrawal, refuseWithdrawal, statementCsv, withdrawalCard, type Along } from '../distribution/index.js'
-import { recordAudit } from './audit.js'
+import { bankOf, listWithdrawals, maskName, payoutStatement, payWithdrawal, refuseWithdrawal, statementCsv, withdrawalCard } from '../distribution/index.js'
+import { auditRow, recordAudit } from './audit.js'
+import { optCode, words } from './fields.js'
 import { maskMobile } from './service.js'
 import type { StaffRole } from './tables.js'
 
 const FINANCE: readonly StaffRole[] = ['finance', 'admin']
 const STATUS_TEXT: Record<number, string> = { 0: '待审核', 1: '已到账', 2: '已拒绝' }
 
-const blank = (v: unknown) => (v === '' || v === null ? undefined : v)
-const status = z.preprocess(blank, z.coerce.number({ error: '状态错误' }).int({ error: '状态错误' }).min(0, { error: '状态错误' }).max(2, { error: '状态错误' }).optional())
+const status = optCode(2)
 const mobile = z.preprocess(
   (v) => (typeof v === 'string' ? blank(v.replace(/\s+/g, '')) : typeof v === 'number' ? String(v) : blank(v)),
   z.string({ error: '请输入正确的手机号' }).regex(/^\d{1,11}$/, { error: '请输入正确的手机号' }).optional(),
 )
-const reason = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: '请填写拒绝原因' }).min(1, { error: '请填写拒绝原因' }).max(200, { error: '拒绝原因最多200个字' }))
+const reason = words('请填写拒绝原因', 200, '拒绝原因最多200个字')
 const day = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: '请选择日期' }).regex(/^\d{4}-\d{2}-\d{2}$/, { error: '请选择正确的日期' }))
 
 const maskedCard = (tail: string) => (tail ? `**** **** **** ${tail}` : '')
@@ -71,7 +70,6 @@ const statement = shape.rec({
   agrees: shape.flag,
 })
 
-const audited = (deps: Deps, staff: Staff, action: string, reasonText = ''): Along => async (trx, w) => recordAudit(trx, staff, clockOf(deps), action, `withdrawal:${w.id}`, reasonText)
 
 export const endpoints = [
   defineEndpoint({
@@ -111,7 +109,7 @@ export const endpoints = [
     fields: z.object({ id: reqId('请选择提现记录') }),
     example: { id: 1 },
     handler: async (f, { deps, staff }) => {
-      await payWithdrawal(deps.db, f.id, clockOf(deps), audited(deps, staff!, 'withdrawal.pay'))
+      await payWithdrawal(deps.db, f.id, clockOf(deps), auditRow(deps, staff!, 'withdrawal.pay', 'withdrawal'))
       return ok({}, '已标记为已到账')
     },
   }),
@@ -124,7 +122,7 @@ export const endpoints = [
     fields: z.object({ id: reqId('请选择提现记录'), reason }),
     example: { id: 1, reason: '银行卡信息有误' },
     handler: async (f, { deps, staff }) => {
-      await refuseWithdrawal(deps.db, f.id, f.reason, clockOf(deps), audited(deps, staff!, 'withdrawal.refuse', f.reason))
+      await refuseWithdrawal(deps.db, f.id, f.reason, clockOf(deps), auditRow(deps, staff!, 'withdrawal.refuse', 'withdrawal', f.reason))
       return ok({}, '已拒绝，金额已退回用户余额')
     },
   }),

@@ -9,27 +9,25 @@ import { sql } from 'kysely'
 import { z } from 'zod'
 import type { Db } from '../../db/index.js'
 import * as shape from '../../http/answer.js'
-import { clockOf, type Deps } from '../../http/deps.js'
+import { clockOf } from '../../http/deps.js'
 import { ApiError, ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
 import { limit, page, reqId } from '../../http/fields.js'
-import type { Staff } from '../../http/staff-auth.js'
 import { money } from '../../lib/money.js'
 import { dateTime, timeText } from '../../lib/time.js'
 import { bindInviterFor } from '../distribution/index.js'
 import { balanceOf, entries, entriesSum } from '../ledger/index.js'
 import { systemNotice } from '../notices/index.js'
 import { errandStatusText, errandTypeText, goodsStatusText, kindOfStored, PICKUP, REFUND_PENDING, retryRefund, storedKind, ZONE_TEXT, type OrderKind } from '../order-core/index.js'
-import { recordAudit } from './audit.js'
+import { auditStep, recordAudit } from './audit.js'
+import { optCode, optText, trimmed, words } from './fields.js'
 import { maskMobile } from './service.js'
 import type { StaffRole } from './tables.js'
 
 const OPERATIONS: readonly StaffRole[] = ['operations', 'admin']
 const ORDERS: readonly StaffRole[] = ['operations', 'admin', 'finance']
 
-const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : v)
 const optional = (v: unknown) => (v === '' || v === null ? undefined : trimmed(v))
-const words = (missing: string, max: number, tooLong: string) => z.preprocess(trimmed, z.string({ error: missing }).min(1, { error: missing }).max(max, { error: tooLong }))
 
 /** The phases an order of either kind is in; each kind's own statuses map onto them. */
 const PHASES = ['unpaid', 'ongoing', 'completed', 'cancelled'] as const
@@ -286,7 +284,6 @@ async function userOf(db: Db, id: number) {
   return u
 }
 
-const audit = (deps: Deps, staff: Staff, action: string, target: string, reason = '') => (trx: Db) => recordAudit(trx, staff, clockOf(deps), action, target, reason)
 
 export const endpoints = [
   defineEndpoint({
@@ -296,10 +293,10 @@ export const endpoints = [
     auth: 'staff',
     roles: ORDERS,
     fields: z.object({
-      q: z.preprocess(optional, z.string({ error: '搜索内容错误' }).max(50, { error: '搜索内容最多50个字' }).optional()),
+      q: optText(50, '搜索内容最多50个字', '搜索内容错误'),
       kind: z.preprocess(optional, z.enum(['goods', 'errand'], { error: '订单类型错误' }).optional()),
       phase: z.preprocess(optional, z.enum(PHASES, { error: '订单状态错误' }).optional()),
-      refund_waiting: z.preprocess(optional, z.coerce.number({ error: '参数错误' }).int({ error: '参数错误' }).min(0, { error: '参数错误' }).max(1, { error: '参数错误' }).optional()),
+      refund_waiting: optCode(1, '参数错误'),
       page,
       limit,
     }),
@@ -407,7 +404,7 @@ export const endpoints = [
     example: { id: 1 },
     handler: async (f, { deps, staff }) => {
       const u = await userOf(deps.db, f.id)
-      await audit(deps, staff!, 'view.mobile', `user:${u.id}`)(deps.db)
+      await auditStep(deps, staff!, 'view.mobile', `user:${u.id}`)(deps.db)
       return ok({ mobile: u.mobile })
     },
   }),
@@ -421,7 +418,7 @@ export const endpoints = [
     example: { id: 1, inviter: 'ABC123' },
     handler: async (f, { deps, staff }) => {
       const u = await userOf(deps.db, f.id)
-      const refusal = await bindInviterFor(deps.db, u.id, f.inviter, (trx, inviterId) => audit(deps, staff!, 'user.bind_inviter', `user:${u.id}`, `邀请人 用户${inviterId}`)(trx))
+      const refusal = await bindInviterFor(deps.db, u.id, f.inviter, (trx, inviterId) => auditStep(deps, staff!, 'user.bind_inviter', `user:${u.id}`, `邀请人 用户${inviterId}`)(trx))
       if (refusal) throw new ApiError(refusal)
       return ok({}, '邀请人已绑定')
     },
@@ -438,7 +435,7 @@ export const endpoints = [
       const u = await userOf(deps.db, f.id)
       await deps.db.transaction().execute(async (trx) => {
         await systemNotice(trx, u.id, f.title, f.content, clockOf(deps))
-        await audit(deps, staff!, 'user.notice', `user:${u.id}`, f.title)(trx)
+        await auditStep(deps, staff!, 'user.notice', `user:${u.id}`, f.title)(trx)
       })
       return ok({}, '通知已发送')
     },

@@ -12,15 +12,15 @@ import { sql } from 'kysely'
 import * as shape from '../../http/answer.js'
 import { ApiError, ok } from '../../http/envelope.js'
 import { defineEndpoint } from '../../http/endpoint.js'
-import { limit, page, reqId, stripControls } from '../../http/fields.js'
-import { clockOf, type Deps } from '../../http/deps.js'
-import type { Staff } from '../../http/staff-auth.js'
+import { blank, limit, page, reqId } from '../../http/fields.js'
+import { clockOf } from '../../http/deps.js'
 import { contains } from '../../db/like.js'
 import { money } from '../../lib/money.js'
 import { dateTime } from '../../lib/time.js'
 import { applicationById, disable, jsonObject, KINDS, ReviewError } from '../applications/index.js'
 import { countPosts, listPosts, postById, PostReviewError, POST_APPROVED, POST_REFUSED, reviewPost } from '../drivers/index.js'
-import { recordAudit } from './audit.js'
+import { auditRow, recordAudit } from './audit.js'
+import { cleaned, optCode, optText, words } from './fields.js'
 import { maskMobile } from './service.js'
 import type { StaffRole } from './tables.js'
 
@@ -28,20 +28,16 @@ const REVIEW: readonly StaffRole[] = ['reviewer', 'admin']
 const CATALOGUE_READ: readonly StaffRole[] = ['operations', 'reviewer', 'admin']
 const RIDERS: readonly StaffRole[] = ['operations', 'admin']
 
-const blank = (v: unknown) => (v === '' || v === null ? undefined : v)
-const search = (max: number) => z.preprocess((v) => blank(typeof v === 'string' ? (stripControls(v) as string).trim() : v), z.string({ error: '参数错误' }).max(max, { error: '搜索内容过长' }).optional())
-const note = (missing: string) =>
-  z.preprocess((v) => (typeof v === 'string' ? (stripControls(v) as string).trim() : v), z.string({ error: missing }).min(1, { error: missing }).max(255, { error: '最多255个字' }))
-const optionalNote = z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'string' ? (stripControls(v) as string).trim() : v), z.string({ error: '参数错误' }).max(255, { error: '最多255个字' }))
-const postStatus = z.preprocess(blank, z.coerce.number({ error: '状态错误' }).int({ error: '状态错误' }).min(0, { error: '状态错误' }).max(2, { error: '状态错误' }).optional())
-const zoneType = z.preprocess(blank, z.coerce.number({ error: '专区错误' }).int({ error: '专区错误' }).min(1, { error: '专区错误' }).max(3, { error: '专区错误' }).optional())
+const search = (max: number) => optText(max, '搜索内容过长', '参数错误', cleaned)
+const note = (missing: string) => words(missing, 255, '最多255个字', cleaned)
+const optionalNote = z.preprocess((v) => (v === null || v === undefined ? '' : cleaned(v)), z.string({ error: '参数错误' }).max(255, { error: '最多255个字' }))
+const postStatus = optCode(2)
+const zoneType = optCode(3, '专区错误', 1)
 
 export const ZONE_LABEL: Record<number, string> = { 1: '外卖专区', 2: '水果商超', 3: '奢侈品专区' }
 const STATES = ['open', 'paused', 'hidden'] as const
 type MerchantState = (typeof STATES)[number]
 const STATE_LABEL: Record<MerchantState, string> = { open: '营业中', paused: '暂停营业', hidden: '已隐藏' }
-
-const audit = (deps: Deps, staff: Staff, action: string, target: string, reason = '') => async (trx: Deps['db']) => recordAudit(trx, staff, clockOf(deps), action, target, reason)
 
 /** The refusals of a decision, told in the console's words. */
 function refusal(err: unknown): never {
@@ -197,7 +193,7 @@ export const endpoints = [
     fields: z.object({ id: reqId('请选择申请'), reason: note('请填写停用原因') }),
     example: { id: 1, reason: '证件已过期' },
     handler: async (f, { deps, staff }) => {
-      await disable(deps, f.id, f.reason, (trx, app) => audit(deps, staff!, 'application.disable', `application:${app.id}`, f.reason)(trx)).catch(refusal)
+      await disable(deps, f.id, f.reason, auditRow(deps, staff!, 'application.disable', 'application', f.reason)).catch(refusal)
       return ok({}, '已停用')
     },
   }),
@@ -239,7 +235,7 @@ export const endpoints = [
     fields: z.object({ id: reqId('请选择发布'), note: optionalNote }),
     example: { id: 1 },
     handler: async (f, { deps, staff }) => {
-      await reviewPost(deps.db, f.id, POST_APPROVED, f.note, (trx, p) => audit(deps, staff!, 'driver_post.approve', `driver_post:${p.id}`, f.note)(trx)).catch(refusal)
+      await reviewPost(deps.db, f.id, POST_APPROVED, f.note, auditRow(deps, staff!, 'driver_post.approve', 'driver_post', f.note)).catch(refusal)
       return ok({}, '已通过')
     },
   }),
@@ -252,7 +248,7 @@ export const endpoints = [
     fields: z.object({ id: reqId('请选择发布'), note: note('请填写拒绝原因') }),
     example: { id: 1, note: '请勿留下与服务无关的内容' },
     handler: async (f, { deps, staff }) => {
-      await reviewPost(deps.db, f.id, POST_REFUSED, f.note, (trx, p) => audit(deps, staff!, 'driver_post.refuse', `driver_post:${p.id}`, f.note)(trx)).catch(refusal)
+      await reviewPost(deps.db, f.id, POST_REFUSED, f.note, auditRow(deps, staff!, 'driver_post.refuse', 'driver_post', f.note)).catch(refusal)
       return ok({}, '已拒绝')
     },
   }),

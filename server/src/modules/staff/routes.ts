@@ -13,11 +13,11 @@ import { ApiError, ok } from '../../http/envelope.js'
 import { defineEndpoint, tokenOf } from '../../http/endpoint.js'
 import { blank, MOBILE_RE, limit, optInt, page, reqId } from '../../http/fields.js'
 import { limitAddress } from '../../http/ratelimit.js'
-import { endStaffSession, type Staff } from '../../http/staff-auth.js'
-import { clockOf, type Deps } from '../../http/deps.js'
+import { endStaffSession } from '../../http/staff-auth.js'
 import { dateTime } from '../../lib/time.js'
 import { approve, countApplications, KIND_NAMES, KINDS, listApplications, reject, ReviewError, type ApplicationKind } from '../applications/index.js'
-import { dayStart, listAudit, recordAudit } from './audit.js'
+import { auditRow, dayStart, listAudit } from './audit.js'
+import { optCode, optText, words } from './fields.js'
 import { changePassword, maskMobile, signIn, staffProfile } from './service.js'
 import { STAFF_ROLES, type StaffRole } from './tables.js'
 
@@ -27,8 +27,8 @@ const mobile = text('请输入手机号', 20).pipe(z.string().regex(MOBILE_RE, {
 const newPassword = text('请输入新密码', 200).pipe(z.string().min(8, { error: '密码长度必须为8-20位' }).max(20, { error: '密码长度必须为8-20位' }))
 const captcha = z.preprocess((v) => (v === '' || v === null ? undefined : asText(v)), z.string({ error: '验证码错误' }).regex(/^\d{6}$/, { error: '验证码错误' }).optional())
 const kind = z.preprocess((v) => (v === '' || v === null ? undefined : v), z.enum(KIND_NAMES as [ApplicationKind, ...ApplicationKind[]], { error: '申请类型错误' }).optional())
-const status = z.preprocess((v) => (v === '' || v === null ? undefined : v), z.coerce.number({ error: '状态错误' }).int({ error: '状态错误' }).min(0, { error: '状态错误' }).max(3, { error: '状态错误' }).optional())
-const reason = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: '请填写驳回原因' }).min(1, { error: '请填写驳回原因' }).max(255, { error: '驳回原因最多255个字' }))
+const status = optCode(3)
+const reason = words('请填写驳回原因', 255, '驳回原因最多255个字')
 
 const REVIEW: readonly StaffRole[] = ['reviewer', 'admin']
 
@@ -65,7 +65,7 @@ const auditPage = shape.rec({
   page: shape.int,
   limit: shape.int,
 })
-const auditText = (max: number) => z.preprocess((v) => blank(typeof v === 'string' ? v.trim() : v), z.string({ error: '参数错误' }).max(max, { error: '参数错误' }).optional())
+const auditText = (max: number) => optText(max, '参数错误')
 const auditDay = z.preprocess(blank, z.string({ error: '日期格式错误' }).regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式错误' }).refine((d) => dayStart(d) !== null, { error: '日期格式错误' }).optional())
 
 /** The review's refusals, told in the console's words. */
@@ -76,8 +76,6 @@ function refusal(err: unknown): never {
   throw new ApiError('该申请当前状态不能进行此操作，请刷新后重试')
 }
 
-const audited = (deps: Deps, staff: Staff, action: string, reasonText = '') => async (trx: Deps['db'], app: { id: number }) =>
-  recordAudit(trx, staff, clockOf(deps), action, `application:${app.id}`, reasonText)
 
 export const endpoints = [
   defineEndpoint({
@@ -151,7 +149,7 @@ export const endpoints = [
     fields: z.object({ id: reqId('请选择申请') }),
     example: { id: 1 },
     handler: async (f, { deps, staff }) => {
-      await approve(deps, f.id, { along: audited(deps, staff!, 'application.approve') }).catch(refusal)
+      await approve(deps, f.id, { along: auditRow(deps, staff!, 'application.approve', 'application') }).catch(refusal)
       return ok({}, '已通过')
     },
   }),
@@ -164,7 +162,7 @@ export const endpoints = [
     fields: z.object({ id: reqId('请选择申请'), reason }),
     example: { id: 1, reason: '证件照片不清晰' },
     handler: async (f, { deps, staff }) => {
-      await reject(deps, f.id, f.reason, audited(deps, staff!, 'application.reject', f.reason)).catch(refusal)
+      await reject(deps, f.id, f.reason, auditRow(deps, staff!, 'application.reject', 'application', f.reason)).catch(refusal)
       return ok({}, '已驳回')
     },
   }),
