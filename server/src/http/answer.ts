@@ -50,6 +50,8 @@ export const clock = z.string().regex(/^(\d{2}:\d{2})?$/).meta({ description: '"
 export const listOf = <S extends z.ZodType>(item: S) => rec({ list: z.array(item) })
 /** A page of a paged list: `{ list, page, limit }`. */
 export const pageOf = <S extends z.ZodType>(item: S) => rec({ list: z.array(item), page: int, limit: int })
+/** A page that also tells how many there are in all (the console's tables): `{ list, total, page, limit }`. */
+export const countedPageOf = <S extends z.ZodType>(item: S) => rec({ list: z.array(item), total: int, page: int, limit: int })
 
 /** The JSON Schema of a declaration (the document's form, 2020-12). */
 export function jsonSchemaOf(schema: z.ZodType): Record<string, unknown> {

@@ -81,7 +81,7 @@ export const endpoints = [
   defineEndpoint({
     path: 'staff/members',
     about: 'Staff accounts, the newest first, by role, state and digits of the number; numbers masked',
-    data: shape.rec({ list: z.array(member), total: shape.int, page: shape.int, limit: shape.int }),
+    data: shape.countedPageOf(member),
     auth: 'staff',
     roles: ADMIN,
     fields: z.object({ role: optRole, status: optStatus, mobile: digits, page, limit }),

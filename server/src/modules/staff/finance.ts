@@ -48,7 +48,7 @@ const withdrawal = shape.rec({
   reviewed_at: shape.momentOrEmpty,
   reply: shape.text.meta({ description: 'the reason of a refusal' }),
 })
-const withdrawalPage = shape.rec({ list: z.array(withdrawal), total: shape.int, page: shape.int, limit: shape.int })
+const withdrawalPage = shape.countedPageOf(withdrawal)
 const statementRow = shape.rec({
   id: shape.int,
   mobile: shape.text.meta({ description: 'masked' }),

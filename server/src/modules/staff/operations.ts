@@ -55,7 +55,7 @@ const orderRow = shape.rec({
   refund_waiting: shape.flag,
   created_at: shape.moment,
 })
-const orderPage = shape.rec({ list: z.array(orderRow), total: shape.int, page: shape.int, limit: shape.int })
+const orderPage = shape.countedPageOf(orderRow)
 const refund = shape.rec({
   id: shape.int,
   amount: shape.money,
@@ -78,7 +78,7 @@ const orderDetail = shape.rec({
   refunds: z.array(refund),
 })
 const userRow = shape.rec({ id: shape.int, nickname: shape.text, mobile: shape.text.meta({ description: 'masked' }), balance: shape.money, created_at: shape.moment })
-const userPage = shape.rec({ list: z.array(userRow), total: shape.int, page: shape.int, limit: shape.int })
+const userPage = shape.countedPageOf(userRow)
 const userDetail = shape.rec({
   ...userRow.shape,
   invite_code: shape.text,
@@ -86,12 +86,7 @@ const userDetail = shape.rec({
   orders: shape.int,
   ledger_ok: shape.flag.meta({ description: '0: the entries do not add up to the balance (as admin balance warns)' }),
 })
-const ledgerPage = shape.rec({
-  list: z.array(shape.rec({ id: shape.int, at: shape.moment, amount: shape.money.meta({ description: 'signed: "-5.00" went out' }), memo: shape.text, kind: shape.text, kind_label: shape.text, ref_id: shape.int })),
-  total: shape.int,
-  page: shape.int,
-  limit: shape.int,
-})
+const ledgerPage = shape.countedPageOf(shape.rec({ id: shape.int, at: shape.moment, amount: shape.money.meta({ description: 'signed: "-5.00" went out' }), memo: shape.text, kind: shape.text, kind_label: shape.text, ref_id: shape.int }))
 
 const ENTRY_LABEL: Record<string, string> = { commission: '佣金', withdraw: '提现', withdraw_refund: '提现退回' }
 const EVENT_LABEL: Record<string, string> = { created: '下单', paid: '支付成功', taken: '骑手接单', picked: '已取货', delivered: '已送达', completed: '已完成', cancelled: '已取消', refunded: '退款已发起' }

@@ -46,8 +46,6 @@ function refusal(err: unknown): never {
   throw err
 }
 
-const pageOf = <S extends z.ZodType>(item: S) => shape.rec({ list: z.array(item), total: shape.int, page: shape.int, limit: shape.int })
-
 const applicationDetail = shape.rec({
   id: shape.int,
   kind: shape.text,
@@ -200,7 +198,7 @@ export const endpoints = [
   defineEndpoint({
     path: 'staff/driver_posts',
     about: 'Driver posts of a status (any when left out), found by their text, city, name or number, newest first, a page at a time',
-    data: pageOf(post),
+    data: shape.countedPageOf(post),
     auth: 'staff',
     roles: REVIEW,
     fields: z.object({ status: postStatus, q: search(50), page, limit }),
@@ -255,7 +253,7 @@ export const endpoints = [
   defineEndpoint({
     path: 'staff/merchants',
     about: 'Merchants of the catalogue by name, city, zone and state (open, paused by the merchant, hidden), newest first, with their rules',
-    data: pageOf(merchant),
+    data: shape.countedPageOf(merchant),
     auth: 'staff',
     roles: CATALOGUE_READ,
     fields: z.object({ q: search(30), city: search(50), zone_type: zoneType, state: z.preprocess(blank, z.enum(STATES, { error: '状态错误' }).optional()), page, limit }),
@@ -307,7 +305,7 @@ export const endpoints = [
   defineEndpoint({
     path: 'staff/merchant_reviews',
     about: "A merchant's reviews, newest first, a page at a time",
-    data: pageOf(merchantReview),
+    data: shape.countedPageOf(merchantReview),
     auth: 'staff',
     roles: CATALOGUE_READ,
     fields: z.object({ id: reqId('请选择商家'), page, limit }),
@@ -330,7 +328,7 @@ export const endpoints = [
   defineEndpoint({
     path: 'staff/riders',
     about: 'Approved riders by city and name or number, with how many deliveries they handed over and their workbench account',
-    data: pageOf(rider),
+    data: shape.countedPageOf(rider),
     auth: 'staff',
     roles: RIDERS,
     fields: z.object({ q: search(20), city: search(50), page, limit }),

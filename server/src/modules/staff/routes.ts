@@ -46,25 +46,20 @@ const application = shape.rec({
   updated_at: shape.moment,
   reply: shape.text,
 })
-const applicationPage = shape.rec({ list: z.array(application), total: shape.int, page: shape.int, limit: shape.int })
-const auditPage = shape.rec({
-  list: z.array(
-    shape.rec({
-      id: shape.int,
-      at: shape.moment,
-      action: shape.text,
-      action_label: shape.text.meta({ description: 'the action in words; its code when it has none' }),
-      target: shape.text,
-      reason: shape.text,
-      staff_id: shape.int.meta({ description: '0: an admin command on the shell' }),
-      staff: shape.text.meta({ description: 'masked; 命令行 for an admin command' }),
-      role: shape.text,
-    }),
-  ),
-  total: shape.int,
-  page: shape.int,
-  limit: shape.int,
-})
+const applicationPage = shape.countedPageOf(application)
+const auditPage = shape.countedPageOf(
+  shape.rec({
+    id: shape.int,
+    at: shape.moment,
+    action: shape.text,
+    action_label: shape.text.meta({ description: 'the action in words; its code when it has none' }),
+    target: shape.text,
+    reason: shape.text,
+    staff_id: shape.int.meta({ description: '0: an admin command on the shell' }),
+    staff: shape.text.meta({ description: 'masked; 命令行 for an admin command' }),
+    role: shape.text,
+  }),
+)
 const auditText = (max: number) => optText(max, '参数错误')
 const auditDay = z.preprocess(blank, z.string({ error: '日期格式错误' }).regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式错误' }).refine((d) => dayStart(d) !== null, { error: '日期格式错误' }).optional())
 
