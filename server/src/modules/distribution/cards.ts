@@ -3,6 +3,7 @@
 import type { Db } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { MOBILE_RE } from '../../http/fields.js'
+import { maskIdNumber, maskMobile } from '../../lib/mask.js'
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CHECK = '10X98765432'
@@ -35,8 +36,7 @@ export function validCardNumber(card: string): boolean {
 }
 
 export const maskCard = (card: string) => (card ? `${card.slice(0, 4)} **** **** ${card.slice(-4)}` : '')
-export const maskId = (id: string) => (id ? `${id.slice(0, 3)}${'*'.repeat(id.length - 7)}${id.slice(-4)}` : '')
-export const maskMobile = (mobile: string) => (mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile ? '****' : '')
+export { maskMobile }
 
 const NAME_RE = /^[\u4e00-\u9fa5A-Za-z·• ]{2,30}$/
 
@@ -63,7 +63,7 @@ export async function cardOf(db: Db, userId: number) {
 export async function getCard(db: Db, userId: number) {
   const c = await cardOf(db, userId)
   if (!c) return {}
-  return { card_id: maskCard(c.card_id), tel_no: maskMobile(c.tel_no), card_name: c.card_name, cert_id: maskId(c.cert_id), bank_name: bankOf(c.card_id) }
+  return { card_id: maskCard(c.card_id), tel_no: maskMobile(c.tel_no), card_name: c.card_name, cert_id: maskIdNumber(c.cert_id), bank_name: bankOf(c.card_id) }
 }
 
 export interface CardForm {
@@ -85,7 +85,7 @@ export async function bindCard(db: Db, userId: number, form: CardForm, at: numbe
   let holder: { card_name: string; cert_id: string }
   if (existing) {
     const sameName = !name || name === existing.card_name
-    const sameCert = !cert || cert === existing.cert_id || cert === maskId(existing.cert_id)
+    const sameCert = !cert || cert === existing.cert_id || cert === maskIdNumber(existing.cert_id)
     if (!sameName || !sameCert) throw new ApiError('姓名及身份证号绑定后无法修改')
     holder = { card_name: existing.card_name, cert_id: existing.cert_id }
   } else {

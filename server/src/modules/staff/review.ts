@@ -23,6 +23,7 @@ import { auditRow, recordAudit } from './audit.js'
 import { cleaned, optCode, optText, words } from './fields.js'
 import { maskMobile } from './service.js'
 import type { StaffRole } from './tables.js'
+import { maskIdNumber } from '../../lib/mask.js'
 
 const REVIEW: readonly StaffRole[] = ['reviewer', 'admin']
 const CATALOGUE_READ: readonly StaffRole[] = ['operations', 'reviewer', 'admin']
@@ -128,7 +129,6 @@ const pictures = (text: string): string[] => {
   }
 }
 
-const maskId = (id: string) => (id.length > 7 ? `${id.slice(0, 3)}${'*'.repeat(id.length - 7)}${id.slice(-4)}` : id ? '****' : '')
 
 export const endpoints = [
   defineEndpoint({
@@ -152,7 +152,7 @@ export const endpoints = [
         status: app.status,
         name: app.name,
         mobile: maskMobile(app.mobile),
-        id_number: maskId(app.id_number),
+        id_number: maskIdNumber(app.id_number),
         city: app.city,
         regional: app.regional,
         address: app.address,

@@ -9,6 +9,9 @@ import { clear } from '../../http/ratelimit.js'
 import { createStaffSession, revokeStaffSessions, type Staff } from '../../http/staff-auth.js'
 import { consumeCode, hashPassword, passwordAttempt, sendCode, verifyPassword } from '../account/index.js'
 import { STAFF_ROLES, type StaffRole } from './tables.js'
+import { maskMobile } from '../../lib/mask.js'
+
+export { maskMobile }
 
 export const ROLE_LABEL: Record<StaffRole, string> = { reviewer: '审核', finance: '财务', operations: '运营', admin: '管理员' }
 /** The roles whose sign-in takes an SMS code after the password. */
@@ -74,7 +77,5 @@ export async function changePassword(deps: Deps, mobile: string, password: strin
   await revokeStaffSessions(deps.db, account.id)
   await clear(deps.db, lockKey(mobile))
 }
-
-export const maskMobile = (mobile: string) => (mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile ? '****' : '')
 
 export const staffProfile = (staff: Staff) => ({ id: staff.id, role: staff.role, role_label: ROLE_LABEL[staff.role], mobile: maskMobile(staff.mobile) })
