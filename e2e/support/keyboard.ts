@@ -12,6 +12,7 @@
 // its overlay is out of reach on purpose, and a Tab that lets focus out to it is a finding. Focus must never open another screen; the check fails
 // if a Tab does. The element that had focus before the walk has it again afterwards.
 import type { CDPSession, Locator, Page } from 'playwright-core'
+import { settled } from './screens'
 
 export type Finding = 'unreachable' | 'unnamed' | 'unfocused' | 'clipped' | 'escaped'
 
@@ -291,10 +292,9 @@ export async function keyboardCheck(page: Page, name: string): Promise<KeyboardR
   await page
     .waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.checkVisibility()), null, { timeout: 5000 })
     .catch(() => undefined)
-  await page.evaluate(async () => {
-    const ending = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
-    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)))
-  })
+  // The screen's transitions done, read as settled() reads them: an animation's own `finished` was
+  // seen to stay pending for good, which held a walk until its time limit.
+  await settled(page)
   const cdp = await session(page)
   try {
     await markClickListeners(cdp)
